@@ -1,0 +1,47 @@
+import { resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startCatalogServer } from '../catalog-server/server.ts';
+import { findChromium, QUIET_CHROMIUM_ARGS } from '../scripts/chromium.ts';
+
+export const E2E_PORT = 7711;
+export const E2E_ORIGIN_HOST = `127.0.0.1:${E2E_PORT}`;
+export const E2E_APP_DIR = resolve(import.meta.dirname, '..', 'dist-e2e');
+
+export type CatalogServer = Awaited<ReturnType<typeof startCatalogServer>>;
+type ServerOptions = Omit<Parameters<typeof startCatalogServer>[0], 'port' | 'appDir'>;
+
+export interface AppHarness {
+  server: CatalogServer;
+  browser: Browser;
+  /** A fresh phone-sized page (own context, cold cache) with the app loaded. */
+  open(options?: { width?: number; height?: number; path?: string; touch?: boolean }): Promise<Page>;
+  close(): Promise<void>;
+}
+
+/** The production build served with its catalogue from one local origin, driven in Chromium. */
+export async function startApp(serverOptions: ServerOptions = {}): Promise<AppHarness> {
+  const server = await startCatalogServer({ ...serverOptions, port: E2E_PORT, appDir: E2E_APP_DIR });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_ARGS });
+  const contexts: BrowserContext[] = [];
+  return {
+    server,
+    browser,
+    async open({ width = 360, height = 640, path = '/', touch = true } = {}) {
+      const context = await browser.newContext({
+        viewport: { width, height },
+        deviceScaleFactor: 2,
+        hasTouch: touch,
+        isMobile: touch,
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      await page.goto(`${server.origin}${path}`);
+      return page;
+    },
+    async close() {
+      await Promise.all(contexts.map((c) => c.close().catch(() => {})));
+      await browser.close();
+      await server.close();
+    },
+  };
+}

@@ -1,0 +1,78 @@
+import { IonRippleEffect } from '@ionic/react';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Detail } from './detail.tsx';
+import { useNavigator } from './navigation.tsx';
+import { networkImage, type NetworkImage } from './types.ts';
+
+export interface DisplayCardProps {
+  name: string;
+  description: string;
+  imageAddress: string;
+  bannerHeight: number;
+}
+
+export function DisplayCard({ name, description, imageAddress, bannerHeight }: DisplayCardProps) {
+  const navigator = useNavigator();
+  const image = useMemo(() => networkImage(imageAddress), [imageAddress]);
+  const open = () => {
+    void navigator.push(Detail.route(bannerHeight, image, description, name, imageAddress));
+  };
+  return (
+    <button type="button" className="card ion-activatable" aria-label={name} onClick={open}>
+      <div className="card-frame">
+        <FadeInImage image={image} heroTag={imageAddress} />
+      </div>
+      <ItemName name={name} />
+      <IonRippleEffect />
+    </button>
+  );
+}
+
+export function ItemName({ name }: { name: string }) {
+  return (
+    <div className="item-name text-subtitle1" aria-hidden="true">
+      {name}
+    </div>
+  );
+}
+
+type Appearance = 'instant' | 'waiting' | 'fading';
+
+/**
+ * A picture that the cache hands over at once shows at once; any other fades in over a second
+ * once its first frame is decoded. A redraw keeps whatever it already shows.
+ */
+export function FadeInImage({ image, heroTag }: { image: NetworkImage; heroTag: string }) {
+  const ref = useRef<HTMLImageElement>(null);
+  const [appearance, setAppearance] = useState<Appearance>('waiting');
+  const [failed, setFailed] = useState(false);
+
+  useLayoutEffect(() => {
+    const img = ref.current;
+    setFailed(false);
+    setAppearance(img && img.complete && img.naturalWidth > 0 ? 'instant' : 'waiting');
+  }, [image.url]);
+
+  const onLoad = () => {
+    const img = ref.current;
+    if (!img) return;
+    const reveal = () => setAppearance((current) => (current === 'waiting' ? 'fading' : current));
+    if (typeof img.decode === 'function') img.decode().then(reveal, reveal);
+    else reveal();
+  };
+
+  if (!image.url) return null;
+  return (
+    <img
+      ref={ref}
+      className={`card-image ${appearance}`}
+      src={image.url}
+      alt=""
+      draggable={false}
+      data-hero-tag={heroTag}
+      style={failed ? { visibility: 'hidden' } : undefined}
+      onLoad={onLoad}
+      onError={() => setFailed(true)}
+    />
+  );
+}

@@ -1,0 +1,68 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { MyHomePage } from './home.tsx';
+import { NavigatorProvider } from './navigation.tsx';
+import { crashReporter, describeError, type FrameworkErrorKind } from './platform/crashReporter.ts';
+
+import '@ionic/react/css/core.css';
+import './theme.css';
+
+function reportFrameworkError(kind: FrameworkErrorKind) {
+  return (error: unknown, info?: { componentStack?: string }) => {
+    void crashReporter
+      .get()
+      .recordFrameworkError({ kind, message: describeError(error), componentStack: info?.componentStack ?? undefined })
+      .catch(() => {});
+  };
+}
+
+/** Keeps a render error from blanking the app: the reporter gets it, the user gets a way back. */
+class RenderFailure extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  componentDidCatch(_error: Error, _info: ErrorInfo) {
+    // Reported through the root's onCaughtError.
+  }
+  render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div className="render-failure" role="alert">
+        <p>တစ်ခုခု မှားယွင်းသွားပါသည်။ (Something went wrong.)</p>
+        <button type="button" className="flat-button" onClick={() => this.setState({ failed: false })}>
+          Retry
+        </button>
+      </div>
+    );
+  }
+}
+
+export function MyApp() {
+  return (
+    <IonApp className="tavo-app">
+      <RenderFailure>
+        <NavigatorProvider>
+          <MyHomePage />
+        </NavigatorProvider>
+      </RenderFailure>
+    </IonApp>
+  );
+}
+
+export function main(): void {
+  setupIonicReact({ mode: 'md' });
+  document.title = 'Tavo';
+  document.documentElement.lang = 'en-US';
+  void crashReporter.get().enableInAllBuilds().catch(() => {});
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element');
+  createRoot(container, {
+    onUncaughtError: reportFrameworkError('uncaught'),
+    onCaughtError: reportFrameworkError('caught'),
+    onRecoverableError: reportFrameworkError('recoverable'),
+  }).render(<MyApp />);
+}
+
+main();

@@ -1,0 +1,135 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+
+// A stack of full-screen pages over the home screen. Covered pages stay mounted, so their state and
+// scroll position survive. Every page owns one browser-history entry: the browser's back, Android's
+// back button (through Ionic's ionBackButton event) and in-app back buttons all end in the same pop.
+
+export interface PageRoute<T = void> {
+  build: () => ReactNode;
+  /** Marks the page as a full-screen dialog (no title bar of its own; closes by popping). */
+  fullscreenDialog?: boolean;
+  /** Accessible name of the page's layer. */
+  label?: string;
+  /** Phantom: the type of the result the page is popped with. */
+  readonly __result?: T;
+}
+
+interface StackEntry {
+  id: number;
+  route: PageRoute<unknown>;
+  resolve: (result: unknown) => void;
+}
+
+export interface Navigator {
+  /** Opens the page; the promise settles with the page's result once it is popped (undefined when it closes without one). */
+  push<T>(route: PageRoute<T>): Promise<T | undefined>;
+  /** Closes the top page with the result. */
+  pop<T>(result?: T): void;
+  depth: number;
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator must be used inside <NavigatorProvider>');
+  return navigator;
+}
+
+const HISTORY_KEY = 'tavoPageDepth';
+// Above Ionic's menu (99) and overlays (100): an open page is always the first thing back closes.
+const BACK_BUTTON_PRIORITY = 101;
+
+function historyDepth(state: unknown): number {
+  const value = (state as Record<string, unknown> | null)?.[HISTORY_KEY];
+  return typeof value === 'number' ? value : 0;
+}
+
+export function NavigatorProvider({ children }: { children: ReactNode }) {
+  const [entries, setEntries] = useState<StackEntry[]>([]);
+  const entriesRef = useRef(entries);
+  entriesRef.current = entries;
+  const nextId = useRef(1);
+  // Results of pops asked for in the app, keyed by page id, delivered when history confirms the pop.
+  const pendingResults = useRef(new Map<number, unknown>());
+
+  const closeDownTo = useCallback((depth: number) => {
+    const current = entriesRef.current;
+    if (current.length <= depth) return;
+    const closed = current.slice(depth);
+    entriesRef.current = current.slice(0, depth);
+    setEntries(entriesRef.current);
+    for (const entry of closed.reverse()) {
+      const result = pendingResults.current.get(entry.id);
+      pendingResults.current.delete(entry.id);
+      entry.resolve(result);
+    }
+  }, []);
+
+  useEffect(() => {
+    const onPopState = (event: PopStateEvent) => closeDownTo(historyDepth(event.state));
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, [closeDownTo]);
+
+  useEffect(() => {
+    const onBackButton = (event: Event) => {
+      const detail = (event as CustomEvent<{ register: (priority: number, handler: (next: () => void) => void) => void }>).detail;
+      detail?.register(BACK_BUTTON_PRIORITY, (next) => {
+        if (entriesRef.current.length > 0) window.history.back();
+        else next();
+      });
+    };
+    document.addEventListener('ionBackButton', onBackButton);
+    return () => document.removeEventListener('ionBackButton', onBackButton);
+  }, []);
+
+  const push = useCallback(<T,>(route: PageRoute<T>) => {
+    return new Promise<T | undefined>((resolve) => {
+      const entry: StackEntry = {
+        id: nextId.current++,
+        route: route as PageRoute<unknown>,
+        resolve: resolve as (result: unknown) => void,
+      };
+      entriesRef.current = [...entriesRef.current, entry];
+      setEntries(entriesRef.current);
+      window.history.pushState({ ...(window.history.state ?? {}), [HISTORY_KEY]: entriesRef.current.length }, '');
+    });
+  }, []);
+
+  const pop = useCallback(<T,>(result?: T) => {
+    const top = entriesRef.current.at(-1);
+    if (!top) return;
+    // A second pop before history has answered the first must not close two pages.
+    if (pendingResults.current.has(top.id)) return;
+    pendingResults.current.set(top.id, result);
+    window.history.back();
+  }, []);
+
+  const navigator = useMemo<Navigator>(() => ({ push, pop, depth: entries.length }), [push, pop, entries.length]);
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div className="nav-base" inert={entries.length > 0} aria-hidden={entries.length > 0 || undefined}>
+        {children}
+      </div>
+      {entries.map((entry, index) => {
+        const covered = index < entries.length - 1;
+        return (
+          <div
+            key={entry.id}
+            className="nav-page"
+            role="dialog"
+            aria-modal="true"
+            aria-label={entry.route.label}
+            inert={covered}
+            aria-hidden={covered || undefined}
+            style={{ zIndex: 20 + index }}
+          >
+            {entry.route.build()}
+          </div>
+        );
+      })}
+    </NavigatorContext.Provider>
+  );
+}

@@ -1,0 +1,61 @@
+import { FirebaseCrashlytics } from '@capacitor-firebase/crashlytics';
+import { adapter } from './adapter.ts';
+import { platformIdentity } from './identity.ts';
+
+export type FrameworkErrorKind = 'uncaught' | 'caught' | 'recoverable';
+
+export interface CrashReport {
+  kind: FrameworkErrorKind;
+  message: string;
+  componentStack?: string;
+}
+
+export interface CrashReporter {
+  /** Turns collection on for every build, development builds included. */
+  enableInAllBuilds(): Promise<void>;
+  recordFrameworkError(report: CrashReport): Promise<void>;
+}
+
+function nativeCrashReporter(): CrashReporter {
+  return {
+    enableInAllBuilds: () => FirebaseCrashlytics.setEnabled({ enabled: true }),
+    recordFrameworkError: (report) =>
+      FirebaseCrashlytics.recordException({
+        message: report.message,
+        keysAndValues: [
+          { key: 'kind', value: report.kind, type: 'string' },
+          ...(report.componentStack
+            ? [{ key: 'componentStack', value: report.componentStack.slice(0, 1000), type: 'string' as const }]
+            : []),
+        ],
+      }),
+  };
+}
+
+/** The browser has no crash service: keep the reports in memory and show them in the console. */
+export class MemoryCrashReporter implements CrashReporter {
+  enabled = false;
+  readonly reports: CrashReport[] = [];
+  private readonly log: (report: CrashReport) => void;
+  constructor(log: (report: CrashReport) => void = () => {}) {
+    this.log = log;
+  }
+  async enableInAllBuilds() {
+    this.enabled = true;
+  }
+  async recordFrameworkError(report: CrashReport) {
+    this.reports.push(report);
+    this.log(report);
+  }
+}
+
+export const crashReporter = adapter<CrashReporter>(() =>
+  platformIdentity.get().isNative()
+    ? nativeCrashReporter()
+    : new MemoryCrashReporter((report) => console.error(`[crash report: ${report.kind}]`, report.message)),
+);
+
+export function describeError(error: unknown): string {
+  if (error instanceof Error) return error.stack && !error.stack.includes(error.message) ? `${error.message}\n${error.stack}` : (error.stack ?? error.message);
+  return String(error);
+}

@@ -1,0 +1,84 @@
+/// <reference types="vite/client" />
+// Build settings, read once from Vite's VITE_ environment. With no Firebase project the app runs
+// against the project's local catalogue server (see catalog-server/), the embedded default.
+
+type Env = Record<string, string | undefined>;
+
+export interface Settings {
+  firebase: {
+    projectId: string;
+    apiKey: string;
+    appId: string;
+    /** `host:port` of a local Firestore REST endpoint, or none for the real service. */
+    emulatorHost: string | null;
+  };
+  algolia: {
+    appId: string;
+    /** Search-only key: it ships inside the app by nature. */
+    apiKey: string;
+    hostDomain: string;
+    /** A full origin (scheme and host) that replaces the search host, for local servers. */
+    origin: string | null;
+  };
+  admob: {
+    androidAppId: string;
+    androidBannerId: string;
+  };
+  links: {
+    website: string;
+    facebook: string;
+    mail: string;
+    messenger: string;
+  };
+  store: {
+    androidPackage: string;
+    iosAppId: string | null;
+  };
+}
+
+export const LOCAL_CATALOG_HOST = '127.0.0.1:7700';
+export const LOCAL_PROJECT_ID = 'demo-tavo';
+// AdMob's published test identifiers: safe to ship, they never earn or count.
+export const ADMOB_TEST_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
+export const ADMOB_TEST_BANNER_ID = 'ca-app-pub-3940256099942544/6300978111';
+
+function text(env: Env, key: string): string | null {
+  const value = env[key]?.trim();
+  return value ? value : null;
+}
+
+export function readSettings(env: Env): Settings {
+  const projectId = text(env, 'VITE_FIREBASE_PROJECT_ID');
+  const algoliaAppId = text(env, 'VITE_ALGOLIA_APP_ID');
+  const localOrigin = `http://${text(env, 'VITE_FIRESTORE_EMULATOR_HOST') ?? LOCAL_CATALOG_HOST}`;
+  return {
+    firebase: {
+      projectId: projectId ?? LOCAL_PROJECT_ID,
+      apiKey: text(env, 'VITE_FIREBASE_API_KEY') ?? 'local-api-key',
+      appId: text(env, 'VITE_FIREBASE_APP_ID') ?? 'local-app-id',
+      emulatorHost: text(env, 'VITE_FIRESTORE_EMULATOR_HOST') ?? (projectId ? null : LOCAL_CATALOG_HOST),
+    },
+    algolia: {
+      appId: algoliaAppId ?? 'TAVOLOCAL0',
+      apiKey: text(env, 'VITE_ALGOLIA_API_KEY') ?? '00000000000000000000000000000000',
+      hostDomain: text(env, 'VITE_ALGOLIA_HOST_DOMAIN') ?? '-dsn.algolia.net',
+      origin: text(env, 'VITE_SEARCH_ORIGIN') ?? (algoliaAppId ? null : localOrigin),
+    },
+    admob: {
+      androidAppId: text(env, 'VITE_ADMOB_ANDROID_APP_ID') ?? ADMOB_TEST_APP_ID,
+      androidBannerId: text(env, 'VITE_ADMOB_ANDROID_BANNER_ID') ?? ADMOB_TEST_BANNER_ID,
+    },
+    links: {
+      website: text(env, 'VITE_LINK_WEBSITE') ?? 'http://www.fda.gov.mm',
+      facebook: text(env, 'VITE_LINK_FACEBOOK') ?? 'https://www.facebook.com/FDAMyanmar',
+      mail: text(env, 'VITE_LINK_MAIL') ?? 'tavo.app.contact@gmail.com',
+      messenger: text(env, 'VITE_LINK_MESSENGER') ?? 'https://m.me/tavo.app',
+    },
+    store: {
+      androidPackage: text(env, 'VITE_ANDROID_PACKAGE') ?? 'app.tavo.catalogue',
+      iosAppId: text(env, 'VITE_IOS_APP_STORE_ID'),
+    },
+  };
+}
+
+export const settings: Settings = readSettings(import.meta.env as Env);

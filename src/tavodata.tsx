@@ -1,0 +1,347 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { getApp, getApps, initializeApp } from 'firebase/app';
+import {
+  collection,
+  connectFirestoreEmulator,
+  getDocs,
+  getFirestore,
+  limit,
+  orderBy,
+  query,
+  startAfter,
+  where,
+  type DocumentData,
+  type Firestore,
+  type Query,
+  type QueryConstraint,
+  type QueryDocumentSnapshot,
+} from 'firebase/firestore/lite';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { DisplayCard } from './displayCard.tsx';
+import { settings, type Settings } from './settings.ts';
+import { useScreenMetrics } from './screenMetrics.ts';
+import type { Filter } from './types.ts';
+
+export const COLLECTION = 'data';
+export const PAGE_SIZE = 9;
+/** Width to height of a grid cell. */
+const CELL_ASPECT = 8 / 9;
+const GRID_MARGIN = 16;
+const STATUS_LINE_HEIGHT = 40;
+
+export type CatalogueDocument = QueryDocumentSnapshot<DocumentData>;
+
+// ---------------------------------------------------------------------------------------------
+// The catalogue client: made once, kept for the program's life.
+
+export function openCatalogue(config: Settings['firebase'], appName = '[DEFAULT]'): Firestore {
+  const app = getApps().some((a) => a.name === appName)
+    ? getApp(appName)
+    : initializeApp({ projectId: config.projectId, apiKey: config.apiKey, appId: config.appId }, appName);
+  const db = getFirestore(app);
+  if (config.emulatorHost) {
+    const [host = '127.0.0.1', port = '80'] = splitHostPort(config.emulatorHost);
+    connectFirestoreEmulator(db, host, Number(port));
+  }
+  return db;
+}
+
+function splitHostPort(value: string): [string, string] {
+  const at = value.lastIndexOf(':');
+  return at < 0 ? [value, '80'] : [value.slice(0, at), value.slice(at + 1)];
+}
+
+let sharedCatalogue: Firestore | null = null;
+function defaultCatalogue(): Firestore {
+  return (sharedCatalogue ??= openCatalogue(settings.firebase));
+}
+
+/** Lets tests hand the grid a client of their own (connected to a local catalogue server). */
+export const CatalogueContext = createContext<() => Firestore>(defaultCatalogue);
+
+// ---------------------------------------------------------------------------------------------
+// Rules
+
+/** One page of the catalogue, newest first; `after` continues behind an earlier page. */
+export function pageQuery(db: Firestore, filter: Filter, after?: CatalogueDocument | null): Query<DocumentData> {
+  const constraints: QueryConstraint[] = [];
+  if (filter !== null) constraints.push(where('indexlist', 'array-contains', filter));
+  constraints.push(orderBy('date', 'desc'));
+  if (after) constraints.push(startAfter(after));
+  constraints.push(limit(PAGE_SIZE));
+  return query(collection(db, COLLECTION), ...constraints);
+}
+
+/** Line breaks are stored as the two characters backslash and n. */
+export function restoreLineBreaks(info: string): string {
+  return info.replace(/\\n/g, '\n');
+}
+
+export interface Item {
+  name: string;
+  description: string;
+  imageAddress: string;
+}
+
+function textField(doc: CatalogueDocument, key: string): string {
+  const value: unknown = doc.get(key);
+  return typeof value === 'string' ? value : '';
+}
+
+/** A document with a missing or non-text field still gives a card: an empty name, no picture. */
+export function itemOf(doc: CatalogueDocument): Item {
+  return {
+    name: textField(doc, 'name'),
+    description: restoreLineBreaks(textField(doc, 'info')),
+    imageAddress: textField(doc, 'imagefile'),
+  };
+}
+
+export function gridColumns(screenWidth: number): 2 | 3 {
+  return screenWidth < 600 ? 2 : 3;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Load state
+
+type LoadKind = 'first' | 'more';
+
+export interface GridState {
+  documents: CatalogueDocument[];
+  isLoading: boolean;
+  lastDocument: CatalogueDocument | null;
+  /** The failed load's error text, until a load begins again. */
+  error: { message: string; kind: LoadKind } | null;
+  /** Counts first-page loads; a result of an older one is dropped. */
+  generation: number;
+}
+
+export type GridAction =
+  | { type: 'begin'; kind: LoadKind }
+  | { type: 'loaded'; kind: LoadKind; generation: number; documents: CatalogueDocument[] }
+  | { type: 'failed'; kind: LoadKind; generation: number; message: string };
+
+export const initialGridState: GridState = {
+  documents: [],
+  isLoading: true,
+  lastDocument: null,
+  error: null,
+  generation: 0,
+};
+
+export function gridReducer(state: GridState, action: GridAction): GridState {
+  switch (action.type) {
+    case 'begin':
+      return {
+        ...state,
+        isLoading: true,
+        error: null,
+        generation: action.kind === 'first' ? state.generation + 1 : state.generation,
+      };
+    case 'loaded': {
+      if (action.generation !== state.generation) return state;
+      if (action.kind === 'first') {
+        return {
+          ...state,
+          documents: action.documents,
+          lastDocument: action.documents.at(-1) ?? state.lastDocument,
+          isLoading: false,
+        };
+      }
+      const documents = action.documents.length ? [...state.documents, ...action.documents] : state.documents;
+      return { ...state, documents, lastDocument: documents.at(-1) ?? null, isLoading: false };
+    }
+    case 'failed':
+      if (action.generation !== state.generation) return state;
+      return { ...state, isLoading: false, error: { message: action.message, kind: action.kind } };
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The grid
+
+export interface DataStreamProps {
+  filter: Filter;
+  bannerHeight: number;
+}
+
+export function DataStream({ filter, bannerHeight }: DataStreamProps) {
+  const catalogue = useContext(CatalogueContext);
+  const [db] = useState(catalogue);
+  const [state, dispatch] = useReducer(gridReducer, initialGridState);
+  const stateRef = useRef(state);
+  stateRef.current = state;
+  const filterRef = useRef(filter);
+  filterRef.current = filter;
+  // The state's generation moves only when the reducer runs; this one moves at once, so a load
+  // started in the same tick as a filter change is already stale.
+  const generation = useRef(0);
+  const moreInFlight = useRef(false);
+
+  const _getItems = useCallback(async () => {
+    const request = pageQuery(db, filterRef.current);
+    const mine = ++generation.current;
+    moreInFlight.current = false;
+    dispatch({ type: 'begin', kind: 'first' });
+    try {
+      const snapshot = await getDocs(request);
+      dispatch({ type: 'loaded', kind: 'first', generation: mine, documents: snapshot.docs });
+    } catch (error) {
+      dispatch({ type: 'failed', kind: 'first', generation: mine, message: errorText(error) });
+    }
+  }, [db]);
+
+  const _getMoreItems = useCallback(async () => {
+    // A second press before the button has turned into "Loading ..." must not fetch the same page twice.
+    if (moreInFlight.current) return;
+    moreInFlight.current = true;
+    const request = pageQuery(db, filterRef.current, stateRef.current.lastDocument);
+    const mine = generation.current;
+    dispatch({ type: 'begin', kind: 'more' });
+    try {
+      const snapshot = await getDocs(request);
+      dispatch({ type: 'loaded', kind: 'more', generation: mine, documents: snapshot.docs });
+    } catch (error) {
+      dispatch({ type: 'failed', kind: 'more', generation: mine, message: errorText(error) });
+    } finally {
+      if (mine === generation.current) moreInFlight.current = false;
+    }
+  }, [db]);
+
+  useEffect(() => {
+    void _getItems();
+  }, [filter, _getItems]);
+
+  const retry = useCallback(() => {
+    if (stateRef.current.error?.kind === 'more') void _getMoreItems();
+    else void _getItems();
+  }, [_getItems, _getMoreItems]);
+
+  return (
+    <VirtualGrid
+      state={state}
+      bannerHeight={bannerHeight}
+      onLoadMore={() => void _getMoreItems()}
+      onRetry={retry}
+    />
+  );
+}
+
+interface VirtualGridProps {
+  state: GridState;
+  bannerHeight: number;
+  onLoadMore: () => void;
+  onRetry: () => void;
+}
+
+function useElementWidth(element: HTMLElement | null, fallback: number): number {
+  const [width, setWidth] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    if (!element) return;
+    setWidth(element.clientWidth || null);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setWidth(element.clientWidth || null));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return width ?? fallback;
+}
+
+function VirtualGrid({ state, bannerHeight, onLoadMore, onRetry }: VirtualGridProps) {
+  const screen = useScreenMetrics();
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const width = useElementWidth(scroller, screen.width);
+  const columns = gridColumns(screen.width);
+  const cellWidth = Math.max(0, (width - 2 * GRID_MARGIN) / columns);
+  const rowHeight = cellWidth / CELL_ASPECT;
+  const count = state.documents.length;
+  const rows = Math.ceil(count / columns);
+
+  const virtualizer = useVirtualizer({
+    count: rows,
+    getScrollElement: () => scroller,
+    estimateSize: () => rowHeight,
+    overscan: 2,
+    paddingEnd: GRID_MARGIN,
+    initialRect: { width, height: screen.height },
+  });
+  useLayoutEffect(() => {
+    virtualizer.measure();
+  }, [rowHeight, virtualizer]);
+
+  const lastIndex = count - 1;
+  const cell = (index: number) => {
+    const doc = state.documents[index];
+    if (!doc) return null;
+    const item = itemOf(doc);
+    const card = (
+      <DisplayCard
+        name={item.name}
+        description={item.description}
+        imageAddress={item.imageAddress}
+        bannerHeight={bannerHeight}
+      />
+    );
+    if (index !== lastIndex) return card;
+    return (
+      <div className="grid-last-cell">
+        <div className="grid-last-card">{card}</div>
+        <StatusLine state={state} onLoadMore={onLoadMore} onRetry={onRetry} />
+      </div>
+    );
+  };
+
+  return (
+    <div className="grid-scroller" ref={setScroller} data-testid="grid">
+      {count === 0 && state.error ? (
+        <FailureLine message={state.error.message} onRetry={onRetry} />
+      ) : (
+        <div className="grid-body" style={{ height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((row) => (
+            <div
+              key={row.key}
+              className="grid-row"
+              style={{ transform: `translateY(${row.start}px)`, height: rowHeight, gridTemplateColumns: `repeat(${columns}, 1fr)` }}
+            >
+              {Array.from({ length: columns }, (_, column) => {
+                const index = row.index * columns + column;
+                return index < count ? (
+                  <div key={index} className="grid-cell" data-index={index}>
+                    {cell(index)}
+                  </div>
+                ) : null;
+              })}
+            </div>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function StatusLine({ state, onLoadMore, onRetry }: { state: GridState; onLoadMore: () => void; onRetry: () => void }) {
+  if (state.isLoading) return <div className="grid-status" style={{ height: STATUS_LINE_HEIGHT }}>Loading ...</div>;
+  if (state.error) return <FailureLine message={state.error.message} onRetry={onRetry} compact />;
+  return (
+    <div className="grid-status" style={{ height: STATUS_LINE_HEIGHT }}>
+      <button type="button" className="flat-button load-more" onClick={onLoadMore}>
+        Load More
+      </button>
+    </div>
+  );
+}
+
+function FailureLine({ message, onRetry, compact = false }: { message: string; onRetry: () => void; compact?: boolean }) {
+  return (
+    <div className={compact ? 'grid-status grid-failure compact' : 'grid-failure'} role="alert">
+      <span className="grid-failure-text">{message}</span>
+      <button type="button" className="flat-button retry" onClick={onRetry}>
+        Retry
+      </button>
+    </div>
+  );
+}
