@@ -1,0 +1,471 @@
+// @vitest-environment node
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  AlgoliaInterface,
+  charsetOf,
+  createSearchClient,
+  decodeLatin1,
+  decodeReplyBody,
+  hitName,
+  jsonText,
+  jsonValue,
+  parseSearchReply,
+  queryUrl,
+  type FetchLike,
+  type SearchConfig,
+  type SearchHit,
+} from './algoliainterface';
+import { settings } from './settings';
+
+const PREFIX = '{"facetFilters":[],"optionalFilters":[],"numericFilters":[],"tagFilters":[],"query":';
+const BURMESE = 'ဆေးဝါး';
+
+// ---- a real local server that records requests as they arrive on the wire ----
+
+interface Recorded {
+  method: string;
+  path: string;
+  rawHeaders: string[];
+  body: Buffer;
+}
+
+interface Reply {
+  status?: number;
+  /** Sent as given; a missing content-type means the reply names no charset at all. */
+  headers?: Record<string, string>;
+  body: Buffer | string;
+}
+
+type Responder = (request: Recorded) => Reply | Promise<Reply>;
+
+const okJson = (body: string | Buffer): Reply => ({
+  headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+  body,
+});
+
+let server: Server;
+let requests: Recorded[] = [];
+let respond: Responder = () => okJson('{"hits":[]}');
+let config: SearchConfig;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const recorded: Recorded = {
+        method: req.method ?? '',
+        path: req.url ?? '',
+        rawHeaders: req.rawHeaders,
+        body: Buffer.concat(chunks),
+      };
+      requests.push(recorded);
+      void Promise.resolve(respond(recorded)).then((reply) => {
+        res.writeHead(reply.status ?? 200, reply.headers ?? {});
+        res.end(reply.body);
+      });
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  config = { appId: 'ABCDEFGHIJ', apiKey: 'search-key-123', hostDomain: '-dsn.algolia.net', origin: `http://127.0.0.1:${port}` };
+});
+
+afterEach(() => {
+  requests = [];
+  respond = () => okJson('{"hits":[]}');
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+const postsQuery = (text: string) => createSearchClient(config).initIndex('posts').query(text);
+
+function headerMap(rawHeaders: string[]): Map<string, string[]> {
+  const map = new Map<string, string[]>();
+  for (let i = 0; i < rawHeaders.length; i += 2) {
+    const name = rawHeaders[i]!.toLowerCase();
+    map.set(name, [...(map.get(name) ?? []), rawHeaders[i + 1]!]);
+  }
+  return map;
+}
+
+function rejection(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    () => {
+      throw new Error('expected the promise to reject');
+    },
+    (error: unknown) => error,
+  );
+}
+
+function nameReply(nameBytes: Buffer): Buffer {
+  return Buffer.concat([Buffer.from('{"hits":[{"objectID":"1","name":"'), nameBytes, Buffer.from('"}]}')]);
+}
+
+// ---- request ----
+
+describe('request on the wire', () => {
+  it.each([
+    ['plain text', 'ab', '"ab"'],
+    ['Burmese as raw UTF-8', BURMESE, `"${BURMESE}"`],
+    ['quotes and backslashes escaped', 'say "hi" \\ bye', String.raw`"say \"hi\" \\ bye"`],
+    ['one space unchanged', ' ', '" "'],
+    ['control characters escaped', 'a\nb\u0001\t', String.raw`"a\nb\u0001\t"`],
+    ['untrimmed and case kept', '  PanaDOL  ', '"  PanaDOL  "'],
+  ])('body for %s', async (_label, text, literal) => {
+    await postsQuery(text).start();
+    expect(requests).toHaveLength(1);
+    expect(requests[0]!.body.equals(Buffer.from(`${PREFIX}${literal}}`, 'utf8'))).toBe(true);
+  });
+
+  it('is a POST to the index query path with exactly the program headers', async () => {
+    await postsQuery('ab').start();
+    const [request] = requests;
+    expect(request!.method).toBe('POST');
+    expect(request!.path).toBe('/1/indexes/posts/query');
+    expect(request!.body.toString('utf8')).toBe(`${PREFIX}"ab"}`);
+
+    const headers = headerMap(request!.rawHeaders);
+    expect(headers.get('x-algolia-application-id')).toEqual(['ABCDEFGHIJ']);
+    expect(headers.get('x-algolia-api-key')).toEqual(['search-key-123']);
+    expect(headers.get('content-type')).toEqual(['application/json; charset=utf-8']);
+    expect(headers.get('content-length')).toEqual([String(request!.body.length)]);
+    // What Node's fetch adds by itself; anything else would have come from the program.
+    const platform = ['host', 'connection', 'content-length', 'accept', 'accept-language', 'sec-fetch-mode', 'user-agent', 'accept-encoding'];
+    const program = ['x-algolia-application-id', 'x-algolia-api-key', 'content-type'];
+    expect([...headers.keys()].filter((name) => !platform.includes(name) && !program.includes(name))).toEqual([]);
+  });
+
+  it('hands fetch the service URL, three headers and UTF-8 bytes', async () => {
+    const calls: Parameters<FetchLike>[] = [];
+    const fakeFetch: FetchLike = async (url, init) => {
+      calls.push([url, init]);
+      return { headers: new Headers({ 'content-type': 'application/json' }), arrayBuffer: async () => new TextEncoder().encode('{"hits":[]}').buffer };
+    };
+    const client = createSearchClient({ ...config, origin: null }, fakeFetch);
+    await client.initIndex('posts').query(BURMESE).start();
+
+    expect(calls).toHaveLength(1);
+    const [url, init] = calls[0]!;
+    expect(url).toBe('https://ABCDEFGHIJ-dsn.algolia.net/1/indexes/posts/query');
+    expect(init.method).toBe('POST');
+    expect(init.headers).toEqual({
+      'X-Algolia-Application-Id': 'ABCDEFGHIJ',
+      'X-Algolia-API-Key': 'search-key-123',
+      'Content-Type': 'application/json; charset=utf-8',
+    });
+    expect(init.body).toBeInstanceOf(Uint8Array);
+    expect(Buffer.from(init.body).equals(Buffer.from(`${PREFIX}"${BURMESE}"}`, 'utf8'))).toBe(true);
+  });
+});
+
+describe('query values', () => {
+  it('holds the five parameters in order and sends nothing until started', async () => {
+    const query = postsQuery('a');
+    const other = query.withText('b');
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(requests).toHaveLength(0);
+
+    expect(query.indexName).toBe('posts');
+    expect(query.params.map(([name]) => name)).toEqual(['facetFilters', 'optionalFilters', 'numericFilters', 'tagFilters', 'query']);
+    expect(query.params.slice(0, 4).map(([, value]) => value)).toEqual([[], [], [], []]);
+    expect(query.body()).toBe(`${PREFIX}"a"}`);
+    expect(other.body()).toBe(`${PREFIX}"b"}`);
+  });
+
+  it('cannot be changed in place', () => {
+    const query = postsQuery('a');
+    query.withText('changed');
+    expect(query.text).toBe('a');
+    expect(query.params[4]).toEqual(['query', 'a']);
+    expect(Object.isFrozen(query)).toBe(true);
+    expect(() => (query.params as unknown[]).push(['x', 'y'])).toThrow(TypeError);
+    expect(() => (query.params[0]![1] as unknown as string[]).push('x')).toThrow(TypeError);
+  });
+
+  it('sends one request per start, never cached', async () => {
+    const query = postsQuery('same');
+    await query.start();
+    await query.start();
+    expect(requests).toHaveLength(2);
+  });
+
+  it('keeps several requests outstanding and answers each with its own reply', async () => {
+    let release!: () => void;
+    const bothArrived = new Promise<void>((resolve) => (release = resolve));
+    respond = async (request) => {
+      if (requests.length === 2) release();
+      await bothArrived;
+      const text = (JSON.parse(request.body.toString('utf8')) as { query: string }).query;
+      return okJson(JSON.stringify({ hits: [{ objectID: text, name: text }] }));
+    };
+    const first = postsQuery('first');
+    const [a, b] = await Promise.all([first.start(), first.withText('second').start()]);
+    expect(a.hits.map(hitName)).toEqual(['first']);
+    expect(b.hits.map(hitName)).toEqual(['second']);
+  });
+});
+
+describe('queryUrl', () => {
+  const base: SearchConfig = { appId: 'ABCDEFGHIJ', apiKey: 'k', hostDomain: '-dsn.algolia.net', origin: null };
+  it.each([
+    ['service host', base, 'https://ABCDEFGHIJ-dsn.algolia.net/1/indexes/posts/query'],
+    ['another host domain', { ...base, hostDomain: '.algolia.net' }, 'https://ABCDEFGHIJ.algolia.net/1/indexes/posts/query'],
+    ['empty host domain', { ...base, hostDomain: '' }, 'https://ABCDEFGHIJ-dsn.algolia.net/1/indexes/posts/query'],
+    ['local origin', { ...base, origin: 'http://127.0.0.1:7700' }, 'http://127.0.0.1:7700/1/indexes/posts/query'],
+    ['origin with a trailing slash', { ...base, origin: 'http://127.0.0.1:7700/' }, 'http://127.0.0.1:7700/1/indexes/posts/query'],
+  ])('%s', (_label, cfg, expected) => {
+    expect(queryUrl(cfg, 'posts')).toBe(expected);
+  });
+});
+
+describe('body text serializer', () => {
+  it('escapes only the quotation mark, the backslash and control characters', () => {
+    const wrong: string[] = [];
+    for (let code = 0; code <= 0xffff; code++) {
+      if (code >= 0xd800 && code <= 0xdfff) continue;
+      const ch = String.fromCharCode(code);
+      const out = jsonText(ch);
+      const mustEscape = code < 0x20 || ch === '"' || ch === '\\';
+      const ok = mustEscape ? out !== `"${ch}"` && JSON.parse(out) === ch : out === `"${ch}"`;
+      if (!ok) wrong.push(code.toString(16));
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it.each([
+    ['\b\f\n\r\t', String.raw`"\b\f\n\r\t"`],
+    ['\u0000\u001f', String.raw`"\u0000\u001f"`],
+    ['\u2028\u2029\u007f', '"\u2028\u2029\u007f"'],
+    ['😀', '"😀"'],
+  ])('writes %j as %s', (text, expected) => {
+    expect(jsonText(text)).toBe(expected);
+  });
+
+  it('leaves a lone surrogate to the encoder, which sends U+FFFD', () => {
+    expect(jsonText('a\ud800')).toBe('"a\ud800"');
+    expect(Buffer.from(new TextEncoder().encode(jsonText('\ud800')))).toEqual(Buffer.from([0x22, 0xef, 0xbf, 0xbd, 0x22]));
+  });
+
+  it('writes nested lists compactly', () => {
+    expect(jsonValue([['a', 'b'], 'c', []])).toBe('[["a","b"],"c",[]]');
+  });
+});
+
+// ---- reply text ----
+
+describe('charsetOf', () => {
+  it.each([
+    [null, null],
+    ['', null],
+    ['application/json', null],
+    ['application/json; charset=UTF-8', 'utf-8'],
+    ['application/json;charset="utf-8"', 'utf-8'],
+    ['text/plain; format=flowed; Charset = ISO-8859-1 ', 'iso-8859-1'],
+    ['application/json; charset=', null],
+    ['application/json; xcharset=utf-8', null],
+  ])('%j → %j', (contentType, expected) => {
+    expect(charsetOf(contentType)).toBe(expected);
+  });
+});
+
+describe('decodeReplyBody', () => {
+  const burmeseBytes = new TextEncoder().encode(BURMESE);
+  it.each([
+    ['no content type', null, [0xe9, 0x80, 0x9f], 'é\u0080\u009f'],
+    ['no charset', 'application/json', [0x80], '\u0080'],
+    ['explicit ISO-8859-1 byte for byte', 'application/json; charset=ISO-8859-1', [0x80, 0x93], '\u0080\u0093'],
+    ['latin1 label byte for byte', 'application/json; charset=latin1', [0x80], '\u0080'],
+    ['windows-1252 as itself', 'application/json; charset=windows-1252', [0x80], '€'],
+    ['unknown charset', 'application/json; charset=x-made-up', [0xe9, 0x80], 'é\u0080'],
+    ['UTF-8', 'application/json; charset=utf-8', [...burmeseBytes], BURMESE],
+    ['UTF-16LE', 'application/json; charset=utf-16le', [0x41, 0x00, 0x00, 0x10], 'A\u1000'],
+  ])('%s', (_label, contentType, bytes, expected) => {
+    expect(decodeReplyBody(new Uint8Array(bytes), contentType)).toBe(expected);
+  });
+
+  it('maps every byte to the same code point, however long the body', () => {
+    const bytes = new Uint8Array(3 * 8192 + 7).map((_, i) => i % 256);
+    const text = decodeLatin1(bytes);
+    expect(text).toHaveLength(bytes.length);
+    expect([...text].every((ch, i) => ch.charCodeAt(0) === bytes[i])).toBe(true);
+  });
+});
+
+describe('reply text over the wire', () => {
+  it.each([
+    ['no content type: Latin-1', undefined, Buffer.from([0xe9]), 'é'],
+    ['no charset: Latin-1 byte for byte', 'application/json', Buffer.from([0x80]), '\u0080'],
+    ['explicit ISO-8859-1', 'application/json; charset=iso-8859-1', Buffer.from([0x80]), '\u0080'],
+    ['unsupported charset: Latin-1', 'application/json; charset=x-made-up', Buffer.from([0xe9]), 'é'],
+    ['UTF-8 Burmese intact', 'application/json; charset=UTF-8', Buffer.from(BURMESE, 'utf8'), BURMESE],
+  ])('%s', async (_label, contentType, nameBytes, expected) => {
+    const headers: Record<string, string> = contentType ? { 'Content-Type': contentType } : {};
+    respond = () => ({ headers, body: nameReply(nameBytes) });
+    const result = await postsQuery('x').start();
+    expect(result.hits.map(hitName)).toEqual([expected]);
+  });
+});
+
+// ---- reply outcomes ----
+
+describe('reply outcomes over the wire', () => {
+  it('fails on an error status whose reply has no hits', async () => {
+    respond = () => ({ ...okJson('{"message":"Invalid Application-ID or API key","status":403}'), status: 403 });
+    const error = await rejection(postsQuery('x').start());
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).toBe('Expected "hits" to be a list');
+  });
+
+  it('succeeds on any status with a valid hits list', async () => {
+    respond = () => ({ ...okJson('{"hits":[{"objectID":"7","name":"Panadol"}],"nbHits":1}'), status: 500 });
+    const result = await postsQuery('x').start();
+    expect(result.hits.map((hit) => [hit.objectID, hitName(hit)])).toEqual([['7', 'Panadol']]);
+    expect(result.nbHits).toBe(1);
+  });
+
+  it('succeeds with zero hits on an empty list', async () => {
+    const result = await postsQuery('nothing').start();
+    expect(result.hits).toEqual([]);
+    expect(result.facets).toEqual({});
+  });
+
+  it('fails on a reply that is not JSON with the parser own message', async () => {
+    const body = '<html>Bad gateway</html>';
+    respond = () => ({ status: 502, headers: { 'Content-Type': 'text/html' }, body });
+    let parserMessage = '';
+    try {
+      JSON.parse(body);
+    } catch (e) {
+      parserMessage = (e as Error).message;
+    }
+    const error = await rejection(postsQuery('x').start());
+    expect(error).toBeInstanceOf(SyntaxError);
+    expect((error as Error).message).toBe(parserMessage);
+  });
+
+  it('fails on a JSON list', async () => {
+    respond = () => okJson('[{"hits":[]}]');
+    expect(((await rejection(postsQuery('x').start())) as Error).message).toBe('Expected the reply to be an object');
+  });
+
+  it('fails on a refused connection with fetch own error', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise((resolve) => closed.close(resolve));
+    const origin = `http://127.0.0.1:${port}`;
+
+    const own = await rejection(fetch(`${origin}/`, { method: 'POST' }));
+    const error = await rejection(createSearchClient({ ...config, origin }).initIndex('posts').query('x').start());
+    expect(error).toBeInstanceOf(TypeError);
+    expect((error as Error).message).toBe((own as Error).message);
+  });
+});
+
+describe('parseSearchReply', () => {
+  it('reads every member and splits each hit into its id, highlights, snippets and data', () => {
+    const result = parseSearchReply(
+      JSON.stringify({
+        hits: [
+          { objectID: 'a1', name: BURMESE, category: 'food', _highlightResult: { name: { value: 'x' } }, _snippetResult: { name: {} } },
+          { objectID: 'a2', name: 5 },
+        ],
+        nbHits: 2,
+        page: 0,
+        nbPages: 1,
+        hitsPerPage: 20,
+        processingTimeMS: 1,
+        exhaustiveNbHits: true,
+        query: 'q',
+        params: 'query=q',
+        facets: { category: { food: 1 } },
+        facets_stats: { price: { min: 1 } },
+      }),
+    );
+    expect(result).toEqual({
+      hits: [
+        { objectID: 'a1', highlightResult: { name: { value: 'x' } }, snippetResult: { name: {} }, data: { name: BURMESE, category: 'food' } },
+        { objectID: 'a2', data: { name: 5 } },
+      ],
+      nbHits: 2,
+      page: 0,
+      nbPages: 1,
+      hitsPerPage: 20,
+      processingTimeMS: 1,
+      exhaustiveNbHits: true,
+      query: 'q',
+      params: 'query=q',
+      facets: { category: { food: 1 } },
+      facetsStats: { price: { min: 1 } },
+    });
+    expect('highlightResult' in result.hits[1]!).toBe(false);
+  });
+
+  it('keeps a "__proto__" member as plain data', () => {
+    const [hit] = parseSearchReply('{"hits":[{"objectID":"1","__proto__":{"polluted":true},"name":"n"}]}').hits;
+    expect(Object.keys(hit!.data)).toEqual(['__proto__', 'name']);
+    expect(Object.getPrototypeOf(hit!.data)).toBe(Object.prototype);
+    expect((hit!.data as { polluted?: unknown }).polluted).toBeUndefined();
+  });
+
+  it.each([
+    ['null', 'Expected the reply to be an object'],
+    ['"hits"', 'Expected the reply to be an object'],
+    ['{}', 'Expected "hits" to be a list'],
+    ['{"hits":{}}', 'Expected "hits" to be a list'],
+    ['{"hits":null}', 'Expected "hits" to be a list'],
+    ['{"hits":[1]}', 'Expected hit 0 to be an object'],
+    ['{"hits":[{"objectID":"1"},[]]}', 'Expected hit 1 to be an object'],
+    ['{"hits":[{"name":"x"}]}', 'Expected "objectID" of hit 0 to be a text'],
+    ['{"hits":[{"objectID":7}]}', 'Expected "objectID" of hit 0 to be a text'],
+    ['{"hits":[{"objectID":"1","_highlightResult":"x"}]}', 'Expected "_highlightResult" of hit 0 to be an object'],
+    ['{"hits":[{"objectID":"1","_snippetResult":[]}]}', 'Expected "_snippetResult" of hit 0 to be an object'],
+    ['{"hits":[],"nbHits":"3"}', 'Expected "nbHits" to be a whole number'],
+    ['{"hits":[],"page":1.5}', 'Expected "page" to be a whole number'],
+    ['{"hits":[],"nbPages":null}', 'Expected "nbPages" to be a whole number'],
+    ['{"hits":[],"hitsPerPage":true}', 'Expected "hitsPerPage" to be a whole number'],
+    ['{"hits":[],"processingTimeMS":"1"}', 'Expected "processingTimeMS" to be a whole number'],
+    ['{"hits":[],"exhaustiveNbHits":"true"}', 'Expected "exhaustiveNbHits" to be true or false'],
+    ['{"hits":[],"query":5}', 'Expected "query" to be a text'],
+    ['{"hits":[],"params":{}}', 'Expected "params" to be a text'],
+    ['{"hits":[],"facets":[]}', 'Expected "facets" to be an object'],
+    ['{"hits":[],"facets_stats":"x"}', 'Expected "facets_stats" to be an object'],
+  ])('%s fails: %s', (text, message) => {
+    expect(() => parseSearchReply(text)).toThrow(new Error(message));
+  });
+
+  it('fails a wrong kind over the wire with the same message', async () => {
+    respond = () => okJson('{"hits":[],"nbHits":"many"}');
+    expect(((await rejection(postsQuery('x').start())) as Error).message).toBe('Expected "nbHits" to be a whole number');
+  });
+});
+
+describe('hitName', () => {
+  const hit = (data: Record<string, unknown>): SearchHit => ({ objectID: '1', data });
+  it.each([
+    [{ name: BURMESE }, BURMESE],
+    [{ name: '' }, ''],
+    [{ name: 12 }, null],
+    [{ name: null }, null],
+    [{ title: 'x' }, null],
+  ])('%j → %j', (data, expected) => {
+    expect(hitName(hit(data))).toBe(expected);
+  });
+});
+
+describe('AlgoliaInterface', () => {
+  it('makes the shared client once, from the build settings', () => {
+    AlgoliaInterface._resetForTests();
+    const first = AlgoliaInterface.algolia;
+    expect(AlgoliaInterface.algolia).toBe(first);
+    expect(first.config).toEqual(settings.algolia);
+    AlgoliaInterface._resetForTests();
+    expect(AlgoliaInterface.algolia).not.toBe(first);
+  });
+});

@@ -1,0 +1,332 @@
+// The search service binding: one POST per query to the service's REST endpoint, written and
+// read by hand so that the request carries exactly what we put in it and nothing else.
+
+import { settings } from './settings';
+
+export interface SearchConfig {
+  readonly appId: string;
+  readonly apiKey: string;
+  /** Appended to the app id to form the host, e.g. "-dsn.algolia.net". */
+  readonly hostDomain: string;
+  /** Replaces scheme and host when set, for local servers. */
+  readonly origin: string | null;
+}
+
+/** The part of a fetch reply that is read; a real Response satisfies it. */
+export interface FetchReply {
+  readonly headers: { get(name: string): string | null };
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+export type FetchLike = (
+  url: string,
+  init: { method: 'POST'; headers: Record<string, string>; body: Uint8Array<ArrayBuffer> },
+) => Promise<FetchReply>;
+
+export type JsonValue = string | readonly JsonValue[];
+export type SearchParam = readonly [name: string, value: JsonValue];
+
+export interface SearchHit {
+  objectID: string;
+  highlightResult?: object;
+  snippetResult?: object;
+  data: Record<string, unknown>;
+}
+
+export interface SearchResult {
+  hits: SearchHit[];
+  nbHits?: number;
+  page?: number;
+  nbPages?: number;
+  hitsPerPage?: number;
+  processingTimeMS?: number;
+  exhaustiveNbHits?: boolean;
+  query?: string;
+  params?: string;
+  facets: Record<string, unknown>;
+  facetsStats: Record<string, unknown>;
+}
+
+export const DEFAULT_HOST_DOMAIN = '-dsn.algolia.net';
+
+// ---- request ----
+
+const SHORT_ESCAPES: Record<string, string> = {
+  '"': '\\"',
+  '\\': '\\\\',
+  '\b': '\\b',
+  '\f': '\\f',
+  '\n': '\\n',
+  '\r': '\\r',
+  '\t': '\\t',
+};
+
+function escapeChar(c: string): string {
+  return SHORT_ESCAPES[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
+}
+
+/**
+ * A JSON text literal escaping only what JSON requires: the quotation mark, the backslash and
+ * control characters. Everything else, Burmese included, stays as itself; a lone surrogate is
+ * left for the UTF-8 encoder, which writes it as U+FFFD.
+ */
+export function jsonText(value: string): string {
+  return `"${value.replace(/["\\\u0000-\u001f]/g, escapeChar)}"`;
+}
+
+export function jsonValue(value: JsonValue): string {
+  if (typeof value === 'string') return jsonText(value);
+  return `[${value.map(jsonValue).join(',')}]`;
+}
+
+/** Compact JSON object with the members in the given order. */
+export function jsonObject(members: readonly SearchParam[]): string {
+  return `{${members.map(([name, value]) => `${jsonText(name)}:${jsonValue(value)}`).join(',')}}`;
+}
+
+export function searchParams(text: string): readonly SearchParam[] {
+  return Object.freeze([
+    Object.freeze(['facetFilters', Object.freeze([])] as const),
+    Object.freeze(['optionalFilters', Object.freeze([])] as const),
+    Object.freeze(['numericFilters', Object.freeze([])] as const),
+    Object.freeze(['tagFilters', Object.freeze([])] as const),
+    Object.freeze(['query', text] as const),
+  ]);
+}
+
+export function queryUrl(config: SearchConfig, indexName: string): string {
+  const base = config.origin
+    ? config.origin.replace(/\/+$/, '')
+    : `https://${config.appId}${config.hostDomain || DEFAULT_HOST_DOMAIN}`;
+  return `${base}/1/indexes/${encodeURIComponent(indexName)}/query`;
+}
+
+export function requestHeaders(config: SearchConfig): Record<string, string> {
+  return {
+    'X-Algolia-Application-Id': config.appId,
+    'X-Algolia-API-Key': config.apiKey,
+    'Content-Type': 'application/json; charset=utf-8',
+  };
+}
+
+// ---- reply text ----
+
+/** The charset parameter of a Content-Type value, lower-cased, or null when it names none. */
+export function charsetOf(contentType: string | null): string | null {
+  if (!contentType) return null;
+  for (const part of contentType.split(';').slice(1)) {
+    const eq = part.indexOf('=');
+    if (eq < 0 || part.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    const value = part.slice(eq + 1).trim().replace(/^"(.*)"$/, '$1').trim().toLowerCase();
+    return value || null;
+  }
+  return null;
+}
+
+// TextDecoder reads these labels as windows-1252, which differs from ISO-8859-1 at 0x80–0x9F;
+// the ASCII names are included because Latin-1 is the same on every ASCII byte.
+const LATIN1_LABELS = new Set([
+  'iso-8859-1', 'iso8859-1', 'iso88591', 'iso_8859-1', 'iso_8859-1:1987', 'iso-ir-100',
+  'latin1', 'l1', 'ibm819', 'cp819', 'csisolatin1',
+  'us-ascii', 'ascii', 'ansi_x3.4-1968',
+]);
+
+/** Each byte becomes the code point of the same value. */
+export function decodeLatin1(bytes: Uint8Array): string {
+  let text = '';
+  // Chunked so fromCharCode never gets more arguments than the engine allows.
+  for (let i = 0; i < bytes.length; i += 8192) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  }
+  return text;
+}
+
+/** The reply body as text in its declared charset; Latin-1 when none is named or it is unknown. */
+export function decodeReplyBody(bytes: Uint8Array, contentType: string | null): string {
+  const charset = charsetOf(contentType);
+  if (charset === null || LATIN1_LABELS.has(charset)) return decodeLatin1(bytes);
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset);
+  } catch {
+    return decodeLatin1(bytes);
+  }
+  return decoder.decode(bytes);
+}
+
+// ---- reply structure ----
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const WHOLE_NUMBERS = ['nbHits', 'page', 'nbPages', 'hitsPerPage', 'processingTimeMS'] as const;
+const TEXTS = ['query', 'params'] as const;
+
+function parseHit(value: unknown, position: number): SearchHit {
+  if (!isObject(value)) throw new Error(`Expected hit ${position} to be an object`);
+  // Rest copying defines own properties, so a "__proto__" member stays plain data.
+  const { objectID, _highlightResult, _snippetResult, ...data } = value;
+  if (typeof objectID !== 'string') {
+    throw new Error(`Expected "objectID" of hit ${position} to be a text`);
+  }
+  const hit: SearchHit = { objectID, data };
+  if (_highlightResult !== undefined) {
+    if (!isObject(_highlightResult)) {
+      throw new Error(`Expected "_highlightResult" of hit ${position} to be an object`);
+    }
+    hit.highlightResult = _highlightResult;
+  }
+  if (_snippetResult !== undefined) {
+    if (!isObject(_snippetResult)) {
+      throw new Error(`Expected "_snippetResult" of hit ${position} to be an object`);
+    }
+    hit.snippetResult = _snippetResult;
+  }
+  return hit;
+}
+
+function optionalObject(reply: JsonObject, name: string): JsonObject {
+  const value = reply[name];
+  if (value === undefined) return {};
+  if (!isObject(value)) throw new Error(`Expected "${name}" to be an object`);
+  return value;
+}
+
+/** Reads the decoded reply text; throws JSON.parse's own error or one naming the bad member. */
+export function parseSearchReply(text: string): SearchResult {
+  const reply: unknown = JSON.parse(text);
+  if (!isObject(reply)) throw new Error('Expected the reply to be an object');
+  const hits = reply['hits'];
+  if (!Array.isArray(hits)) throw new Error('Expected "hits" to be a list');
+  const result: SearchResult = {
+    hits: hits.map(parseHit),
+    facets: optionalObject(reply, 'facets'),
+    facetsStats: optionalObject(reply, 'facets_stats'),
+  };
+  for (const name of WHOLE_NUMBERS) {
+    const value = reply[name];
+    if (value === undefined) continue;
+    if (typeof value !== 'number' || !Number.isInteger(value)) {
+      throw new Error(`Expected "${name}" to be a whole number`);
+    }
+    result[name] = value;
+  }
+  const exhaustive = reply['exhaustiveNbHits'];
+  if (exhaustive !== undefined) {
+    if (typeof exhaustive !== 'boolean') throw new Error('Expected "exhaustiveNbHits" to be true or false');
+    result.exhaustiveNbHits = exhaustive;
+  }
+  for (const name of TEXTS) {
+    const value = reply[name];
+    if (value === undefined) continue;
+    if (typeof value !== 'string') throw new Error(`Expected "${name}" to be a text`);
+    result[name] = value;
+  }
+  return result;
+}
+
+/** The hit's "name" when it is a text; hits without one are not shown. */
+export function hitName(hit: SearchHit): string | null {
+  const name = hit.data['name'];
+  return typeof name === 'string' ? name : null;
+}
+
+// ---- client ----
+
+// Called through a wrapper: a browser's fetch invoked as a method of another object throws
+// "Illegal invocation", and looking it up per call lets the platform's fetch be swapped.
+const platformFetch: FetchLike = (url, init) => globalThis.fetch(url, init);
+
+/** A query value: the index name and its ordered parameters. Making one sends nothing. */
+export class SearchQuery {
+  readonly indexName: string;
+  readonly text: string;
+  readonly params: readonly SearchParam[];
+  readonly #client: SearchClient;
+
+  constructor(client: SearchClient, indexName: string, text: string) {
+    this.#client = client;
+    this.indexName = indexName;
+    this.text = text;
+    this.params = searchParams(text);
+    Object.freeze(this);
+  }
+
+  withText(text: string): SearchQuery {
+    return new SearchQuery(this.#client, this.indexName, text);
+  }
+
+  /** The request body exactly as sent. */
+  body(): string {
+    return jsonObject(this.params);
+  }
+
+  /** Sends one request; every call sends another, and any number may be outstanding. */
+  start(): Promise<SearchResult> {
+    return this.#client.send(this);
+  }
+}
+
+export class SearchIndex {
+  readonly name: string;
+  readonly #client: SearchClient;
+
+  constructor(client: SearchClient, name: string) {
+    this.#client = client;
+    this.name = name;
+    Object.freeze(this);
+  }
+
+  query(text: string): SearchQuery {
+    return new SearchQuery(this.#client, this.name, text);
+  }
+}
+
+export class SearchClient {
+  readonly config: SearchConfig;
+  readonly #fetch: FetchLike;
+
+  constructor(config: SearchConfig, fetchImpl: FetchLike = platformFetch) {
+    this.config = Object.freeze({ ...config });
+    this.#fetch = fetchImpl;
+    Object.freeze(this);
+  }
+
+  initIndex(name: string): SearchIndex {
+    return new SearchIndex(this, name);
+  }
+
+  async send(query: SearchQuery): Promise<SearchResult> {
+    const reply = await this.#fetch(queryUrl(this.config, query.indexName), {
+      method: 'POST',
+      headers: requestHeaders(this.config),
+      // Bytes rather than a string, so fetch adds no content type or charset of its own.
+      body: new TextEncoder().encode(query.body()),
+    });
+    const bytes = new Uint8Array(await reply.arrayBuffer());
+    return parseSearchReply(decodeReplyBody(bytes, reply.headers.get('content-type')));
+  }
+}
+
+export function createSearchClient(config: SearchConfig, fetchImpl?: FetchLike): SearchClient {
+  return new SearchClient(config, fetchImpl);
+}
+
+/** Holds the one search client the app uses, made from the build settings on first use. */
+export class AlgoliaInterface {
+  static #shared: SearchClient | null = null;
+
+  private constructor() {}
+
+  static get algolia(): SearchClient {
+    AlgoliaInterface.#shared ??= createSearchClient(settings.algolia);
+    return AlgoliaInterface.#shared;
+  }
+
+  static _resetForTests(): void {
+    AlgoliaInterface.#shared = null;
+  }
+}
