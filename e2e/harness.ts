@@ -3,9 +3,18 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { startCatalogServer } from '../catalog-server/server.ts';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../scripts/chromium.ts';
 
-export const E2E_PORT = 7711;
-export const E2E_ORIGIN_HOST = `127.0.0.1:${E2E_PORT}`;
-export const E2E_APP_DIR = resolve(import.meta.dirname, '..', 'dist-e2e');
+export const E2E_PORT_ENV = 'TAVO_E2E_PORT';
+
+export function e2eAppDir(port: number): string {
+  return resolve(import.meta.dirname, '..', `dist-e2e-${port}`);
+}
+
+/** The port the build under test talks to, chosen by the global setup. */
+export function e2ePort(): number {
+  const port = Number(process.env[E2E_PORT_ENV]);
+  if (!port) throw new Error(`${E2E_PORT_ENV} is not set: run the end-to-end tests through vitest's e2e project`);
+  return port;
+}
 
 export type CatalogServer = Awaited<ReturnType<typeof startCatalogServer>>;
 type ServerOptions = Omit<Parameters<typeof startCatalogServer>[0], 'port' | 'appDir'>;
@@ -20,7 +29,8 @@ export interface AppHarness {
 
 /** The production build served with its catalogue from one local origin, driven in Chromium. */
 export async function startApp(serverOptions: ServerOptions = {}): Promise<AppHarness> {
-  const server = await startCatalogServer({ ...serverOptions, port: E2E_PORT, appDir: E2E_APP_DIR });
+  const port = e2ePort();
+  const server = await startCatalogServer({ ...serverOptions, port, appDir: e2eAppDir(port) });
   const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_ARGS });
   const contexts: BrowserContext[] = [];
   return {

@@ -329,4 +329,9 @@ export class AlgoliaInterface {
   static _resetForTests(): void {
     AlgoliaInterface.#shared = null;
   }
+
+  /** Lets tests hand the app a client whose requests they answer themselves. */
+  static _useForTests(client: SearchClient): void {
+    AlgoliaInterface.#shared = client;
+  }
 }

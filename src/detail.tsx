@@ -1,5 +1,17 @@
-import type { PageRoute } from './navigation.tsx';
+import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useCallback, useState, type ComponentProps, type KeyboardEvent, type MouseEvent } from 'react';
+import { flushSync } from 'react-dom';
+import Markdown, { defaultUrlTransform, type Components, type ExtraProps, type UrlTransform } from 'react-markdown';
+import remarkGfm from 'remark-gfm';
+import { useNavigator, type PageRoute, type PageTransition } from './navigation.tsx';
+import { PinchZoom } from './pinchZoom.tsx';
 import type { NetworkImage } from './types.ts';
+import { launchWebsite } from './websiteLauncher.ts';
+
+import './detail.css';
+
+export const ZOOM_HINT = 'လက်နှစ်ချောင်း ဖြင့်ဖိပြီး ပုံ ကိုချဲ့ကြည့်ပါ';
 
 export interface DetailProps {
   name: string;
@@ -9,11 +21,33 @@ export interface DetailProps {
   bannerHeight: number;
 }
 
-export function Detail({ name, bannerHeight }: DetailProps) {
+export function Detail({ name, description, imageTag, image, bannerHeight }: DetailProps) {
+  const navigator = useNavigator();
+  const frameRef = useHeroFrame(imageTag);
   return (
-    <div className="detail-page">
-      <div data-testid="banner-slot" style={{ height: bannerHeight }} />
-      <h1>{name}</h1>
+    <div className="detail">
+      <div className="detail-scroll">
+        <div className="detail-banner-slot" data-testid="banner-slot" style={{ height: bannerHeight }} />
+        <div className="detail-frame" ref={frameRef}>
+          <PinchZoom onZoomStart={ignore} onZoomEnd={ignore}>
+            <DetailImage image={image} />
+          </PinchZoom>
+        </div>
+        <p className="detail-hint">{ZOOM_HINT}</p>
+        <hr className="detail-divider detail-divider-top" />
+        <div className="detail-body">
+          <h1 className="detail-name text-title">{name}</h1>
+          <div className="detail-rule">
+            <hr className="detail-divider" />
+          </div>
+          <DescriptionMarkdown source={description} />
+        </div>
+      </div>
+      <IonFab className="detail-back" vertical="bottom" horizontal="end">
+        <IonFabButton title="back" aria-label="back" onClick={() => navigator.pop()}>
+          <IonIcon icon={arrowBack} aria-hidden="true" />
+        </IonFabButton>
+      </IonFab>
     </div>
   );
 }
@@ -28,6 +62,161 @@ Detail.route = function route(
   return {
     fullscreenDialog: true,
     label: name,
+    transition: heroFlight(imageTag),
     build: () => <Detail name={name} description={description} imageTag={imageTag} image={image} bannerHeight={bannerHeight} />,
   };
 };
+
+function ignore() {}
+
+function DetailImage({ image }: { image: NetworkImage }) {
+  const [failed, setFailed] = useState(false);
+  if (!image.url) return null;
+  return (
+    <img
+      className="detail-image"
+      src={image.url}
+      alt=""
+      draggable={false}
+      style={failed ? { visibility: 'hidden' } : undefined}
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Description
+
+/** The source as Markdown reads it: Windows line ends become plain line feeds. */
+export function markdownSource(description: string): string {
+  return description.replace(/\r\n/g, '\n');
+}
+
+// Link destinations reach the tap handler untouched, so the launcher can refuse unsafe ones;
+// everything else (pictures) keeps the library's safe filtering.
+const keepLinkDestinations: UrlTransform = (url, key, node) =>
+  node.tagName === 'a' && key === 'href' ? url : defaultUrlTransform(url);
+
+function MarkdownLink({ href, children, node: _node, onClick: _onClick, ...rest }: ComponentProps<'a'> & ExtraProps) {
+  const destination = href ?? '';
+  // An unsafe destination is never written into the page, only handed to the launcher (which refuses it).
+  const safeHref = defaultUrlTransform(destination) || undefined;
+  const launch = (event: MouseEvent | KeyboardEvent) => {
+    event.preventDefault();
+    launchWebsite(destination).catch(() => {});
+  };
+  return (
+    <a
+      {...rest}
+      href={safeHref}
+      data-destination={destination}
+      role={safeHref ? undefined : 'link'}
+      tabIndex={safeHref ? undefined : 0}
+      onClick={launch}
+      onKeyDown={safeHref ? undefined : (event) => event.key === 'Enter' && launch(event)}
+    >
+      {children}
+    </a>
+  );
+}
+
+const markdownComponents: Components = {
+  a: MarkdownLink,
+  p: ({ node: _node, className, ...rest }) => <p {...rest} className={`text-body-strong${className ? ` ${className}` : ''}`} />,
+  // Wide tables scroll sideways on their own instead of widening the page.
+  table: ({ node: _node, ...rest }) => (
+    <div className="md-table">
+      <table {...rest} />
+    </div>
+  ),
+};
+
+export function DescriptionMarkdown({ source }: { source: string }) {
+  return (
+    <div className="detail-markdown" data-testid="description">
+      <Markdown remarkPlugins={[remarkGfm]} skipHtml urlTransform={keepLinkDestinations} components={markdownComponents}>
+        {markdownSource(source)}
+      </Markdown>
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Shared-element flight: the card's picture flies into the frame and back, by View Transitions.
+
+const HERO_NAME = 'tavo-hero';
+/** The frames of the open detail pages, in the order they appeared, with their tags. */
+const heroFrames = new Map<HTMLElement, unknown>();
+
+function useHeroFrame(tag: unknown) {
+  return useCallback(
+    (frame: HTMLDivElement | null) => {
+      if (!frame) return;
+      heroFrames.set(frame, tag);
+      return () => {
+        heroFrames.delete(frame);
+      };
+    },
+    [tag],
+  );
+}
+
+function detailPicture(tag: unknown): HTMLElement | null {
+  let found: HTMLElement | null = null;
+  for (const [frame, frameTag] of heroFrames) {
+    if (frameTag !== tag || !frame.isConnected) continue;
+    found = frame.querySelector<HTMLElement>('.detail-image') ?? found;
+  }
+  return found;
+}
+
+function cardPicture(origin: Element | null, tag: unknown): HTMLElement | null {
+  if (!origin?.isConnected) return null;
+  const picture = origin.matches('[data-hero-tag]') ? origin : origin.querySelector('[data-hero-tag]');
+  return picture instanceof HTMLElement && picture.getAttribute('data-hero-tag') === tag ? picture : null;
+}
+
+// At most one element carries the name at a time: the page may show several cards of one picture.
+let named: HTMLElement | null = null;
+let flights = 0;
+function nameOnly(element: HTMLElement | null) {
+  if (named) named.style.viewTransitionName = '';
+  named = element;
+  if (element) element.style.viewTransitionName = HERO_NAME;
+}
+
+function prefersReducedMotion(): boolean {
+  return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+/** Without the View Transitions API, a card to fly from, or with reduced motion, the page just changes. */
+export function heroFlight(tag: unknown): PageTransition {
+  return (update, direction, origin) => {
+    const card = cardPicture(origin, tag);
+    const before = direction === 'open' ? card : detailPicture(tag);
+    if (!card || !before || typeof document.startViewTransition !== 'function' || prefersReducedMotion()) {
+      update();
+      return;
+    }
+    const flight = ++flights;
+    nameOnly(before);
+    let transition: ViewTransition | null = null;
+    try {
+      transition = document.startViewTransition(() => {
+        flushSync(update);
+        const after = direction === 'open' ? detailPicture(tag) : card.isConnected ? card : null;
+        nameOnly(after);
+        if (!after) transition?.skipTransition();
+      });
+    } catch {
+      nameOnly(null);
+      update();
+      return;
+    }
+    transition.ready.catch(() => {});
+    const land = () => {
+      if (flight === flights) nameOnly(null);
+    };
+    transition.finished.then(land, land);
+  };
+}

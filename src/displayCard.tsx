@@ -1,5 +1,5 @@
 import { IonRippleEffect } from '@ionic/react';
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { Detail } from './detail.tsx';
 import { useNavigator } from './navigation.tsx';
 import { networkImage, type NetworkImage } from './types.ts';
@@ -14,8 +14,9 @@ export interface DisplayCardProps {
 export function DisplayCard({ name, description, imageAddress, bannerHeight }: DisplayCardProps) {
   const navigator = useNavigator();
   const image = useMemo(() => networkImage(imageAddress), [imageAddress]);
-  const open = () => {
-    void navigator.push(Detail.route(bannerHeight, image, description, name, imageAddress));
+  // The card itself is the flight's origin: two cards may show the same picture.
+  const open = (event: MouseEvent<HTMLElement>) => {
+    void navigator.push(Detail.route(bannerHeight, image, description, name, imageAddress), event.currentTarget);
   };
   return (
     <button type="button" className="card ion-activatable" aria-label={name} onClick={open}>

@@ -1,11 +1,18 @@
 import { IonFab, IonFabButton, IonIcon, IonMenu } from '@ionic/react';
 import { menuController } from '@ionic/core/components';
-import { homeOutline, menuOutline, search } from 'ionicons/icons';
+import { chatbubble, home, mail, menu, search } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
-import { Ads } from './adsHelper.ts';
+import { Ads, useBannerLifecycle, WebBannerPlaceholder } from './adsHelper.ts';
+import { storeReview } from './platform/storeReview.ts';
 import { useScreenMetrics } from './screenMetrics.ts';
+import { settings } from './settings.ts';
 import { DataStream } from './tavodata.tsx';
 import { GET_ALL, type Filter } from './types.ts';
+import { ItemSearch } from './itemSearch.tsx';
+import { useNavigator } from './navigation.tsx';
+import { launchWebsite } from './websiteLauncher.ts';
+
+import './drawer.css';
 
 const MENU_ID = 'side-navigation';
 const MAIN_ID = 'home-main';
@@ -16,12 +23,15 @@ export function MyHomePage() {
   // An object, so that storing the same filter again still redraws (the grid then sees no change).
   const [state, setState] = useState<{ filter: Filter }>({ filter: GET_ALL });
   const updateFilter = useCallback<UpdateFilter>((value) => setState({ filter: value }), []);
+  const navigator = useNavigator();
   const screen = useScreenMetrics();
+  useBannerLifecycle(screen);
   const bannerHeight = Ads.getSmartBannerHeight({ screen });
 
   return (
     <>
       <SideNavigation />
+      <WebBannerPlaceholder height={bannerHeight} />
       <div id={MAIN_ID} className="home ion-page">
         <div className="home-body">
           <div className="banner-slot" data-testid="banner-slot" style={{ height: bannerHeight }} />
@@ -30,7 +40,19 @@ export function MyHomePage() {
         </div>
         <BottomNavigation updateFilter={updateFilter} />
         <IonFab className="search-fab" vertical="bottom" horizontal="end">
-          <IonFabButton title="search" aria-label="search">
+          <IonFabButton
+            title="search"
+            aria-label="search"
+            onClick={() => {
+              // The search page has no room for the banner.
+              Ads.hideBannerAd().catch(() => {});
+              // Every way out of the page settles this, the system back included (with undefined).
+              void navigator.push(ItemSearch.route()).then((result) => {
+                updateFilter(result ?? null);
+                Ads.showBannerAd();
+              });
+            }}
+          >
             <IonIcon icon={search} aria-hidden="true" />
           </IonFabButton>
         </IonFab>
@@ -42,24 +64,78 @@ export function MyHomePage() {
 export function BottomNavigation({ updateFilter }: { updateFilter: UpdateFilter }) {
   return (
     <nav className="bottom-bar">
-      <button type="button" className="icon-button" aria-label="menu" onClick={() => void menuController.open(MENU_ID)}>
-        <IonIcon icon={menuOutline} aria-hidden="true" />
+      <button type="button" className="icon-button" aria-label="menu" onClick={() => void menuController.open(MENU_ID).catch(ignore)}>
+        <IonIcon icon={menu} aria-hidden="true" />
       </button>
       <button type="button" className="icon-button" aria-label="home" onClick={() => updateFilter(GET_ALL)}>
-        <IonIcon icon={homeOutline} aria-hidden="true" />
+        <IonIcon icon={home} aria-hidden="true" />
       </button>
       <span className="bottom-bar-gap" />
     </nav>
   );
 }
 
+const DRAWER_HEADER_PICTURE = `${import.meta.env.BASE_URL}images/default.png`;
+const MAIL_LINK = `mailto:${settings.links.mail}?subject=Tavo App&body=Hello`;
+
+function ignore() {}
+
+/** Starts a link or the store page and looks at no outcome: a failure leaves the drawer as it was. */
+function fireAndForget(start: () => Promise<void>) {
+  try {
+    start().catch(ignore);
+  } catch {
+    // A launcher that throws before it starts counts as a failed link.
+  }
+}
+
 export function SideNavigation() {
   const screen = useScreenMetrics();
   const bannerHeight = Ads.getSmartBannerHeight({ screen });
+  const open = (link: string) => () => fireAndForget(() => launchWebsite(link));
+  const rate = () => fireAndForget(() => storeReview.get().openStoreReview());
   return (
     <IonMenu menuId={MENU_ID} contentId={MAIN_ID} side="start" type="overlay">
-      <div className="drawer-list">
-        <div className="banner-slot" data-testid="banner-slot" style={{ height: bannerHeight }} />
+      <div className="drawer-scroll" data-testid="drawer-scroll">
+        <ul className="drawer-list">
+          <li className="banner-slot" data-testid="banner-slot" aria-hidden="true" style={{ height: bannerHeight }} />
+          <li className="drawer-header">
+            <img src={DRAWER_HEADER_PICTURE} alt="Tavo" draggable={false} />
+          </li>
+          <li className="drawer-gap-20" aria-hidden="true" />
+          <li className="drawer-tile">သုံးစွဲရန်မသင့်သော အစားအသောက် ၊ ဆေးဝါး ၊ အလှကုန် များအားလွယ်ကူစွာရှာဖွေနိုင်ပါသည်။</li>
+          <li className="drawer-tile">အချက်အလက်များအား Food and Drug Administration, Myanmar မှရယူထားပါသည်။</li>
+          <li className="drawer-gap-20" aria-hidden="true" />
+          <li>
+            <button type="button" className="flat-button drawer-button" onClick={open(settings.links.website)}>
+              FDA Myanmar Website
+            </button>
+          </li>
+          <li>
+            <button type="button" className="flat-button drawer-button" onClick={open(settings.links.facebook)}>
+              FDA Myanmar Facebook
+            </button>
+          </li>
+          <li className="drawer-gap-40" aria-hidden="true" />
+          <li>
+            <button type="button" className="raised-button drawer-button" onClick={rate}>
+              Rate This APP
+            </button>
+          </li>
+          <li className="drawer-contact">Contact</li>
+          <li>
+            <button type="button" className="flat-button drawer-button" onClick={open(MAIL_LINK)}>
+              <IonIcon icon={mail} aria-hidden="true" />
+              <span className="drawer-button-label">{'  Email'}</span>
+            </button>
+          </li>
+          <li>
+            <button type="button" className="flat-button drawer-button" onClick={open(settings.links.messenger)}>
+              <IonIcon icon={chatbubble} aria-hidden="true" />
+              <span className="drawer-button-label">{'  Messenger'}</span>
+            </button>
+          </li>
+        </ul>
       </div>
     </IonMenu>
   );

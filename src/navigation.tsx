@@ -10,19 +10,47 @@ export interface PageRoute<T = void> {
   fullscreenDialog?: boolean;
   /** Accessible name of the page's layer. */
   label?: string;
+  /** Animates the page's arrival and departure around the stack change (see PageTransition). */
+  transition?: PageTransition;
   /** Phantom: the type of the result the page is popped with. */
   readonly __result?: T;
 }
+
+/**
+ * Wraps the redraw that shows or removes a page, e.g. in a view transition. It must call `update`
+ * once, now or a little later. `origin` is the element the page was opened from, if any.
+ */
+export type PageTransition = (update: () => void, direction: 'open' | 'close', origin: Element | null) => void;
 
 interface StackEntry {
   id: number;
   route: PageRoute<unknown>;
   resolve: (result: unknown) => void;
+  origin: Element | null;
+}
+
+// The stack itself changes at once; only its redraw may wait for the transition.
+function redrawThrough(transition: PageTransition | undefined, redraw: () => void, direction: 'open' | 'close', origin: Element | null) {
+  if (!transition) return redraw();
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    redraw();
+  };
+  try {
+    transition(once, direction, origin);
+  } catch {
+    once();
+  }
 }
 
 export interface Navigator {
-  /** Opens the page; the promise settles with the page's result once it is popped (undefined when it closes without one). */
-  push<T>(route: PageRoute<T>): Promise<T | undefined>;
+  /**
+   * Opens the page; the promise settles with the page's result once it is popped (undefined when it
+   * closes without one). `origin` is the element it opens from, handed to the route's transition.
+   */
+  push<T>(route: PageRoute<T>, origin?: Element | null): Promise<T | undefined>;
   /** Closes the top page with the result. */
   pop<T>(result?: T): void;
   depth: number;
@@ -58,7 +86,8 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
     if (current.length <= depth) return;
     const closed = current.slice(depth);
     entriesRef.current = current.slice(0, depth);
-    setEntries(entriesRef.current);
+    const top = closed.at(-1)!;
+    redrawThrough(top.route.transition, () => setEntries(entriesRef.current), 'close', top.origin);
     for (const entry of closed.reverse()) {
       const result = pendingResults.current.get(entry.id);
       pendingResults.current.delete(entry.id);
@@ -84,15 +113,16 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
     return () => document.removeEventListener('ionBackButton', onBackButton);
   }, []);
 
-  const push = useCallback(<T,>(route: PageRoute<T>) => {
+  const push = useCallback(<T,>(route: PageRoute<T>, origin: Element | null = null) => {
     return new Promise<T | undefined>((resolve) => {
       const entry: StackEntry = {
         id: nextId.current++,
         route: route as PageRoute<unknown>,
         resolve: resolve as (result: unknown) => void,
+        origin,
       };
       entriesRef.current = [...entriesRef.current, entry];
-      setEntries(entriesRef.current);
+      redrawThrough(route.transition, () => setEntries(entriesRef.current), 'open', origin);
       window.history.pushState({ ...(window.history.state ?? {}), [HISTORY_KEY]: entriesRef.current.length }, '');
     });
   }, []);

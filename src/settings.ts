@@ -81,4 +81,5 @@ export function readSettings(env: Env): Settings {
   };
 }
 
-export const settings: Settings = readSettings(import.meta.env as Env);
+// Outside Vite (the build's CSP plugin, capacitor.config.ts, scripts) there is no import.meta.env.
+export const settings: Settings = readSettings((import.meta.env ?? {}) as Env);

@@ -1,0 +1,5 @@
+package app.tavo.catalogue;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

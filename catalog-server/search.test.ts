@@ -1,0 +1,106 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { encodeCatalog } from './catalog.ts';
+import { highlight, matches, parseSearchBody, runSearch, SearchError, searchRecords, type SearchRecord } from './search.ts';
+
+describe('matches', () => {
+  it.each([
+    ['ရွှေဝါ ငါးပိ', 'ငါးပိ', true],
+    ['ရွှေဝါ ငါးပိ', '  ငါးပိ  ', true],
+    ['ရွှေဝါ ငါးပိ', 'ငါးခြောက်', false],
+    ['Vitamin C Serum', 'vitamin c', true],
+    ['Vitamin C Serum', 'SERUM', true],
+    ['Vitamin C Serum', 'serums', false],
+    ['anything', '', true],
+    ['anything', '   \t ', true],
+    ['ΣΟΦΙΑ', 'σοφια', true],
+  ])('%j contains %j: %s', (name, query, expected) => {
+    expect(matches(name, query)).toBe(expected);
+  });
+});
+
+describe('highlight', () => {
+  it.each([
+    ['Pink Candy pink', 'PINK', '<em>Pink</em> Candy <em>pink</em>', 'full'],
+    ['ရွှေဝါ ငါးပိ', 'ငါးပိ', 'ရွှေဝါ <em>ငါးပိ</em>', 'full'],
+    ['İstanbul tea', 'tea', 'İstanbul <em>tea</em>', 'full'],
+    ['Pink Candy', '', 'Pink Candy', 'none'],
+  ])('%j for %j', (name, query, value, matchLevel) => {
+    const result = highlight(name, query);
+    expect(result.value).toBe(value);
+    expect(result.matchLevel).toBe(matchLevel);
+    expect(result.matchedWords).toEqual(matchLevel === 'full' ? [query.trim()] : []);
+  });
+});
+
+describe('parseSearchBody', () => {
+  it('reads the body the app sends', () => {
+    const params = parseSearchBody('{"facetFilters":[],"optionalFilters":[],"numericFilters":[],"tagFilters":[],"query":"ငါး"}');
+    expect(params).toMatchObject({ query: 'ငါး', page: 0, hitsPerPage: 20 });
+  });
+
+  it('merges an old-style params string under the JSON keys', () => {
+    expect(parseSearchBody('{"params":"query=a&hitsPerPage=5&page=2","query":"b"}')).toMatchObject({ query: 'b', hitsPerPage: 5, page: 2 });
+  });
+
+  it('treats an empty body as an empty query', () => {
+    expect(parseSearchBody('')).toMatchObject({ query: '', page: 0 });
+  });
+
+  it.each(['{', 'not json', '[1]', 'null', '{"query":5}', '{"hitsPerPage":0}', '{"page":-1}', '{"hitsPerPage":"many"}'])('refuses %s', (text) => {
+    expect(() => parseSearchBody(text)).toThrow(SearchError);
+  });
+});
+
+describe('runSearch', () => {
+  const records: SearchRecord[] = Array.from({ length: 45 }, (_, i) => ({ objectID: `id${i}`, name: i % 3 === 0 ? `Tea ${i}` : `Soap ${i}` }));
+
+  it('returns at most one page of hits, in record order, with counts for all', () => {
+    const reply = runSearch(records, parseSearchBody('{"query":"  "}'), 3);
+    expect(reply.hits).toHaveLength(20);
+    expect(reply.hits.map((h) => h.objectID)).toEqual(records.slice(0, 20).map((r) => r.objectID));
+    expect(reply).toMatchObject({ nbHits: 45, nbPages: 3, page: 0, hitsPerPage: 20, exhaustiveNbHits: true, processingTimeMS: 3, query: '  ' });
+  });
+
+  it('filters by name and pages on request', () => {
+    const reply = runSearch(records, parseSearchBody('{"query":"tea","page":1,"hitsPerPage":10}'));
+    expect(reply.nbHits).toBe(15);
+    expect(reply.nbPages).toBe(2);
+    expect(reply.hits.map((h) => h.name)).toEqual(['Tea 30', 'Tea 33', 'Tea 36', 'Tea 39', 'Tea 42']);
+    expect(reply.hits[0]._highlightResult.name).toEqual({ value: '<em>Tea</em> 30', matchLevel: 'full', matchedWords: ['tea'] });
+  });
+
+  it('echoes the parameters as a query string', () => {
+    const reply = runSearch(records, parseSearchBody('{"facetFilters":[],"query":"a b"}'));
+    expect(new URLSearchParams(reply.params).get('query')).toBe('a b');
+    expect(new URLSearchParams(reply.params).get('facetFilters')).toBe('[]');
+  });
+
+  it('reports no pages when nothing matches', () => {
+    const reply = runSearch(records, parseSearchBody('{"query":"coffee"}'));
+    expect(reply).toMatchObject({ hits: [], nbHits: 0, nbPages: 0 });
+  });
+});
+
+describe('searchRecords', () => {
+  it('lists every named entry newest first, undated ones last, whatever their tags', () => {
+    const catalog = encodeCatalog({
+      documents: [
+        { id: 'old', fields: { name: 'Old', date: '2020-01-01T00:00:00Z', indexlist: ['getall'] } },
+        { id: 'undated', fields: { name: 'Undated' } },
+        { id: 'new', fields: { name: 'New', date: '2024-01-01T00:00:00+06:30', indexlist: ['ဆေးဝါး'] } },
+        { id: 'nameless', fields: { date: '2025-01-01T00:00:00Z' } },
+        { id: 'numbered', fields: { name: 12, date: '2025-01-01T00:00:00Z' } },
+        { id: 'mid-b', fields: { name: 'Mid B', date: '2022-01-01T00:00:00Z' } },
+        { id: 'mid-a', fields: { name: 'Mid A', date: '2022-01-01T00:00:00Z' } },
+      ],
+    });
+    expect(searchRecords(catalog)).toEqual([
+      { objectID: 'new', name: 'New' },
+      { objectID: 'mid-b', name: 'Mid B' },
+      { objectID: 'mid-a', name: 'Mid A' },
+      { objectID: 'old', name: 'Old' },
+      { objectID: 'undated', name: 'Undated' },
+    ]);
+  });
+});

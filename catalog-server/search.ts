@@ -1,0 +1,154 @@
+// Search over the catalogue names with the reply shape of a hosted search index's query
+// endpoint: substring matching only, which is all the app's search page relies on.
+
+import { compareStrings, compareValues, type Value } from './firestoreValue.ts';
+import { DATE_FIELD, type EncodedCatalog } from './catalog.ts';
+
+export interface SearchRecord {
+  objectID: string;
+  name: string;
+}
+
+export interface SearchParams {
+  query: string;
+  page: number;
+  hitsPerPage: number;
+  /** What the client sent, echoed back as `params`. */
+  raw: Record<string, unknown>;
+}
+
+export class SearchError extends Error {
+  override name = 'SearchError';
+}
+
+export const DEFAULT_HITS_PER_PAGE = 20;
+const MAX_HITS_PER_PAGE = 1000;
+
+/** Every entry with a text name, newest first as the catalogue lists them; undated ones last. */
+export function searchRecords(catalog: EncodedCatalog): SearchRecord[] {
+  const dated: { record: SearchRecord; date: Value }[] = [];
+  const undated: SearchRecord[] = [];
+  for (const doc of catalog.documents) {
+    const name = doc.fields.name;
+    if (!name || !('stringValue' in name)) continue;
+    const record = { objectID: doc.id, name: name.stringValue };
+    const date = doc.fields[DATE_FIELD];
+    if (date) dated.push({ record, date });
+    else undated.push(record);
+  }
+  dated.sort((a, b) => compareValues(b.date, a.date) || compareStrings(b.record.objectID, a.record.objectID));
+  return [...dated.map((d) => d.record), ...undated];
+}
+
+/** Case-folded text with a map from each folded code unit back to its place in the original. */
+function fold(text: string): { folded: string; origin: number[] } {
+  let folded = '';
+  const origin: number[] = [];
+  let index = 0;
+  for (const ch of text) {
+    const lower = ch.toLowerCase();
+    folded += lower;
+    for (let k = 0; k < lower.length; k++) origin.push(index);
+    index += ch.length;
+  }
+  origin.push(index);
+  return { folded, origin };
+}
+
+export function normalizeQuery(query: string): string {
+  return query.normalize('NFC').trim();
+}
+
+/** Ranges [start, end) of `name` where the query occurs, case-insensitively; empty when none. */
+export function matchRanges(name: string, query: string): [number, number][] {
+  const needle = fold(normalizeQuery(query)).folded;
+  if (needle === '') return [];
+  const { folded, origin } = fold(name.normalize('NFC'));
+  const ranges: [number, number][] = [];
+  for (let at = folded.indexOf(needle); at !== -1; at = folded.indexOf(needle, at + needle.length)) {
+    ranges.push([origin[at]!, origin[at + needle.length]!]);
+  }
+  return ranges;
+}
+
+export function matches(name: string, query: string): boolean {
+  return normalizeQuery(query) === '' || matchRanges(name, query).length > 0;
+}
+
+/** Matches wrapped in `<em>`; like the hosted service, the rest of the text is not HTML-escaped. */
+export function highlight(name: string, query: string): { value: string; matchLevel: 'full' | 'none'; matchedWords: string[] } {
+  const text = name.normalize('NFC');
+  const ranges = matchRanges(text, query);
+  if (ranges.length === 0) return { value: text, matchLevel: 'none', matchedWords: [] };
+  let value = '';
+  let last = 0;
+  for (const [start, end] of ranges) {
+    value += `${text.slice(last, start)}<em>${text.slice(start, end)}</em>`;
+    last = end;
+  }
+  value += text.slice(last);
+  return { value, matchLevel: 'full', matchedWords: [normalizeQuery(query)] };
+}
+
+function whole(value: unknown, what: string, min: number, max: number, fallback: number): number {
+  if (value === undefined) return fallback;
+  const n = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
+  if (typeof n !== 'number' || !Number.isInteger(n) || n < min || n > max) {
+    throw new SearchError(`${what} must be a whole number from ${min} to ${max}`);
+  }
+  return n;
+}
+
+/** Reads a query body; an old-style `params` string is merged under the JSON keys. */
+export function parseSearchBody(text: string): SearchParams {
+  let data: unknown = {};
+  if (text.trim() !== '') {
+    try {
+      data = JSON.parse(text);
+    } catch {
+      throw new SearchError('Invalid JSON in the request body');
+    }
+  }
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new SearchError('The request body must be a JSON object');
+  const raw = { ...(data as Record<string, unknown>) };
+  const merged: Record<string, unknown> = {};
+  if (typeof raw.params === 'string') {
+    for (const [key, value] of new URLSearchParams(raw.params)) merged[key] = value;
+  }
+  for (const [key, value] of Object.entries(raw)) if (key !== 'params') merged[key] = value;
+  const query = merged.query ?? '';
+  if (typeof query !== 'string') throw new SearchError('query must be a string');
+  return {
+    query,
+    page: whole(merged.page, 'page', 0, 1000, 0),
+    hitsPerPage: whole(merged.hitsPerPage, 'hitsPerPage', 1, MAX_HITS_PER_PAGE, DEFAULT_HITS_PER_PAGE),
+    raw: merged,
+  };
+}
+
+function encodeParams(raw: Record<string, unknown>): string {
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(raw)) params.set(key, typeof value === 'string' ? value : JSON.stringify(value));
+  return params.toString();
+}
+
+export function runSearch(records: readonly SearchRecord[], params: SearchParams, processingTimeMS = 0) {
+  const found = records.filter((record) => matches(record.name, params.query));
+  const start = params.page * params.hitsPerPage;
+  const hits = found.slice(start, start + params.hitsPerPage).map((record) => ({
+    name: record.name,
+    objectID: record.objectID,
+    _highlightResult: { name: highlight(record.name, params.query) },
+  }));
+  return {
+    hits,
+    nbHits: found.length,
+    page: params.page,
+    nbPages: Math.ceil(found.length / params.hitsPerPage),
+    hitsPerPage: params.hitsPerPage,
+    processingTimeMS,
+    exhaustiveNbHits: true,
+    query: params.query,
+    params: encodeParams(params.raw),
+  };
+}

@@ -1,0 +1,188 @@
+import type { CDPSession, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadCatalog, SAMPLE_CATALOG_FILE } from '../catalog-server/catalog.ts';
+import { startApp, type AppHarness } from './harness.ts';
+
+let app: AppHarness;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+const cards = (page: Page) => page.locator('.grid-cell .card');
+const detail = (page: Page) => page.getByRole('dialog');
+const scroller = (page: Page) => page.locator('.grid-scroller');
+
+interface GridView {
+  scrollTop: number;
+  cells: string[];
+}
+
+async function gridView(page: Page): Promise<GridView> {
+  return scroller(page).evaluate((el) => ({
+    scrollTop: el.scrollTop,
+    cells: [...el.querySelectorAll('.grid-cell')].map((cell) => {
+      const box = cell.getBoundingClientRect();
+      return `${cell.getAttribute('data-index')}:${cell.querySelector('.card')?.getAttribute('aria-label')}@${Math.round(box.y)}`;
+    }),
+  }));
+}
+
+/** Scrolls the grid off its start, then taps a card that is whole on screen; returns it and the grid as it was. */
+async function openCard(page: Page): Promise<{ card: Locator; name: string; picture: string; before: GridView }> {
+  await cards(page).first().waitFor();
+  await page.locator('.grid-cell[data-index="8"] img.card-image').waitFor();
+  await scroller(page).evaluate((el) => el.scrollTo(0, 150));
+  await page.waitForFunction(() => document.querySelector('.grid-scroller')!.scrollTop === 150);
+  const card = page.locator('.grid-cell[data-index="3"] .card');
+  const name = (await card.getAttribute('aria-label'))!;
+  const picture = (await card.locator('img').getAttribute('src'))!;
+  await card.locator('img.card-image.fading, img.card-image.instant').waitFor();
+  const before = await gridView(page);
+  await card.tap();
+  await detail(page).getByRole('heading', { level: 1 }).waitFor();
+  await flightLanded(page);
+  return { card, name, picture, before };
+}
+
+/** While the picture flies, the page under it takes no touches. */
+async function flightLanded(page: Page) {
+  await page.waitForFunction(
+    () => !document.getAnimations().some((a) => (a.effect as KeyframeEffect | null)?.pseudoElement?.startsWith('::view-transition')),
+  );
+}
+
+describe('the detail page', () => {
+  it('shows the tapped entry under a banner slot as tall as the home screen’s, with its picture fetched once', async () => {
+    const page = await app.open({ width: 360, height: 640 });
+    const { name, picture } = await openCard(page);
+    const dialog = detail(page);
+    expect(await dialog.getByRole('heading', { level: 1 }).textContent()).toBe(name);
+
+    const homeSlot = await page.locator('.home-body [data-testid="banner-slot"]').boundingBox();
+    const slot = await dialog.getByTestId('banner-slot').boundingBox();
+    expect(slot!.height).toBe(homeSlot!.height);
+
+    // Frame: full width, 18:11, 15 px below the slot.
+    const frame = (await dialog.locator('.detail-frame').boundingBox())!;
+    expect(frame.width).toBe(360);
+    expect(frame.width / frame.height).toBeCloseTo(18 / 11, 1);
+    expect(frame.y - (slot!.y + slot!.height)).toBeCloseTo(15, 0);
+    const shown = dialog.locator('.detail-frame img');
+    await page.waitForFunction((img) => img!.complete && img!.naturalWidth > 0, await shown.elementHandle());
+    expect(await shown.getAttribute('src')).toBe(picture);
+    // Every fetch, from the network or the HTTP cache, leaves a timing entry; the page's copy adds none.
+    const fetches = await page.evaluate((path) => performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === path).length, picture);
+    expect(fetches).toBe(1);
+
+    await page.evaluate(() => document.fonts.ready);
+    expect(await page.evaluate(() => document.fonts.check('18px Pyidaungsu', 'လက်နှစ်ချောင်း'))).toBe(true);
+    await page.screenshot({ path: '/tmp/detail.png' });
+  });
+
+  it.each([
+    ['its floating back button', (page: Page) => detail(page).getByRole('button', { name: 'back' }).tap()],
+    ['the browser’s back', (page: Page) => page.goBack().then(() => {})],
+  ])('returns to the grid exactly as it was by %s', async (_way, goBack) => {
+    const page = await app.open({ width: 360, height: 640 });
+    const { before } = await openCard(page);
+    await goBack(page);
+    await detail(page).waitFor({ state: 'detached' });
+    expect(await gridView(page)).toEqual(before);
+  });
+});
+
+async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', points: Array<{ x: number; y: number }>) {
+  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, id) => ({ ...p, id })) });
+}
+
+describe('pinching the picture', () => {
+  it('enlarges it above the page while two fingers spread, and puts it back when they lift', async () => {
+    const page = await app.open({ width: 360, height: 640 });
+    await openCard(page);
+    const frame = detail(page).locator('.detail-frame');
+    const zoomView = frame.locator('.pinch-zoom');
+    const box = (await frame.boundingBox())!;
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    const cdp = await page.context().newCDPSession(page);
+
+    await touch(cdp, 'touchStart', [{ x: cx - 20, y: cy }, { x: cx + 20, y: cy }]);
+    for (let spread = 30; spread <= 100; spread += 10) await touch(cdp, 'touchMove', [{ x: cx - spread, y: cy }, { x: cx + spread, y: cy }]);
+
+    const overlay = page.getByTestId('zoom-overlay');
+    const enlarged = (await overlay.boundingBox())!;
+    expect(enlarged.width).toBeGreaterThan(box.width * 4);
+    expect(enlarged.height).toBeGreaterThan(box.height * 4);
+    expect(await overlay.evaluate((el) => el.parentElement === document.body && Number(getComputedStyle(el).zIndex) > 1000)).toBe(true);
+    expect(await zoomView.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(240, 240, 240)');
+    await page.screenshot({ path: '/tmp/detail-zoom.png' });
+
+    await touch(cdp, 'touchEnd', []);
+    await overlay.waitFor({ state: 'detached' });
+    expect(await zoomView.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0)');
+    expect(await frame.boundingBox()).toEqual(box);
+  });
+
+  it('lets one finger scroll the page without zooming', async () => {
+    const page = await app.open({ width: 360, height: 640 });
+    await openCard(page);
+    const pageScroller = detail(page).locator('.detail-scroll');
+    const box = (await detail(page).locator('.detail-frame').boundingBox())!;
+    const x = box.x + box.width / 2;
+    const cdp = await page.context().newCDPSession(page);
+
+    await touch(cdp, 'touchStart', [{ x, y: box.y + box.height - 10 }]);
+    for (let dy = 10; dy <= 150; dy += 10) await touch(cdp, 'touchMove', [{ x, y: box.y + box.height - 10 - dy }]);
+    expect(await page.getByTestId('zoom-overlay').count()).toBe(0);
+    await touch(cdp, 'touchEnd', []);
+
+    await page.waitForFunction((el) => el!.scrollTop > 0, await pageScroller.elementHandle());
+    expect(await page.getByTestId('zoom-overlay').count()).toBe(0);
+  });
+});
+
+describe('a link in the description', () => {
+  it('opens in a new browsing context and leaves the app where it was', async () => {
+    const target = `${app.server.origin}/images/fd01.svg`;
+    app.server.setCatalog({
+      documents: [
+        {
+          id: 'link01',
+          fields: {
+            name: 'လင့်ခ် ပါသော ပစ္စည်း',
+            info: `အသေးစိတ်ကို [FDA](${target}) တွင် ကြည့်ပါ။\\n\\n[script](javascript:document.title='owned')`,
+            imagefile: '/images/fd01.svg',
+            indexlist: ['getall'],
+            date: '2025-06-01T09:00:00Z',
+          },
+        },
+      ],
+    });
+    try {
+      const page = await app.open({ width: 360, height: 640 });
+      await cards(page).first().tap();
+      const description = detail(page).getByTestId('description');
+      await description.waitFor();
+      await flightLanded(page);
+      const url = page.url();
+
+      const popup = page.context().waitForEvent('page');
+      await description.getByRole('link', { name: 'FDA' }).tap();
+      expect((await popup).url()).toBe(target);
+      expect(page.url()).toBe(url);
+
+      expect(await description.getByRole('link', { name: 'script' }).getAttribute('href')).toBeNull();
+      await description.getByRole('link', { name: 'script' }).tap();
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+      expect(await page.title()).toBe('Tavo');
+      expect(page.url()).toBe(url);
+      expect(page.context().pages()).toHaveLength(2);
+    } finally {
+      app.server.setCatalog(await loadCatalog(SAMPLE_CATALOG_FILE));
+    }
+  });
+});

@@ -1,0 +1,179 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type AppHarness } from './harness.ts';
+
+let app: AppHarness;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+const cards = (page: Page) => page.locator('.grid-cell .card');
+const runQueries = () => app.server.requests.filter((r) => r.path.endsWith(':runQuery'));
+
+const homeSlot = (page: Page) => page.locator('.home-body [data-testid="banner-slot"]');
+
+async function scrollToEnd(page: Page) {
+  await page.locator('.grid-scroller').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+}
+
+/** Waits until the last loaded cell offers "Load More" (scrolling there, since cells are built near the screen). */
+async function firstPage(page: Page) {
+  await page.waitForFunction(() => {
+    const scroller = document.querySelector('.grid-scroller');
+    scroller?.scrollTo(0, scroller.scrollHeight);
+    return !!document.querySelector('.grid-status .load-more');
+  });
+}
+
+describe('the home screen grid', () => {
+  it('shows the nine newest entries under the banner slot, then appends nine more', async () => {
+    const page = await app.open({ width: 360, height: 640 });
+    await firstPage(page);
+    expect(await cards(page).count()).toBe(9);
+
+    const slot = await homeSlot(page).boundingBox();
+    expect(slot?.height).toBe(50);
+    const divider = await page.locator('.home-body > hr.divider').boundingBox();
+    expect(divider!.y).toBeGreaterThanOrEqual(slot!.y + slot!.height - 0.5);
+
+    // Newest first: the sample's newest listed entry sits top left.
+    const names = await cards(page).evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
+    expect(new Set(names).size).toBe(9);
+
+    // Only the last cell carries the status line.
+    expect(await page.locator('.grid-status').count()).toBe(1);
+    const lastCell = page.locator('.grid-cell').nth(8);
+    expect(await lastCell.getByRole('button', { name: 'Load More' }).count()).toBe(1);
+
+    app.server.setLatencyMs(400);
+    await page.getByRole('button', { name: 'Load More' }).click();
+    await page.getByText('Loading ...').waitFor();
+    app.server.setLatencyMs(0);
+    await firstPage(page);
+    const after = await page.locator('.grid-cell').evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-index'))));
+    expect(Math.max(...after)).toBe(17);
+    const loadMoreCell = page.locator('.grid-cell', { has: page.getByRole('button', { name: 'Load More' }) });
+    expect(await loadMoreCell.getAttribute('data-index')).toBe('17');
+  });
+
+  it.each([
+    [599, 640, 2],
+    [600, 900, 3],
+  ])('lays out a %d × %d screen in %d columns', async (width, height, columns) => {
+    const page = await app.open({ width, height, touch: false });
+    await firstPage(page);
+    const boxes = await page.locator('.grid-cell').evaluateAll((els) =>
+      els.slice(0, 6).map((el) => {
+        const r = el.getBoundingClientRect();
+        return { x: r.x, y: r.y, w: r.width, h: r.height };
+      }),
+    );
+    const firstRow = boxes.filter((b) => Math.abs(b.y - boxes[0]!.y) < 1);
+    expect(firstRow).toHaveLength(columns);
+    // Cells touch, 8:9, inside 16 px side margins.
+    expect(firstRow[0]!.x).toBeCloseTo(16, 0);
+    const right = firstRow.at(-1)!;
+    expect(width - (right.x + right.w)).toBeCloseTo(16, 0);
+    expect(firstRow[0]!.w / firstRow[0]!.h).toBeCloseTo(8 / 9, 2);
+  });
+
+  it.each([
+    [360, 380, 32],
+    [360, 640, 50],
+    [640, 360, 50],
+    [800, 1280, 90],
+  ])('keeps a %d × %d screen a %d px banner slot', async (width, height, expected) => {
+    const page = await app.open({ width, height, touch: false });
+    const slot = await homeSlot(page).boundingBox();
+    expect(slot?.height).toBe(expected);
+  });
+
+  it('renders Burmese names in the packaged font', async () => {
+    const page = await app.open();
+    await firstPage(page);
+    const family = await cards(page).first().locator('.item-name').evaluate((el) => getComputedStyle(el).fontFamily);
+    expect(family).toContain('Pyidaungsu');
+    const loaded = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return document.fonts.check('16px Pyidaungsu', 'မြန်မာ');
+    });
+    expect(loaded).toBe(true);
+    await page.screenshot({ path: 'test-results/grid.png' });
+  });
+
+  it('shows a failed read with a way to try again, and keeps what it had', async () => {
+    const page = await app.open();
+    await firstPage(page);
+    app.server.setDenyReads(true);
+    try {
+      await page.getByRole('button', { name: 'Load More' }).click();
+      const alert = page.getByRole('alert');
+      await alert.waitFor();
+      expect(await alert.textContent()).toMatch(/permission/i);
+      expect(await cards(page).count()).toBe(9);
+      expect(await page.getByText('Loading ...').count()).toBe(0);
+    } finally {
+      app.server.setDenyReads(false);
+    }
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await page.getByText('Loading ...').waitFor({ state: 'detached' });
+    await firstPage(page);
+    expect(await page.locator('.grid-cell[data-index="17"]').count()).toBe(1);
+  });
+
+  it('shows a failed first page in place of the grid, and recovers on retry', async () => {
+    app.server.setDenyReads(true);
+    let page: Page;
+    try {
+      page = await app.open();
+      await page.getByRole('alert').waitFor();
+      expect(await cards(page).count()).toBe(0);
+    } finally {
+      app.server.setDenyReads(false);
+    }
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await firstPage(page);
+    expect(await cards(page).count()).toBe(9);
+  });
+
+  it('fades a picture in the first time and shows a cached one at once', async () => {
+    const page = await app.open({ width: 360, height: 640 });
+    await firstPage(page);
+    const firstImage = page.locator('.grid-cell[data-index="0"] img.card-image');
+    await page.waitForFunction(() => document.querySelector('.grid-cell[data-index="0"] img.card-image.fading'));
+    const style = await firstImage.evaluate((el) => {
+      const s = getComputedStyle(el);
+      return { duration: s.transitionDuration, easing: s.transitionTimingFunction, property: s.transitionProperty };
+    });
+    // The browser reports cubic-bezier(0, 0, 0.58, 1) by its keyword.
+    expect(style.duration).toBe('1s');
+    expect(style.property).toBe('opacity');
+    expect(['ease-out', 'cubic-bezier(0, 0, 0.58, 1)']).toContain(style.easing);
+
+    // Load enough pages that the first row leaves the DOM when scrolled away, then come back.
+    for (let i = 0; i < 3; i++) {
+      await page.getByRole('button', { name: 'Load More' }).click();
+      await page.getByText('Loading ...').waitFor({ state: 'detached' });
+      await firstPage(page);
+    }
+    await page.locator('.grid-scroller').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForFunction(() => !document.querySelector('.grid-cell[data-index="0"]'));
+    await page.locator('.grid-scroller').evaluate((el) => el.scrollTo(0, 0));
+    await page.waitForFunction(() => document.querySelector('.grid-cell[data-index="0"] img.card-image'));
+    const back = await firstImage.evaluate((el) => ({ className: el.className, opacity: getComputedStyle(el).opacity }));
+    expect(back.className).toContain('instant');
+    expect(back.opacity).toBe('1');
+  });
+
+  it('starts one first-page read per start', async () => {
+    app.server.requests.length = 0;
+    const page = await app.open();
+    await firstPage(page);
+    await page.waitForTimeout(300);
+    expect(runQueries()).toHaveLength(1);
+  });
+});

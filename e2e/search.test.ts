@@ -1,0 +1,135 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadCatalog, SAMPLE_CATALOG_FILE, type CatalogEntry } from '../catalog-server/catalog.ts';
+import { startApp, type AppHarness } from './harness.ts';
+
+let app: AppHarness;
+let sample: CatalogEntry[];
+
+beforeAll(async () => {
+  sample = (await loadCatalog(SAMPLE_CATALOG_FILE)).documents;
+  app = await startApp();
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+const SHOTS = process.env.TAVO_SHOTS_DIR;
+const FOOD = 'အစားအသောက်';
+const COSMETICS = 'အလှကုန်';
+
+const runQueries = () => app.server.requests.filter((r) => r.path.endsWith(':runQuery'));
+const searchQueries = () => app.server.requests.filter((r) => r.path === '/1/indexes/posts/query' && r.method === 'POST');
+
+const searchPage = (page: Page) => page.getByRole('dialog', { name: 'search' });
+const cards = (page: Page) => page.locator('.grid-cell .card');
+const cardNames = (page: Page) => cards(page).evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
+
+function entryNamed(name: string): CatalogEntry {
+  const found = sample.find((doc) => doc.fields.name === name);
+  if (!found) throw new Error(`No sample entry is named ${name}`);
+  return found;
+}
+const tags = (doc: CatalogEntry) => (Array.isArray(doc.fields.indexlist) ? doc.fields.indexlist : []);
+
+async function openHome() {
+  const errors: string[] = [];
+  const page = await app.open();
+  page.on('pageerror', (error) => errors.push(error.message));
+  await cards(page).first().waitFor();
+  return { page, errors };
+}
+
+async function openSearch(page: Page) {
+  await page.getByRole('button', { name: 'search' }).tap();
+  await searchPage(page).waitFor();
+  const field = searchPage(page).getByRole('searchbox');
+  await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+  return field;
+}
+
+async function closed(page: Page) {
+  await searchPage(page).waitFor({ state: 'detached' });
+}
+
+/** Presses "Load More" until the grid stops growing; returns the number of documents it holds. */
+async function loadEverything(page: Page): Promise<number> {
+  const scroller = page.locator('.grid-scroller');
+  const lastIndex = () =>
+    page.locator('.grid-cell').evaluateAll((els) => Math.max(...els.map((el) => Number(el.getAttribute('data-index')))));
+  for (;;) {
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const more = page.getByRole('button', { name: 'Load More' });
+    await more.waitFor();
+    const before = await lastIndex();
+    const requests = runQueries().length;
+    await more.click();
+    await expect.poll(() => runQueries().length).toBe(requests + 1);
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.getByRole('button', { name: 'Load More' }).waitFor();
+    if ((await lastIndex()) === before) return before + 1;
+  }
+}
+
+describe('the search page', () => {
+  it('finds an entry by part of its Burmese name, and choosing it shows that entry alone', async () => {
+    const { page, errors } = await openHome();
+    const wanted = entryNamed('ရွှေဝါ ငါးပိ');
+    const field = await openSearch(page);
+    await expect.poll(() => searchPage(page).getByRole('button', { name: FOOD }).isVisible()).toBe(true);
+
+    await field.fill('ငါးပိ');
+    const row = searchPage(page).getByRole('button', { name: 'ရွှေဝါ ငါးပိ' });
+    await row.waitFor();
+    expect(searchQueries().map((r) => JSON.parse(r.body).query)).toEqual(['ငါးပိ']);
+    await page.getByAltText('search by algolia').waitFor();
+    await expect.poll(() => page.getByAltText('search by algolia').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(168);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/search-results.png` });
+
+    await row.tap();
+    await closed(page);
+    await expect.poll(() => cardNames(page)).toEqual([wanted.fields.name]);
+    expect(errors).toEqual([]);
+  });
+
+  it('narrows the grid to the category chosen', async () => {
+    const { page } = await openHome();
+    await openSearch(page);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/search-categories.png` });
+    await searchPage(page).getByRole('button', { name: COSMETICS }).tap();
+    await closed(page);
+    await expect
+      .poll(async () => {
+        const shown = await cardNames(page);
+        return shown.length > 0 && shown.every((name) => tags(entryNamed(name)).includes(COSMETICS));
+      })
+      .toBe(true);
+  });
+
+  it('ends with no choice through back: the grid reloads once with no condition and lists every document', async () => {
+    const { page, errors } = await openHome();
+    const before = runQueries().length;
+
+    // The page's back arrow, twice, then the system back.
+    for (const leave of [
+      () => searchPage(page).getByRole('button', { name: 'back' }).tap(),
+      () => searchPage(page).getByRole('button', { name: 'back' }).tap(),
+      () => page.goBack(),
+    ]) {
+      await openSearch(page);
+      await leave();
+      await closed(page);
+      await cards(page).first().waitFor();
+    }
+    await expect.poll(() => runQueries().length).toBe(before + 1);
+    const reload = runQueries().at(-1)!;
+    expect(reload.body).not.toContain('fieldFilter');
+
+    // A later reload would throw away what "Load More" adds, so reaching the end also shows there was none.
+    const dated = sample.filter((doc) => doc.fields.date !== undefined);
+    expect(dated.filter((doc) => tags(doc).includes('getall')).length).toBeLessThan(dated.length);
+    expect(await loadEverything(page)).toBe(dated.length);
+    expect(runQueries().slice(before).filter((r) => !r.body.includes('startAt'))).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,218 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Detail, type DetailProps } from './detail.tsx';
+import { DisplayCard } from './displayCard.tsx';
+import { NavigatorProvider } from './navigation.tsx';
+import { RecordingLinkLauncher, linkLauncher } from './platform/linkLauncher.ts';
+import { restoreLineBreaks } from './tavodata.tsx';
+import { networkImage } from './types.ts';
+
+let launcher: RecordingLinkLauncher;
+let restoreLauncher: () => void;
+beforeEach(() => {
+  // Each test's pages start from a history entry with no page depth.
+  window.history.replaceState(null, '');
+  launcher = new RecordingLinkLauncher();
+  restoreLauncher = linkLauncher.use(launcher);
+});
+afterEach(() => restoreLauncher());
+
+function showDetail(overrides: Partial<DetailProps> = {}) {
+  const props: DetailProps = {
+    name: 'ဆေးဘူး',
+    description: '',
+    imageTag: '/images/a.svg',
+    image: networkImage('/images/a.svg'),
+    bannerHeight: 50,
+    ...overrides,
+  };
+  render(
+    <NavigatorProvider>
+      <Detail {...props} />
+    </NavigatorProvider>,
+  );
+  return screen.getByTestId('description');
+}
+
+/** Lets the microtasks of a tap's launch settle. */
+const settle = () => act(() => new Promise((done) => setTimeout(done, 0)));
+
+describe('Detail.route', () => {
+  it('hands its five values, in order, to a full-screen page', () => {
+    const image = networkImage('/images/x.png');
+    const tag = { card: 7 };
+    const route = Detail.route(90, image, 'the description', 'the name', tag);
+    expect(route.fullscreenDialog).toBe(true);
+    const page = route.build() as ReactElement<DetailProps>;
+    expect(page.type).toBe(Detail);
+    expect(page.props).toEqual({ name: 'the name', description: 'the description', imageTag: tag, image, bannerHeight: 90 });
+    expect(page.props.image).toBe(image);
+    expect(page.props.imageTag).toBe(tag);
+  });
+});
+
+describe('the page opened from a card', () => {
+  function openFromCard() {
+    render(
+      <NavigatorProvider>
+        <DisplayCard name="နမူနာ ဆေး" description={restoreLineBreaks('ပထမ\\n\\nဒုတိယ')} imageAddress="/images/p.svg" bannerHeight={32} />
+      </NavigatorProvider>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'နမူနာ ဆေး' }));
+    return screen.getByRole('dialog');
+  }
+
+  it('shows what the card handed over', () => {
+    const page = within(openFromCard());
+    expect(page.getByTestId('banner-slot')).toHaveStyle({ height: '32px' });
+    expect(page.getByRole('heading', { level: 1 })).toHaveTextContent('နမူနာ ဆေး');
+    expect(page.getByRole('heading', { level: 1 })).toHaveClass('text-title');
+    const paragraphs = page.getByTestId('description').querySelectorAll('p');
+    expect([...paragraphs].map((p) => p.textContent)).toEqual(['ပထမ', 'ဒုတိယ']);
+    expect(page.getByText('လက်နှစ်ချောင်း ဖြင့်ဖိပြီး ပုံ ကိုချဲ့ကြည့်ပါ')).toBeInTheDocument();
+    const pictures = document.querySelectorAll('img');
+    // The card's picture and the page's, both the one address.
+    expect([...pictures].map((img) => img.getAttribute('src'))).toEqual(['/images/p.svg', '/images/p.svg']);
+  });
+
+  it('closes by the floating back button and leaves the card in place', async () => {
+    const page = within(openFromCard());
+    fireEvent.click(page.getByTitle('back'));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(screen.getByRole('button', { name: 'နမူနာ ဆေး' })).toBeInTheDocument();
+  });
+});
+
+describe('the description', () => {
+  it.each([
+    ['a blank line parts paragraphs', 'ပထမ\n\nဒုတိယ', ['ပထမ', 'ဒုတိယ']],
+    ['a single line feed stays inside its paragraph', 'ပထမ\nဒုတိယ', ['ပထမ\nဒုတိယ']],
+    ['Windows line ends part paragraphs too', 'ပထမ\r\n\r\nဒုတိယ', ['ပထမ', 'ဒုတိယ']],
+  ])('%s', (_case, description, expected) => {
+    const markdown = showDetail({ description });
+    const paragraphs = [...markdown.querySelectorAll('p')];
+    expect(paragraphs.map((p) => p.textContent)).toEqual(expected);
+    for (const p of paragraphs) expect(p).toHaveClass('text-body-strong');
+  });
+
+  it('drops the carriage return before a line feed, even inside code', () => {
+    const markdown = showDetail({ description: '```\nက\r\nခ\r\n```' });
+    expect(markdown.querySelector('pre code')?.textContent).toBe('က\nခ\n');
+  });
+
+  it('renders a table, its header and rows', () => {
+    const markdown = showDetail({ description: '| အမည် | အမျိုးအစား |\n|---|---|\n| A | ဆေးဝါး |\n| B | အလှကုန် |' });
+    const table = within(markdown).getByRole('table');
+    expect(within(table).getAllByRole('columnheader').map((th) => th.textContent)).toEqual(['အမည်', 'အမျိုးအစား']);
+    expect(within(table).getAllByRole('row')).toHaveLength(3);
+  });
+
+  it('reads GitHub-flavoured Markdown', () => {
+    const markdown = showDetail({ description: '~~old~~\n\n- [x] checked\n- [ ] open\n\nsee www.fda.gov.mm' });
+    expect(markdown.querySelector('del')).toHaveTextContent('old');
+    const boxes = within(markdown).getAllByRole('checkbox');
+    expect(boxes.map((box) => [(box as HTMLInputElement).checked, (box as HTMLInputElement).disabled])).toEqual([
+      [true, true],
+      [false, true],
+    ]);
+    expect(within(markdown).getByRole('link', { name: 'www.fda.gov.mm' })).toHaveAttribute('href', 'http://www.fda.gov.mm');
+  });
+
+  it('never renders raw HTML', () => {
+    const markdown = showDetail({ description: 'a <b>bold</b> <img src="x" onerror="alert(1)"> word' });
+    expect(markdown.querySelector('b, img')).toBeNull();
+    expect(markdown).toHaveTextContent('a bold word');
+  });
+
+  it('shows nothing for an empty description', () => {
+    const markdown = showDetail({ description: '' });
+    expect(markdown).toBeEmptyDOMElement();
+  });
+});
+
+describe('a link in the description', () => {
+  it('goes to the launcher with its destination instead of navigating the page', async () => {
+    const markdown = showDetail({ description: '[FDA](https://www.fda.gov.mm/alerts?id=7&lang=my)' });
+    const before = window.location.href;
+    const notPrevented = fireEvent.click(within(markdown).getByRole('link', { name: 'FDA' }));
+    await settle();
+    expect(notPrevented).toBe(false);
+    expect(window.location.href).toBe(before);
+    expect(launcher.calls).toEqual([
+      { method: 'canOpen', url: 'https://www.fda.gov.mm/alerts?id=7&lang=my' },
+      { method: 'open', url: 'https://www.fda.gov.mm/alerts?id=7&lang=my' },
+    ]);
+  });
+
+  it('changes nothing when the device cannot open it', async () => {
+    launcher.canOpenAnswer = false;
+    const markdown = showDetail({ description: '[mail](mailto:x@y.org)' });
+    const html = markdown.innerHTML;
+    fireEvent.click(within(markdown).getByRole('link', { name: 'mail' }));
+    await settle();
+    expect(launcher.calls).toEqual([{ method: 'canOpen', url: 'mailto:x@y.org' }]);
+    expect(markdown.innerHTML).toBe(html);
+  });
+
+  it('keeps a script link out of the page and away from the launcher', async () => {
+    const markdown = showDetail({ description: '[tap](javascript:alert(1))' });
+    const link = within(markdown).getByRole('link', { name: 'tap' });
+    expect(link).not.toHaveAttribute('href');
+    expect(link).toHaveAttribute('data-destination', 'javascript:alert(1)');
+    expect(fireEvent.click(link)).toBe(false);
+    await settle();
+    expect(launcher.calls).toEqual([]);
+  });
+});
+
+describe('the picture flight between card and page', () => {
+  interface PendingTransition {
+    run: () => void;
+    land: () => void;
+  }
+  let pending: PendingTransition[];
+  beforeEach(() => {
+    pending = [];
+    document.startViewTransition = ((update: () => void) => {
+      let land!: () => void;
+      const finished = new Promise<void>((resolve) => (land = resolve));
+      pending.push({ run: () => act(update), land: () => land() });
+      return { ready: finished, finished, updateCallbackDone: finished, skipTransition: () => {}, types: new Set() };
+    }) as unknown as Document['startViewTransition'];
+  });
+  afterEach(() => {
+    delete (document as Partial<Document>).startViewTransition;
+  });
+
+  const heroName = (element: Element | null | undefined) => (element as HTMLElement | null)?.style.viewTransitionName ?? null;
+
+  it('names only the tapped card and then the page picture, and flies back to that card', async () => {
+    render(
+      <NavigatorProvider>
+        <DisplayCard name="first" description="" imageAddress="/images/same.svg" bannerHeight={50} />
+        <DisplayCard name="second" description="" imageAddress="/images/same.svg" bannerHeight={50} />
+      </NavigatorProvider>,
+    );
+    const [firstPicture, secondPicture] = [...document.querySelectorAll('img[data-hero-tag]')];
+    fireEvent.click(screen.getByRole('button', { name: 'second' }));
+    // The old picture is named before the page exists.
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect([heroName(firstPicture), heroName(secondPicture)]).toEqual(['', 'tavo-hero']);
+
+    pending[0]!.run();
+    const pagePicture = within(screen.getByRole('dialog')).getByRole('presentation', { hidden: true });
+    expect([heroName(secondPicture), heroName(pagePicture)]).toEqual(['', 'tavo-hero']);
+    pending[0]!.land();
+    await waitFor(() => expect(heroName(pagePicture)).toBe(''));
+
+    fireEvent.click(screen.getByTitle('back'));
+    await waitFor(() => expect(pending).toHaveLength(2));
+    expect(heroName(pagePicture)).toBe('tavo-hero');
+    pending[1]!.run();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect([heroName(firstPicture), heroName(secondPicture)]).toEqual(['', 'tavo-hero']);
+    pending[1]!.land();
+    await waitFor(() => expect(heroName(secondPicture)).toBe(''));
+  });
+});

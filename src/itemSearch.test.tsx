@@ -1,0 +1,277 @@
+import { setupIonicReact } from '@ionic/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { AlgoliaInterface, createSearchClient, type FetchLike } from './algoliainterface.ts';
+import { ItemSearch, type SearchChoice } from './itemSearch.tsx';
+import { NavigatorProvider, useNavigator } from './navigation.tsx';
+import { CATEGORIES } from './types.ts';
+
+setupIonicReact({ mode: 'md' });
+
+// ---- a search service whose replies the test hands out, one request at a time ----
+
+interface SentRequest {
+  url: string;
+  /** The "query" member of the body. */
+  text: string;
+  reply(body: object): Promise<void>;
+  fail(error: Error): Promise<void>;
+}
+
+let sent: SentRequest[] = [];
+
+const recordingFetch: FetchLike = (url, init) =>
+  new Promise((resolve, reject) => {
+    const body = JSON.parse(new TextDecoder().decode(init.body)) as { query: string };
+    // Each answer waits for React to redraw, so the test then looks at the settled page.
+    const settle = (answer: () => void) => act(async () => answer());
+    sent.push({
+      url,
+      text: body.query,
+      reply: (reply) =>
+        settle(() =>
+          resolve({
+            headers: { get: () => 'application/json; charset=utf-8' },
+            arrayBuffer: async () => new TextEncoder().encode(JSON.stringify(reply)).buffer as ArrayBuffer,
+          }),
+        ),
+      fail: (error) => settle(() => reject(error)),
+    });
+  });
+
+const hits = (...names: unknown[]) => ({ hits: names.map((name, i) => ({ objectID: `id${i}`, name })) });
+
+beforeEach(() => {
+  sent = [];
+  AlgoliaInterface._useForTests(
+    createSearchClient({ appId: 'TEST', apiKey: 'key', hostDomain: '-dsn.algolia.net', origin: 'http://127.0.0.1:9' }, recordingFetch),
+  );
+  // A base history entry of depth 0, so a test's pop never lands on a page a previous test left open.
+  window.history.replaceState(null, '');
+});
+
+afterAll(() => AlgoliaInterface._resetForTests());
+
+// ---- the page, opened over a stand-in home screen that keeps what each opening returned ----
+
+function Opener({ results }: { results: (SearchChoice | undefined)[] }) {
+  const navigator = useNavigator();
+  return (
+    <button type="button" onClick={() => void navigator.push(ItemSearch.route()).then((r) => results.push(r))}>
+      open
+    </button>
+  );
+}
+
+async function openSearch() {
+  const user = userEvent.setup();
+  const results: (SearchChoice | undefined)[] = [];
+  render(
+    <NavigatorProvider>
+      <Opener results={results} />
+    </NavigatorProvider>,
+  );
+  await user.click(screen.getByRole('button', { name: 'open' }));
+  const page = await screen.findByRole('dialog', { name: 'search' });
+  const field = await within(page).findByRole('searchbox');
+  await waitFor(() => expect(field).toHaveFocus());
+
+  /** Resolves with the page's result once it has closed. */
+  const closed = async () => {
+    await waitFor(() => expect(results).toHaveLength(1));
+    expect(screen.queryByRole('dialog', { name: 'search' })).not.toBeInTheDocument();
+    return results[0];
+  };
+  const categoryLabels = () =>
+    within(page)
+      .queryAllByRole('button')
+      .filter((b) => b.classList.contains('search-category'))
+      .map((b) => b.textContent);
+  const rows = () => within(page).queryAllByRole('listitem').map((li) => li.textContent);
+  const outcomeText = () => page.querySelector('.search-outcome')?.textContent ?? null;
+  return {
+    user,
+    page,
+    field,
+    closed,
+    categoryLabels,
+    rows,
+    outcomeText,
+    type: (text: string) => user.type(field, text),
+    submit: () => user.type(field, '{Enter}'),
+    clear: () => user.click(within(page).getByRole('button', { name: 'clear' })),
+  };
+}
+
+describe('the search page at opening', () => {
+  it('offers the three categories in order, sends nothing and shows the toolkit hint', async () => {
+    const search = await openSearch();
+    expect(search.categoryLabels()).toEqual([...CATEGORIES]);
+    expect(sent).toHaveLength(0);
+    expect(search.field).toHaveValue('');
+    expect(search.field).toHaveAttribute('placeholder', 'Search');
+    expect(search.field).toHaveAttribute('enterkeyhint', 'search');
+    expect(search.page.querySelector('.search-attribution')).toBeNull();
+  });
+
+  it.each(CATEGORIES.map((c) => [c]))('ends with the category %s', async (category) => {
+    const search = await openSearch();
+    await search.user.click(within(search.page).getByRole('button', { name: category }));
+    expect(await search.closed()).toBe(category);
+  });
+
+  it('ends with null through the back arrow', async () => {
+    const search = await openSearch();
+    await search.user.click(within(search.page).getByRole('button', { name: 'back' }));
+    expect(await search.closed()).toBeNull();
+  });
+});
+
+describe('typing', () => {
+  it('sends one request per change and shows only the reply to the latest', async () => {
+    const search = await openSearch();
+    await search.type('a');
+    expect(search.outcomeText()).toBe('Loading....');
+    expect(search.page.querySelector('.search-attribution')).toHaveAttribute(
+      'src',
+      '/images/search-by-algolia-light-background.png',
+    );
+    await search.type('b');
+    expect(sent.map((r) => r.text)).toEqual(['a', 'ab']);
+    expect(sent[1]!.url).toBe('http://127.0.0.1:9/1/indexes/posts/query');
+    expect(search.outcomeText()).toBe('Loading....');
+
+    await sent[1]!.reply(hits('ab one', 'ab two'));
+    expect(search.rows()).toEqual(['ab one', 'ab two']);
+    await sent[0]!.reply(hits('a only'));
+    expect(search.rows()).toEqual(['ab one', 'ab two']);
+    expect(sent).toHaveLength(2);
+
+    await search.submit();
+    expect(await search.closed()).toBe('ab one');
+  });
+
+  it('sends a text of spaces as it is, instead of showing the categories', async () => {
+    const search = await openSearch();
+    await search.type(' ');
+    expect(sent.map((r) => r.text)).toEqual([' ']);
+    expect(search.categoryLabels()).toEqual([]);
+    expect(search.outcomeText()).toBe('Loading....');
+  });
+
+  it('ends with the name of the row tapped', async () => {
+    const search = await openSearch();
+    await search.type('ဆေး');
+    // One request per typed character; the last carries the whole text.
+    expect(sent.map((r) => r.text)).toEqual(['ဆ', 'ဆေ', 'ဆေး']);
+    await sent[2]!.reply(hits('ဆေး တစ်', 'ဆေး နှစ်'));
+    await search.user.click(within(search.page).getByRole('button', { name: 'ဆေး နှစ်' }));
+    expect(await search.closed()).toBe('ဆေး နှစ်');
+  });
+
+  it('neither shows nor returns hits whose name is not a text', async () => {
+    const search = await openSearch();
+    await search.type('x');
+    await sent[0]!.reply(hits(undefined, 42, 'x named', null));
+    expect(search.rows()).toEqual(['x named']);
+    await search.submit();
+    expect(await search.closed()).toBe('x named');
+  });
+});
+
+describe('submitting', () => {
+  it.each([
+    ['nothing was typed', async () => {}],
+    ['the only request is still pending', async (s: Search) => s.type('a')],
+    ['the only reply had no hits', async (s: Search) => {
+      await s.type('a');
+      await sent[0]!.reply(hits());
+    }],
+    ['the only reply had no named hit', async (s: Search) => {
+      await s.type('a');
+      await sent[0]!.reply(hits(7));
+    }],
+    ['the only request failed', async (s: Search) => {
+      await s.type('a');
+      await sent[0]!.fail(new TypeError('Failed to fetch'));
+    }],
+  ])('ends with null when %s', async (_, before) => {
+    const search = await openSearch();
+    await before(search);
+    await search.submit();
+    expect(await search.closed()).toBeNull();
+  });
+
+  it('keeps the first name shown even after a newer reply had no hits', async () => {
+    const search = await openSearch();
+    await search.type('a');
+    await sent[0]!.reply(hits('first', 'second'));
+    await search.type('z');
+    await sent[1]!.reply(hits());
+    expect(search.outcomeText()).toBe('');
+    expect(search.page.querySelector('.search-attribution')).not.toBeNull();
+    await search.submit();
+    expect(await search.closed()).toBe('first');
+  });
+});
+
+describe('clearing', () => {
+  it('brings the categories back without a request and keeps the first name', async () => {
+    const search = await openSearch();
+    await search.type('a');
+    await sent[0]!.reply(hits('kept'));
+    await search.clear();
+    expect(search.field).toHaveValue('');
+    expect(search.categoryLabels()).toEqual([...CATEGORIES]);
+    expect(sent).toHaveLength(1);
+    expect(screen.getByRole('dialog', { name: 'search' })).toBeInTheDocument();
+    await search.submit();
+    expect(await search.closed()).toBe('kept');
+  });
+
+  it('ignores a reply that arrives after the text was cleared', async () => {
+    const search = await openSearch();
+    await search.type('a');
+    await search.clear();
+    await sent[0]!.reply(hits('late'));
+    expect(search.categoryLabels()).toEqual([...CATEGORIES]);
+    await search.submit();
+    expect(await search.closed()).toBeNull();
+  });
+
+  it('sends nothing when the text is already empty', async () => {
+    const search = await openSearch();
+    await search.clear();
+    expect(sent).toHaveLength(0);
+    expect(search.categoryLabels()).toEqual([...CATEGORIES]);
+  });
+});
+
+describe('a failed request', () => {
+  it.each([
+    ['the network fails', (r: SentRequest) => r.fail(new TypeError('Failed to fetch')), 'Error: Failed to fetch'],
+    ['the reply is malformed', (r: SentRequest) => r.reply({ hits: 'none' }), 'Error: Expected "hits" to be a list'],
+  ])('shows its own message when %s, and the categories still work after clear', async (_, failure, shown) => {
+    const search = await openSearch();
+    await search.type('a');
+    await failure(sent[0]!);
+    expect(search.outcomeText()).toBe(shown);
+    expect(search.page.querySelector('.search-attribution')).not.toBeNull();
+    await search.clear();
+    await search.user.click(within(search.page).getByRole('button', { name: CATEGORIES[2] }));
+    expect(await search.closed()).toBe(CATEGORIES[2]);
+  });
+
+  it('is forgotten once a newer request is pending', async () => {
+    const search = await openSearch();
+    await search.type('a');
+    await sent[0]!.fail(new Error('boom'));
+    await search.type('b');
+    expect(search.outcomeText()).toBe('Loading....');
+    await sent[1]!.reply(hits('ab'));
+    expect(search.rows()).toEqual(['ab']);
+  });
+});
+
+type Search = Awaited<ReturnType<typeof openSearch>>;

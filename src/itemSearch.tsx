@@ -1,0 +1,175 @@
+import { IonButtons, IonHeader, IonIcon, IonRippleEffect, IonSearchbar, IonToolbar } from '@ionic/react';
+import { arrowBack, close } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { AlgoliaInterface, hitName, type SearchQuery, type SearchResult } from './algoliainterface.ts';
+import { useNavigator, type PageRoute } from './navigation.tsx';
+import { CATEGORIES } from './types.ts';
+import './itemSearch.css';
+
+/** A category key or a hit's name; null when the search ends without a choice. */
+export type SearchChoice = string | null;
+
+export const SEARCH_INDEX = 'posts';
+export const ATTRIBUTION_IMAGE = `${import.meta.env.BASE_URL}images/search-by-algolia-light-background.png`;
+
+type Outcome =
+  | { state: 'pending' }
+  | { state: 'failed'; message: string }
+  | { state: 'done'; names: string[] };
+
+function queryFor(text: string): SearchQuery {
+  return AlgoliaInterface.algolia.initIndex(SEARCH_INDEX).query(text);
+}
+
+function namesOf(result: SearchResult): string[] {
+  const names: string[] = [];
+  for (const hit of result.hits) {
+    const name = hitName(hit);
+    if (name !== null) names.push(name);
+  }
+  return names;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function ItemSearch() {
+  const navigator = useNavigator();
+  const [text, setText] = useState('');
+  const [outcome, setOutcome] = useState<Outcome>({ state: 'pending' });
+  const textRef = useRef(text);
+  // Making a query sends nothing, so one exists from the start, whatever the text.
+  const currentQuery = useRef<SearchQuery | null>(null);
+  currentQuery.current ??= queryFor(text);
+  // Counts started requests: only the reply to the latest one is shown.
+  const latestRequest = useRef(0);
+  const firstHitName = useRef<string | null>(null);
+  const searchbar = useRef<HTMLIonSearchbarElement>(null);
+
+  // Requests start here, on a change of the text, never in render: a redraw sends nothing.
+  const changeText = useCallback((next: string) => {
+    if (next === textRef.current) return;
+    textRef.current = next;
+    setText(next);
+    const query = queryFor(next);
+    currentQuery.current = query;
+    const request = ++latestRequest.current;
+    if (next === '') return;
+    setOutcome({ state: 'pending' });
+    query.start().then(
+      (result) => {
+        if (request !== latestRequest.current) return;
+        const names = namesOf(result);
+        if (names.length > 0) firstHitName.current = names[0]!;
+        setOutcome({ state: 'done', names });
+      },
+      (error: unknown) => {
+        if (request !== latestRequest.current) return;
+        setOutcome({ state: 'failed', message: errorText(error) });
+      },
+    );
+  }, []);
+
+  const finish = useCallback((choice: SearchChoice) => navigator.pop<SearchChoice>(choice), [navigator]);
+
+  useEffect(() => {
+    // Bring the keyboard up as soon as the field exists.
+    void searchbar.current?.getInputElement().then((input) => input.focus());
+  }, []);
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    finish(firstHitName.current);
+  };
+
+  return (
+    <div className="item-search ion-page">
+      <IonHeader>
+        <IonToolbar className="item-search-toolbar">
+          <IonButtons slot="start">
+            <button type="button" className="icon-button" aria-label="back" title="back" onClick={() => finish(null)}>
+              <IonIcon icon={arrowBack} aria-hidden="true" />
+            </button>
+          </IonButtons>
+          <IonSearchbar
+            ref={searchbar}
+            className="item-search-field"
+            value={text}
+            showClearButton="never"
+            enterkeyhint="search"
+            inputmode="search"
+            onIonInput={(event) => changeText(event.detail.value ?? '')}
+            onKeyDown={onKeyDown}
+          />
+          <IonButtons slot="end">
+            <button type="button" className="icon-button" aria-label="clear" title="clear" onClick={() => changeText('')}>
+              <IonIcon icon={close} aria-hidden="true" />
+            </button>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <div className="item-search-body">
+        {text === '' ? (
+          <CategoryView onChoose={finish} />
+        ) : (
+          <ResultsList outcome={outcome} onChoose={finish} />
+        )}
+      </div>
+    </div>
+  );
+}
+
+ItemSearch.route = function route(): PageRoute<SearchChoice> {
+  return { label: 'search', build: () => <ItemSearch /> };
+};
+
+function CategoryView({ onChoose }: { onChoose: (choice: string) => void }) {
+  return (
+    <div className="search-categories">
+      {CATEGORIES.map((category) => (
+        <button key={category} type="button" className="flat-button search-category" onClick={() => onChoose(category)}>
+          {category}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function ResultsList({ outcome, onChoose }: { outcome: Outcome; onChoose: (choice: string) => void }) {
+  return (
+    <div className="search-results">
+      <div className="search-outcome" aria-live="polite">
+        <OutcomeArea outcome={outcome} onChoose={onChoose} />
+      </div>
+      <img className="search-attribution" src={ATTRIBUTION_IMAGE} alt="search by algolia" />
+    </div>
+  );
+}
+
+function OutcomeArea({ outcome, onChoose }: { outcome: Outcome; onChoose: (choice: string) => void }) {
+  switch (outcome.state) {
+    case 'pending':
+      return <div className="search-status">Loading....</div>;
+    case 'failed':
+      return (
+        <div className="search-status search-error" role="alert">
+          {`Error: ${outcome.message}`}
+        </div>
+      );
+    case 'done':
+      return (
+        <ul className="search-hits">
+          {outcome.names.map((name, index) => (
+            <li key={index}>
+              <button type="button" className="search-hit ion-activatable" onClick={() => onChoose(name)}>
+                {name}
+                <IonRippleEffect />
+              </button>
+            </li>
+          ))}
+        </ul>
+      );
+  }
+}

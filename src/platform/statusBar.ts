@@ -1,0 +1,35 @@
+import { StatusBar } from '@capacitor/status-bar';
+import { adapter } from './adapter.ts';
+import { platformIdentity } from './identity.ts';
+
+/** The system status bar above the app; a browser has none to hide. */
+export interface StatusBarControl {
+  hide(): Promise<void>;
+  show(): Promise<void>;
+}
+
+function nativeStatusBar(): StatusBarControl {
+  return {
+    hide: () => StatusBar.hide(),
+    show: () => StatusBar.show(),
+  };
+}
+
+export const webStatusBar: StatusBarControl = {
+  hide: async () => {},
+  show: async () => {},
+};
+
+export class RecordingStatusBar implements StatusBarControl {
+  readonly calls: Array<'hide' | 'show'> = [];
+  async hide() {
+    this.calls.push('hide');
+  }
+  async show() {
+    this.calls.push('show');
+  }
+}
+
+export const statusBar = adapter<StatusBarControl>(() =>
+  platformIdentity.get().isNative() ? nativeStatusBar() : webStatusBar,
+);

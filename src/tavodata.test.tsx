@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest';
+import { gridColumns, gridReducer, initialGridState, itemOf, restoreLineBreaks, type CatalogueDocument, type GridState } from './tavodata.tsx';
+
+describe('restoreLineBreaks', () => {
+  it.each([
+    ['one sentence.\\nAnother.', 'one sentence.\nAnother.'],
+    ['two\\n\\nin a row', 'two\n\nin a row'],
+    ['a backslash before another letter: C:\\temp \\t', 'a backslash before another letter: C:\\temp \\t'],
+    ['an escaped backslash \\\\n', 'an escaped backslash \\\n'],
+    ['\\n', '\n'],
+    ['no breaks', 'no breaks'],
+    ['', ''],
+    ['a real line feed\nstays', 'a real line feed\nstays'],
+    ['ends with a lone backslash \\', 'ends with a lone backslash \\'],
+  ])('%j', (stored, shown) => {
+    expect(restoreLineBreaks(stored)).toBe(shown);
+  });
+});
+
+describe('gridColumns', () => {
+  it.each([
+    [320, 2],
+    [599, 2],
+    [599.5, 2],
+    [600, 3],
+    [1280, 3],
+  ])('a screen %d wide has %d columns', (width, columns) => {
+    expect(gridColumns(width)).toBe(columns);
+  });
+});
+
+function fakeDoc(id: string, fields: Record<string, unknown> = {}): CatalogueDocument {
+  return { id, get: (key: string) => fields[key] } as unknown as CatalogueDocument;
+}
+
+describe('itemOf', () => {
+  it('reads the three texts and restores line breaks', () => {
+    const doc = fakeDoc('a', { name: 'ဆေး', info: 'x\\ny', imagefile: 'http://h/p.svg', date: 1 });
+    expect(itemOf(doc)).toEqual({ name: 'ဆေး', description: 'x\ny', imageAddress: 'http://h/p.svg' });
+  });
+
+  it('shows what it can of a document with missing or non-text fields', () => {
+    const doc = fakeDoc('b', { name: 42, imagefile: ['not', 'a', 'text'] });
+    expect(itemOf(doc)).toEqual({ name: '', description: '', imageAddress: '' });
+  });
+});
+
+describe('gridReducer', () => {
+  const page = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => fakeDoc(`${prefix}${i}`));
+  const run = (state: GridState, ...actions: Parameters<typeof gridReducer>[1][]) => actions.reduce(gridReducer, state);
+
+  it('replaces the documents with a first page and appends next pages', () => {
+    const first = page('a', 9);
+    const next = page('b', 9);
+    const state = run(
+      initialGridState,
+      { type: 'begin', kind: 'first' },
+      { type: 'loaded', kind: 'first', generation: 1, documents: first },
+      { type: 'begin', kind: 'more' },
+      { type: 'loaded', kind: 'more', generation: 1, documents: next },
+    );
+    expect(state.documents.map((d) => d.id)).toEqual([...first, ...next].map((d) => d.id));
+    expect(state.lastDocument?.id).toBe('b8');
+    expect(state.isLoading).toBe(false);
+  });
+
+  it('keeps the cursor after an empty page, so the same read can be repeated', () => {
+    const first = page('a', 9);
+    const state = run(
+      initialGridState,
+      { type: 'begin', kind: 'first' },
+      { type: 'loaded', kind: 'first', generation: 1, documents: first },
+      { type: 'begin', kind: 'more' },
+      { type: 'loaded', kind: 'more', generation: 1, documents: [] },
+    );
+    expect(state.documents).toHaveLength(9);
+    expect(state.lastDocument?.id).toBe('a8');
+    expect(state.isLoading).toBe(false);
+  });
+
+  it('drops a first page that arrives after a newer first-page load began', () => {
+    const state = run(
+      initialGridState,
+      { type: 'begin', kind: 'first' }, // generation 1, e.g. "getall"
+      { type: 'begin', kind: 'first' }, // generation 2, the filter changed
+      { type: 'loaded', kind: 'first', generation: 2, documents: page('new', 2) },
+      { type: 'loaded', kind: 'first', generation: 1, documents: page('old', 9) },
+    );
+    expect(state.documents.map((d) => d.id)).toEqual(['new0', 'new1']);
+    expect(state.isLoading).toBe(false);
+  });
+
+  it('drops a next page that belongs to the filter before the change', () => {
+    const state = run(
+      initialGridState,
+      { type: 'begin', kind: 'first' },
+      { type: 'loaded', kind: 'first', generation: 1, documents: page('a', 9) },
+      { type: 'begin', kind: 'more' },
+      { type: 'begin', kind: 'first' },
+      { type: 'loaded', kind: 'more', generation: 1, documents: page('late', 9) },
+    );
+    expect(state.documents.map((d) => d.id)).toEqual(page('a', 9).map((d) => d.id));
+    expect(state.isLoading).toBe(true);
+  });
+
+  it('clears the loading flag on failure and keeps what was loaded', () => {
+    const first = page('a', 9);
+    const state = run(
+      initialGridState,
+      { type: 'begin', kind: 'first' },
+      { type: 'loaded', kind: 'first', generation: 1, documents: first },
+      { type: 'begin', kind: 'more' },
+      { type: 'failed', kind: 'more', generation: 1, message: 'Missing or insufficient permissions.' },
+    );
+    expect(state).toMatchObject({ isLoading: false, error: { kind: 'more', message: 'Missing or insufficient permissions.' } });
+    expect(state.documents).toHaveLength(9);
+    expect(state.lastDocument?.id).toBe('a8');
+    expect(gridReducer(state, { type: 'begin', kind: 'more' }).error).toBeNull();
+  });
+});

@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RecordingLinkLauncher, linkLauncher, webLinkLauncher } from './platform/linkLauncher.ts';
+import { launchWebsite } from './websiteLauncher.ts';
+
+let launcher: RecordingLinkLauncher;
+let restore: () => void;
+beforeEach(() => {
+  launcher = new RecordingLinkLauncher();
+  restore = linkLauncher.use(launcher);
+});
+afterEach(() => restore());
+
+describe('launchWebsite', () => {
+  it('asks whether the link can be opened, then opens it, and resolves with nothing', async () => {
+    await expect(launchWebsite('https://www.fda.gov.mm')).resolves.toBeUndefined();
+    expect(launcher.calls).toEqual([
+      { method: 'canOpen', url: 'https://www.fda.gov.mm' },
+      { method: 'open', url: 'https://www.fda.gov.mm' },
+    ]);
+  });
+
+  it('passes the link on exactly, unencoded space and all', async () => {
+    const mail = 'mailto:x@y?subject=Tavo App&body=Hello';
+    await launchWebsite(mail);
+    expect(launcher.calls.map((call) => call.url)).toEqual([mail, mail]);
+  });
+
+  it('does not open what the device cannot open', async () => {
+    launcher.canOpenAnswer = false;
+    await expect(launchWebsite('fb://page/123')).rejects.toThrow(new Error('Could not launch fb://page/123'));
+    expect(launcher.calls).toEqual([{ method: 'canOpen', url: 'fb://page/123' }]);
+  });
+
+  it('waits for the answer before opening', async () => {
+    let answer!: (value: boolean) => void;
+    vi.spyOn(launcher, 'canOpen').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const open = vi.spyOn(launcher, 'open');
+    const launched = launchWebsite('tel:+9511234567');
+    await Promise.resolve();
+    expect(open).not.toHaveBeenCalled();
+    answer(true);
+    await launched;
+    expect(open).toHaveBeenCalledWith('tel:+9511234567');
+  });
+
+  const failure = new Error('No Activity found to handle Intent');
+  it.each([
+    ['asking', new RecordingLinkLauncher({ canOpen: failure }), ['canOpen']],
+    ['opening', new RecordingLinkLauncher({ openFailure: failure }), ['canOpen', 'open']],
+  ])("rejects with the launcher's own failure while %s", async (_step, failing, steps) => {
+    linkLauncher.use(failing);
+    await expect(launchWebsite('https://a.example')).rejects.toBe(failure);
+    expect(failing.calls.map((call) => call.method)).toEqual(steps);
+  });
+
+  it.each([
+    'javascript:alert(1)',
+    'JavaScript:alert(1)',
+    '  javascript:alert(1)',
+    '\u0001\tjavascript:alert(1)',
+    'java\tscript:alert(1)',
+    'data:text/html,<script>alert(1)</script>',
+    'vbscript:msgbox(1)',
+    'file:///etc/passwd',
+    'FILE:///sdcard/x',
+    'blob:http://127.0.0.1/3f1c',
+  ])('refuses %j without asking the launcher', async (link) => {
+    await expect(launchWebsite(link)).rejects.toThrow(new Error('Could not launch ' + link));
+    expect(launcher.calls).toEqual([]);
+  });
+
+  it.each(['about.html', '/images/a.png', '#top', '', 'www.fda.gov.mm'])('refuses the relative link %j', async (link) => {
+    await expect(launchWebsite(link)).rejects.toThrow(new Error('Could not launch ' + link));
+    expect(launcher.calls).toEqual([]);
+  });
+});
+
+describe('the browser launcher', () => {
+  it.each([
+    ['https://www.fda.gov.mm/a?b=c', true],
+    ['http://127.0.0.1:7711/', true],
+    ['mailto:x@y?subject=Tavo App&body=Hello', true],
+    ['tel:+9511234567', true],
+    ['sms:+9511234567', true],
+    ['fb-messenger://user/1', true],
+    ['javascript:alert(1)', false],
+    ['data:text/plain,x', false],
+    ['about.html', false],
+    ['//cdn.example/x', false],
+    ['http://', false],
+  ])('can open %j: %s', async (link, expected) => {
+    await expect(webLinkLauncher(window).canOpen(link)).resolves.toBe(expected);
+  });
+
+  it('opens the link as given in a new browsing context without an opener', async () => {
+    const open = vi.fn(() => null);
+    await webLinkLauncher({ open } as unknown as Window).open('mailto:x@y?subject=Tavo App');
+    expect(open).toHaveBeenCalledWith('mailto:x@y?subject=Tavo App', '_blank', 'noopener');
+  });
+});
