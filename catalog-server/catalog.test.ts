@@ -74,14 +74,14 @@ describe('encodeCatalog', () => {
   );
 
   it('stores an ISO "date" as a UTC timestamp and leaves other texts alone', () => {
-    expect(encoded.documents[0].fields).toEqual({
+    expect(encoded.documents[0]!.fields).toEqual({
       name: { stringValue: 'A' },
       date: { timestampValue: '2024-05-01T03:00:00Z' },
       note: { stringValue: '2024-05-01T00:00:00Z' },
       n: { integerValue: '3' },
       tags: { arrayValue: { values: [{ stringValue: 'x' }] } },
     });
-    expect(encoded.documents[1].fields.date).toEqual({ integerValue: '20240501' });
+    expect(encoded.documents[1]!.fields.date).toEqual({ integerValue: '20240501' });
   });
 
   it.each([
@@ -104,10 +104,10 @@ describe('generateCatalog', () => {
     const docs = catalog.documents;
     expect(docs).toHaveLength(1000);
     expect(new Set(docs.map((d) => d.id)).size).toBe(1000);
-    expect(docs[0].fields.name).toBe('နမူနာ ပစ္စည်း 0001');
-    expect(docs[999].fields.name).toBe('နမူနာ ပစ္စည်း 1000');
+    expect(docs[0]!.fields.name).toBe('နမူနာ ပစ္စည်း 0001');
+    expect(docs[999]!.fields.name).toBe('နမူနာ ပစ္စည်း 1000');
     const dates = docs.map((d) => Date.parse(d.fields.date as string));
-    expect(dates.every((t, i) => i === 0 || t < dates[i - 1])).toBe(true);
+    expect(dates.every((t, i) => i === 0 || t < dates[i - 1]!)).toBe(true);
     expect(docs.slice(0, 4).map((d) => d.fields.imagefile)).toEqual([...pictures, ...pictures]);
     for (const category of Object.values(CATEGORIES)) {
       expect(docs.filter((d) => (d.fields.indexlist as string[]).includes(category)).length).toBeGreaterThanOrEqual(333);

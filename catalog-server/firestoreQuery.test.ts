@@ -142,6 +142,7 @@ describe('runStructuredQuery projection', () => {
   it('keeps only the selected fields', () => {
     const [first] = runStructuredQuery(docs, { from, select: { fields: [{ fieldPath: 'name' }] }, orderBy: newestFirst, limit: 1 }, scope);
     expect(first).toEqual({ id: 'c', fields: { name: { stringValue: 'name c' } } });
+    expect(docs.find((d) => d.id === 'c')!.fields.date).toBeDefined();
   });
 });
 

@@ -220,21 +220,21 @@ function compileProjection(raw: unknown): string[][] | null {
   return fields.map(fieldReference);
 }
 
-function project(doc: QueryDocument, paths: string[][]): QueryDocument {
+function project<D extends QueryDocument>(doc: D, paths: string[][]): D {
   const fields: Record<string, Value> = {};
   for (const [head] of paths) {
     // Only whole top-level fields are kept; nested selections keep their parent map entire.
     const value = head === undefined || head === NAME_FIELD ? undefined : doc.fields[head];
     if (head !== undefined && value !== undefined) fields[head] = value;
   }
-  return { id: doc.id, fields };
+  return { ...doc, fields };
 }
 
 /**
  * Runs a StructuredQuery over the documents of one collection. Throws QueryError for a query that
- * this server does not understand.
+ * this server does not understand. Documents come back as given, other properties included.
  */
-export function runStructuredQuery(documents: readonly QueryDocument[], structuredQuery: unknown, scope: QueryScope): QueryDocument[] {
+export function runStructuredQuery<D extends QueryDocument>(documents: readonly D[], structuredQuery: unknown, scope: QueryScope): D[] {
   try {
     return evaluate(documents, structuredQuery, scope);
   } catch (error) {
@@ -243,7 +243,7 @@ export function runStructuredQuery(documents: readonly QueryDocument[], structur
   }
 }
 
-function evaluate(documents: readonly QueryDocument[], structuredQuery: unknown, scope: QueryScope): QueryDocument[] {
+function evaluate<D extends QueryDocument>(documents: readonly D[], structuredQuery: unknown, scope: QueryScope): D[] {
   if (!isObject(structuredQuery)) throw new QueryError('structuredQuery must be an object');
   const unknown = Object.keys(structuredQuery).filter((key) => !KNOWN_KEYS.has(key));
   if (unknown.length > 0) throw new QueryError(`Unsupported query part: ${unknown.join(', ')}`);
@@ -263,7 +263,7 @@ function evaluate(documents: readonly QueryDocument[], structuredQuery: unknown,
   if (from[0].collectionId !== scope.collectionId) return [];
 
   // Each row keeps the values it is ordered by; a document missing one of them is left out.
-  const rows: { doc: QueryDocument; keys: Value[] }[] = [];
+  const rows: { doc: D; keys: Value[] }[] = [];
   for (const doc of documents) {
     if (filter && !filter.test(doc)) continue;
     const keys = orders.map((o) => readField(doc, o.path, scope));

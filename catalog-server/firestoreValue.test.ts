@@ -81,12 +81,11 @@ describe('compareValues', () => {
   ];
 
   it('orders every pair as the list does', () => {
-    for (let i = 0; i < ascending.length; i++) {
-      for (let j = 0; j < ascending.length; j++) {
-        const expected = Math.sign(i - j);
-        expect(compareValues(ascending[i], ascending[j]), `${JSON.stringify(ascending[i])} vs ${JSON.stringify(ascending[j])}`).toBe(expected);
-      }
-    }
+    ascending.forEach((a, i) => {
+      ascending.forEach((b, j) => {
+        expect(compareValues(a, b), `${JSON.stringify(a)} vs ${JSON.stringify(b)}`).toBe(Math.sign(i - j));
+      });
+    });
   });
 
   it.each<[Value, Value]>([

@@ -68,7 +68,7 @@ function runCli(args: string[], whileUp?: (origin: string) => Promise<void>): Pr
       const found = /on (http:\/\/\S+)\n/.exec(stdout);
       if (found && !started && whileUp) {
         started = true;
-        whileUp(found[1]).then(
+        whileUp(found[1]!).then(
           () => child.kill('SIGTERM'),
           (error) => {
             child.kill('SIGTERM');
@@ -114,7 +114,7 @@ describe('the command', () => {
     await runCli(['--port', '0', '--generate', '1000'], async (origin) => {
       const body = await searchAll(origin);
       count = body.nbHits;
-      first = body.hits[0].objectID;
+      first = body.hits[0]!.objectID;
     });
     expect(count).toBe(1000);
     expect(first).toBe('gen0001');

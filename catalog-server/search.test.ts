@@ -67,7 +67,7 @@ describe('runSearch', () => {
     expect(reply.nbHits).toBe(15);
     expect(reply.nbPages).toBe(2);
     expect(reply.hits.map((h) => h.name)).toEqual(['Tea 30', 'Tea 33', 'Tea 36', 'Tea 39', 'Tea 42']);
-    expect(reply.hits[0]._highlightResult.name).toEqual({ value: '<em>Tea</em> 30', matchLevel: 'full', matchedWords: ['tea'] });
+    expect(reply.hits[0]!._highlightResult.name).toEqual({ value: '<em>Tea</em> 30', matchLevel: 'full', matchedWords: ['tea'] });
   });
 
   it('echoes the parameters as a query string', () => {

@@ -154,6 +154,7 @@ describe('Firestore Lite against the server', () => {
     server.requests.length = 0;
     await pageThrough(newest(where('indexlist', 'array-contains', ALL_TAG)));
     const [first, second] = server.requests;
+    if (!first || !second) throw new Error('expected two requests');
     expect(first.method).toBe('POST');
     expect(first.path).toBe(RUN_QUERY);
     expect(first.headers['content-type']).toBe('text/plain');
@@ -487,7 +488,7 @@ describe('server controls', () => {
     server.requests.length = 0;
     await raw(server.port, 'POST', `${SEARCH}?x=1`, SEARCH_HEADERS, '{"query":"a"}');
     expect(server.requests).toEqual([expect.objectContaining({ method: 'POST', path: SEARCH, search: '?x=1', body: '{"query":"a"}' })]);
-    expect(server.requests[0].headers['x-algolia-api-key']).toBe('k');
+    expect(server.requests[0]!.headers['x-algolia-api-key']).toBe('k');
   });
 
   it('refuses to start on a busy port', async () => {

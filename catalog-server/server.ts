@@ -7,8 +7,8 @@ import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Serv
 import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
-import { encodeCatalog, loadCatalog, SAMPLE_CATALOG_FILE, SAMPLE_IMAGES_DIR, type Catalog, type EncodedCatalog } from './catalog.ts';
-import { QueryError, runStructuredQuery, type QueryDocument } from './firestoreQuery.ts';
+import { encodeCatalog, loadCatalog, SAMPLE_CATALOG_FILE, SAMPLE_IMAGES_DIR, type Catalog, type EncodedCatalog, type EncodedDocument } from './catalog.ts';
+import { QueryError, runStructuredQuery } from './firestoreQuery.ts';
 import type { Value } from './firestoreValue.ts';
 import { parseSearchBody, runSearch, SearchError, searchRecords, type SearchRecord } from './search.ts';
 import { IMMUTABLE, NO_CACHE, resolveInside, sendFile } from './staticFiles.ts';
@@ -187,7 +187,7 @@ function runQuery(ctx: Context): void {
   const [project, database, parent] = ctx.params.map((p) => (p === undefined ? '' : decodeURIComponent(p)));
   const documentsPath = `projects/${project}/databases/${database}/documents`;
   const readTime = new Date().toISOString();
-  let found: QueryDocument[];
+  let found: EncodedDocument[];
   try {
     found = runStructuredQuery(state.catalog.documents, (request as { structuredQuery?: unknown }).structuredQuery, {
       collectionId: state.catalog.collection,
@@ -203,19 +203,15 @@ function runQuery(ctx: Context): void {
   // Only top-level documents exist, so queries under a document find nothing.
   if (parent !== '') found = [];
   const host = requestHost(ctx.req, state.ownHost);
-  const versions = new Map(state.catalog.documents.map((doc) => [doc.id, doc]));
-  const results = found.map((doc) => {
-    const stored = versions.get(doc.id)!;
-    return {
-      document: {
-        name: `${documentsPath}/${state.catalog.collection}/${doc.id}`,
-        fields: withImageAddress(doc.fields, host),
-        createTime: stored.createTime,
-        updateTime: stored.updateTime,
-      },
-      readTime,
-    };
-  });
+  const results = found.map((doc) => ({
+    document: {
+      name: `${documentsPath}/${state.catalog.collection}/${doc.id}`,
+      fields: withImageAddress(doc.fields, host),
+      createTime: doc.createTime,
+      updateTime: doc.updateTime,
+    },
+    readTime,
+  }));
   sendJson(res, 200, results.length > 0 ? results : [{ readTime }]);
 }
 

@@ -42,11 +42,31 @@ async function openCard(page: Page): Promise<{ card: Locator; name: string; pict
   const picture = (await card.locator('img').getAttribute('src'))!;
   await card.locator('img.card-image.fading, img.card-image.instant').waitFor();
   const before = await gridView(page);
+  await recordFlights(page);
   await card.tap();
   await detail(page).getByRole('heading', { level: 1 }).waitFor();
   await flightLanded(page);
   return { card, name, picture, before };
 }
+
+/** Keeps, for every view transition the page starts, the pseudo-elements it animates. */
+async function recordFlights(page: Page) {
+  await page.evaluate(() => {
+    const flights: string[][] = [];
+    (window as unknown as { flights: string[][] }).flights = flights;
+    const start = document.startViewTransition.bind(document);
+    document.startViewTransition = ((update: ViewTransitionUpdateCallback) => {
+      const transition = start(update);
+      void transition.ready.then(
+        () => flights.push(document.getAnimations().map((a) => (a.effect as KeyframeEffect).pseudoElement ?? '')),
+        () => flights.push([]),
+      );
+      return transition;
+    }) as typeof document.startViewTransition;
+  });
+}
+
+const flights = (page: Page) => page.evaluate(() => (window as unknown as { flights: string[][] }).flights);
 
 /** While the picture flies, the page under it takes no touches. */
 async function flightLanded(page: Page) {
@@ -60,6 +80,9 @@ describe('the detail page', () => {
     const page = await app.open({ width: 360, height: 640 });
     const { name, picture } = await openCard(page);
     const dialog = detail(page);
+    // The card's picture flew into the frame, and no element keeps the flight's name afterwards.
+    expect((await flights(page))[0]).toContain('::view-transition-group(tavo-hero)');
+    expect(await page.evaluate(() => [...document.querySelectorAll('img')].filter((img) => img.style.viewTransitionName).length)).toBe(0);
     expect(await dialog.getByRole('heading', { level: 1 }).textContent()).toBe(name);
 
     const homeSlot = await page.locator('.home-body [data-testid="banner-slot"]').boundingBox();
@@ -75,7 +98,10 @@ describe('the detail page', () => {
     await page.waitForFunction((img) => img!.complete && img!.naturalWidth > 0, await shown.elementHandle());
     expect(await shown.getAttribute('src')).toBe(picture);
     // Every fetch, from the network or the HTTP cache, leaves a timing entry; the page's copy adds none.
-    const fetches = await page.evaluate((path) => performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === path).length, picture);
+    const fetches = await page.evaluate(
+      (src) => performance.getEntriesByType('resource').filter((entry) => entry.name === new URL(src, location.href).href).length,
+      picture,
+    );
     expect(fetches).toBe(1);
 
     await page.evaluate(() => document.fonts.ready);
@@ -91,6 +117,8 @@ describe('the detail page', () => {
     const { before } = await openCard(page);
     await goBack(page);
     await detail(page).waitFor({ state: 'detached' });
+    await flightLanded(page);
+    expect((await flights(page))[1]).toContain('::view-transition-group(tavo-hero)');
     expect(await gridView(page)).toEqual(before);
   });
 });
@@ -181,6 +209,56 @@ describe('a link in the description', () => {
       expect(await page.title()).toBe('Tavo');
       expect(page.url()).toBe(url);
       expect(page.context().pages()).toHaveLength(2);
+    } finally {
+      app.server.setCatalog(await loadCatalog(SAMPLE_CATALOG_FILE));
+    }
+  });
+});
+
+describe('the text block', () => {
+  it('cuts a word wider than the block at its edge and keeps a table to its own width at the start', async () => {
+    const longWord = 'Hydroxychloroquinesulphate'.repeat(2);
+    app.server.setCatalog({
+      documents: [
+        {
+          id: 'wide01',
+          fields: {
+            name: longWord,
+            info: '| က | ခ |\\n|---|---|\\n| ၁ | ၂ |\\n\\nနောက်ဆုံး စာပိုဒ်',
+            imagefile: '/images/fd01.svg',
+            indexlist: ['getall'],
+            date: '2025-06-01T09:00:00Z',
+          },
+        },
+      ],
+    });
+    try {
+      const page = await app.open({ width: 360, height: 640 });
+      await cards(page).first().tap();
+      const body = detail(page).locator('.detail-body');
+      await body.getByRole('table').waitFor();
+      await flightLanded(page);
+      await page.evaluate(() => document.fonts.ready);
+      const layout = await body.evaluate((el) => {
+        const box = (node: Element) => node.getBoundingClientRect();
+        const inner = box(el);
+        const name = el.querySelector('h1')!;
+        const table = el.querySelector('table')!;
+        return {
+          contentLeft: inner.left + 32,
+          contentRight: inner.right - 32,
+          name: { left: box(name).left, right: box(name).right, overflows: name.scrollWidth > name.clientWidth, ending: getComputedStyle(name).textOverflow },
+          table: { left: box(table).left, width: box(table).width },
+        };
+      });
+      expect(layout.name.left).toBeCloseTo(layout.contentLeft, 0);
+      expect(layout.name.right).toBeCloseTo(layout.contentRight, 0);
+      expect(layout.name.overflows).toBe(true);
+      expect(layout.name.ending).toBe('clip');
+      expect(layout.table.left).toBeCloseTo(layout.contentLeft, 0);
+      expect(layout.table.width).toBeLessThan((layout.contentRight - layout.contentLeft) / 2);
+      await detail(page).locator('.detail-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await page.screenshot({ path: '/tmp/detail-wide.png' });
     } finally {
       app.server.setCatalog(await loadCatalog(SAMPLE_CATALOG_FILE));
     }

@@ -16,10 +16,6 @@ const runQueries = () => app.server.requests.filter((r) => r.path.endsWith(':run
 
 const homeSlot = (page: Page) => page.locator('.home-body [data-testid="banner-slot"]');
 
-async function scrollToEnd(page: Page) {
-  await page.locator('.grid-scroller').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-}
-
 /** Waits until the last loaded cell offers "Load More" (scrolling there, since cells are built near the screen). */
 async function firstPage(page: Page) {
   await page.waitForFunction(() => {

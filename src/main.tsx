@@ -4,6 +4,8 @@ import { createRoot } from 'react-dom/client';
 import { MyHomePage } from './home.tsx';
 import { NavigatorProvider } from './navigation.tsx';
 import { crashReporter, describeError, type FrameworkErrorKind } from './platform/crashReporter.ts';
+import { startBackButton } from './platform/backButton.ts';
+import { platformIdentity } from './platform/identity.ts';
 
 import '@ionic/react/css/core.css';
 import './theme.css';
@@ -56,6 +58,8 @@ export function main(): void {
   document.title = 'Tavo';
   document.documentElement.lang = 'en-US';
   void crashReporter.get().enableInAllBuilds().catch(() => {});
+  // A browser's own back button already walks the page history; only the app leaves on back.
+  if (platformIdentity.get().isNative()) startBackButton();
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   createRoot(container, {

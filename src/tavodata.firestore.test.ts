@@ -1,6 +1,6 @@
 // @vitest-environment node
 // The grid's queries through the real Firestore Lite SDK against the local catalogue server.
-import { getDocs, setLogLevel, type Firestore } from 'firebase/firestore/lite';
+import { getDocs, setLogLevel, type DocumentData, type Firestore, type QuerySnapshot } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCatalogServer, type CatalogServer } from '../catalog-server/server.ts';
 import type { Catalog } from '../catalog-server/catalog.ts';
@@ -46,7 +46,7 @@ async function allPages(filter: Filter) {
   const ids: string[] = [];
   let last: CatalogueDocument | null = null;
   for (let guard = 0; guard < 10; guard++) {
-    const snapshot = await getDocs(pageQuery(db, filter, last));
+    const snapshot: QuerySnapshot<DocumentData> = await getDocs(pageQuery(db, filter, last));
     sizes.push(snapshot.size);
     ids.push(...snapshot.docs.map((d) => d.id));
     if (snapshot.empty) break;

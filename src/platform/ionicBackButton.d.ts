@@ -1,4 +1,6 @@
-// Ionic ships the hardware back button's dispatcher untyped at this path; its types live apart.
+// Ionic ships its hardware back button dispatcher (used by backButton.test.ts) untyped at this path.
 declare module '@ionic/core/dist/collection/utils/hardware-back-button.js' {
-  export * from '@ionic/core/dist/types/utils/hardware-back-button';
+  export const startHardwareBackButton: () => void;
+  export const OVERLAY_BACK_BUTTON_PRIORITY: number;
+  export const MENU_BACK_BUTTON_PRIORITY: number;
 }

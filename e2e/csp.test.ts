@@ -1,0 +1,65 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type AppHarness } from './harness.ts';
+
+let app: AppHarness;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+interface Violation {
+  directive: string;
+  blocked: string;
+}
+
+/** Opens the app with every CSP violation and console error recorded from the first byte on. */
+async function openRecording(): Promise<{ page: Page; violations: () => Promise<Violation[]>; consoleErrors: string[] }> {
+  const context = await app.browser.newContext({ viewport: { width: 360, height: 640 } });
+  await context.addInitScript(() => {
+    const seen: Array<{ directive: string; blocked: string }> = [];
+    (window as unknown as { __cspViolations: typeof seen }).__cspViolations = seen;
+    document.addEventListener('securitypolicyviolation', (event) => {
+      seen.push({ directive: event.effectiveDirective, blocked: event.blockedURI });
+    });
+  });
+  const page = await context.newPage();
+  const consoleErrors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') consoleErrors.push(message.text());
+  });
+  await page.goto(`${app.server.origin}/`);
+  return {
+    page,
+    consoleErrors,
+    violations: () => page.evaluate(() => (window as unknown as { __cspViolations: Violation[] }).__cspViolations),
+  };
+}
+
+describe('the Content-Security-Policy', () => {
+  it('lets the built app load its catalogue, pictures and fonts without a violation', async () => {
+    const { page, violations, consoleErrors } = await openRecording();
+    const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    expect(policy).toContain("script-src 'self';");
+    // The first catalogue page has arrived through connect-src.
+    await page.locator('.grid-cell .card').first().waitFor();
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    expect(await violations()).toEqual([]);
+    expect(consoleErrors.filter((text) => /Content.Security.Policy/i.test(text))).toEqual([]);
+  });
+
+  it('is enforced: an inline script injected into the page does not run', async () => {
+    const { page, violations } = await openRecording();
+    const ran = await page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.__inlineRan = true;';
+      document.head.append(script);
+      return (window as unknown as { __inlineRan?: boolean }).__inlineRan === true;
+    });
+    expect(ran).toBe(false);
+    await expect.poll(violations).toContainEqual({ directive: 'script-src-elem', blocked: 'inline' });
+  });
+});

@@ -1,0 +1,100 @@
+import { createHash } from 'node:crypto';
+import { loadEnv, type Plugin } from 'vite';
+import { readSettings, type Settings } from './src/settings.ts';
+
+// The app's Content-Security-Policy, written into index.html at build time because the origins it
+// may talk to are build settings: Firestore (or a local catalogue server) and the search service.
+
+const FIRESTORE_ORIGIN = 'https://firestore.googleapis.com';
+const SEARCH_HOSTS = ['https://*.algolia.net', 'https://*.algolianet.com'];
+
+export interface PolicyOptions {
+  /** The development server: its client talks to it over a WebSocket for hot reloading. */
+  dev: boolean;
+  /** Hashes ('sha256-…') of inline scripts the development server itself puts into the page. */
+  inlineScriptHashes?: string[];
+}
+
+function originOf(url: string): string | null {
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+/** Every origin the app fetches data from, given its settings. */
+export function connectSources(settings: Settings): string[] {
+  const sources = ["'self'", FIRESTORE_ORIGIN, ...SEARCH_HOSTS];
+  const { emulatorHost } = settings.firebase;
+  if (emulatorHost) sources.push(originOf(`http://${emulatorHost}`) ?? `http://${emulatorHost}`);
+  const { origin, appId, hostDomain } = settings.algolia;
+  const searchOrigin = origin ? originOf(origin) : originOf(`https://${appId}${hostDomain}`);
+  if (searchOrigin && !sources.includes(searchOrigin) && !isCoveredBySearchHosts(searchOrigin)) sources.push(searchOrigin);
+  return sources;
+}
+
+function isCoveredBySearchHosts(origin: string): boolean {
+  const { protocol, hostname, port } = new URL(origin);
+  return protocol === 'https:' && !port && /\.(algolia\.net|algolianet\.com)$/.test(hostname);
+}
+
+export function contentSecurityPolicyFor(settings: Settings, { dev, inlineScriptHashes = [] }: PolicyOptions): string {
+  const directives: Array<[string, string[]]> = [
+    ['default-src', ["'self'"]],
+    ['script-src', ["'self'", ...(dev ? inlineScriptHashes.map((hash) => `'${hash}'`) : [])]],
+    // Ionic sets styles from script and in its components' shadow roots.
+    ['style-src', ["'self'", "'unsafe-inline'"]],
+    ['connect-src', [...connectSources(settings), ...(dev ? ['ws:'] : [])]],
+    // Pictures of the listed products come from wherever the catalogue points.
+    ['img-src', ["'self'", 'data:', 'https:', 'http:']],
+    ['font-src', ["'self'"]],
+    ['frame-src', ["'none'"]],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'self'"]],
+  ];
+  return directives.map(([name, values]) => `${name} ${values.join(' ')}`).join('; ');
+}
+
+const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi;
+
+/** The sha256 source of each inline script in the page, as CSP spells it. */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(INLINE_SCRIPT)]
+    .map((match) => match[1] ?? '')
+    .filter((body) => body.trim() !== '')
+    .map((body) => `sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}`);
+}
+
+/** Vite plugin: puts the policy's <meta> first in index.html's head. */
+export function contentSecurityPolicy(): Plugin {
+  let settings: Settings | null = null;
+  let dev = false;
+  return {
+    name: 'tavo-content-security-policy',
+    configResolved(config) {
+      dev = config.command === 'serve';
+      const envDir = typeof config.envDir === 'string' ? config.envDir : config.root;
+      settings = readSettings(loadEnv(config.mode, envDir, config.envPrefix));
+    },
+    transformIndexHtml: {
+      // After every other plugin, so that the scripts they add are in the page being checked.
+      order: 'post',
+      handler(html) {
+        if (!settings) throw new Error('contentSecurityPolicy(): the config was never resolved');
+        const hashes = inlineScriptHashes(html);
+        if (!dev && hashes.length > 0) {
+          throw new Error('index.html has an inline <script>: the app\'s Content-Security-Policy allows scripts from files only');
+        }
+        return [
+          {
+            tag: 'meta',
+            attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicyFor(settings, { dev, inlineScriptHashes: hashes }) },
+            injectTo: 'head-prepend',
+          },
+        ];
+      },
+    },
+  };
+}
