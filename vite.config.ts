@@ -23,11 +23,15 @@ export default defineConfig({
     projects: [
       {
         extends: true,
+        // Ionic's React wrappers have a Node-only build that drops every prop and event on the
+        // custom elements; jsdom needs the browser build.
+        resolve: { conditions: ['browser'] },
         test: {
           name: 'unit',
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/testSetup.ts'],
+          server: { deps: { inline: ['@stencil/react-output-target'] } },
         },
       },
       {
