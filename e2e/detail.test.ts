@@ -95,7 +95,7 @@ describe('the detail page', () => {
     expect(frame.width / frame.height).toBeCloseTo(18 / 11, 1);
     expect(frame.y - (slot!.y + slot!.height)).toBeCloseTo(15, 0);
     const shown = dialog.locator('.detail-frame img');
-    await page.waitForFunction((img) => img!.complete && img!.naturalWidth > 0, await shown.elementHandle());
+    await shown.evaluate((img: HTMLImageElement) => img.decode());
     expect(await shown.getAttribute('src')).toBe(picture);
     // Every fetch, from the network or the HTTP cache, leaves a timing entry; the page's copy adds none.
     const fetches = await page.evaluate(

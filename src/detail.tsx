@@ -43,7 +43,7 @@ export function Detail({ name, description, imageTag, image, bannerHeight }: Det
           <DescriptionMarkdown source={description} />
         </div>
       </div>
-      <IonFab className="detail-back" vertical="bottom" horizontal="end">
+      <IonFab vertical="bottom" horizontal="end">
         <IonFabButton title="back" aria-label="back" onClick={() => navigator.pop()}>
           <IonIcon icon={arrowBack} aria-hidden="true" />
         </IonFabButton>
