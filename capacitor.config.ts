@@ -4,7 +4,7 @@ import { pathToFileURL } from 'node:url';
 
 // The Capacitor CLI compiles this file to CommonJS, which turns import() into require(); settings.ts
 // is an ES module, so it is loaded through Node's own ES loader instead.
-const importModule = new Function('specifier', 'return import(specifier)') as (specifier: string) => Promise<unknown>;
+const importModule = new Function('name', 'return import(name)') as (name: string) => Promise<unknown>;
 
 async function capacitorConfig(): Promise<CapacitorConfig> {
   // The CLI itself looks for this file in the working directory, so that is the project's root.

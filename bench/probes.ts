@@ -1,0 +1,162 @@
+// Functions that run inside the measured pages. Each is handed to Playwright as source text, so
+// it must use nothing from this module's scope.
+
+export interface Probe {
+  /** performance.now() when every card on the first screen shows a decoded picture. */
+  firstCards: number | null;
+  firstCardsDone: Promise<number>;
+  lcp: number[];
+  longTasks: [start: number, duration: number][];
+  /** event.timeStamp of every keydown, in order. */
+  keys: number[];
+  /** Resolves once the rows under `selector` read exactly `names`: DOM time and the next frame's time. */
+  expectRows(selector: string, names: string[]): void;
+  rows: Promise<{ dom: number; frame: number }> | null;
+}
+
+/** Installed before any page script (page.addInitScript). */
+export function installProbe(): void {
+  const probe = {
+    firstCards: null,
+    lcp: [],
+    longTasks: [],
+    keys: [],
+    rows: null,
+  } as unknown as Probe;
+  (window as unknown as { __bench: Probe }).__bench = probe;
+  const observe = (type: string, take: (entry: PerformanceEntry) => void) => {
+    try {
+      new PerformanceObserver((list) => list.getEntries().forEach(take)).observe({ type, buffered: true });
+    } catch {
+      // Not offered by this browser: the figure stays empty.
+    }
+  };
+  observe('largest-contentful-paint', (entry) => probe.lcp.push(entry.startTime));
+  observe('longtask', (entry) => probe.longTasks.push([entry.startTime, entry.duration]));
+  addEventListener('keydown', (event) => probe.keys.push(event.timeStamp), true);
+
+  probe.firstCardsDone = new Promise((resolve) => {
+    let decoding = false;
+    const check = () => {
+      if (probe.firstCards !== null) return;
+      requestAnimationFrame(check);
+      if (decoding) return;
+      const onScreen = [...document.querySelectorAll('.grid-cell .card')].filter((card) => {
+        const box = card.getBoundingClientRect();
+        return box.width > 0 && box.height > 0 && box.bottom > 0 && box.right > 0 && box.top < innerHeight && box.left < innerWidth;
+      });
+      if (onScreen.length === 0) return;
+      const pictures = onScreen.map((card) => card.querySelector<HTMLImageElement>('img.card-image'));
+      if (pictures.some((img) => !img || !img.complete || !(img.naturalWidth > 0))) return;
+      decoding = true;
+      Promise.all(pictures.map((img) => img!.decode())).then(
+        () => {
+          probe.firstCards ??= performance.now();
+          resolve(probe.firstCards);
+        },
+        () => {
+          decoding = false;
+        },
+      );
+    };
+    requestAnimationFrame(check);
+  });
+
+  probe.expectRows = (selector, names) => {
+    probe.rows = new Promise((resolve) => {
+      const matches = () => {
+        const rows = [...document.querySelectorAll(selector)].map((row) => (row.textContent ?? '').trim());
+        return rows.length === names.length && rows.every((row, i) => row === names[i]);
+      };
+      const done = () => {
+        observer.disconnect();
+        const dom = performance.now();
+        requestAnimationFrame((frame) => resolve({ dom, frame }));
+      };
+      const observer = new MutationObserver(() => {
+        if (matches()) done();
+      });
+      observer.observe(document.documentElement, { subtree: true, childList: true, characterData: true });
+    });
+  };
+}
+
+/** Presses "Load More" until `total` entries are in the grid; returns the number of presses. */
+export async function loadEntries(total: number): Promise<number> {
+  const scroller = document.querySelector<HTMLElement>('.grid-scroller');
+  if (!scroller) throw new Error('no grid');
+  const lastIndex = () => {
+    let max = -1;
+    for (const cell of document.querySelectorAll<HTMLElement>('.grid-cell')) max = Math.max(max, Number(cell.dataset.index));
+    return max;
+  };
+  const until = <T,>(take: () => T | null | undefined | false): Promise<T> =>
+    new Promise((resolve, reject) => {
+      const started = performance.now();
+      const step = () => {
+        scroller.scrollTop = scroller.scrollHeight;
+        const value = take();
+        if (value) return resolve(value);
+        if (performance.now() - started > 20_000) return reject(new Error(`stuck at ${lastIndex() + 1} entries`));
+        requestAnimationFrame(step);
+      };
+      step();
+    });
+  let presses = 0;
+  for (;;) {
+    const button = await until(() => document.querySelector<HTMLButtonElement>('.grid-status .load-more'));
+    const before = lastIndex();
+    if (before + 1 >= total) return presses;
+    button.click();
+    presses++;
+    await until(() => lastIndex() > before && document.querySelector('.grid-status .load-more'));
+  }
+}
+
+/** Elements in the document, those inside open shadow roots included. */
+export function countElements(): number {
+  let count = 0;
+  const walk = (root: Document | ShadowRoot) => {
+    for (const element of root.querySelectorAll('*')) {
+      count++;
+      if (element.shadowRoot) walk(element.shadowRoot);
+    }
+  };
+  walk(document);
+  return count;
+}
+
+/** Scrolls the grid from top to bottom at `speed` px/s from requestAnimationFrame; counts long tasks meanwhile. */
+export function scrollGrid(speed: number): Promise<{ longTasks: number; longest: number; seconds: number; frames: number }> {
+  const scroller = document.querySelector<HTMLElement>('.grid-scroller');
+  if (!scroller) throw new Error('no grid');
+  const probe = (window as unknown as { __bench: { longTasks: [number, number][] } }).__bench;
+  scroller.scrollTop = 0;
+  return new Promise((resolve) => {
+    // Two frames at the top first, so the start is not a jump from the bottom.
+    requestAnimationFrame(() =>
+      requestAnimationFrame((start) => {
+        const end = scroller.scrollHeight - scroller.clientHeight;
+        let frames = 0;
+        const step = (now: number) => {
+          frames++;
+          const position = Math.min(end, ((now - start) / 1000) * speed);
+          scroller.scrollTop = position;
+          if (position < end) return requestAnimationFrame(step);
+          // Let a task still running at the end report itself.
+          setTimeout(() => {
+            const finished = performance.now();
+            const during = probe.longTasks.filter(([at]) => at >= start && at <= finished);
+            resolve({
+              longTasks: during.length,
+              longest: Math.max(0, ...during.map(([, duration]) => duration)),
+              seconds: (now - start) / 1000,
+              frames,
+            });
+          }, 200);
+        };
+        requestAnimationFrame(step);
+      }),
+    );
+  });
+}

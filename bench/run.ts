@@ -1,0 +1,400 @@
+// `npm run bench`: the production build in Chromium under a low-end phone's profile, against the
+// local catalogue server, next to bare "floor" pages that do the same requests with no framework.
+// Prints a table and writes bench/results.json. Always exits 0 once it has figures: it measures,
+// it does not judge. Flags: --runs N (default 5), --profile (also write a trace and JS coverage).
+
+import { copyFile, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { generateCatalog } from '../catalog-server/catalog.ts';
+import { startCatalogServer, type CatalogServer } from '../catalog-server/server.ts';
+import { findChromium, QUIET_CHROMIUM_ARGS } from '../scripts/chromium.ts';
+import { readSettings } from '../src/settings.ts';
+import { countElements, installProbe, loadEntries, scrollGrid, type Probe } from './probes.ts';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const BENCH = import.meta.dirname;
+const args = process.argv.slice(2);
+const RUNS = Math.max(1, Number(args[args.indexOf('--runs') + 1]) || 5);
+const PROFILE = args.includes('--profile');
+
+const PHONE = { viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true };
+const CPU_SLOWDOWN = 4;
+const NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
+const SCROLL_SPEED = 2400;
+const ENTRIES = 1000;
+/** Each keystroke's query differs in hits from the one before, so every keystroke changes the list. */
+const KEYSTROKES = ['1', '2', 'Backspace', '3', 'Backspace', '4', 'Backspace', '5', 'Backspace', '6', 'Backspace', '7', 'Backspace', '8', 'Backspace', '9', 'Backspace', '0', 'Backspace', '2'];
+
+type Probed = Window & { __bench: Probe };
+
+// ---------------------------------------------------------------------------------------------
+// Figures
+
+interface Figure {
+  figure: string;
+  median: number;
+  min: number;
+  max: number;
+  unit: string;
+  target: string | null;
+  pass: boolean | null;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+const round = (value: number, digits = 2) => Number(value.toFixed(digits));
+
+function figure(name: string, values: number[], unit: string, limit?: number): Figure {
+  const m = values.length ? median(values) : NaN;
+  return {
+    figure: name,
+    median: round(m),
+    min: round(Math.min(...values)),
+    max: round(Math.max(...values)),
+    unit,
+    target: limit === undefined ? null : `<= ${limit}`,
+    pass: limit === undefined ? null : Number.isFinite(m) && m <= limit,
+  };
+}
+
+function printTable(figures: Figure[]) {
+  const rows = [['figure', 'median', 'min', 'max', 'unit', 'target', 'pass'], ...figures.map((f) => [f.figure, String(f.median), String(f.min), String(f.max), f.unit, f.target ?? 'report', f.pass === null ? '' : f.pass ? 'yes' : 'NO'])];
+  const widths = rows[0]!.map((_, c) => Math.max(...rows.map((r) => r[c]!.length)));
+  for (const [i, row] of rows.entries()) {
+    console.log(row.map((cell, c) => (c === 0 || c === 4 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join('  '));
+    if (i === 0) console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Setup
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? done(address.port) : fail(new Error('no port'))));
+    });
+  });
+}
+
+interface Chunk {
+  file: string;
+  gzip: number;
+  raw: number;
+  entry: boolean;
+  dynamic: boolean;
+  /** Largest contributors, by package or source file. */
+  parts: [string, number][];
+}
+
+function packageOf(id: string): string {
+  const at = id.lastIndexOf('node_modules/');
+  if (at < 0) return id.startsWith(ROOT) ? id.slice(ROOT.length + 1) : id;
+  const rest = id.slice(at + 'node_modules/'.length).split('/');
+  return rest[0]!.startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0]!;
+}
+
+async function buildApp(catalogPort: number, outDir: string): Promise<Chunk[]> {
+  process.env.VITE_FIRESTORE_EMULATOR_HOST = `127.0.0.1:${catalogPort}`;
+  process.env.VITE_SEARCH_ORIGIN = `http://127.0.0.1:${catalogPort}`;
+  const result = await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const outputs = (Array.isArray(result) ? result : [result]).flatMap((r) => ('output' in r ? r.output : []));
+  const chunks: Chunk[] = [];
+  for (const out of outputs) {
+    if (out.type !== 'chunk') continue;
+    const parts = new Map<string, number>();
+    for (const [id, info] of Object.entries(out.modules)) parts.set(packageOf(id), (parts.get(packageOf(id)) ?? 0) + info.renderedLength);
+    chunks.push({
+      file: out.fileName,
+      raw: Buffer.byteLength(out.code),
+      gzip: gzipSync(out.code).length,
+      entry: out.isEntry,
+      dynamic: out.isDynamicEntry,
+      parts: [...parts].sort((a, b) => b[1] - a[1]),
+    });
+  }
+  for (const page of ['floor.html', 'search-floor.html']) await copyFile(join(BENCH, page), join(outDir, page));
+  return chunks;
+}
+
+async function phone(browser: Browser, { cpu = true, network = true } = {}): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript(installProbe);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  if (cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  }
+  return { context, page, cdp };
+}
+
+// ---------------------------------------------------------------------------------------------
+// First cards
+
+interface LoadRun {
+  firstCards: number;
+  lcp: number | null;
+  /** Script files fetched before the first cards showed, by path. */
+  scripts: string[];
+  later: string[];
+}
+
+async function loadPage(browser: Browser, url: string, options: { profile?: string } = {}): Promise<LoadRun> {
+  const { context, page, cdp } = await phone(browser);
+  try {
+    if (options.profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.startPreciseCoverage', { callCount: false, detailed: true });
+      await browser.startTracing(page, { path: `${options.profile}.trace.json`, screenshots: true });
+    }
+    await page.goto(url, { waitUntil: 'commit' });
+    const firstCards = await page.evaluate(() => (window as unknown as Probed).__bench.firstCardsDone);
+    // Leave time for the pictures' fade-in, so the last LCP candidate is in.
+    await page.waitForTimeout(1500);
+    const { lcp, resources } = await page.evaluate(() => ({
+      lcp: (window as unknown as Probed).__bench.lcp.at(-1) ?? null,
+      resources: performance.getEntriesByType('resource').map((e) => ({ name: e.name, start: e.startTime })),
+    }));
+    if (options.profile) await writeProfile(page, cdp, options.profile);
+    const scripts = resources.filter((r) => /\.m?js$/.test(new URL(r.name).pathname));
+    return {
+      firstCards,
+      lcp,
+      scripts: scripts.filter((r) => r.start <= firstCards).map((r) => new URL(r.name).pathname),
+      later: scripts.filter((r) => r.start > firstCards).map((r) => new URL(r.name).pathname),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+async function writeProfile(page: Page, cdp: CDPSession, base: string) {
+  await page.context().browser()!.stopTracing();
+  const { result } = (await cdp.send('Profiler.takePreciseCoverage')) as {
+    result: { url: string; functions: { ranges: { startOffset: number; endOffset: number; count: number }[] }[] }[];
+  };
+  const lines: string[] = [];
+  for (const script of result) {
+    if (!/\.m?js$/.test(script.url)) continue;
+    // Block ranges nest; painting outer ranges first lets inner ones overrule them.
+    const ranges = script.functions.flatMap((fn) => fn.ranges).sort((a, b) => a.startOffset - b.startOffset || b.endOffset - a.endOffset);
+    const size = Math.max(0, ...ranges.map((r) => r.endOffset));
+    const ran = new Uint8Array(size);
+    for (const r of ranges) ran.fill(r.count > 0 ? 1 : 0, r.startOffset, r.endOffset);
+    const used = ran.reduce((sum, byte) => sum + byte, 0);
+    lines.push(`${new URL(script.url).pathname}\t${size} bytes\t${Math.round((100 * (size - used)) / Math.max(1, size))}% never run`);
+  }
+  await writeFile(`${base}.coverage.txt`, `${lines.join('\n')}\n`);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Search
+
+async function typeAndTime(page: Page, selector: string, expected: Map<string, string[]>): Promise<number[]> {
+  const times: number[] = [];
+  let text = '';
+  for (const key of KEYSTROKES) {
+    text = key === 'Backspace' ? text.slice(0, -1) : text + key;
+    const names = expected.get(text)!;
+    await page.evaluate(([s, n]) => (window as unknown as Probed).__bench.expectRows(s, n), [selector, names] as [string, string[]]);
+    await page.keyboard.press(key);
+    const { frame, keyAt } = await page.evaluate(async () => {
+      const probe = (window as unknown as Probed).__bench;
+      const rows = await probe.rows!;
+      return { frame: rows.frame, keyAt: probe.keys.at(-1)! };
+    });
+    times.push(frame - keyAt);
+  }
+  return times;
+}
+
+async function searchRun(browser: Browser, app: string, floorUrl: string, expected: Map<string, string[]>) {
+  // The app: opened at full speed, then slowed for the typing.
+  let appTimes: number[];
+  {
+    const { context, page, cdp } = await phone(browser, { cpu: false, network: false });
+    try {
+      await page.goto(app);
+      await page.locator('.grid-cell .card').first().waitFor();
+      await page.getByRole('button', { name: 'search' }).click();
+      const input = page.locator('.item-search input');
+      await input.waitFor();
+      await input.focus();
+      await page.waitForTimeout(300);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      appTimes = await typeAndTime(page, '.search-hits li', expected);
+    } finally {
+      await context.close();
+    }
+  }
+  let floorTimes: number[];
+  {
+    const { context, page, cdp } = await phone(browser, { cpu: false, network: false });
+    try {
+      await page.goto(floorUrl);
+      await page.locator('#query').focus();
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      floorTimes = await typeAndTime(page, '#hits li', expected);
+    } finally {
+      await context.close();
+    }
+  }
+  return { app: median(appTimes), floor: median(floorTimes) };
+}
+
+// ---------------------------------------------------------------------------------------------
+// A thousand entries
+
+async function thousandRun(browser: Browser, app: string) {
+  const { context, page, cdp } = await phone(browser, { cpu: false, network: false });
+  try {
+    await page.goto(app);
+    await page.locator('.grid-status .load-more').waitFor();
+    const nodes9 = await page.evaluate(countElements);
+    const presses = await page.evaluate(loadEntries, ENTRIES);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.waitForTimeout(500);
+    const nodes1000 = await page.evaluate(countElements);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    const scroll = await page.evaluate(scrollGrid, SCROLL_SPEED);
+    return { nodes9, nodes1000, presses, heapMb: heap.usedSize / 2 ** 20, scroll };
+  } finally {
+    await context.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+async function main() {
+  const started = performance.now();
+  const catalogPort = await freePort();
+  const outDir = join(ROOT, `dist-bench-${catalogPort}`);
+  const chunks = await buildApp(catalogPort, outDir);
+  const catalog = await startCatalogServer({ port: catalogPort });
+  const { startStaticServer } = await import('./staticServer.ts');
+  const host = await startStaticServer(outDir);
+  const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_ARGS });
+  const figures: Figure[] = [];
+  try {
+    await run(browser, catalog, host.origin, chunks, figures);
+  } finally {
+    await browser.close();
+    await host.close();
+    await catalog.close();
+    await rm(outDir, { recursive: true, force: true });
+  }
+  printTable(figures);
+  const resultsFile = join(BENCH, 'results.json');
+  await writeFile(resultsFile, `${JSON.stringify(figures, null, 2)}\n`);
+  console.log(`\n${RUNS} runs in ${((performance.now() - started) / 1000).toFixed(0)} s; written to ${resultsFile}`);
+}
+
+async function run(browser: Browser, catalog: CatalogServer, origin: string, chunks: Chunk[], figures: Figure[]) {
+  const app = `${origin}/`;
+  const settings = readSettings({ VITE_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${catalog.port}`, VITE_SEARCH_ORIGIN: catalog.origin });
+
+  // --- first cards, against the sample catalogue. A first unmeasured pass warms the servers and
+  // captures the app's first-page request for the floor page.
+  catalog.requests.length = 0;
+  await loadPage(browser, app);
+  const query = catalog.requests.find((r) => r.method === 'POST' && r.path.endsWith(':runQuery'));
+  if (!query) throw new Error('The app made no runQuery request');
+  const passOn = ['content-type', 'x-goog-api-client', 'x-firebase-gmpid', 'authorization', 'x-goog-request-params'];
+  const headers = Object.fromEntries(Object.entries(query.headers).filter(([k]) => passOn.includes(k)));
+  const floorUrl = `${origin}/floor.html?${new URLSearchParams({ endpoint: `${catalog.origin}${query.path}${query.search}`, headers: JSON.stringify(headers), body: query.body })}`;
+  await loadPage(browser, floorUrl);
+
+  const loads: { app: LoadRun; floor: LoadRun }[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    // Alternating order, so neither page always runs on a machine just woken by the other.
+    if (i % 2 === 0) {
+      const a = await loadPage(browser, app);
+      loads.push({ app: a, floor: await loadPage(browser, floorUrl) });
+    } else {
+      const f = await loadPage(browser, floorUrl);
+      loads.push({ app: await loadPage(browser, app), floor: f });
+    }
+    process.stdout.write(`first cards ${i + 1}/${RUNS}: ${loads[i]!.app.firstCards.toFixed(0)} ms vs floor ${loads[i]!.floor.firstCards.toFixed(0)} ms\n`);
+  }
+  if (PROFILE) {
+    await loadPage(browser, app, { profile: join(BENCH, 'profile-app') });
+    console.log('profile: bench/profile-app.trace.json, bench/profile-app.coverage.txt');
+  }
+
+  const byFile = new Map(chunks.map((c) => [`/${c.file}`, c]));
+  const initialKb = loads.map(({ app: a }) => [...new Set(a.scripts)].reduce((sum, path) => sum + (byFile.get(path)?.gzip ?? 0), 0) / 1024);
+  figures.push(figure('initial_js_gzip_kb', initialKb, 'kB', 180));
+  figures.push(figure('first_cards_ms', loads.map((l) => l.app.firstCards), 'ms'));
+  figures.push(figure('floor_ms', loads.map((l) => l.floor.firstCards), 'ms'));
+  figures.push(figure('first_cards_vs_floor', loads.map((l) => l.app.firstCards / l.floor.firstCards), 'x', 1.5));
+  figures.push(figure('lcp_ms', loads.flatMap((l) => (l.app.lcp === null ? [] : [l.app.lcp])), 'ms', 2000));
+
+  const initial = new Set(loads[0]!.app.scripts);
+  const later = new Set(loads[0]!.app.later);
+  console.log('\nJavaScript before the first cards:');
+  for (const c of chunks.filter((c) => initial.has(`/${c.file}`))) {
+    console.log(`  ${c.file}  ${(c.gzip / 1024).toFixed(1)} kB gzip (${(c.raw / 1024).toFixed(0)} kB)`);
+    for (const [part, size] of c.parts.slice(0, 12)) console.log(`      ${(size / 1024).toFixed(1).padStart(6)} kB  ${part}`);
+  }
+  console.log('Lazy chunks (not loaded before the first cards):');
+  for (const c of chunks.filter((c) => !initial.has(`/${c.file}`))) {
+    console.log(`  ${c.file}  ${(c.gzip / 1024).toFixed(1)} kB gzip${later.has(`/${c.file}`) ? '  (fetched after the first cards)' : ''}`);
+  }
+  console.log('');
+
+  // --- search, against a generated catalogue whose names hold numbers.
+  catalog.setCatalog(generateCatalog(ENTRIES));
+  const searchEndpoint = `${settings.algolia.origin}/1/indexes/posts/query`;
+  const searchHeaders = {
+    'X-Algolia-Application-Id': settings.algolia.appId,
+    'X-Algolia-API-Key': settings.algolia.apiKey,
+    'Content-Type': 'application/json; charset=utf-8',
+  };
+  const expected = new Map<string, string[]>();
+  let text = '';
+  for (const key of KEYSTROKES) {
+    text = key === 'Backspace' ? text.slice(0, -1) : text + key;
+    if (expected.has(text)) continue;
+    const body = JSON.stringify({ facetFilters: [], optionalFilters: [], numericFilters: [], tagFilters: [], query: text });
+    const reply = (await (await fetch(searchEndpoint, { method: 'POST', headers: searchHeaders, body })).json()) as { hits: { name?: unknown }[] };
+    expected.set(text, reply.hits.flatMap((hit) => (typeof hit.name === 'string' ? [hit.name] : [])));
+  }
+  const searchFloorUrl = `${origin}/search-floor.html?${new URLSearchParams({ endpoint: searchEndpoint, headers: JSON.stringify(searchHeaders) })}`;
+  const searches: { app: number; floor: number }[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    searches.push(await searchRun(browser, app, searchFloorUrl, expected));
+    process.stdout.write(`search ${i + 1}/${RUNS}: ${searches[i]!.app.toFixed(1)} ms vs floor ${searches[i]!.floor.toFixed(1)} ms\n`);
+  }
+  figures.push(figure('search_ms', searches.map((s) => s.app), 'ms'));
+  figures.push(figure('search_floor_ms', searches.map((s) => s.floor), 'ms'));
+  figures.push(figure('search_vs_floor', searches.map((s) => s.app / s.floor), 'x', 1.3));
+
+  // --- a thousand entries. The runs go side by side (each page has a renderer process of its
+  // own) to keep the whole benchmark within minutes: one scroll alone takes some 40 s.
+  const thousands = await Promise.all(Array.from({ length: RUNS }, () => thousandRun(browser, app)));
+  for (const [i, t] of thousands.entries()) {
+    console.log(`1000 entries ${i + 1}/${RUNS}: ${t.presses} presses, ${t.nodes9} -> ${t.nodes1000} elements, ${t.heapMb.toFixed(1)} MB, ${t.scroll.longTasks} long tasks (longest ${t.scroll.longest.toFixed(0)} ms) over ${t.scroll.seconds.toFixed(1)} s / ${t.scroll.frames} frames`);
+  }
+  figures.push(figure('dom_nodes_1000', thousands.map((t) => t.nodes1000 / t.nodes9), 'x', 2));
+  figures.push(figure('heap_mb_1000', thousands.map((t) => t.heapMb), 'MB', 40));
+  figures.push(figure('scroll_long_tasks', thousands.map((t) => t.scroll.longTasks), 'tasks', 0));
+}
+
+await main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,76 @@
+// A tiny static host for the built app and the floor pages. Unlike the catalogue server it
+// compresses what it sends, as any real host does, so transfer sizes under the emulated network
+// are gzip sizes.
+
+import { readFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
+import { contentTypeFor, IMMUTABLE, NO_CACHE, resolveInside } from '../catalog-server/staticFiles.ts';
+
+export interface StaticServer {
+  origin: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+const COMPRESSIBLE = /^(text\/|application\/(json|javascript|manifest\+json)|image\/svg\+xml)/;
+
+interface Entry {
+  type: string;
+  raw: Buffer;
+  gzip: Buffer | null;
+}
+
+export async function startStaticServer(root: string, port = 0): Promise<StaticServer> {
+  const cache = new Map<string, Entry>();
+  async function load(file: string): Promise<Entry | null> {
+    const known = cache.get(file);
+    if (known) return known;
+    const raw = await readFile(file).catch(() => null);
+    if (!raw) return null;
+    const type = contentTypeFor(file);
+    const entry = { type, raw, gzip: COMPRESSIBLE.test(type) ? gzipSync(raw) : null };
+    cache.set(file, entry);
+    return entry;
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse) {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const path = url.pathname === '/' ? '/index.html' : url.pathname;
+    const file = resolveInside(root, path);
+    const entry = file ? await load(file) : null;
+    if (!entry || (req.method !== 'GET' && req.method !== 'HEAD')) {
+      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found\n');
+      return;
+    }
+    const gzip = entry.gzip && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+    const body = gzip ? entry.gzip! : entry.raw;
+    res.writeHead(200, {
+      'Content-Type': entry.type,
+      'Content-Length': String(body.length),
+      'Cache-Control': path.startsWith('/assets/') ? IMMUTABLE : NO_CACHE,
+      ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
+      Vary: 'Accept-Encoding',
+    });
+    res.end(req.method === 'HEAD' ? undefined : body);
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch(() => res.destroy());
+  });
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(port, '127.0.0.1', () => done());
+  });
+  const actual = (server.address() as AddressInfo).port;
+  return {
+    origin: `http://127.0.0.1:${actual}`,
+    port: actual,
+    close: () =>
+      new Promise((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
+  };
+}
