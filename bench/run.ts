@@ -3,7 +3,7 @@
 // Prints a table and writes bench/results.json. Always exits 0 once it has figures: it measures,
 // it does not judge. Flags: --runs N (default 5), --profile (also write a trace and JS coverage).
 
-import { copyFile, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -13,6 +13,7 @@ import { generateCatalog } from '../catalog-server/catalog.ts';
 import { startCatalogServer, type CatalogServer } from '../catalog-server/server.ts';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../scripts/chromium.ts';
 import { readSettings } from '../src/settings.ts';
+import { selfTimes } from './cpuProfile.ts';
 import { countElements, installProbe, loadEntries, scrollGrid, type Probe } from './probes.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -20,6 +21,7 @@ const BENCH = import.meta.dirname;
 const args = process.argv.slice(2);
 const RUNS = Math.max(1, Number(args[args.indexOf('--runs') + 1]) || 5);
 const PROFILE = args.includes('--profile');
+const PROFILE_DIR = join(ROOT, '.tmp', 'bench');
 
 const PHONE = { viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true };
 const CPU_SLOWDOWN = 4;
@@ -108,7 +110,8 @@ function packageOf(id: string): string {
 async function buildApp(catalogPort: number, outDir: string): Promise<Chunk[]> {
   process.env.VITE_FIRESTORE_EMULATOR_HOST = `127.0.0.1:${catalogPort}`;
   process.env.VITE_SEARCH_ORIGIN = `http://127.0.0.1:${catalogPort}`;
-  const result = await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  // Hidden source maps leave the code as it is and let the profile name sources.
+  const result = await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true, ...(PROFILE ? { sourcemap: 'hidden' as const } : {}) } });
   const outputs = (Array.isArray(result) ? result : [result]).flatMap((r) => ('output' in r ? r.output : []));
   const chunks: Chunk[] = [];
   for (const out of outputs) {
@@ -290,7 +293,7 @@ async function main() {
   const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_ARGS });
   const figures: Figure[] = [];
   try {
-    await run(browser, catalog, host.origin, chunks, figures);
+    await run(browser, catalog, host.origin, outDir, chunks, figures);
   } finally {
     await browser.close();
     await host.close();
@@ -303,7 +306,7 @@ async function main() {
   console.log(`\n${RUNS} runs in ${((performance.now() - started) / 1000).toFixed(0)} s; written to ${resultsFile}`);
 }
 
-async function run(browser: Browser, catalog: CatalogServer, origin: string, chunks: Chunk[], figures: Figure[]) {
+async function run(browser: Browser, catalog: CatalogServer, origin: string, outDir: string, chunks: Chunk[], figures: Figure[]) {
   const app = `${origin}/`;
   const settings = readSettings({ VITE_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${catalog.port}`, VITE_SEARCH_ORIGIN: catalog.origin });
 
@@ -331,8 +334,14 @@ async function run(browser: Browser, catalog: CatalogServer, origin: string, chu
     process.stdout.write(`first cards ${i + 1}/${RUNS}: ${loads[i]!.app.firstCards.toFixed(0)} ms vs floor ${loads[i]!.floor.firstCards.toFixed(0)} ms\n`);
   }
   if (PROFILE) {
-    await loadPage(browser, app, { profile: join(BENCH, 'profile-app') });
-    console.log('profile: bench/profile-app.trace.json, bench/profile-app.coverage.txt');
+    await mkdir(PROFILE_DIR, { recursive: true });
+    const base = join(PROFILE_DIR, 'app');
+    const profiled = await loadPage(browser, app, { profile: base });
+    console.log(`\nProfile of one load: ${base}.trace.json (open in Chrome's Performance panel), ${base}.coverage.txt`);
+    console.log(`Main-thread self time before the first cards (${profiled.firstCards.toFixed(0)} ms), by source:`);
+    for (const { where, ms } of selfTimes(`${base}.trace.json`, outDir, `${ROOT}/`, 0, profiled.firstCards).slice(0, 25)) {
+      console.log(`  ${ms.toFixed(0).padStart(6)} ms  ${where}`);
+    }
   }
 
   const byFile = new Map(chunks.map((c) => [`/${c.file}`, c]));
