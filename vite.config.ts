@@ -14,6 +14,9 @@ export default defineConfig({
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !ionicComponentModule.test(id),
+        // @ionic/react builds a few wrappers (IonNav, IonTabBar, IonRouterOutlet...) with these factories
+        // without marking the calls pure, which kept those components and their elements in the bundle.
+        manualPureFunctions: ['createForwardRef', 'createReactComponent'],
       },
     },
   },

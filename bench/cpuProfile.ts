@@ -32,7 +32,7 @@ export interface SelfTime {
   ms: number;
 }
 
-function where(frame: CallFrame, maps: Map<string, SourceMapConsumer | null>, appDir: string, root: string): string {
+function where(frame: CallFrame, maps: Map<string, SourceMapConsumer | null>, appDir: string, root: string, detail: boolean): string {
   if (!frame.url) return frame.functionName ? `(${frame.functionName})` : '(program)';
   const path = (() => {
     try {
@@ -47,9 +47,11 @@ function where(frame: CallFrame, maps: Map<string, SourceMapConsumer | null>, ap
   }
   const map = maps.get(path);
   if (!map) return path;
-  const source = map.originalPositionFor({ line: frame.lineNumber + 1, column: frame.columnNumber }).source;
+  const original = map.originalPositionFor({ line: frame.lineNumber + 1, column: frame.columnNumber });
+  const source = original.source;
   if (!source) return path;
   const at = source.lastIndexOf('node_modules/');
+  if (detail) return `${at >= 0 ? source.slice(at + 13) : source.replace(/^(\.\.\/)+/, '')}:${original.line} ${frame.functionName}`;
   if (at >= 0) {
     const parts = source.slice(at + 'node_modules/'.length).split('/');
     return parts[0]!.startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0]!;
@@ -58,7 +60,7 @@ function where(frame: CallFrame, maps: Map<string, SourceMapConsumer | null>, ap
 }
 
 /** Self time per source between `from` and `to` (ms after the trace's navigation start). */
-export function selfTimes(tracePath: string, appDir: string, root: string, from: number, to: number): SelfTime[] {
+export function selfTimes(tracePath: string, appDir: string, root: string, from: number, to: number, detail = false): SelfTime[] {
   const trace = JSON.parse(readFileSync(tracePath, 'utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
   const events = Array.isArray(trace) ? trace : (trace.traceEvents ?? []);
   const nav = events.find((e) => e.name === 'navigationStart' && String(e.args?.data?.['documentLoaderURL'] ?? '').startsWith('http'));
@@ -80,7 +82,7 @@ export function selfTimes(tracePath: string, appDir: string, root: string, from:
       if (at < from || at > to) continue;
       const node = nodes.get(sample);
       if (!node || node.callFrame.functionName === '(idle)') continue;
-      const key = where(node.callFrame, maps, appDir, root);
+      const key = where(node.callFrame, maps, appDir, root, detail);
       totals.set(key, (totals.get(key) ?? 0) + delta / 1000);
     }
   }

@@ -6,6 +6,8 @@ export interface Probe {
   firstCards: number | null;
   firstCardsDone: Promise<number>;
   lcp: number[];
+  /** What the last LCP entry painted, for the log. */
+  lcpElement: string;
   longTasks: [start: number, duration: number][];
   /** event.timeStamp of every keydown, in order. */
   keys: number[];
@@ -19,6 +21,7 @@ export function installProbe(): void {
   const probe = {
     firstCards: null,
     lcp: [],
+    lcpElement: '',
     longTasks: [],
     keys: [],
     rows: null,
@@ -31,7 +34,11 @@ export function installProbe(): void {
       // Not offered by this browser: the figure stays empty.
     }
   };
-  observe('largest-contentful-paint', (entry) => probe.lcp.push(entry.startTime));
+  observe('largest-contentful-paint', (entry) => {
+    probe.lcp.push(entry.startTime);
+    const { element, size } = entry as PerformanceEntry & { element?: Element | null; size?: number };
+    probe.lcpElement = `${element?.tagName.toLowerCase() ?? '?'}.${element?.className ?? ''} ${size ?? ''}px²`;
+  });
   observe('longtask', (entry) => probe.longTasks.push([entry.startTime, entry.duration]));
   addEventListener('keydown', (event) => probe.keys.push(event.timeStamp), true);
 

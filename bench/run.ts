@@ -9,10 +9,10 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { generateCatalog } from '../catalog-server/catalog.ts';
+import { generateCatalog, loadCatalog, SAMPLE_CATALOG_FILE } from '../catalog-server/catalog.ts';
 import { startCatalogServer, type CatalogServer } from '../catalog-server/server.ts';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../scripts/chromium.ts';
-import { readSettings } from '../src/settings.ts';
+import { readSettings, type Settings } from '../src/settings.ts';
 import { selfTimes } from './cpuProfile.ts';
 import { countElements, installProbe, loadEntries, scrollGrid, type Probe } from './probes.ts';
 
@@ -21,6 +21,8 @@ const BENCH = import.meta.dirname;
 const args = process.argv.slice(2);
 const RUNS = Math.max(1, Number(args[args.indexOf('--runs') + 1]) || 5);
 const PROFILE = args.includes('--profile');
+const ONLY = args.includes('--only') ? (args[args.indexOf('--only') + 1] ?? '').split(',') : null;
+const phase = (name: 'load' | 'search' | 'scroll') => !ONLY || ONLY.includes(name);
 const PROFILE_DIR = join(ROOT, '.tmp', 'bench');
 
 const PHONE = { viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true };
@@ -150,6 +152,7 @@ async function phone(browser: Browser, { cpu = true, network = true } = {}): Pro
 interface LoadRun {
   firstCards: number;
   lcp: number | null;
+  lcpElement: string;
   /** Script files fetched before the first cards showed, by path. */
   scripts: string[];
   later: string[];
@@ -167,8 +170,9 @@ async function loadPage(browser: Browser, url: string, options: { profile?: stri
     const firstCards = await page.evaluate(() => (window as unknown as Probed).__bench.firstCardsDone);
     // Leave time for the pictures' fade-in, so the last LCP candidate is in.
     await page.waitForTimeout(1500);
-    const { lcp, resources } = await page.evaluate(() => ({
+    const { lcp, lcpElement, resources } = await page.evaluate(() => ({
       lcp: (window as unknown as Probed).__bench.lcp.at(-1) ?? null,
+      lcpElement: (window as unknown as Probed).__bench.lcpElement,
       resources: performance.getEntriesByType('resource').map((e) => ({ name: e.name, start: e.startTime })),
     }));
     if (options.profile) await writeProfile(page, cdp, options.profile);
@@ -176,6 +180,7 @@ async function loadPage(browser: Browser, url: string, options: { profile?: stri
     return {
       firstCards,
       lcp,
+      lcpElement,
       scripts: scripts.filter((r) => r.start <= firstCards).map((r) => new URL(r.name).pathname),
       later: scripts.filter((r) => r.start > firstCards).map((r) => new URL(r.name).pathname),
     };
@@ -298,7 +303,9 @@ async function main() {
     await browser.close();
     await host.close();
     await catalog.close();
-    await rm(outDir, { recursive: true, force: true });
+    // A profile needs the build's source maps to be read later.
+    if (PROFILE) console.log(`build kept for the profile: ${outDir}`);
+    else await rm(outDir, { recursive: true, force: true });
   }
   printTable(figures);
   const resultsFile = join(BENCH, 'results.json');
@@ -307,9 +314,16 @@ async function main() {
 }
 
 async function run(browser: Browser, catalog: CatalogServer, origin: string, outDir: string, chunks: Chunk[], figures: Figure[]) {
-  const app = `${origin}/`;
   const settings = readSettings({ VITE_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${catalog.port}`, VITE_SEARCH_ORIGIN: catalog.origin });
 
+  if (phase('load')) await loadPhase(browser, catalog, origin, outDir, chunks, figures);
+  if (phase('search')) await searchPhase(browser, catalog, origin, settings, figures);
+  if (phase('scroll')) await thousandPhase(browser, catalog, origin, figures);
+}
+
+async function loadPhase(browser: Browser, catalog: CatalogServer, origin: string, outDir: string, chunks: Chunk[], figures: Figure[]) {
+  const app = `${origin}/`;
+  catalog.setCatalog(await loadCatalog(SAMPLE_CATALOG_FILE));
   // --- first cards, against the sample catalogue. A first unmeasured pass warms the servers and
   // captures the app's first-page request for the floor page.
   catalog.requests.length = 0;
@@ -331,7 +345,8 @@ async function run(browser: Browser, catalog: CatalogServer, origin: string, out
       const f = await loadPage(browser, floorUrl);
       loads.push({ app: await loadPage(browser, app), floor: f });
     }
-    process.stdout.write(`first cards ${i + 1}/${RUNS}: ${loads[i]!.app.firstCards.toFixed(0)} ms vs floor ${loads[i]!.floor.firstCards.toFixed(0)} ms\n`);
+    const { app: a, floor: f } = loads[i]!;
+    console.log(`first cards ${i + 1}/${RUNS}: ${a.firstCards.toFixed(0)} ms vs floor ${f.firstCards.toFixed(0)} ms; LCP ${a.lcp?.toFixed(0)} ms (${a.lcpElement})`);
   }
   if (PROFILE) {
     await mkdir(PROFILE_DIR, { recursive: true });
@@ -365,6 +380,10 @@ async function run(browser: Browser, catalog: CatalogServer, origin: string, out
   }
   console.log('');
 
+}
+
+async function searchPhase(browser: Browser, catalog: CatalogServer, origin: string, settings: Settings, figures: Figure[]) {
+  const app = `${origin}/`;
   // --- search, against a generated catalogue whose names hold numbers.
   catalog.setCatalog(generateCatalog(ENTRIES));
   const searchEndpoint = `${settings.algolia.origin}/1/indexes/posts/query`;
@@ -392,6 +411,11 @@ async function run(browser: Browser, catalog: CatalogServer, origin: string, out
   figures.push(figure('search_floor_ms', searches.map((s) => s.floor), 'ms'));
   figures.push(figure('search_vs_floor', searches.map((s) => s.app / s.floor), 'x', 1.3));
 
+}
+
+async function thousandPhase(browser: Browser, catalog: CatalogServer, origin: string, figures: Figure[]) {
+  const app = `${origin}/`;
+  catalog.setCatalog(generateCatalog(ENTRIES));
   // --- a thousand entries. The runs go side by side (each page has a renderer process of its
   // own) to keep the whole benchmark within minutes: one scroll alone takes some 40 s.
   const thousands = await Promise.all(Array.from({ length: RUNS }, () => thousandRun(browser, app)));

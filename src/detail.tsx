@@ -4,6 +4,7 @@ import { useCallback, useState, type ComponentProps, type KeyboardEvent, type Mo
 import { flushSync } from 'react-dom';
 import Markdown, { defaultUrlTransform, type Components, type ExtraProps, type UrlTransform } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
+import { detailPage } from './lazyPages.ts';
 import { useNavigator, type PageRoute, type PageTransition } from './navigation.tsx';
 import { PinchZoom } from './pinchZoom.tsx';
 import type { NetworkImage } from './types.ts';
@@ -66,6 +67,9 @@ Detail.route = function route(
     build: () => <Detail name={name} description={description} imageTag={imageTag} image={image} bannerHeight={bannerHeight} />,
   };
 };
+
+// This module is loaded on demand; a card that finds it here opens the page in the same task.
+detailPage.provide({ Detail });
 
 function ignore() {}
 

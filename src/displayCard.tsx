@@ -1,6 +1,6 @@
 import { IonRippleEffect } from '@ionic/react';
 import { useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
-import { Detail } from './detail.tsx';
+import { detailPage, withModule } from './lazyPages.ts';
 import { useNavigator } from './navigation.tsx';
 import { networkImage, type NetworkImage } from './types.ts';
 
@@ -16,7 +16,10 @@ export function DisplayCard({ name, description, imageAddress, bannerHeight }: D
   const image = useMemo(() => networkImage(imageAddress), [imageAddress]);
   // The card itself is the flight's origin: two cards may show the same picture.
   const open = (event: MouseEvent<HTMLElement>) => {
-    void navigator.push(Detail.route(bannerHeight, image, description, name, imageAddress), event.currentTarget);
+    const origin = event.currentTarget;
+    withModule(detailPage, ({ Detail }) => {
+      void navigator.push(Detail.route(bannerHeight, image, description, name, imageAddress), origin);
+    });
   };
   return (
     <button type="button" className="card ion-activatable" aria-label={name} onClick={open}>

@@ -8,7 +8,7 @@ import { useScreenMetrics } from './screenMetrics.ts';
 import { settings } from './settings.ts';
 import { DataStream } from './tavodata.tsx';
 import { GET_ALL, type Filter } from './types.ts';
-import { ItemSearch } from './itemSearch.tsx';
+import { searchPage, withModule } from './lazyPages.ts';
 import { useNavigator } from './navigation.tsx';
 import { launchWebsite } from './websiteLauncher.ts';
 
@@ -44,12 +44,14 @@ export function MyHomePage() {
             title="search"
             aria-label="search"
             onClick={() => {
-              // The search page has no room for the banner.
-              Ads.hideBannerAd().catch(() => {});
-              // Every way out of the page settles this, the system back included (with undefined).
-              void navigator.push(ItemSearch.route()).then((result) => {
-                updateFilter(result ?? null);
-                Ads.showBannerAd();
+              withModule(searchPage, ({ ItemSearch }) => {
+                // The search page has no room for the banner.
+                Ads.hideBannerAd().catch(() => {});
+                // Every way out of the page settles this, the system back included (with undefined).
+                void navigator.push(ItemSearch.route()).then((result) => {
+                  updateFilter(result ?? null);
+                  Ads.showBannerAd();
+                });
               });
             }}
           >
@@ -100,7 +102,8 @@ export function SideNavigation() {
         <ul className="drawer-list">
           <li className="banner-slot" data-testid="banner-slot" aria-hidden="true" style={{ height: bannerHeight }} />
           <li className="drawer-header">
-            <img src={DRAWER_HEADER_PICTURE} alt="Tavo" draggable={false} />
+            {/* Lazy: while the drawer is closed its picture would take the bandwidth the first cards need. */}
+            <img src={DRAWER_HEADER_PICTURE} alt="Tavo" draggable={false} loading="lazy" decoding="async" />
           </li>
           <li className="drawer-gap-20" aria-hidden="true" />
           <li className="drawer-tile">သုံးစွဲရန်မသင့်သော အစားအသောက် ၊ ဆေးဝါး ၊ အလှကုန် များအားလွယ်ကူစွာရှာဖွေနိုင်ပါသည်။</li>

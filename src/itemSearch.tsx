@@ -1,6 +1,7 @@
-import { IonButtons, IonHeader, IonIcon, IonRippleEffect, IonSearchbar, IonToolbar } from '@ionic/react';
+import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { arrowBack, close } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { IonButtons, IonHeader, IonSearchbar, IonToolbar } from './ionicSearchParts.ts';
 import { AlgoliaInterface, hitName, type SearchQuery, type SearchResult } from './algoliainterface.ts';
 import { useNavigator, type PageRoute } from './navigation.tsx';
 import { CATEGORIES } from './types.ts';

@@ -1,11 +1,12 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, startTransition, type ErrorInfo, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyHomePage } from './home.tsx';
 import { NavigatorProvider } from './navigation.tsx';
 import { crashReporter, describeError, type FrameworkErrorKind } from './platform/crashReporter.ts';
 import { startBackButton } from './platform/backButton.ts';
 import { platformIdentity } from './platform/identity.ts';
+import { startFirstPage } from './tavodata.tsx';
 
 import '@ionic/react/css/core.css';
 import './theme.css';
@@ -54,6 +55,8 @@ export function MyApp() {
 }
 
 export function main(): void {
+  // Before anything else: the first cards wait on this read more than on anything drawn below.
+  startFirstPage();
   setupIonicReact({ mode: 'md' });
   document.title = 'Tavo';
   document.documentElement.lang = 'en-US';
@@ -62,11 +65,14 @@ export function main(): void {
   if (platformIdentity.get().isNative()) startBackButton();
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
-  createRoot(container, {
+  const root = createRoot(container, {
     onUncaughtError: reportFrameworkError('uncaught'),
     onCaughtError: reportFrameworkError('caught'),
     onRecoverableError: reportFrameworkError('recoverable'),
-  }).render(<MyApp />);
+  });
+  // A transition renders in slices, so the first page's reply is taken in (and its pictures asked
+  // for) while the frame is still being drawn, instead of waiting behind the whole first render.
+  startTransition(() => root.render(<MyApp />));
 }
 
 main();

@@ -15,12 +15,13 @@ import {
   type Query,
   type QueryConstraint,
   type QueryDocumentSnapshot,
+  type QuerySnapshot,
 } from 'firebase/firestore/lite';
 import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { DisplayCard } from './displayCard.tsx';
 import { settings, type Settings } from './settings.ts';
 import { useScreenMetrics } from './screenMetrics.ts';
-import type { Filter } from './types.ts';
+import { GET_ALL, type Filter } from './types.ts';
 
 export const COLLECTION = 'data';
 export const PAGE_SIZE = 9;
@@ -58,6 +59,44 @@ function defaultCatalogue(): Firestore {
 
 /** Lets tests hand the grid a client of their own (connected to a local catalogue server). */
 export const CatalogueContext = createContext<() => Firestore>(defaultCatalogue);
+
+// The home screen's first read, started before React mounts so that it travels while the app
+// draws its frame. The grid takes it over once, so each start still reads the first page once.
+let earlyFirstPage: { db: Firestore; filter: Filter; snapshot: Promise<QuerySnapshot<DocumentData>> } | null = null;
+
+/** How long the first cards may wait for their pictures, so that they show them at once, unfaded. */
+const PICTURE_WAIT_MS = 500;
+
+export function startFirstPage(filter: Filter = GET_ALL): void {
+  const db = defaultCatalogue();
+  // The pictures are asked for as soon as their addresses are known, not once the cards are drawn.
+  const snapshot = getDocs(pageQuery(db, filter)).then(async (page) => {
+    const pictures = page.docs.map((doc) => preloadPicture(itemOf(doc).imageAddress));
+    await Promise.race([Promise.allSettled(pictures), new Promise((done) => setTimeout(done, PICTURE_WAIT_MS))]);
+    return page;
+  });
+  // A failure is reported by the grid that takes the read over.
+  snapshot.catch(() => {});
+  earlyFirstPage = { db, filter, snapshot };
+}
+
+// Held so that a collection cannot cancel them before the cards ask for the same addresses.
+const preloaded: HTMLImageElement[] = [];
+
+function preloadPicture(url: string): Promise<void> {
+  if (!url) return Promise.resolve();
+  const picture = new Image();
+  picture.decoding = 'async';
+  picture.src = url;
+  preloaded.push(picture);
+  return picture.decode();
+}
+
+function takeFirstPage(db: Firestore, filter: Filter): Promise<QuerySnapshot<DocumentData>> | null {
+  const early = earlyFirstPage;
+  earlyFirstPage = null;
+  return early && early.db === db && early.filter === filter ? early.snapshot : null;
+}
 
 // ---------------------------------------------------------------------------------------------
 // Rules
@@ -183,12 +222,13 @@ export function DataStream({ filter, bannerHeight }: DataStreamProps) {
   const moreInFlight = useRef(false);
 
   const _getItems = useCallback(async () => {
+    const early = takeFirstPage(db, filterRef.current);
     const request = pageQuery(db, filterRef.current);
     const mine = ++generation.current;
     moreInFlight.current = false;
     dispatch({ type: 'begin', kind: 'first' });
     try {
-      const snapshot = await getDocs(request);
+      const snapshot = await (early ?? getDocs(request));
       dispatch({ type: 'loaded', kind: 'first', generation: mine, documents: snapshot.docs });
     } catch (error) {
       dispatch({ type: 'failed', kind: 'first', generation: mine, message: errorText(error) });
