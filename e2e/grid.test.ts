@@ -139,9 +139,12 @@ describe('the home screen grid', () => {
   it('fades a picture in the first time and shows a cached one at once', async () => {
     const page = await app.open({ width: 360, height: 640 });
     await firstPage(page);
-    const firstImage = page.locator('.grid-cell[data-index="0"] img.card-image');
-    await page.waitForFunction(() => document.querySelector('.grid-cell[data-index="0"] img.card-image.fading'));
-    const style = await firstImage.evaluate((el) => {
+    // The first page's pictures may already be fetched with the page itself; a next page's are not.
+    await page.getByRole('button', { name: 'Load More' }).click();
+    await page.getByText('Loading ...').waitFor({ state: 'detached' });
+    const picture = page.locator('.grid-cell[data-index="9"] img.card-image');
+    await page.waitForFunction(() => document.querySelector('.grid-cell[data-index="9"] img.card-image.fading'));
+    const style = await picture.evaluate((el) => {
       const s = getComputedStyle(el);
       return { duration: s.transitionDuration, easing: s.transitionTimingFunction, property: s.transitionProperty };
     });
@@ -150,17 +153,17 @@ describe('the home screen grid', () => {
     expect(style.property).toBe('opacity');
     expect(['ease-out', 'cubic-bezier(0, 0, 0.58, 1)']).toContain(style.easing);
 
-    // Load enough pages that the first row leaves the DOM when scrolled away, then come back.
+    // Load enough pages that its row leaves the DOM when scrolled away, then come back.
     for (let i = 0; i < 3; i++) {
+      await firstPage(page);
       await page.getByRole('button', { name: 'Load More' }).click();
       await page.getByText('Loading ...').waitFor({ state: 'detached' });
-      await firstPage(page);
     }
-    await page.locator('.grid-scroller').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForFunction(() => !document.querySelector('.grid-cell[data-index="0"]'));
+    await firstPage(page);
+    await page.waitForFunction(() => !document.querySelector('.grid-cell[data-index="9"]'));
     await page.locator('.grid-scroller').evaluate((el) => el.scrollTo(0, 0));
-    await page.waitForFunction(() => document.querySelector('.grid-cell[data-index="0"] img.card-image'));
-    const back = await firstImage.evaluate((el) => ({ className: el.className, opacity: getComputedStyle(el).opacity }));
+    await page.waitForFunction(() => document.querySelector('.grid-cell[data-index="9"] img.card-image'));
+    const back = await picture.evaluate((el) => ({ className: el.className, opacity: getComputedStyle(el).opacity }));
     expect(back.className).toContain('instant');
     expect(back.opacity).toBe('1');
   });

@@ -355,8 +355,8 @@ describe('the home screen', () => {
       return dispose(banner);
     };
     fireEvent.click(screen.getByTitle('search'));
+    expect(await screen.findByRole('dialog')).toBeInTheDocument();
     await act(settle);
-    expect(screen.getByRole('dialog')).toBeInTheDocument();
     expect(depthAtDisposal).toEqual([0]);
     expect(log(4)).toEqual(['dispose A']);
     expect(Ads._bannerAd).toBeNull();
