@@ -1,17 +1,32 @@
 /// <reference types="vitest/config" />
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Rolldown } from 'vite';
 import { contentSecurityPolicy } from './vite-csp.ts';
 
 // Ionic's component modules register custom elements as a side effect of being imported. Only the
 // components the app renders are imported by name, so the rest can be dropped from the bundle.
 const ionicComponentModule = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
+// @ionic/react draws ion-icon with the copy from the ionicons package, which brings a second Stencil
+// runtime and, at startup, costs several times what Ionic's own copy (the one its components use) does.
+// Both modules export the same two names.
+const oneIonIcon: Rolldown.Plugin = {
+  name: 'tavo-one-ion-icon',
+  resolveId: {
+    order: 'pre',
+    handler(source, importer, options) {
+      if (source !== 'ionicons/components/ion-icon.js') return null;
+      return this.resolve('@ionic/core/components/ion-icon.js', importer, { ...options, skipSelf: true });
+    },
+  },
+};
+
 export default defineConfig({
   plugins: [react(), contentSecurityPolicy()],
   build: {
     target: 'es2022',
     rolldownOptions: {
+      plugins: [oneIonIcon],
       treeshake: {
         moduleSideEffects: (id: string) => !ionicComponentModule.test(id),
         // @ionic/react builds a few wrappers (IonNav, IonTabBar, IonRouterOutlet...) with these factories

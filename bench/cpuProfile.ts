@@ -63,7 +63,10 @@ function where(frame: CallFrame, maps: Map<string, SourceMapConsumer | null>, ap
 export function selfTimes(tracePath: string, appDir: string, root: string, from: number, to: number, detail = false): SelfTime[] {
   const trace = JSON.parse(readFileSync(tracePath, 'utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
   const events = Array.isArray(trace) ? trace : (trace.traceEvents ?? []);
-  const nav = events.find((e) => e.name === 'navigationStart' && String(e.args?.data?.['documentLoaderURL'] ?? '').startsWith('http'));
+  // Times count from the page's navigation, or from the first sample when the trace began later.
+  const nav =
+    events.find((e) => e.name === 'navigationStart' && String(e.args?.data?.['documentLoaderURL'] ?? '').startsWith('http')) ??
+    events.find((e) => e.name === 'Profile');
   if (!nav) return [];
   const nodes = new Map<number, ProfileNode>();
   const totals = new Map<string, number>();

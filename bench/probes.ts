@@ -134,7 +134,7 @@ export function countElements(): number {
 }
 
 /** Scrolls the grid from top to bottom at `speed` px/s from requestAnimationFrame; counts long tasks meanwhile. */
-export function scrollGrid(speed: number): Promise<{ longTasks: number; longest: number; seconds: number; frames: number }> {
+export function scrollGrid(speed: number): Promise<{ longTasks: number; longest: number; seconds: number; frames: number; blankFrames: number }> {
   const scroller = document.querySelector<HTMLElement>('.grid-scroller');
   if (!scroller) throw new Error('no grid');
   const probe = (window as unknown as { __bench: { longTasks: [number, number][] } }).__bench;
@@ -145,10 +145,23 @@ export function scrollGrid(speed: number): Promise<{ longTasks: number; longest:
       requestAnimationFrame((start) => {
         const end = scroller.scrollHeight - scroller.clientHeight;
         let frames = 0;
+        let blankFrames = 0;
+        // Whether the rows in the page cover the screen, read from their inline styles (no layout).
+        const covered = (top: number, bottom: number) => {
+          let from = Infinity;
+          let to = -Infinity;
+          for (const row of scroller.querySelectorAll<HTMLElement>('.grid-row')) {
+            const at = Number(/translateY\(([-\d.]+)px\)/.exec(row.style.transform)?.[1] ?? NaN);
+            from = Math.min(from, at);
+            to = Math.max(to, at + parseFloat(row.style.height));
+          }
+          return from <= top + 1 && to >= Math.min(bottom, scroller.scrollHeight - 16) - 1;
+        };
         const step = (now: number) => {
           frames++;
           const position = Math.min(end, ((now - start) / 1000) * speed);
           scroller.scrollTop = position;
+          if (!covered(position, position + scroller.clientHeight)) blankFrames++;
           if (position < end) return requestAnimationFrame(step);
           // Let a task still running at the end report itself.
           setTimeout(() => {
@@ -159,6 +172,7 @@ export function scrollGrid(speed: number): Promise<{ longTasks: number; longest:
               longest: Math.max(0, ...during.map(([, duration]) => duration)),
               seconds: (now - start) / 1000,
               frames,
+              blankFrames,
             });
           }, 200);
         };

@@ -21,6 +21,8 @@ const BENCH = import.meta.dirname;
 const args = process.argv.slice(2);
 const RUNS = Math.max(1, Number(args[args.indexOf('--runs') + 1]) || 5);
 const PROFILE = args.includes('--profile');
+/** Runs the thousand-entry part side by side: quicker, but the runs then compete for the machine. */
+const PARALLEL = args.includes('--parallel');
 const ONLY = args.includes('--only') ? (args[args.indexOf('--only') + 1] ?? '').split(',') : null;
 const phase = (name: 'load' | 'search' | 'scroll') => !ONLY || ONLY.includes(name);
 const PROFILE_DIR = join(ROOT, '.tmp', 'bench');
@@ -229,7 +231,7 @@ async function typeAndTime(page: Page, selector: string, expected: Map<string, s
   return times;
 }
 
-async function searchRun(browser: Browser, app: string, floorUrl: string, expected: Map<string, string[]>) {
+async function searchRun(browser: Browser, app: string, floorUrl: string, expected: Map<string, string[]>, profile?: string) {
   // The app: opened at full speed, then slowed for the typing.
   let appTimes: number[];
   {
@@ -243,7 +245,9 @@ async function searchRun(browser: Browser, app: string, floorUrl: string, expect
       await input.focus();
       await page.waitForTimeout(300);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      if (profile) await browser.startTracing(page, { path: `${profile}.trace.json` });
       appTimes = await typeAndTime(page, '.search-hits li', expected);
+      if (profile) await browser.stopTracing();
     } finally {
       await context.close();
     }
@@ -266,7 +270,7 @@ async function searchRun(browser: Browser, app: string, floorUrl: string, expect
 // ---------------------------------------------------------------------------------------------
 // A thousand entries
 
-async function thousandRun(browser: Browser, app: string) {
+async function thousandRun(browser: Browser, app: string, profile?: string) {
   const { context, page, cdp } = await phone(browser, { cpu: false, network: false });
   try {
     await page.goto(app);
@@ -278,7 +282,11 @@ async function thousandRun(browser: Browser, app: string) {
     const nodes1000 = await page.evaluate(countElements);
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    // Without the sampling profiler, whose cost would itself make long tasks.
+    const categories = ['-*', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'v8.execute', 'blink.user_timing', ...(process.env.BENCH_SAMPLES ? ['disabled-by-default-v8.cpu_profiler'] : [])];
+    if (profile) await browser.startTracing(page, { path: `${profile}.trace.json`, categories });
     const scroll = await page.evaluate(scrollGrid, SCROLL_SPEED);
+    if (profile) await browser.stopTracing();
     return { nodes9, nodes1000, presses, heapMb: heap.usedSize / 2 ** 20, scroll };
   } finally {
     await context.close();
@@ -295,6 +303,7 @@ async function main() {
   const catalog = await startCatalogServer({ port: catalogPort });
   const { startStaticServer } = await import('./staticServer.ts');
   const host = await startStaticServer(outDir);
+  if (PROFILE) await mkdir(PROFILE_DIR, { recursive: true });
   const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_ARGS });
   const figures: Figure[] = [];
   try {
@@ -317,7 +326,7 @@ async function run(browser: Browser, catalog: CatalogServer, origin: string, out
   const settings = readSettings({ VITE_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${catalog.port}`, VITE_SEARCH_ORIGIN: catalog.origin });
 
   if (phase('load')) await loadPhase(browser, catalog, origin, outDir, chunks, figures);
-  if (phase('search')) await searchPhase(browser, catalog, origin, settings, figures);
+  if (phase('search')) await searchPhase(browser, catalog, origin, outDir, settings, figures);
   if (phase('scroll')) await thousandPhase(browser, catalog, origin, figures);
 }
 
@@ -349,7 +358,6 @@ async function loadPhase(browser: Browser, catalog: CatalogServer, origin: strin
     console.log(`first cards ${i + 1}/${RUNS}: ${a.firstCards.toFixed(0)} ms vs floor ${f.firstCards.toFixed(0)} ms; LCP ${a.lcp?.toFixed(0)} ms (${a.lcpElement})`);
   }
   if (PROFILE) {
-    await mkdir(PROFILE_DIR, { recursive: true });
     const base = join(PROFILE_DIR, 'app');
     const profiled = await loadPage(browser, app, { profile: base });
     console.log(`\nProfile of one load: ${base}.trace.json (open in Chrome's Performance panel), ${base}.coverage.txt`);
@@ -382,7 +390,7 @@ async function loadPhase(browser: Browser, catalog: CatalogServer, origin: strin
 
 }
 
-async function searchPhase(browser: Browser, catalog: CatalogServer, origin: string, settings: Settings, figures: Figure[]) {
+async function searchPhase(browser: Browser, catalog: CatalogServer, origin: string, outDir: string, settings: Settings, figures: Figure[]) {
   const app = `${origin}/`;
   // --- search, against a generated catalogue whose names hold numbers.
   catalog.setCatalog(generateCatalog(ENTRIES));
@@ -404,8 +412,15 @@ async function searchPhase(browser: Browser, catalog: CatalogServer, origin: str
   const searchFloorUrl = `${origin}/search-floor.html?${new URLSearchParams({ endpoint: searchEndpoint, headers: JSON.stringify(searchHeaders) })}`;
   const searches: { app: number; floor: number }[] = [];
   for (let i = 0; i < RUNS; i++) {
-    searches.push(await searchRun(browser, app, searchFloorUrl, expected));
+    searches.push(await searchRun(browser, app, searchFloorUrl, expected, PROFILE && i === 0 ? join(PROFILE_DIR, 'search') : undefined));
     process.stdout.write(`search ${i + 1}/${RUNS}: ${searches[i]!.app.toFixed(1)} ms vs floor ${searches[i]!.floor.toFixed(1)} ms\n`);
+  }
+  if (PROFILE) {
+    const base = join(PROFILE_DIR, 'search');
+    console.log(`\nProfile of the app's typing (first run): ${base}.trace.json; main-thread self time by source:`);
+    for (const { where, ms } of selfTimes(`${base}.trace.json`, outDir, `${ROOT}/`, 0, Infinity).slice(0, 20)) {
+      console.log(`  ${ms.toFixed(0).padStart(6)} ms  ${where}`);
+    }
   }
   figures.push(figure('search_ms', searches.map((s) => s.app), 'ms'));
   figures.push(figure('search_floor_ms', searches.map((s) => s.floor), 'ms'));
@@ -418,9 +433,12 @@ async function thousandPhase(browser: Browser, catalog: CatalogServer, origin: s
   catalog.setCatalog(generateCatalog(ENTRIES));
   // --- a thousand entries. The runs go side by side (each page has a renderer process of its
   // own) to keep the whole benchmark within minutes: one scroll alone takes some 40 s.
-  const thousands = await Promise.all(Array.from({ length: RUNS }, () => thousandRun(browser, app)));
+  const thousands = [];
+  if (PROFILE) thousands.push(await thousandRun(browser, app, join(PROFILE_DIR, 'scroll')));
+  else if (PARALLEL) thousands.push(...(await Promise.all(Array.from({ length: RUNS }, () => thousandRun(browser, app)))));
+  else for (let i = 0; i < RUNS; i++) thousands.push(await thousandRun(browser, app));
   for (const [i, t] of thousands.entries()) {
-    console.log(`1000 entries ${i + 1}/${RUNS}: ${t.presses} presses, ${t.nodes9} -> ${t.nodes1000} elements, ${t.heapMb.toFixed(1)} MB, ${t.scroll.longTasks} long tasks (longest ${t.scroll.longest.toFixed(0)} ms) over ${t.scroll.seconds.toFixed(1)} s / ${t.scroll.frames} frames`);
+    console.log(`1000 entries ${i + 1}/${RUNS}: ${t.presses} presses, ${t.nodes9} -> ${t.nodes1000} elements, ${t.heapMb.toFixed(1)} MB, ${t.scroll.longTasks} long tasks (longest ${t.scroll.longest.toFixed(0)} ms) over ${t.scroll.seconds.toFixed(1)} s / ${t.scroll.frames} frames, ${t.scroll.blankFrames} with rows missing`);
   }
   figures.push(figure('dom_nodes_1000', thousands.map((t) => t.nodes1000 / t.nodes9), 'x', 2));
   figures.push(figure('heap_mb_1000', thousands.map((t) => t.heapMb), 'MB', 40));

@@ -1,5 +1,5 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { Component, startTransition, type ErrorInfo, type ReactNode } from 'react';
+import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyHomePage } from './home.tsx';
 import { NavigatorProvider } from './navigation.tsx';
@@ -65,14 +65,11 @@ export function main(): void {
   if (platformIdentity.get().isNative()) startBackButton();
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
-  const root = createRoot(container, {
+  createRoot(container, {
     onUncaughtError: reportFrameworkError('uncaught'),
     onCaughtError: reportFrameworkError('caught'),
     onRecoverableError: reportFrameworkError('recoverable'),
-  });
-  // A transition renders in slices, so the first page's reply is taken in (and its pictures asked
-  // for) while the frame is still being drawn, instead of waiting behind the whole first render.
-  startTransition(() => root.render(<MyApp />));
+  }).render(<MyApp />);
 }
 
 main();

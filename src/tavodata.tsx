@@ -17,7 +17,7 @@ import {
   type QueryDocumentSnapshot,
   type QuerySnapshot,
 } from 'firebase/firestore/lite';
-import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { DisplayCard } from './displayCard.tsx';
 import { settings, type Settings } from './settings.ts';
 import { useScreenMetrics } from './screenMetrics.ts';
@@ -271,6 +271,19 @@ export function DataStream({ filter, bannerHeight }: DataStreamProps) {
   );
 }
 
+// The grid redraws whenever the rows in view change while scrolling; cards already on screen
+// keep their drawing (and their item, read once per document).
+const GridCard = memo(DisplayCard);
+const items = new WeakMap<CatalogueDocument, Item>();
+
+const kept = new Map<string, HTMLImageElement>();
+function cachedItemOf(doc: CatalogueDocument): Item {
+  let item = items.get(doc);
+  if (!item) items.set(doc, (item = itemOf(doc)));
+  if (item.imageAddress && !kept.has(item.imageAddress)) { const i = new Image(); i.src = item.imageAddress; kept.set(item.imageAddress, i); }
+  return item;
+}
+
 interface VirtualGridProps {
   state: GridState;
   bannerHeight: number;
@@ -280,11 +293,20 @@ interface VirtualGridProps {
 
 function useElementWidth(element: HTMLElement | null, fallback: number): number {
   const [width, setWidth] = useState<number | null>(null);
+  const fallbackRef = useRef(fallback);
+  fallbackRef.current = fallback;
   useLayoutEffect(() => {
     if (!element) return;
-    setWidth(element.clientWidth || null);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth || null));
+    if (typeof ResizeObserver === 'undefined') {
+      setWidth(element.clientWidth || null);
+      return;
+    }
+    // The observer reports after the browser's own layout, so the first drawing forces no extra
+    // one; a width that matches what the grid already assumed redraws nothing.
+    const observer = new ResizeObserver(() => {
+      const measured = element.clientWidth || null;
+      setWidth((current) => ((current ?? fallbackRef.current) === measured ? current : measured));
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, [element]);
@@ -305,7 +327,10 @@ function VirtualGrid({ state, bannerHeight, onLoadMore, onRetry }: VirtualGridPr
     count: rows,
     getScrollElement: () => scroller,
     estimateSize: () => rowHeight,
-    overscan: 2,
+    overscan: 3,
+    // Rows coming into view are drawn in a task of their own rather than inside the scroll event's
+    // frame: the overscan rows cover the frame or two this takes.
+    useFlushSync: false,
     paddingEnd: GRID_MARGIN,
     initialRect: { width, height: screen.height },
   });
@@ -317,9 +342,9 @@ function VirtualGrid({ state, bannerHeight, onLoadMore, onRetry }: VirtualGridPr
   const cell = (index: number) => {
     const doc = state.documents[index];
     if (!doc) return null;
-    const item = itemOf(doc);
+    const item = cachedItemOf(doc);
     const card = (
-      <DisplayCard
+      <GridCard
         name={item.name}
         description={item.description}
         imageAddress={item.imageAddress}
