@@ -2,6 +2,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Rolldown } from 'vite';
 import { contentSecurityPolicy } from './vite-csp.ts';
+import { preconnectLinks } from './vite-preconnect.ts';
 
 // Ionic's component modules register custom elements as a side effect of being imported. Only the
 // components the app renders are imported by name, so the rest can be dropped from the bundle.
@@ -22,7 +23,7 @@ const oneIonIcon: Rolldown.Plugin = {
 };
 
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicy()],
+  plugins: [react(), contentSecurityPolicy(), preconnectLinks()],
   build: {
     target: 'es2022',
     rolldownOptions: {

@@ -143,25 +143,30 @@ export function scrollGrid(speed: number): Promise<{ longTasks: number; longest:
     // Two frames at the top first, so the start is not a jump from the bottom.
     requestAnimationFrame(() =>
       requestAnimationFrame((start) => {
-        const end = scroller.scrollHeight - scroller.clientHeight;
+        const viewHeight = scroller.clientHeight;
+        const end = scroller.scrollHeight - viewHeight;
         let frames = 0;
         let blankFrames = 0;
-        // Whether the rows in the page cover the screen, read from their inline styles (no layout).
+        // Whether the rows in the page cover the screen, read from their inline styles: reading
+        // layout here would force the page to lay out in this frame's callback.
+        const rows = scroller.querySelector('.grid-body')?.children ?? [];
+        const contentEnd = scroller.scrollHeight - 16;
         const covered = (top: number, bottom: number) => {
           let from = Infinity;
           let to = -Infinity;
-          for (const row of scroller.querySelectorAll<HTMLElement>('.grid-row')) {
-            const at = Number(/translateY\(([-\d.]+)px\)/.exec(row.style.transform)?.[1] ?? NaN);
+          for (const row of rows as Iterable<HTMLElement>) {
+            const transform = row.style.transform;
+            const at = parseFloat(transform.slice(transform.indexOf('(') + 1));
             from = Math.min(from, at);
             to = Math.max(to, at + parseFloat(row.style.height));
           }
-          return from <= top + 1 && to >= Math.min(bottom, scroller.scrollHeight - 16) - 1;
+          return from <= top + 1 && to >= Math.min(bottom, contentEnd) - 1;
         };
         const step = (now: number) => {
           frames++;
           const position = Math.min(end, ((now - start) / 1000) * speed);
           scroller.scrollTop = position;
-          if (!covered(position, position + scroller.clientHeight)) blankFrames++;
+          if (!covered(position, position + viewHeight)) blankFrames++;
           if (position < end) return requestAnimationFrame(step);
           // Let a task still running at the end report itself.
           setTimeout(() => {

@@ -1,7 +1,8 @@
 // `npm run bench`: the production build in Chromium under a low-end phone's profile, against the
 // local catalogue server, next to bare "floor" pages that do the same requests with no framework.
-// Prints a table and writes bench/results.json. Always exits 0 once it has figures: it measures,
-// it does not judge. Flags: --runs N (default 5), --profile (also write a trace and JS coverage).
+// Prints a table and writes bench/results.json. Exits 0 whatever the figures: it measures, it does
+// not judge. Flags: --runs N (default 5); --only load,search,scroll; --parallel; --profile and
+// --samples (traces, coverage and self time by source, under .tmp/bench/). See bench/README.md.
 
 import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
@@ -21,7 +22,9 @@ const BENCH = import.meta.dirname;
 const args = process.argv.slice(2);
 const RUNS = Math.max(1, Number(args[args.indexOf('--runs') + 1]) || 5);
 const PROFILE = args.includes('--profile');
-/** Runs the thousand-entry part side by side: quicker, but the runs then compete for the machine. */
+/** With --profile, also samples JavaScript during the scroll (which the sampling itself slows). */
+const SAMPLES = args.includes('--samples');
+/** Scrolls the thousand-entry pages side by side: quicker, but the runs then compete for the machine. */
 const PARALLEL = args.includes('--parallel');
 const ONLY = args.includes('--only') ? (args[args.indexOf('--only') + 1] ?? '').split(',') : null;
 const phase = (name: 'load' | 'search' | 'scroll') => !ONLY || ONLY.includes(name);
@@ -160,7 +163,7 @@ interface LoadRun {
   later: string[];
 }
 
-async function loadPage(browser: Browser, url: string, options: { profile?: string } = {}): Promise<LoadRun> {
+async function loadPage(browser: Browser, url: string, options: { profile?: string; lcp?: boolean } = {}): Promise<LoadRun> {
   const { context, page, cdp } = await phone(browser);
   try {
     if (options.profile) {
@@ -170,8 +173,8 @@ async function loadPage(browser: Browser, url: string, options: { profile?: stri
     }
     await page.goto(url, { waitUntil: 'commit' });
     const firstCards = await page.evaluate(() => (window as unknown as Probed).__bench.firstCardsDone);
-    // Leave time for the pictures' fade-in, so the last LCP candidate is in.
-    await page.waitForTimeout(1500);
+    // Leave time for a picture's fade-in (1 s), so the last LCP candidate is in.
+    if (options.lcp !== false) await page.waitForTimeout(1200);
     const { lcp, lcpElement, resources } = await page.evaluate(() => ({
       lcp: (window as unknown as Probed).__bench.lcp.at(-1) ?? null,
       lcpElement: (window as unknown as Probed).__bench.lcpElement,
@@ -270,24 +273,41 @@ async function searchRun(browser: Browser, app: string, floorUrl: string, expect
 // ---------------------------------------------------------------------------------------------
 // A thousand entries
 
-async function thousandRun(browser: Browser, app: string, profile?: string) {
+interface Loaded {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  nodes9: number;
+  presses: number;
+  loadSeconds: number;
+}
+
+/** A page of the app with the thousand entries loaded, at full speed. */
+async function loadThousand(browser: Browser, app: string): Promise<Loaded> {
   const { context, page, cdp } = await phone(browser, { cpu: false, network: false });
+  await page.goto(app);
+  await page.locator('.grid-status .load-more').waitFor();
+  const nodes9 = await page.evaluate(countElements);
+  const loading = performance.now();
+  const presses = await page.evaluate(loadEntries, ENTRIES);
+  return { context, page, cdp, nodes9, presses, loadSeconds: (performance.now() - loading) / 1000 };
+}
+
+/** DOM size, heap and the scroll, slowed down; closes the page. */
+async function measureThousand(browser: Browser, loaded: Loaded, profile?: string) {
+  const { context, page, cdp } = loaded;
   try {
-    await page.goto(app);
-    await page.locator('.grid-status .load-more').waitFor();
-    const nodes9 = await page.evaluate(countElements);
-    const presses = await page.evaluate(loadEntries, ENTRIES);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.waitForTimeout(500);
     const nodes1000 = await page.evaluate(countElements);
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-    // Without the sampling profiler, whose cost would itself make long tasks.
-    const categories = ['-*', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'v8.execute', 'blink.user_timing', ...(process.env.BENCH_SAMPLES ? ['disabled-by-default-v8.cpu_profiler'] : [])];
+    // Without the sampling profiler unless asked: its cost would itself make long tasks.
+    const categories = ['-*', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'v8.execute', 'blink.user_timing', ...(SAMPLES ? ['disabled-by-default-v8.cpu_profiler'] : [])];
     if (profile) await browser.startTracing(page, { path: `${profile}.trace.json`, categories });
     const scroll = await page.evaluate(scrollGrid, SCROLL_SPEED);
     if (profile) await browser.stopTracing();
-    return { nodes9, nodes1000, presses, heapMb: heap.usedSize / 2 ** 20, scroll };
+    return { ...loaded, nodes1000, heapMb: heap.usedSize / 2 ** 20, scroll };
   } finally {
     await context.close();
   }
@@ -325,9 +345,14 @@ async function main() {
 async function run(browser: Browser, catalog: CatalogServer, origin: string, outDir: string, chunks: Chunk[], figures: Figure[]) {
   const settings = readSettings({ VITE_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${catalog.port}`, VITE_SEARCH_ORIGIN: catalog.origin });
 
-  if (phase('load')) await loadPhase(browser, catalog, origin, outDir, chunks, figures);
-  if (phase('search')) await searchPhase(browser, catalog, origin, outDir, settings, figures);
-  if (phase('scroll')) await thousandPhase(browser, catalog, origin, figures);
+  const timed = async (name: string, part: () => Promise<void>) => {
+    const started = performance.now();
+    await part();
+    console.log(`(${name}: ${((performance.now() - started) / 1000).toFixed(0)} s)\n`);
+  };
+  if (phase('load')) await timed('load', () => loadPhase(browser, catalog, origin, outDir, chunks, figures));
+  if (phase('search')) await timed('search', () => searchPhase(browser, catalog, origin, outDir, settings, figures));
+  if (phase('scroll')) await timed('thousand entries', () => thousandPhase(browser, catalog, origin, figures));
 }
 
 async function loadPhase(browser: Browser, catalog: CatalogServer, origin: string, outDir: string, chunks: Chunk[], figures: Figure[]) {
@@ -342,16 +367,16 @@ async function loadPhase(browser: Browser, catalog: CatalogServer, origin: strin
   const passOn = ['content-type', 'x-goog-api-client', 'x-firebase-gmpid', 'authorization', 'x-goog-request-params'];
   const headers = Object.fromEntries(Object.entries(query.headers).filter(([k]) => passOn.includes(k)));
   const floorUrl = `${origin}/floor.html?${new URLSearchParams({ endpoint: `${catalog.origin}${query.path}${query.search}`, headers: JSON.stringify(headers), body: query.body })}`;
-  await loadPage(browser, floorUrl);
+  await loadPage(browser, floorUrl, { lcp: false });
 
   const loads: { app: LoadRun; floor: LoadRun }[] = [];
   for (let i = 0; i < RUNS; i++) {
     // Alternating order, so neither page always runs on a machine just woken by the other.
     if (i % 2 === 0) {
       const a = await loadPage(browser, app);
-      loads.push({ app: a, floor: await loadPage(browser, floorUrl) });
+      loads.push({ app: a, floor: await loadPage(browser, floorUrl, { lcp: false }) });
     } else {
-      const f = await loadPage(browser, floorUrl);
+      const f = await loadPage(browser, floorUrl, { lcp: false });
       loads.push({ app: await loadPage(browser, app), floor: f });
     }
     const { app: a, floor: f } = loads[i]!;
@@ -370,6 +395,8 @@ async function loadPhase(browser: Browser, catalog: CatalogServer, origin: strin
   const byFile = new Map(chunks.map((c) => [`/${c.file}`, c]));
   const initialKb = loads.map(({ app: a }) => [...new Set(a.scripts)].reduce((sum, path) => sum + (byFile.get(path)?.gzip ?? 0), 0) / 1024);
   figures.push(figure('initial_js_gzip_kb', initialKb, 'kB', 180));
+  const allKb = chunks.reduce((sum, c) => sum + c.gzip, 0) / 1024;
+  figures.push(figure('lazy_js_gzip_kb', initialKb.map((kb) => allKb - kb), 'kB'));
   figures.push(figure('first_cards_ms', loads.map((l) => l.app.firstCards), 'ms'));
   figures.push(figure('floor_ms', loads.map((l) => l.floor.firstCards), 'ms'));
   figures.push(figure('first_cards_vs_floor', loads.map((l) => l.app.firstCards / l.floor.firstCards), 'x', 1.5));
@@ -377,7 +404,7 @@ async function loadPhase(browser: Browser, catalog: CatalogServer, origin: strin
 
   const initial = new Set(loads[0]!.app.scripts);
   const later = new Set(loads[0]!.app.later);
-  console.log('\nJavaScript before the first cards:');
+  console.log('\nJavaScript before the first cards (largest parts by size before minification):');
   for (const c of chunks.filter((c) => initial.has(`/${c.file}`))) {
     console.log(`  ${c.file}  ${(c.gzip / 1024).toFixed(1)} kB gzip (${(c.raw / 1024).toFixed(0)} kB)`);
     for (const [part, size] of c.parts.slice(0, 12)) console.log(`      ${(size / 1024).toFixed(1).padStart(6)} kB  ${part}`);
@@ -387,7 +414,6 @@ async function loadPhase(browser: Browser, catalog: CatalogServer, origin: strin
     console.log(`  ${c.file}  ${(c.gzip / 1024).toFixed(1)} kB gzip${later.has(`/${c.file}`) ? '  (fetched after the first cards)' : ''}`);
   }
   console.log('');
-
 }
 
 async function searchPhase(browser: Browser, catalog: CatalogServer, origin: string, outDir: string, settings: Settings, figures: Figure[]) {
@@ -431,14 +457,15 @@ async function searchPhase(browser: Browser, catalog: CatalogServer, origin: str
 async function thousandPhase(browser: Browser, catalog: CatalogServer, origin: string, figures: Figure[]) {
   const app = `${origin}/`;
   catalog.setCatalog(generateCatalog(ENTRIES));
-  // --- a thousand entries. The runs go side by side (each page has a renderer process of its
-  // own) to keep the whole benchmark within minutes: one scroll alone takes some 40 s.
+  // --- a thousand entries. The pages are filled side by side (idle afterwards, each in a renderer
+  // process of its own), then measured one at a time: one scroll alone takes some 40 s.
+  const count = PROFILE ? 1 : RUNS;
+  const pages = await Promise.all(Array.from({ length: count }, () => loadThousand(browser, app)));
   const thousands = [];
-  if (PROFILE) thousands.push(await thousandRun(browser, app, join(PROFILE_DIR, 'scroll')));
-  else if (PARALLEL) thousands.push(...(await Promise.all(Array.from({ length: RUNS }, () => thousandRun(browser, app)))));
-  else for (let i = 0; i < RUNS; i++) thousands.push(await thousandRun(browser, app));
+  if (PARALLEL) thousands.push(...(await Promise.all(pages.map((loaded) => measureThousand(browser, loaded)))));
+  else for (const loaded of pages) thousands.push(await measureThousand(browser, loaded, PROFILE ? join(PROFILE_DIR, 'scroll') : undefined));
   for (const [i, t] of thousands.entries()) {
-    console.log(`1000 entries ${i + 1}/${RUNS}: ${t.presses} presses, ${t.nodes9} -> ${t.nodes1000} elements, ${t.heapMb.toFixed(1)} MB, ${t.scroll.longTasks} long tasks (longest ${t.scroll.longest.toFixed(0)} ms) over ${t.scroll.seconds.toFixed(1)} s / ${t.scroll.frames} frames, ${t.scroll.blankFrames} with rows missing`);
+    console.log(`1000 entries ${i + 1}/${RUNS}: ${t.presses} presses in ${t.loadSeconds.toFixed(1)} s, ${t.nodes9} -> ${t.nodes1000} elements, ${t.heapMb.toFixed(1)} MB, ${t.scroll.longTasks} long tasks (longest ${t.scroll.longest.toFixed(0)} ms) over ${t.scroll.seconds.toFixed(1)} s / ${t.scroll.frames} frames, ${t.scroll.blankFrames} with rows missing`);
   }
   figures.push(figure('dom_nodes_1000', thousands.map((t) => t.nodes1000 / t.nodes9), 'x', 2));
   figures.push(figure('heap_mb_1000', thousands.map((t) => t.heapMb), 'MB', 40));

@@ -1,5 +1,6 @@
 import { IonRippleEffect } from '@ionic/react';
 import { useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
+import { keepPicture } from './keptPictures.ts';
 import { detailPage, withModule } from './lazyPages.ts';
 import { useNavigator } from './navigation.tsx';
 import { networkImage, type NetworkImage } from './types.ts';
@@ -55,6 +56,7 @@ export function FadeInImage({ image, heroTag }: { image: NetworkImage; heroTag: 
     const img = ref.current;
     setFailed(false);
     setAppearance(img && img.complete && img.naturalWidth > 0 ? 'instant' : 'waiting');
+    keepPicture(image.url);
   }, [image.url]);
 
   const onLoad = () => {

@@ -17,8 +17,9 @@ import {
   type QueryDocumentSnapshot,
   type QuerySnapshot,
 } from 'firebase/firestore/lite';
-import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { DisplayCard } from './displayCard.tsx';
+import { keepPicture } from './keptPictures.ts';
 import { settings, type Settings } from './settings.ts';
 import { useScreenMetrics } from './screenMetrics.ts';
 import { GET_ALL, type Filter } from './types.ts';
@@ -71,25 +72,13 @@ export function startFirstPage(filter: Filter = GET_ALL): void {
   const db = defaultCatalogue();
   // The pictures are asked for as soon as their addresses are known, not once the cards are drawn.
   const snapshot = getDocs(pageQuery(db, filter)).then(async (page) => {
-    const pictures = page.docs.map((doc) => preloadPicture(itemOf(doc).imageAddress));
+    const pictures = page.docs.map((doc) => keepPicture(itemOf(doc).imageAddress)?.decode());
     await Promise.race([Promise.allSettled(pictures), new Promise((done) => setTimeout(done, PICTURE_WAIT_MS))]);
     return page;
   });
   // A failure is reported by the grid that takes the read over.
   snapshot.catch(() => {});
   earlyFirstPage = { db, filter, snapshot };
-}
-
-// Held so that a collection cannot cancel them before the cards ask for the same addresses.
-const preloaded: HTMLImageElement[] = [];
-
-function preloadPicture(url: string): Promise<void> {
-  if (!url) return Promise.resolve();
-  const picture = new Image();
-  picture.decoding = 'async';
-  picture.src = url;
-  preloaded.push(picture);
-  return picture.decode();
 }
 
 function takeFirstPage(db: Firestore, filter: Filter): Promise<QuerySnapshot<DocumentData>> | null {
@@ -276,11 +265,9 @@ export function DataStream({ filter, bannerHeight }: DataStreamProps) {
 const GridCard = memo(DisplayCard);
 const items = new WeakMap<CatalogueDocument, Item>();
 
-const kept = new Map<string, HTMLImageElement>();
 function cachedItemOf(doc: CatalogueDocument): Item {
   let item = items.get(doc);
   if (!item) items.set(doc, (item = itemOf(doc)));
-  if (item.imageAddress && !kept.has(item.imageAddress)) { const i = new Image(); i.src = item.imageAddress; kept.set(item.imageAddress, i); }
   return item;
 }
 
@@ -338,27 +325,7 @@ function VirtualGrid({ state, bannerHeight, onLoadMore, onRetry }: VirtualGridPr
     virtualizer.measure();
   }, [rowHeight, virtualizer]);
 
-  const lastIndex = count - 1;
-  const cell = (index: number) => {
-    const doc = state.documents[index];
-    if (!doc) return null;
-    const item = cachedItemOf(doc);
-    const card = (
-      <GridCard
-        name={item.name}
-        description={item.description}
-        imageAddress={item.imageAddress}
-        bannerHeight={bannerHeight}
-      />
-    );
-    if (index !== lastIndex) return card;
-    return (
-      <div className="grid-last-cell">
-        <div className="grid-last-card">{card}</div>
-        <StatusLine state={state} onLoadMore={onLoadMore} onRetry={onRetry} />
-      </div>
-    );
-  };
+  const lastRow = Math.floor((count - 1) / columns);
 
   return (
     <div className="grid-scroller" ref={setScroller} data-testid="grid">
@@ -367,26 +334,63 @@ function VirtualGrid({ state, bannerHeight, onLoadMore, onRetry }: VirtualGridPr
       ) : (
         <div className="grid-body" style={{ height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((row) => (
-            <div
+            <GridRow
               key={row.key}
-              className="grid-row"
-              style={{ transform: `translateY(${row.start}px)`, height: rowHeight, gridTemplateColumns: `repeat(${columns}, 1fr)` }}
-            >
-              {Array.from({ length: columns }, (_, column) => {
-                const index = row.index * columns + column;
-                return index < count ? (
-                  <div key={index} className="grid-cell" data-index={index}>
-                    {cell(index)}
-                  </div>
-                ) : null;
-              })}
-            </div>
+              row={row.index}
+              start={row.start}
+              height={rowHeight}
+              columns={columns}
+              documents={state.documents}
+              bannerHeight={bannerHeight}
+              status={row.index === lastRow ? <StatusLine state={state} onLoadMore={onLoadMore} onRetry={onRetry} /> : null}
+            />
           ))}
         </div>
       )}
     </div>
   );
 }
+
+interface GridRowProps {
+  row: number;
+  start: number;
+  height: number;
+  columns: number;
+  documents: CatalogueDocument[];
+  bannerHeight: number;
+  /** The status line under the last card, in the last row only. */
+  status: ReactNode;
+}
+
+/** One row of cells; while the grid scrolls, rows already drawn are left as they are. */
+const GridRow = memo(function GridRow({ row, start, height, columns, documents, bannerHeight, status }: GridRowProps) {
+  const count = documents.length;
+  return (
+    <div className="grid-row" style={{ transform: `translateY(${start}px)`, height, gridTemplateColumns: `repeat(${columns}, 1fr)` }}>
+      {Array.from({ length: columns }, (_, column) => {
+        const index = row * columns + column;
+        const doc = documents[index];
+        if (!doc) return null;
+        const item = cachedItemOf(doc);
+        const card = (
+          <GridCard name={item.name} description={item.description} imageAddress={item.imageAddress} bannerHeight={bannerHeight} />
+        );
+        return (
+          <div key={index} className="grid-cell" data-index={index}>
+            {index === count - 1 ? (
+              <div className="grid-last-cell">
+                <div className="grid-last-card">{card}</div>
+                {status}
+              </div>
+            ) : (
+              card
+            )}
+          </div>
+        );
+      })}
+    </div>
+  );
+});
 
 function StatusLine({ state, onLoadMore, onRetry }: { state: GridState; onLoadMore: () => void; onRetry: () => void }) {
   if (state.isLoading) return <div className="grid-status" style={{ height: STATUS_LINE_HEIGHT }}>Loading ...</div>;
