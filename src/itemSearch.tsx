@@ -1,4 +1,4 @@
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { arrowBack, close } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { IonButtons, IonHeader, IonSearchbar, IonToolbar } from './ionicSearchParts.ts';
@@ -164,9 +164,8 @@ function OutcomeArea({ outcome, onChoose }: { outcome: Outcome; onChoose: (choic
         <ul className="search-hits">
           {outcome.names.map((name, index) => (
             <li key={index}>
-              <button type="button" className="search-hit ion-activatable" onClick={() => onChoose(name)}>
+              <button type="button" className="search-hit" onClick={() => onChoose(name)}>
                 {name}
-                <IonRippleEffect />
               </button>
             </li>
           ))}
