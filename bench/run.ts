@@ -5,7 +5,6 @@
 // --samples (traces, coverage and self time by source, under .tmp/bench/). See bench/README.md.
 
 import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
@@ -13,6 +12,7 @@ import { build } from 'vite';
 import { generateCatalog, loadCatalog, SAMPLE_CATALOG_FILE } from '../catalog-server/catalog.ts';
 import { startCatalogServer, type CatalogServer } from '../catalog-server/server.ts';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../scripts/chromium.ts';
+import { freePort } from '../scripts/freePort.ts';
 import { readSettings, type Settings } from '../src/settings.ts';
 import { selfTimes } from './cpuProfile.ts';
 import { countElements, installProbe, loadEntries, scrollGrid, type Probe } from './probes.ts';
@@ -85,17 +85,6 @@ function printTable(figures: Figure[]) {
 
 // ---------------------------------------------------------------------------------------------
 // Setup
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? done(address.port) : fail(new Error('no port'))));
-    });
-  });
-}
 
 interface Chunk {
   file: string;
