@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { setLogLevel } from 'firebase/firestore/lite';
 import { StrictMode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Ads, useBannerLifecycle } from './adsHelper.ts';
 import { MyHomePage } from './home.tsx';
+import { searchPage } from './lazyPages.ts';
 import { NavigatorProvider } from './navigation.tsx';
 import { adsService, RecordingAdsService, SMART_BANNER, type AdEvent, type AdsCall, type BannerAd } from './platform/admob.ts';
 import { fixedPlatform, platformIdentity, type PlatformName } from './platform/identity.ts';
@@ -344,6 +345,9 @@ describe('the home screen', () => {
     expect(log(4)).toEqual(['dispose A']);
     expect(Ads._bannerAd).toBeNull();
   });
+
+  // The search page's chunk (and Ionic under it) takes jsdom a while to load the first time.
+  beforeAll(() => searchPage.load(), 20_000);
 
   it('hides the banner before the search page opens and shows a new one once it closes', async () => {
     renderHome(false);

@@ -1,3 +1,4 @@
+import './ionicShell.ts';
 import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useCallback, useState, type ComponentProps, type KeyboardEvent, type MouseEvent } from 'react';

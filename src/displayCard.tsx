@@ -1,4 +1,3 @@
-import { IonRippleEffect } from '@ionic/react';
 import { useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { keepPicture } from './keptPictures.ts';
 import { detailPage, withModule } from './lazyPages.ts';
@@ -28,7 +27,7 @@ export function DisplayCard({ name, description, imageAddress, bannerHeight }: D
         <FadeInImage image={image} heroTag={imageAddress} />
       </div>
       <ItemName name={name} />
-      <IonRippleEffect />
+      <ion-ripple-effect />
     </button>
   );
 }

@@ -1,5 +1,5 @@
 import { menuController } from '@ionic/core/components';
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { BottomNavigation, SideNavigation } from './home.tsx';
 import { linkLauncher, RecordingLinkLauncher } from './platform/linkLauncher.ts';
@@ -190,10 +190,10 @@ describe('bottom bar', () => {
     for (const button of items.slice(0, 2)) expect(button.querySelector('ion-icon')).not.toBeNull();
   });
 
-  it('opens the drawer from the menu button', () => {
+  it('opens the drawer from the menu button, fetching Ionic first when it has not arrived', async () => {
     const { open, updateFilter } = renderBar();
     fireEvent.click(screen.getByRole('button', { name: 'menu' }));
-    expect(open).toHaveBeenCalledWith('side-navigation');
+    await waitFor(() => expect(open).toHaveBeenCalledWith('side-navigation'), { timeout: 10_000 });
     expect(updateFilter).not.toHaveBeenCalled();
   });
 
@@ -208,6 +208,7 @@ describe('bottom bar', () => {
     const { open } = renderBar();
     open.mockRejectedValue(new Error('no menu'));
     fireEvent.click(screen.getByRole('button', { name: 'menu' }));
+    await waitFor(() => expect(open).toHaveBeenCalled(), { timeout: 10_000 });
     await settle();
     expect(unhandled).toEqual([]);
   });

@@ -1,5 +1,3 @@
-import { IonFab, IonFabButton, IonIcon, IonMenu } from '@ionic/react';
-import { menuController } from '@ionic/core/components';
 import { chatbubble, home, mail, menu, search } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
 import { Ads, useBannerLifecycle, WebBannerPlaceholder } from './adsHelper.ts';
@@ -8,7 +6,7 @@ import { useScreenMetrics } from './screenMetrics.ts';
 import { settings } from './settings.ts';
 import { DataStream } from './tavodata.tsx';
 import { GET_ALL, type Filter } from './types.ts';
-import { searchPage, withModule } from './lazyPages.ts';
+import { ionicShell, searchPage, withModule } from './lazyPages.ts';
 import { useNavigator } from './navigation.tsx';
 import { launchWebsite } from './websiteLauncher.ts';
 
@@ -39,8 +37,8 @@ export function MyHomePage() {
           <DataStream filter={state.filter} bannerHeight={bannerHeight} />
         </div>
         <BottomNavigation updateFilter={updateFilter} />
-        <IonFab className="search-fab" vertical="bottom" horizontal="end">
-          <IonFabButton
+        <ion-fab className="search-fab" vertical="bottom" horizontal="end">
+          <ion-fab-button
             title="search"
             aria-label="search"
             onClick={() => {
@@ -55,9 +53,9 @@ export function MyHomePage() {
               });
             }}
           >
-            <IonIcon icon={search} aria-hidden="true" />
-          </IonFabButton>
-        </IonFab>
+            <ion-icon icon={search} aria-hidden="true" />
+          </ion-fab-button>
+        </ion-fab>
       </div>
     </>
   );
@@ -66,11 +64,11 @@ export function MyHomePage() {
 export function BottomNavigation({ updateFilter }: { updateFilter: UpdateFilter }) {
   return (
     <nav className="bottom-bar">
-      <button type="button" className="icon-button" aria-label="menu" onClick={() => void menuController.open(MENU_ID).catch(ignore)}>
-        <IonIcon icon={menu} aria-hidden="true" />
+      <button type="button" className="icon-button" aria-label="menu" onClick={openDrawer}>
+        <ion-icon icon={menu} aria-hidden="true" />
       </button>
       <button type="button" className="icon-button" aria-label="home" onClick={() => updateFilter(GET_ALL)}>
-        <IonIcon icon={home} aria-hidden="true" />
+        <ion-icon icon={home} aria-hidden="true" />
       </button>
       <span className="bottom-bar-gap" />
     </nav>
@@ -81,6 +79,11 @@ const DRAWER_HEADER_PICTURE = `${import.meta.env.BASE_URL}images/default.png`;
 const MAIL_LINK = `mailto:${settings.links.mail}?subject=Tavo App&body=Hello`;
 
 function ignore() {}
+
+function openDrawer() {
+  // Before Ionic has arrived, the press fetches it and the drawer opens once it is there.
+  withModule(ionicShell, ({ menuController }) => void menuController.open(MENU_ID).catch(ignore));
+}
 
 /** Starts a link or the store page and looks at no outcome: a failure leaves the drawer as it was. */
 function fireAndForget(start: () => Promise<void>) {
@@ -97,7 +100,7 @@ export function SideNavigation() {
   const open = (link: string) => () => fireAndForget(() => launchWebsite(link));
   const rate = () => fireAndForget(() => storeReview.get().openStoreReview());
   return (
-    <IonMenu menuId={MENU_ID} contentId={MAIN_ID} side="start" type="overlay">
+    <ion-menu menu-id={MENU_ID} content-id={MAIN_ID} side="start" type="overlay">
       <div className="drawer-scroll" data-testid="drawer-scroll">
         <ul className="drawer-list">
           <li className="banner-slot" data-testid="banner-slot" aria-hidden="true" style={{ height: bannerHeight }} />
@@ -128,18 +131,18 @@ export function SideNavigation() {
           <li className="drawer-contact">Contact</li>
           <li>
             <button type="button" className="flat-button drawer-button" onClick={open(MAIL_LINK)}>
-              <IonIcon icon={mail} aria-hidden="true" />
+              <ion-icon icon={mail} aria-hidden="true" />
               <span className="drawer-button-label">{'  Email'}</span>
             </button>
           </li>
           <li>
             <button type="button" className="flat-button drawer-button" onClick={open(settings.links.messenger)}>
-              <IonIcon icon={chatbubble} aria-hidden="true" />
+              <ion-icon icon={chatbubble} aria-hidden="true" />
               <span className="drawer-button-label">{'  Messenger'}</span>
             </button>
           </li>
         </ul>
       </div>
-    </IonMenu>
+    </ion-menu>
   );
 }

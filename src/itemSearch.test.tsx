@@ -89,7 +89,12 @@ async function openSearch() {
       .filter((b) => b.classList.contains('search-category'))
       .map((b) => b.textContent);
   const rows = () => within(page).queryAllByRole('listitem').map((li) => li.textContent);
-  const outcomeText = () => page.querySelector('.search-outcome')?.textContent ?? null;
+  /** What the outcome area shows: a list kept hidden for the next reply does not count. */
+  const outcomeText = () => {
+    const area = page.querySelector('.search-outcome');
+    if (!area) return null;
+    return [...area.children].filter((el) => !(el as HTMLElement).hidden).map((el) => el.textContent).join('');
+  };
   return {
     user,
     page,
@@ -150,6 +155,23 @@ describe('typing', () => {
 
     await search.submit();
     expect(await search.closed()).toBe('ab one');
+  });
+
+  it('shows none of the earlier rows while a newer request is on its way or after it fails', async () => {
+    const search = await openSearch();
+    await search.type('a');
+    await sent[0]!.reply(hits('one', 'two'));
+    expect(search.rows()).toEqual(['one', 'two']);
+    await search.type('b');
+    expect(search.outcomeText()).toBe('Loading....');
+    expect(search.rows()).toEqual([]);
+    await sent[1]!.reply(hits('three'));
+    expect(search.rows()).toEqual(['three']);
+    expect(search.outcomeText()).toBe('three');
+    await search.type('c');
+    await sent[2]!.fail(new TypeError('Failed to fetch'));
+    expect(search.outcomeText()).toBe('Error: Failed to fetch');
+    expect(search.rows()).toEqual([]);
   });
 
   it('sends a text of spaces as it is, instead of showing the categories', async () => {

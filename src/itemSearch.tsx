@@ -1,3 +1,4 @@
+import './ionicShell.ts';
 import { IonIcon } from '@ionic/react';
 import { arrowBack, close } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
@@ -150,26 +151,28 @@ function ResultsList({ outcome, onChoose }: { outcome: Outcome; onChoose: (choic
 }
 
 function OutcomeArea({ outcome, onChoose }: { outcome: Outcome; onChoose: (choice: string) => void }) {
-  switch (outcome.state) {
-    case 'pending':
-      return <div className="search-status">Loading....</div>;
-    case 'failed':
-      return (
+  // The last list stays in the page, hidden, while a newer request is on its way: the next reply
+  // then rewrites the rows' texts instead of building every row anew at each keystroke.
+  const [shown, setShown] = useState<string[]>([]);
+  if (outcome.state === 'done' && outcome.names !== shown) setShown(outcome.names);
+  const names = outcome.state === 'done' ? outcome.names : shown;
+  return (
+    <>
+      {outcome.state === 'pending' && <div className="search-status">Loading....</div>}
+      {outcome.state === 'failed' && (
         <div className="search-status search-error" role="alert">
           {`Error: ${outcome.message}`}
         </div>
-      );
-    case 'done':
-      return (
-        <ul className="search-hits">
-          {outcome.names.map((name, index) => (
-            <li key={index}>
-              <button type="button" className="search-hit" onClick={() => onChoose(name)}>
-                {name}
-              </button>
-            </li>
-          ))}
-        </ul>
-      );
-  }
+      )}
+      <ul className="search-hits" hidden={outcome.state !== 'done'}>
+        {names.map((name, index) => (
+          <li key={index}>
+            <button type="button" className="search-hit" onClick={() => onChoose(name)}>
+              {name}
+            </button>
+          </li>
+        ))}
+      </ul>
+    </>
+  );
 }

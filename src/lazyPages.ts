@@ -1,6 +1,6 @@
-// The detail and search pages are not needed to draw the home screen: their code (the Markdown
-// renderer, the search client, their Ionic parts) comes in chunks of its own, fetched once the
-// first cards show, so a tap later still opens its page at once.
+// What the first screen can do without: Ionic (its elements on the home screen come alive when it
+// arrives), the detail page and the search page (the Markdown renderer, the search client). Each
+// comes in a chunk of its own, fetched once the first cards show, so a tap later still acts at once.
 
 import type { Detail } from './detail.tsx';
 import type { ItemSearch } from './itemSearch.tsx';
@@ -38,6 +38,7 @@ export function lazyModule<M>(importer: () => Promise<M>): LazyModule<M> {
   };
 }
 
+export const ionicShell = lazyModule<typeof import('./ionicShell.ts')>(() => import('./ionicShell.ts'));
 export const detailPage = lazyModule<{ Detail: typeof Detail }>(() => import('./detail.tsx'));
 export const searchPage = lazyModule<{ ItemSearch: typeof ItemSearch }>(() => import('./itemSearch.tsx'));
 
@@ -64,6 +65,42 @@ export function withModule<M>(lazy: LazyModule<M>, use: (module: M) => void): vo
     },
     () => waitingUses.delete(lazy),
   );
+}
+
+/** However slow the first page, the drawer and the search button come alive after this long. */
+const LATER_PARTS_DEADLINE_MS = 3000;
+
+let firstScreenDrawn: () => void = () => {};
+const firstScreen = new Promise<void>((done) => (firstScreenDrawn = done));
+
+/** Called by the grid once its first page, or the failure to get it, is on screen. */
+export function markFirstScreenDrawn(): void {
+  firstScreenDrawn();
+}
+
+let started = false;
+
+/**
+ * Fetches Ionic once the first cards have had their frame (or the first read has taken too long),
+ * then the pages' chunks when the browser is idle.
+ */
+export function startLaterParts(): void {
+  if (started) return;
+  started = true;
+  const deadline = new Promise((done) => setTimeout(done, LATER_PARTS_DEADLINE_MS));
+  void Promise.race([firstScreen, deadline]).then(() => {
+    afterNextFrame(() => {
+      ionicShell.load().then(prefetchPages, () => {
+        // A failed fetch is tried again by the first press that needs Ionic.
+      });
+    });
+  });
+}
+
+function afterNextFrame(run: () => void) {
+  if (typeof requestAnimationFrame !== 'function') return void setTimeout(run, 0);
+  // The frame after the one that draws the cards: a task queued from its callback runs after paint.
+  requestAnimationFrame(() => setTimeout(run, 0));
 }
 
 let prefetched = false;

@@ -1,4 +1,3 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyHomePage } from './home.tsx';
@@ -6,7 +5,7 @@ import { NavigatorProvider } from './navigation.tsx';
 import { crashReporter, describeError, type FrameworkErrorKind } from './platform/crashReporter.ts';
 import { startBackButton } from './platform/backButton.ts';
 import { platformIdentity } from './platform/identity.ts';
-import { startFirstPage } from './tavodata.tsx';
+import { startLaterParts } from './lazyPages.ts';
 
 import '@ionic/react/css/core.css';
 import './theme.css';
@@ -44,20 +43,18 @@ class RenderFailure extends Component<{ children: ReactNode }, { failed: boolean
 
 export function MyApp() {
   return (
-    <IonApp className="tavo-app">
+    // Ionic's app element; it is defined, and comes alive, once Ionic has arrived.
+    <ion-app className="tavo-app">
       <RenderFailure>
         <NavigatorProvider>
           <MyHomePage />
         </NavigatorProvider>
       </RenderFailure>
-    </IonApp>
+    </ion-app>
   );
 }
 
 export function main(): void {
-  // Before anything else: the first cards wait on this read more than on anything drawn below.
-  startFirstPage();
-  setupIonicReact({ mode: 'md' });
   document.title = 'Tavo';
   document.documentElement.lang = 'en-US';
   void crashReporter.get().enableInAllBuilds().catch(() => {});
@@ -70,6 +67,7 @@ export function main(): void {
     onCaughtError: reportFrameworkError('caught'),
     onRecoverableError: reportFrameworkError('recoverable'),
   }).render(<MyApp />);
+  startLaterParts();
 }
 
 main();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { gridColumns, gridReducer, initialGridState, itemOf, restoreLineBreaks, type CatalogueDocument, type GridState } from './tavodata.tsx';
+import { itemOf, restoreLineBreaks, type CatalogueDocument } from './catalogue.ts';
+import { gridColumns, gridReducer, initialGridState, type GridState } from './tavodata.tsx';
 
 describe('restoreLineBreaks', () => {
   it.each([

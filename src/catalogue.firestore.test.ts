@@ -4,7 +4,7 @@ import { getDocs, setLogLevel, type DocumentData, type Firestore, type QuerySnap
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCatalogServer, type CatalogServer } from '../catalog-server/server.ts';
 import type { Catalog } from '../catalog-server/catalog.ts';
-import { itemOf, openCatalogue, pageQuery, PAGE_SIZE, type CatalogueDocument } from './tavodata.tsx';
+import { itemOf, openCatalogue, pageQuery, PAGE_SIZE, type CatalogueDocument } from './catalogue.ts';
 import type { Filter } from './types.ts';
 
 const MEDICINE = 'ဆေးဝါး';
