@@ -28,6 +28,37 @@ export function appFiles(bundle: Rolldown.OutputBundle, isApp: (id: string) => b
   return { scripts, styles: [...styles] };
 }
 
+const HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Marks the first script and the app's chunk so that Chromium (Android's WebView included) compiles
+ * all their functions while they download, off the main thread, rather than one by one on first
+ * call, in the middle of the first render. Added after minification, which drops comments.
+ */
+export function compileHints(isApp: (id: string) => boolean = (id) => APP_ENTRY.test(id)): Plugin {
+  return {
+    name: 'tavo-compile-hints',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const out of Object.values(bundle)) {
+          if (out.type !== 'chunk' || !(out.isEntry || (out.facadeModuleId !== null && isApp(out.facadeModuleId)))) continue;
+          out.code = HINT + out.code;
+          // The code moved down a line: so do its source maps, wherever they are kept.
+          if (out.map) out.map.mappings = `;${out.map.mappings}`;
+          const mapFile = bundle[`${out.fileName}.map`];
+          if (mapFile?.type === 'asset' && typeof mapFile.source === 'string') {
+            const map = JSON.parse(mapFile.source) as { mappings: string };
+            map.mappings = `;${map.mappings}`;
+            mapFile.source = JSON.stringify(map);
+          }
+        }
+      },
+    },
+  };
+}
+
 export function preloadApp(): Plugin {
   let base = '/';
   return {

@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Rolldown } from 'vite';
 import { contentSecurityPolicy } from './vite-csp.ts';
 import { preconnectLinks } from './vite-preconnect.ts';
-import { preloadApp } from './vite-preload-app.ts';
+import { compileHints, preloadApp } from './vite-preload-app.ts';
 
 // Ionic's component modules register custom elements as a side effect of being imported. Only the
 // components the app renders are imported by name, so the rest can be dropped from the bundle.
@@ -24,11 +24,12 @@ const oneIonIcon: Rolldown.Plugin = {
 };
 
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicy(), preconnectLinks(), preloadApp()],
+  plugins: [react(), contentSecurityPolicy(), preconnectLinks(), preloadApp(), compileHints()],
   build: {
     target: 'es2022',
     rolldownOptions: {
       plugins: [oneIonIcon],
+
       treeshake: {
         moduleSideEffects: (id: string) => !ionicComponentModule.test(id),
         // @ionic/react builds a few wrappers (IonNav, IonTabBar, IonRouterOutlet...) with these factories

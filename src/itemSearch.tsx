@@ -1,7 +1,7 @@
 import './ionicShell.ts';
 import { IonIcon } from '@ionic/react';
 import { arrowBack, close } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { IonButtons, IonHeader, IonSearchbar, IonToolbar } from './ionicSearchParts.ts';
 import { AlgoliaInterface, hitName, type SearchQuery, type SearchResult } from './algoliainterface.ts';
 import { useNavigator, type PageRoute } from './navigation.tsx';
@@ -80,38 +80,18 @@ export function ItemSearch() {
     void searchbar.current?.getInputElement().then((input) => input.focus());
   }, []);
 
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
-    event.preventDefault();
-    finish(firstHitName.current);
-  };
+  const clear = useCallback(() => {
+    // The field is left to itself while typing (a redraw per keystroke would reach into Ionic's
+    // searchbar for nothing); only the clear button writes to it.
+    if (searchbar.current) searchbar.current.value = '';
+    changeText('');
+  }, [changeText]);
+  const back = useCallback(() => finish(null), [finish]);
+  const submit = useCallback(() => finish(firstHitName.current), [finish]);
 
   return (
     <div className="item-search ion-page">
-      <IonHeader>
-        <IonToolbar className="item-search-toolbar">
-          <IonButtons slot="start">
-            <button type="button" className="icon-button" aria-label="back" title="back" onClick={() => finish(null)}>
-              <IonIcon icon={arrowBack} aria-hidden="true" />
-            </button>
-          </IonButtons>
-          <IonSearchbar
-            ref={searchbar}
-            className="item-search-field"
-            value={text}
-            showClearButton="never"
-            enterkeyhint="search"
-            inputmode="search"
-            onIonInput={(event) => changeText(event.detail.value ?? '')}
-            onKeyDown={onKeyDown}
-          />
-          <IonButtons slot="end">
-            <button type="button" className="icon-button" aria-label="clear" title="clear" onClick={() => changeText('')}>
-              <IonIcon icon={close} aria-hidden="true" />
-            </button>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <SearchHeader searchbar={searchbar} onText={changeText} onSubmit={submit} onBack={back} onClear={clear} />
       <div className="item-search-body">
         {text === '' ? (
           <CategoryView onChoose={finish} />
@@ -122,6 +102,48 @@ export function ItemSearch() {
     </div>
   );
 }
+
+interface SearchHeaderProps {
+  searchbar: RefObject<HTMLIonSearchbarElement | null>;
+  onText: (text: string) => void;
+  onSubmit: () => void;
+  onBack: () => void;
+  onClear: () => void;
+}
+
+/** Drawn once: typing redraws the results below it, not the toolbar. */
+const SearchHeader = memo(function SearchHeader({ searchbar, onText, onSubmit, onBack, onClear }: SearchHeaderProps) {
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    onSubmit();
+  };
+  return (
+    <IonHeader>
+      <IonToolbar className="item-search-toolbar">
+        <IonButtons slot="start">
+          <button type="button" className="icon-button" aria-label="back" title="back" onClick={onBack}>
+            <IonIcon icon={arrowBack} aria-hidden="true" />
+          </button>
+        </IonButtons>
+        <IonSearchbar
+          ref={searchbar}
+          className="item-search-field"
+          showClearButton="never"
+          enterkeyhint="search"
+          inputmode="search"
+          onIonInput={(event) => onText(event.detail.value ?? '')}
+          onKeyDown={onKeyDown}
+        />
+        <IonButtons slot="end">
+          <button type="button" className="icon-button" aria-label="clear" title="clear" onClick={onClear}>
+            <IonIcon icon={close} aria-hidden="true" />
+          </button>
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+});
 
 ItemSearch.route = function route(): PageRoute<SearchChoice> {
   return { label: 'search', build: () => <ItemSearch /> };
