@@ -4,6 +4,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   collection,
@@ -22,7 +23,7 @@ import {
 } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ALL_TAG, CATEGORIES, generateCatalog, SAMPLE_CATALOG_FILE, SAMPLE_IMAGES_DIR, type CatalogEntry } from './catalog.ts';
-import { startCatalogServer, type CatalogServer } from './server.ts';
+import { acceptsGzip, startCatalogServer, type CatalogServer } from './server.ts';
 
 const sample: CatalogEntry[] = JSON.parse(readFileSync(SAMPLE_CATALOG_FILE, 'utf8')).documents;
 const RUN_QUERY = '/v1/projects/demo-tavo/databases/(default)/documents:runQuery';
@@ -341,6 +342,56 @@ describe('search', () => {
     expect(reply.status).toBe(status);
     expect(JSON.parse(reply.body)).toEqual({ message, status });
     expect(reply.headers['access-control-allow-origin']).toBe('*');
+  });
+});
+
+describe('compressed replies', () => {
+  function postBytes(port: number, path: string, body: string, headers: Record<string, string>) {
+    return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>((done, fail) => {
+      const req = request({ host: '127.0.0.1', port, method: 'POST', path, headers: { 'Content-Type': 'text/plain', ...headers } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      });
+      req.on('error', fail);
+      req.end(body);
+    });
+  }
+  const everything = JSON.stringify({ structuredQuery: { from: [{ collectionId: 'data' }], limit: 9 } });
+
+  it.each([
+    ['gzip, deflate, br', true],
+    ['br;q=1.0, gzip;q=0.8', true],
+    ['*', true],
+    ['deflate, br', false],
+    ['gzip;q=0', false],
+    ['', false],
+  ])('answers Accept-Encoding "%s" gzip-compressed: %s', async (accept, compressed) => {
+    const reply = await postBytes(server.port, RUN_QUERY, everything, accept ? { 'Accept-Encoding': accept } : {});
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(compressed ? 'gzip' : undefined);
+    expect(reply.headers['vary']).toBe('Accept-Encoding');
+    expect(Number(reply.headers['content-length'])).toBe(reply.body.length);
+    const text = (compressed ? gunzipSync(reply.body) : reply.body).toString('utf8');
+    const rows = JSON.parse(text) as { document?: unknown }[];
+    expect(rows.filter((r) => r.document)).toHaveLength(9);
+  });
+
+  it('sends a short reply as it is, whatever the client takes', async () => {
+    const reply = await postBytes(server.port, RUN_QUERY, '{"structuredQuery":', { 'Accept-Encoding': 'gzip' });
+    expect(reply.status).toBe(400);
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(reply.body.toString('utf8'))).toMatchObject({ error: { code: 400 } });
+  });
+
+  it.each([
+    ['gzip', true],
+    ['GZIP;q=0.5', true],
+    ['x-gzip', false],
+    ['identity', false],
+    [undefined, false],
+  ])('reads "%s" as taking gzip: %s', (value, expected) => {
+    expect(acceptsGzip(value)).toBe(expected);
   });
 });
 

@@ -7,6 +7,7 @@ import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Serv
 import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
+import { gzipSync } from 'node:zlib';
 import { encodeCatalog, loadCatalog, SAMPLE_CATALOG_FILE, SAMPLE_IMAGES_DIR, type Catalog, type EncodedCatalog, type EncodedDocument } from './catalog.ts';
 import { QueryError, runStructuredQuery } from './firestoreQuery.ts';
 import type { Value } from './firestoreValue.ts';
@@ -92,10 +93,33 @@ interface Route {
 
 class BodyTooLarge extends Error {}
 
+/** Replies shorter than this go out as they are: compressing them saves less than it costs. */
+const COMPRESS_FROM_BYTES = 1024;
+
+/** Whether an Accept-Encoding value takes gzip (and does not refuse it with q=0). */
+export function acceptsGzip(acceptEncoding: string | undefined): boolean {
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [coding = '', ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    if (coding !== 'gzip' && coding !== '*') continue;
+    const q = params.find((p) => p.startsWith('q='));
+    return !q || Number(q.slice(2)) > 0;
+  }
+  return false;
+}
+
+// Like the real services' front ends, JSON goes out gzip-compressed to clients that take it.
 function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, { ...headers, 'Content-Type': JSON_TYPE, 'Content-Length': String(Buffer.byteLength(text)) });
-  res.end(text);
+  const text = Buffer.from(JSON.stringify(body));
+  const compress = text.length >= COMPRESS_FROM_BYTES && acceptsGzip(res.req?.headers['accept-encoding']);
+  const payload = compress ? gzipSync(text) : text;
+  res.writeHead(status, {
+    ...headers,
+    'Content-Type': JSON_TYPE,
+    'Content-Length': String(payload.length),
+    Vary: 'Accept-Encoding',
+    ...(compress ? { 'Content-Encoding': 'gzip' } : {}),
+  });
+  res.end(payload);
 }
 
 const FIRESTORE_STATUS: Record<number, string> = {
