@@ -231,7 +231,8 @@ async function searchRun(browser: Browser, app: string, floorUrl: string, expect
     try {
       await page.goto(app);
       await page.locator('.grid-cell .card').first().waitFor();
-      await page.getByRole('button', { name: 'search' }).click();
+      // A tap, as on a phone: a click would leave a mouse pointer hovering over the results list.
+      await page.getByRole('button', { name: 'search' }).tap();
       const input = page.locator('.item-search input');
       await input.waitFor();
       await input.focus();
