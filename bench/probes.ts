@@ -134,14 +134,16 @@ export function countElements(): number {
 }
 
 /** Scrolls the grid from top to bottom at `speed` px/s from requestAnimationFrame; counts long tasks meanwhile. */
-export function scrollGrid(speed: number): Promise<{ longTasks: number; longest: number; seconds: number; frames: number; blankFrames: number }> {
+export function scrollGrid(speed: number): Promise<{ longTasks: number; longest: number; seconds: number; frames: number; blankFrames: number; longTaskTimes: [at: number, duration: number][] }> {
   const scroller = document.querySelector<HTMLElement>('.grid-scroller');
   if (!scroller) throw new Error('no grid');
   const probe = (window as unknown as { __bench: { longTasks: [number, number][] } }).__bench;
   scroller.scrollTop = 0;
   return new Promise((resolve) => {
-    // Two frames at the top first, so the start is not a jump from the bottom.
-    requestAnimationFrame(() =>
+    // A second at the top first: the jump there from the bottom redraws the whole screen, and that
+    // is not part of scrolling at a steady speed.
+    const settled = (then: () => void) => setTimeout(() => requestAnimationFrame(then), 1000);
+    settled(() =>
       requestAnimationFrame((start) => {
         const viewHeight = scroller.clientHeight;
         const end = scroller.scrollHeight - viewHeight;
@@ -174,6 +176,7 @@ export function scrollGrid(speed: number): Promise<{ longTasks: number; longest:
             const during = probe.longTasks.filter(([at]) => at >= start && at <= finished);
             resolve({
               longTasks: during.length,
+              longTaskTimes: during.map(([at, duration]) => [Math.round(at - start), Math.round(duration)]),
               longest: Math.max(0, ...during.map(([, duration]) => duration)),
               seconds: (now - start) / 1000,
               frames,

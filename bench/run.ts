@@ -277,6 +277,8 @@ async function loadThousand(browser: Browser, app: string): Promise<Loaded> {
   const { context, page, cdp } = await phone(browser, { cpu: false, network: false });
   await page.goto(app);
   await page.locator('.grid-status .load-more').waitFor();
+  // Ionic arrives after the first cards; the home screen is complete once its elements are defined.
+  await page.waitForFunction(() => customElements.get('ion-menu') && customElements.get('ion-fab-button'));
   const nodes9 = await page.evaluate(countElements);
   const loading = performance.now();
   const presses = await page.evaluate(loadEntries, ENTRIES);
@@ -455,7 +457,7 @@ async function thousandPhase(browser: Browser, catalog: CatalogServer, origin: s
   if (PARALLEL) thousands.push(...(await Promise.all(pages.map((loaded) => measureThousand(browser, loaded)))));
   else for (const loaded of pages) thousands.push(await measureThousand(browser, loaded, PROFILE ? join(PROFILE_DIR, 'scroll') : undefined));
   for (const [i, t] of thousands.entries()) {
-    console.log(`1000 entries ${i + 1}/${RUNS}: ${t.presses} presses in ${t.loadSeconds.toFixed(1)} s, ${t.nodes9} -> ${t.nodes1000} elements, ${t.heapMb.toFixed(1)} MB, ${t.scroll.longTasks} long tasks (longest ${t.scroll.longest.toFixed(0)} ms) over ${t.scroll.seconds.toFixed(1)} s / ${t.scroll.frames} frames, ${t.scroll.blankFrames} with rows missing`);
+    console.log(`1000 entries ${i + 1}/${RUNS}: ${t.presses} presses in ${t.loadSeconds.toFixed(1)} s, ${t.nodes9} -> ${t.nodes1000} elements, ${t.heapMb.toFixed(1)} MB, ${t.scroll.longTasks} long tasks (longest ${t.scroll.longest.toFixed(0)} ms${t.scroll.longTaskTimes.length ? `; at ${t.scroll.longTaskTimes.map(([at, d]) => `${at} ms for ${d} ms`).join(', ')}` : ''}) over ${t.scroll.seconds.toFixed(1)} s / ${t.scroll.frames} frames, ${t.scroll.blankFrames} with rows missing`);
   }
   figures.push(figure('dom_nodes_1000', thousands.map((t) => t.nodes1000 / t.nodes9), 'x', 2));
   figures.push(figure('heap_mb_1000', thousands.map((t) => t.heapMb), 'MB', 40));

@@ -1,7 +1,7 @@
 // The search service binding: one POST per query to the service's REST endpoint, written and
 // read by hand so that the request carries exactly what we put in it and nothing else.
 
-import { settings } from './settings';
+import { settings } from './settings.ts';
 
 export interface SearchConfig {
   readonly appId: string;
