@@ -38,6 +38,9 @@ export default defineConfig({
       },
     },
   },
+  // Scanning every source file finds the packages only lazily loaded modules import, so the dev
+  // server does not discover them at the first page load and reload the page to re-bundle.
+  optimizeDeps: { entries: ['index.html', 'src/**/*.{ts,tsx}', '!src/**/*.test.{ts,tsx}', '!src/testSetup.ts'] },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },
   test: {
