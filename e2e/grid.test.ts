@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { generateCatalog, loadCatalog, SAMPLE_CATALOG_FILE } from '../catalog-server/catalog.ts';
 import { startApp, type AppHarness } from './harness.ts';
 
 let app: AppHarness;
@@ -166,6 +167,39 @@ describe('the home screen grid', () => {
     const back = await picture.evaluate((el) => ({ className: el.className, opacity: getComputedStyle(el).opacity }));
     expect(back.className).toContain('instant');
     expect(back.opacity).toBe('1');
+  });
+
+  it('builds only the rows near the screen, and always enough to cover it, while scrolling through many entries', async () => {
+    app.server.setCatalog(generateCatalog(90));
+    try {
+      const page = await app.open({ width: 360, height: 640 });
+      for (let pages = 1; pages < 10; pages++) {
+        await firstPage(page);
+        await page.locator('.grid-status .load-more').click();
+        await page.getByText('Loading ...').waitFor({ state: 'detached' });
+      }
+      await firstPage(page);
+      expect(await page.locator('.grid-cell[data-index="89"]').count()).toBe(1);
+      const scroller = page.locator('.grid-scroller');
+      const height = await scroller.evaluate((el) => el.scrollHeight);
+      for (const at of [0, 0.25, 0.5, 0.75, 1]) {
+        await scroller.evaluate((el, f) => el.scrollTo(0, f * (el.scrollHeight - el.clientHeight)), at);
+        await page.waitForTimeout(100);
+        const view = await scroller.evaluate((el) => {
+          const box = el.getBoundingClientRect();
+          const cells = [...el.querySelectorAll('.grid-cell')].map((c) => c.getBoundingClientRect());
+          return {
+            cells: cells.length,
+            covered: cells.some((c) => c.top <= box.top + 1) && cells.some((c) => c.bottom >= Math.min(box.bottom, box.top + el.scrollHeight - el.scrollTop - 16) - 1),
+          };
+        });
+        expect(view.covered, `at ${at} of ${height} px`).toBe(true);
+        // Two columns: the rows on screen and three more on each side, far from all 90 entries.
+        expect(view.cells).toBeLessThanOrEqual(2 * (Math.ceil(640 / 184) + 1 + 6));
+      }
+    } finally {
+      app.server.setCatalog(await loadCatalog(SAMPLE_CATALOG_FILE));
+    }
   });
 
   it('starts one first-page read per start', async () => {

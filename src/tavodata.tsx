@@ -1,8 +1,8 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { getDocs, type Firestore } from 'firebase/firestore/lite';
 import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { defaultCatalogue, itemOf, pageQuery, takeFirstPage, type CatalogueDocument, type Item } from './catalogue.ts';
 import { DisplayCard } from './displayCard.tsx';
+import { useRowWindow } from './rowWindow.ts';
 import { markFirstScreenDrawn } from './lazyPages.ts';
 import { useScreenMetrics } from './screenMetrics.ts';
 import type { Filter } from './types.ts';
@@ -203,20 +203,9 @@ function VirtualGrid({ state, bannerHeight, onLoadMore, onRetry }: VirtualGridPr
   const count = state.documents.length;
   const rows = Math.ceil(count / columns);
 
-  const virtualizer = useVirtualizer({
-    count: rows,
-    getScrollElement: () => scroller,
-    estimateSize: () => rowHeight,
-    overscan: 3,
-    // Rows coming into view are drawn in a task of their own rather than inside the scroll event's
-    // frame: the overscan rows cover the frame or two this takes.
-    useFlushSync: false,
-    paddingEnd: GRID_MARGIN,
-    initialRect: { width, height: screen.height },
-  });
-  useLayoutEffect(() => {
-    virtualizer.measure();
-  }, [rowHeight, virtualizer]);
+  const inView = useRowWindow(scroller, rows, rowHeight, screen.height, 3);
+  const built: number[] = [];
+  for (let row = inView.first; row <= inView.last; row++) built.push(row);
 
   const lastRow = Math.floor((count - 1) / columns);
   const settled = !state.isLoading || state.error !== null;
@@ -229,17 +218,17 @@ function VirtualGrid({ state, bannerHeight, onLoadMore, onRetry }: VirtualGridPr
       {count === 0 && state.error ? (
         <FailureLine message={state.error.message} onRetry={onRetry} />
       ) : (
-        <div className="grid-body" style={{ height: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((row) => (
+        <div className="grid-body" style={{ height: rows * rowHeight + GRID_MARGIN }}>
+          {built.map((row) => (
             <GridRow
-              key={row.key}
-              row={row.index}
-              start={row.start}
+              key={row}
+              row={row}
+              start={row * rowHeight}
               height={rowHeight}
               columns={columns}
               documents={state.documents}
               bannerHeight={bannerHeight}
-              status={row.index === lastRow ? <StatusLine state={state} onLoadMore={onLoadMore} onRetry={onRetry} /> : null}
+              status={row === lastRow ? <StatusLine state={state} onLoadMore={onLoadMore} onRetry={onRetry} /> : null}
             />
           ))}
         </div>
