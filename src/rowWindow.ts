@@ -50,7 +50,8 @@ export function useRowWindow(scroller: HTMLElement | null, rows: number, rowHeig
     });
     observer?.observe(scroller);
     scroller.addEventListener('scroll', onScroll, { passive: true });
-    onScroll();
+    // A new scroller starts at the top; reading its offset here would force a layout.
+    scrollTop.current = 0;
     return () => {
       observer?.disconnect();
       scroller.removeEventListener('scroll', onScroll);
