@@ -73,6 +73,8 @@ interface RawReply {
   status: number;
   headers: Record<string, string | string[] | undefined>;
   body: string;
+  /** The body as received, for compressed replies. */
+  bytes: Buffer;
 }
 
 /** node:http rather than fetch, so paths reach the server exactly as written (no `..` folding). */
@@ -81,7 +83,10 @@ function raw(port: number, method: string, path: string, headers: Record<string,
     const req = request({ host: '127.0.0.1', port, method, path, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
+      res.on('end', () => {
+        const bytes = Buffer.concat(chunks);
+        done({ status: res.statusCode ?? 0, headers: res.headers, body: bytes.toString('utf8'), bytes });
+      });
     });
     req.on('error', fail);
     req.end(body);
@@ -346,17 +351,6 @@ describe('search', () => {
 });
 
 describe('compressed replies', () => {
-  function postBytes(port: number, path: string, body: string, headers: Record<string, string>) {
-    return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>((done, fail) => {
-      const req = request({ host: '127.0.0.1', port, method: 'POST', path, headers: { 'Content-Type': 'text/plain', ...headers } }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-      });
-      req.on('error', fail);
-      req.end(body);
-    });
-  }
   const everything = JSON.stringify({ structuredQuery: { from: [{ collectionId: 'data' }], limit: 9 } });
 
   it.each([
@@ -367,21 +361,21 @@ describe('compressed replies', () => {
     ['gzip;q=0', false],
     ['', false],
   ])('answers Accept-Encoding "%s" gzip-compressed: %s', async (accept, compressed) => {
-    const reply = await postBytes(server.port, RUN_QUERY, everything, accept ? { 'Accept-Encoding': accept } : {});
+    const reply = await raw(server.port, 'POST', RUN_QUERY, { 'Content-Type': 'text/plain', ...(accept ? { 'Accept-Encoding': accept } : {}) }, everything);
     expect(reply.status).toBe(200);
     expect(reply.headers['content-encoding']).toBe(compressed ? 'gzip' : undefined);
     expect(reply.headers['vary']).toBe('Accept-Encoding');
-    expect(Number(reply.headers['content-length'])).toBe(reply.body.length);
-    const text = (compressed ? gunzipSync(reply.body) : reply.body).toString('utf8');
+    expect(Number(reply.headers['content-length'])).toBe(reply.bytes.length);
+    const text = compressed ? gunzipSync(reply.bytes).toString('utf8') : reply.body;
     const rows = JSON.parse(text) as { document?: unknown }[];
     expect(rows.filter((r) => r.document)).toHaveLength(9);
   });
 
   it('sends a short reply as it is, whatever the client takes', async () => {
-    const reply = await postBytes(server.port, RUN_QUERY, '{"structuredQuery":', { 'Accept-Encoding': 'gzip' });
+    const reply = await raw(server.port, 'POST', RUN_QUERY, { 'Content-Type': 'text/plain', 'Accept-Encoding': 'gzip' }, '{"structuredQuery":');
     expect(reply.status).toBe(400);
     expect(reply.headers['content-encoding']).toBeUndefined();
-    expect(JSON.parse(reply.body.toString('utf8'))).toMatchObject({ error: { code: 400 } });
+    expect(JSON.parse(reply.body)).toMatchObject({ error: { code: 400 } });
   });
 
   it.each([

@@ -24,6 +24,8 @@ export interface AppHarness {
   browser: Browser;
   /** A fresh phone-sized page (own context, cold cache) with the app loaded. */
   open(options?: { width?: number; height?: number; path?: string; touch?: boolean }): Promise<Page>;
+  /** The same page before it has loaded anything, so requests can be routed first. */
+  blank(options?: { width?: number; height?: number; touch?: boolean }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
 
@@ -33,18 +35,22 @@ export async function startApp(serverOptions: ServerOptions = {}): Promise<AppHa
   const server = await startCatalogServer({ ...serverOptions, port, appDir: e2eAppDir(port) });
   const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_ARGS });
   const contexts: BrowserContext[] = [];
+  const blank: AppHarness['blank'] = async ({ width = 360, height = 640, touch = true } = {}) => {
+    const context = await browser.newContext({
+      viewport: { width, height },
+      deviceScaleFactor: 2,
+      hasTouch: touch,
+      isMobile: touch,
+    });
+    contexts.push(context);
+    return { context, page: await context.newPage() };
+  };
   return {
     server,
     browser,
-    async open({ width = 360, height = 640, path = '/', touch = true } = {}) {
-      const context = await browser.newContext({
-        viewport: { width, height },
-        deviceScaleFactor: 2,
-        hasTouch: touch,
-        isMobile: touch,
-      });
-      contexts.push(context);
-      const page = await context.newPage();
+    blank,
+    async open({ path = '/', ...screen } = {}) {
+      const { page } = await blank(screen);
       await page.goto(`${server.origin}${path}`);
       return page;
     },

@@ -1,12 +1,11 @@
-import type { BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppHarness } from './harness.ts';
 
 // The start-up order: the small first script starts the catalogue read, the app's chunk arrives
 // alongside, and Ionic's chunk only after the first cards. Each test holds one chunk back.
 
 let app: AppHarness;
-let context: BrowserContext | null = null;
 
 beforeAll(async () => {
   app = await startApp();
@@ -14,21 +13,16 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
 });
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
 
 const APP_CHUNK = /\/assets\/main-[^/]+\.js$/;
 const IONIC_CHUNK = /\/assets\/ionicShell-[^/]+\.js$/;
 
 /** A phone-sized page whose requests for `chunk` wait until `release` is called. */
 async function pageHoldingBack(chunk: RegExp) {
-  context = await app.browser.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+  const { context, page } = await app.blank();
   const held: Route[] = [];
   let released = false;
   await context.route(chunk, (route) => (released ? route.continue() : void held.push(route)));
-  const page = await context.newPage();
   return {
     page,
     held,
@@ -89,10 +83,9 @@ describe('starting the app', () => {
   });
 
   it('says so when the app’s code cannot be fetched, and starts on Retry', async () => {
-    context = await app.browser.newContext({ viewport: { width: 360, height: 640 } });
+    const { context, page } = await app.blank();
     let refuse = true;
     await context.route(APP_CHUNK, (route) => (refuse ? route.abort('internetdisconnected') : route.continue()));
-    const page = await context.newPage();
     await page.goto(app.server.origin);
     const alert = page.getByRole('alert');
     await expect.poll(() => alert.textContent(), { timeout: 10_000 }).toContain('(The app could not be loaded.)');
