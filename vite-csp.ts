@@ -11,7 +11,7 @@ const SEARCH_HOSTS = ['https://*.algolia.net', 'https://*.algolianet.com'];
 export interface PolicyOptions {
   /** The development server: its client talks to it over a WebSocket for hot reloading. */
   dev: boolean;
-  /** Hashes ('sha256-…') of inline scripts the development server itself puts into the page. */
+  /** Hashes ('sha256-…') of the page's inline scripts: the first script, or the development server's own. */
   inlineScriptHashes?: string[];
 }
 
@@ -43,7 +43,7 @@ function isCoveredBySearchHosts(origin: string): boolean {
 export function contentSecurityPolicyFor(settings: Settings, { dev, inlineScriptHashes = [] }: PolicyOptions): string {
   const directives: Array<[string, string[]]> = [
     ['default-src', ["'self'"]],
-    ['script-src', ["'self'", ...(dev ? inlineScriptHashes.map((hash) => `'${hash}'`) : [])]],
+    ['script-src', ["'self'", ...inlineScriptHashes.map((hash) => `'${hash}'`)]],
     // Ionic sets styles from script and in its components' shadow roots.
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['connect-src', [...connectSources(settings), ...(dev ? ['ws:'] : [])]],
@@ -57,15 +57,21 @@ export function contentSecurityPolicyFor(settings: Settings, { dev, inlineScript
   return directives.map(([name, values]) => `${name} ${values.join(' ')}`).join('; ');
 }
 
-const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi;
+const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc\s*=)([^>]*)>([\s\S]*?)<\/script>/gi;
+
+function inlineScripts(html: string): { attributes: string; body: string }[] {
+  return [...html.matchAll(INLINE_SCRIPT)].map((match) => ({ attributes: match[1] ?? '', body: match[2] ?? '' })).filter(({ body }) => body.trim() !== '');
+}
+
+const hashOf = (body: string) => `sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}`;
 
 /** The sha256 source of each inline script in the page, as CSP spells it. */
 export function inlineScriptHashes(html: string): string[] {
-  return [...html.matchAll(INLINE_SCRIPT)]
-    .map((match) => match[1] ?? '')
-    .filter((body) => body.trim() !== '')
-    .map((body) => `sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}`);
+  return inlineScripts(html).map(({ body }) => hashOf(body));
 }
+
+/** The build's own inline script: the page's first script, which the build writes in. */
+const FIRST_SCRIPT = /\bid="first-script"/;
 
 /** Vite plugin: puts the policy's <meta> first in index.html's head. */
 export function contentSecurityPolicy(): Plugin {
@@ -84,8 +90,8 @@ export function contentSecurityPolicy(): Plugin {
       handler(html) {
         if (!settings) throw new Error('contentSecurityPolicy(): the config was never resolved');
         const hashes = inlineScriptHashes(html);
-        if (!dev && hashes.length > 0) {
-          throw new Error('index.html has an inline <script>: the app\'s Content-Security-Policy allows scripts from files only');
+        if (!dev && inlineScripts(html).some(({ attributes }) => !FIRST_SCRIPT.test(attributes))) {
+          throw new Error("index.html has an inline <script>: the app's Content-Security-Policy allows scripts from files and the build's first script only");
         }
         return [
           {

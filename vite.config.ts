@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Rolldown } from 'vite';
 import { contentSecurityPolicy } from './vite-csp.ts';
 import { preconnectLinks } from './vite-preconnect.ts';
-import { compileHints, preloadApp } from './vite-preload-app.ts';
+import { compileHints, firstScript } from './vite-first-script.ts';
 
 // Ionic's component modules register custom elements as a side effect of being imported. Only the
 // components the app renders are imported by name, so the rest can be dropped from the bundle.
@@ -24,7 +24,8 @@ const oneIonIcon: Rolldown.Plugin = {
 };
 
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicy(), preconnectLinks(), preloadApp(), compileHints()],
+  // The first script is written into the page before the policy, which allows it by its hash.
+  plugins: [react(), firstScript(), contentSecurityPolicy(), preconnectLinks(), compileHints()],
   build: {
     target: 'es2022',
     rolldownOptions: {

@@ -4,7 +4,7 @@
 // not judge. Flags: --runs N (default 5); --only load,search,scroll; --parallel; --profile and
 // --samples (traces, coverage and self time by source, under .tmp/bench/). See bench/README.md.
 
-import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
@@ -96,6 +96,9 @@ interface Chunk {
   parts: [string, number][];
 }
 
+/** How the first script, written into index.html, is listed among the chunks. */
+const FIRST_SCRIPT = 'index.html (first script)';
+
 function packageOf(id: string): string {
   const at = id.lastIndexOf('node_modules/');
   if (at < 0) return id.startsWith(ROOT) ? id.slice(ROOT.length + 1) : id;
@@ -122,6 +125,11 @@ async function buildApp(catalogPort: number, outDir: string): Promise<Chunk[]> {
       dynamic: out.isDynamicEntry,
       parts: [...parts].sort((a, b) => b[1] - a[1]),
     });
+  }
+  // The first script is written into index.html: the page brings it, not a request of its own.
+  const html = await readFile(join(outDir, 'index.html'), 'utf8');
+  for (const [, code] of html.matchAll(/<script\b[^>]*\bid="first-script"[^>]*>([\s\S]*?)<\/script>/g)) {
+    chunks.push({ file: FIRST_SCRIPT, raw: Buffer.byteLength(code!), gzip: gzipSync(code!).length, entry: true, dynamic: false, parts: [] });
   }
   for (const page of ['floor.html', 'search-floor.html']) await copyFile(join(BENCH, page), join(outDir, page));
   return chunks;
@@ -377,7 +385,8 @@ async function loadPhase(browser: Browser, catalog: CatalogServer, origin: strin
   if (PROFILE) {
     const base = join(PROFILE_DIR, 'app');
     const profiled = await loadPage(browser, app, { profile: base });
-    console.log(`\nProfile of one load: ${base}.trace.json (open in Chrome's Performance panel), ${base}.coverage.txt`);
+    await loadPage(browser, floorUrl, { profile: join(PROFILE_DIR, 'floor'), lcp: false });
+    console.log(`\nProfile of one load: ${base}.trace.json (open in Chrome's Performance panel), ${base}.coverage.txt; of the floor page: ${join(PROFILE_DIR, 'floor')}.trace.json`);
     console.log(`Main-thread self time before the first cards (${profiled.firstCards.toFixed(0)} ms), by source:`);
     for (const { where, ms } of selfTimes(`${base}.trace.json`, outDir, `${ROOT}/`, 0, profiled.firstCards).slice(0, 25)) {
       console.log(`  ${ms.toFixed(0).padStart(6)} ms  ${where}`);
@@ -385,7 +394,8 @@ async function loadPhase(browser: Browser, catalog: CatalogServer, origin: strin
   }
 
   const byFile = new Map(chunks.map((c) => [`/${c.file}`, c]));
-  const initialKb = loads.map(({ app: a }) => [...new Set(a.scripts)].reduce((sum, path) => sum + (byFile.get(path)?.gzip ?? 0), 0) / 1024);
+  const inPage = chunks.filter((c) => c.file === FIRST_SCRIPT).reduce((sum, c) => sum + c.gzip, 0);
+  const initialKb = loads.map(({ app: a }) => [...new Set(a.scripts)].reduce((sum, path) => sum + (byFile.get(path)?.gzip ?? 0), inPage) / 1024);
   figures.push(figure('initial_js_gzip_kb', initialKb, 'kB', 180));
   const allKb = chunks.reduce((sum, c) => sum + c.gzip, 0) / 1024;
   figures.push(figure('lazy_js_gzip_kb', initialKb.map((kb) => allKb - kb), 'kB'));
@@ -397,12 +407,12 @@ async function loadPhase(browser: Browser, catalog: CatalogServer, origin: strin
   const initial = new Set(loads[0]!.app.scripts);
   const later = new Set(loads[0]!.app.later);
   console.log('\nJavaScript before the first cards (largest parts by size before minification):');
-  for (const c of chunks.filter((c) => initial.has(`/${c.file}`))) {
+  for (const c of chunks.filter((c) => c.file === FIRST_SCRIPT || initial.has(`/${c.file}`))) {
     console.log(`  ${c.file}  ${(c.gzip / 1024).toFixed(1)} kB gzip (${(c.raw / 1024).toFixed(0)} kB)`);
     for (const [part, size] of c.parts.slice(0, 12)) console.log(`      ${(size / 1024).toFixed(1).padStart(6)} kB  ${part}`);
   }
   console.log('Lazy chunks (not loaded before the first cards):');
-  for (const c of chunks.filter((c) => !initial.has(`/${c.file}`))) {
+  for (const c of chunks.filter((c) => c.file !== FIRST_SCRIPT && !initial.has(`/${c.file}`))) {
     console.log(`  ${c.file}  ${(c.gzip / 1024).toFixed(1)} kB gzip${later.has(`/${c.file}`) ? '  (fetched after the first cards)' : ''}`);
   }
   console.log('');

@@ -22,7 +22,10 @@ type ServerOptions = Omit<Parameters<typeof startCatalogServer>[0], 'port' | 'ap
 export interface AppHarness {
   server: CatalogServer;
   browser: Browser;
-  /** A fresh phone-sized page (own context, cold cache) with the app loaded. */
+  /**
+   * A fresh phone-sized page (own context, cold cache) with the app running: past the first screen
+   * the page's first script may draw on its own, once the app's root is in the page.
+   */
   open(options?: { width?: number; height?: number; path?: string; touch?: boolean }): Promise<Page>;
   /** The same page before it has loaded anything, so requests can be routed first. */
   blank(options?: { width?: number; height?: number; touch?: boolean }): Promise<{ context: BrowserContext; page: Page }>;
@@ -52,6 +55,7 @@ export async function startApp(serverOptions: ServerOptions = {}): Promise<AppHa
     async open({ path = '/', ...screen } = {}) {
       const { page } = await blank(screen);
       await page.goto(`${server.origin}${path}`);
+      await page.locator('#root > ion-app.tavo-app').waitFor({ state: 'attached' });
       return page;
     },
     async close() {

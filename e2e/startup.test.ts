@@ -2,8 +2,9 @@ import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppHarness } from './harness.ts';
 
-// The start-up order: the small first script starts the catalogue read, the app's chunk arrives
-// alongside, and Ionic's chunk only after the first cards. Each test holds one chunk back.
+// The start-up order: the first script, written into the page, starts the catalogue read and draws
+// the first cards itself; only then is the app's chunk fetched, which takes the cards over; Ionic's
+// chunk comes after the first cards. Each test holds one chunk (or the read) back.
 
 let app: AppHarness;
 
@@ -24,6 +25,7 @@ async function pageHoldingBack(chunk: RegExp) {
   let released = false;
   await context.route(chunk, (route) => (released ? route.continue() : void held.push(route)));
   return {
+    context,
     page,
     held,
     release: async () => {
@@ -42,19 +44,88 @@ async function cardsWithPictures(page: Page) {
   });
 }
 
+/** Where each cell on the screen stands, what it shows, and whether its picture is drawn. */
+const cellsOnScreen = (page: Page) =>
+  page.locator('.grid-cell').evaluateAll((cells) =>
+    cells
+      .map((cell) => ({ cell, box: cell.getBoundingClientRect() }))
+      .filter(({ box }) => box.top < innerHeight)
+      .map(({ cell, box }) => {
+        const img = cell.querySelector<HTMLImageElement>('img.card-image');
+        return {
+          index: cell.getAttribute('data-index'),
+          box: [box.x, box.y, box.width, box.height].map(Math.round),
+          name: cell.querySelector('.item-name')?.textContent,
+          picture: img ? [img.getAttribute('src'), getComputedStyle(img).opacity] : null,
+        };
+      }),
+  );
+
+const appRunning = (page: Page) => page.locator('#root > ion-app.tavo-app').waitFor({ state: 'attached' });
+
 describe('starting the app', () => {
-  it('asks for the first page while the app’s own code is still on its way', async () => {
+  it('draws the first cards before the app’s code is fetched, and the app takes them over where they stand', async () => {
     const { page, held, release } = await pageHoldingBack(APP_CHUNK);
     app.server.requests.length = 0;
     await page.goto(app.server.origin);
     await expect.poll(() => held.length, { timeout: 10_000 }).toBe(1);
-    // Nothing of React has run, yet the read is out.
-    await expect.poll(() => runQueries().length, { timeout: 10_000 }).toBe(1);
+    // The app's chunk is asked for once the first cards are drawn, by the first script alone.
+    expect(await page.locator('.first-screen .grid-cell .card').count()).toBeGreaterThan(0);
+    await cardsWithPictures(page);
+    expect(await page.locator('ion-app').count()).toBe(0);
+    const drawnFirst = await cellsOnScreen(page);
+    expect(drawnFirst.length).toBeGreaterThanOrEqual(6);
+    expect(drawnFirst.every(({ picture }) => picture?.[1] === '1')).toBe(true);
+    // Whether the screen is ever left without cards between two tasks (a frame could show that).
+    await page.evaluate(() => {
+      const seen = { blank: false };
+      Object.assign(window, { __handover: seen });
+      new MutationObserver(() => {
+        if (document.querySelectorAll('.grid-cell .card').length === 0) seen.blank = true;
+      }).observe(document.getElementById('root')!, { childList: true, subtree: true });
+    });
+
+    await release();
+    await appRunning(page);
+    await page.locator('#root > ion-app .grid-cell .card').first().waitFor();
+    expect(await page.locator('.first-screen').count()).toBe(0);
+    // Nothing moved, changed or went blank on screen, and the app read the first page no second time.
+    expect(await cellsOnScreen(page)).toEqual(drawnFirst);
+    expect(await page.evaluate(() => (window as unknown as { __handover: { blank: boolean } }).__handover.blank)).toBe(false);
+    expect(runQueries()).toHaveLength(1);
+  });
+
+  it('opens a card tapped on the first screen once the app has arrived', async () => {
+    const { page, held, release } = await pageHoldingBack(APP_CHUNK);
+    await page.goto(app.server.origin);
+    await expect.poll(() => held.length, { timeout: 10_000 }).toBe(1);
+    const second = page.locator('.first-screen .grid-cell[data-index="1"] .card');
+    const name = await second.locator('.item-name').textContent();
+    await second.tap();
+    await release();
+    const heading = page.locator('.detail').getByRole('heading', { level: 1 });
+    await heading.waitFor();
+    expect(await heading.textContent()).toBe(name);
+  });
+
+  it('fetches the app’s code after a while when the first read is slow, and the grid waits for that read', async () => {
+    const { context, page, held, release } = await pageHoldingBack(/:runQuery/);
+    app.server.requests.length = 0;
+    const appChunk: string[] = [];
+    page.on('request', (request) => {
+      if (APP_CHUNK.test(request.url())) appChunk.push(request.url());
+    });
+    await page.goto(app.server.origin);
+    await expect.poll(() => held.length, { timeout: 10_000 }).toBe(1);
+    // The read is still out, and the app arrives and runs all the same.
+    await appRunning(page);
+    expect(appChunk).toHaveLength(1);
     expect(await page.locator('.grid-cell').count()).toBe(0);
     await release();
     await cardsWithPictures(page);
-    // The grid took the early read over instead of sending its own.
+    expect(await page.locator('.first-screen').count()).toBe(0);
     expect(runQueries()).toHaveLength(1);
+    await context.close();
   });
 
   it('draws the first cards before Ionic has arrived, then brings the search button and drawer to life', async () => {

@@ -41,9 +41,9 @@ describe('connect-src', () => {
 describe('the policy', () => {
   const settings = readSettings({});
 
-  it('allows scripts from the app alone in a build, and no WebSocket', () => {
+  it("allows scripts from the app's files and its first script's hash in a build, and no WebSocket", () => {
     const policy = directives(contentSecurityPolicyFor(settings, { dev: false, inlineScriptHashes: ['sha256-abc'] }));
-    expect(policy.get('script-src')).toEqual(["'self'"]);
+    expect(policy.get('script-src')).toEqual(["'self'", "'sha256-abc'"]);
     expect(policy.get('connect-src')).not.toContain('ws:');
     expect(policy.get('default-src')).toEqual(["'self'"]);
     expect(policy.get('style-src')).toEqual(["'self'", "'unsafe-inline'"]);
@@ -107,8 +107,14 @@ describe('the Vite plugin', () => {
     ]);
   });
 
-  it('stops a build whose page has an inline script', () => {
+  it('stops a build whose page has an inline script other than its first script', () => {
     expect(() => transform('build', '<head><script>alert(1)</script></head>')).toThrow(/inline <script>/);
+    expect(() => transform('build', '<head><script type="module" id="first-script">boot()</script><script>alert(1)</script></head>')).toThrow(/inline <script>/);
+  });
+
+  it("allows the build's first script by its hash, and nothing else inline", () => {
+    const [tag] = transform('build', '<head><script type="module" id="first-script">boot()</script></head>') as Array<{ attrs: { content: string } }>;
+    expect(directives(tag!.attrs.content).get('script-src')).toEqual(["'self'", `'${inlineScriptHashes('<script>boot()</script>')[0]}'`]);
   });
 
   it('hashes the inline scripts of the development page', () => {

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { setLogLevel } from 'firebase/firestore/lite';
 import { StrictMode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Ads, useBannerLifecycle } from './adsHelper.ts';
+import type { Catalogue } from './catalogue.ts';
 import { MyHomePage } from './home.tsx';
 import { searchPage } from './lazyPages.ts';
 import { NavigatorProvider } from './navigation.tsx';
@@ -10,6 +10,7 @@ import { adsService, RecordingAdsService, SMART_BANNER, type AdEvent, type AdsCa
 import { fixedPlatform, platformIdentity, type PlatformName } from './platform/identity.ts';
 import { useScreenMetrics } from './screenMetrics.ts';
 import { settings } from './settings.ts';
+import { CatalogueContext } from './tavodata.tsx';
 
 const ALL_AD_EVENTS: AdEvent[] = ['loaded', 'failedToLoad', 'clicked', 'impression', 'opened', 'leftApplication', 'closed'];
 const SCREEN = { innerWidth: window.innerWidth, innerHeight: window.innerHeight };
@@ -270,17 +271,20 @@ function LifecycleOnly() {
 describe('the home screen', () => {
   beforeEach(() => {
     Object.assign(window, { innerWidth: 360, innerHeight: 640 });
-    // The grid's catalogue requests fail at once, and quietly: this file looks only at the banner.
-    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('offline')));
-    setLogLevel('silent');
   });
 
-  const renderHome = (strict: boolean) => {
-    const tree = (
+  // The grid's reads fail at once: this file looks only at the banner.
+  const offline: Catalogue = { readPage: () => Promise.reject(new TypeError('offline')), takeFirstPage: () => null };
+  const Home = () => (
+    <CatalogueContext value={offline}>
       <NavigatorProvider>
         <MyHomePage />
       </NavigatorProvider>
-    );
+    </CatalogueContext>
+  );
+
+  const renderHome = (strict: boolean) => {
+    const tree = <Home />;
     return render(strict ? <StrictMode>{tree}</StrictMode> : tree);
   };
 
@@ -295,11 +299,7 @@ describe('the home screen', () => {
     await act(settle);
     const mark = fake.calls.length;
     setScreen(400, 700);
-    view.rerender(
-      <NavigatorProvider>
-        <MyHomePage />
-      </NavigatorProvider>,
-    );
+    view.rerender(<Home />);
     await act(settle);
     expect(log(mark)).toEqual([]);
   });

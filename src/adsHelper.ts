@@ -2,23 +2,9 @@ import { createElement, useEffect, useLayoutEffect, useRef, useSyncExternalStore
 import { createPortal } from 'react-dom';
 import { getAppId, getBannerAdUnitId } from './adsId.ts';
 import { adsService, SMART_BANNER, TOP_PLACEMENT, webBannerSlot, type AdEvent, type BannerAd } from './platform/admob.ts';
-import { orientationOf, type Orientation, type ScreenMetrics } from './screenMetrics.ts';
+import { bannerSlotHeight, orientationOf, type BannerSlotHeight, type Orientation, type ScreenMetrics } from './layoutRules.ts';
 
 import './ads.css';
-
-export type BannerSlotHeight = 32 | 50 | 90;
-
-/**
- * The height kept free at the top of a screen for the banner. It is measured on the screen's
- * longer side (height in portrait, width in landscape), so turning the device does not change it.
- * A side that is not a number fails both comparisons and gives 50.
- */
-export function bannerSlotHeight(metrics: ScreenMetrics): BannerSlotHeight {
-  const side = orientationOf(metrics) === 'portrait' ? metrics.height : metrics.width;
-  if (side <= 400) return 32;
-  if (side > 720) return 90;
-  return 50;
-}
 
 function ignore() {}
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Ads, bannerSlotHeight } from './adsHelper.ts';
-import { orientationOf } from './screenMetrics.ts';
+import { Ads } from './adsHelper.ts';
+import { bannerSlotHeight, orientationOf } from './layoutRules.ts';
 
 describe('banner slot height', () => {
   it.each([

@@ -4,7 +4,8 @@ import { getDocs, setLogLevel, type DocumentData, type Firestore, type QuerySnap
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCatalogServer, type CatalogServer } from '../catalog-server/server.ts';
 import type { Catalog } from '../catalog-server/catalog.ts';
-import { itemOf, openCatalogue, pageQuery, PAGE_SIZE, type CatalogueDocument } from './catalogue.ts';
+import { openCatalogue, pageQuery, PAGE_SIZE, type CatalogueDocument } from './catalogue.ts';
+import { itemOf } from './item.ts';
 import type { Filter } from './types.ts';
 
 const MEDICINE = 'ဆေးဝါး';

@@ -1,6 +1,6 @@
-// The catalogue client and the home screen's first read. Nothing here needs React: the page's
-// first script loads this module on its own, so the read travels while the rest of the app is
-// still downloading.
+// The catalogue client and the home screen's first read. The page's first script owns the client:
+// it starts the read while the rest of the app is still downloading, and hands the app a
+// `Catalogue` to read further pages through, so the app's own code carries no copy of the SDK.
 
 import { getApp, getApps, initializeApp } from 'firebase/app';
 import {
@@ -18,8 +18,8 @@ import {
   type Query,
   type QueryConstraint,
   type QueryDocumentSnapshot,
-  type QuerySnapshot,
 } from 'firebase/firestore/lite';
+import { itemOf } from './item.ts';
 import { keepPicture } from './keptPictures.ts';
 import { settings, type Settings } from './settings.ts';
 import { GET_ALL, type Filter } from './types.ts';
@@ -67,39 +67,37 @@ export function pageQuery(db: Firestore, filter: Filter, after?: CatalogueDocume
   return query(collection(db, COLLECTION), ...constraints);
 }
 
-/** Line breaks are stored as the two characters backslash and n. */
-export function restoreLineBreaks(info: string): string {
-  return info.replace(/\\n/g, '\n');
-}
-
-export interface Item {
-  name: string;
-  description: string;
-  imageAddress: string;
-}
-
-function textField(doc: CatalogueDocument, key: string): string {
-  const value: unknown = doc.get(key);
-  return typeof value === 'string' ? value : '';
-}
-
-/** A document with a missing or non-text field still gives a card: an empty name, no picture. */
-export function itemOf(doc: CatalogueDocument): Item {
-  return {
-    name: textField(doc, 'name'),
-    description: restoreLineBreaks(textField(doc, 'info')),
-    imageAddress: textField(doc, 'imagefile'),
-  };
-}
-
 // ---------------------------------------------------------------------------------------------
 // The first read: started before React is even downloaded. The grid takes it over once, so each
 // start still reads the first page once.
 
+/** The first page as the grid takes it over: the documents when they are in, else the read. */
+export interface FirstPage {
+  documents: CatalogueDocument[] | null;
+  pending: Promise<CatalogueDocument[]>;
+}
+
+/** What the app's grid asks of the catalogue. */
+export interface Catalogue {
+  /** One page for `filter`, behind `after` when given. */
+  readPage(filter: Filter, after?: CatalogueDocument | null): Promise<CatalogueDocument[]>;
+  /** The read started before the app ran, for this filter, once; null when there is none. */
+  takeFirstPage(filter: Filter): FirstPage | null;
+}
+
+export function catalogueOf(db: Firestore): Catalogue {
+  return {
+    readPage: async (filter, after) => (await getDocs(pageQuery(db, filter, after))).docs,
+    takeFirstPage: (filter) => takeFirstPage(db, filter),
+  };
+}
+
 interface EarlyRead {
   db: Firestore;
   filter: Filter;
-  snapshot: Promise<QuerySnapshot<DocumentData>>;
+  read: Promise<CatalogueDocument[]>;
+  /** The documents, once the read has succeeded. */
+  documents: CatalogueDocument[] | null;
 }
 
 let earlyFirstPage: EarlyRead | null = null;
@@ -107,21 +105,31 @@ let earlyFirstPage: EarlyRead | null = null;
 /** How long the first cards may wait for their pictures, so that they show them at once, unfaded. */
 const PICTURE_WAIT_MS = 500;
 
-export function startFirstPage(filter: Filter = GET_ALL, db: Firestore = defaultCatalogue()): void {
+/** Starts the first read; the promise settles once it has, with the documents or null on a failure. */
+export function startFirstPage(filter: Filter = GET_ALL, db: Firestore = defaultCatalogue()): Promise<CatalogueDocument[] | null> {
   // The pictures are asked for as soon as their addresses are known, not once the cards are drawn.
-  const snapshot = getDocs(pageQuery(db, filter)).then(async (page) => {
-    const pictures = page.docs.map((doc) => keepPicture(itemOf(doc).imageAddress)?.decode());
+  const read = getDocs(pageQuery(db, filter)).then(async ({ docs }) => {
+    const pictures = docs.map((doc) => keepPicture(itemOf(doc).imageAddress)?.decode());
     await Promise.race([Promise.allSettled(pictures), new Promise((done) => setTimeout(done, PICTURE_WAIT_MS))]);
-    return page;
+    return docs;
   });
+  const early: EarlyRead = { db, filter, read, documents: null };
+  earlyFirstPage = early;
   // A failure is reported by the grid that takes the read over.
-  snapshot.catch(() => {});
-  earlyFirstPage = { db, filter, snapshot };
+  return read.then(
+    (documents) => (early.documents = documents),
+    () => null,
+  );
 }
 
 /** The early read for this client and filter, once; null when there is none (or it was taken). */
-export function takeFirstPage(db: Firestore, filter: Filter): Promise<QuerySnapshot<DocumentData>> | null {
+export function takeFirstPage(db: Firestore, filter: Filter): FirstPage | null {
   const early = earlyFirstPage;
   earlyFirstPage = null;
-  return early && early.db === db && early.filter === filter ? early.snapshot : null;
+  return early && early.db === db && early.filter === filter ? { documents: early.documents, pending: early.read } : null;
+}
+
+/** Whether the grid has asked for the early read (or none was started). */
+export function firstPageTaken(): boolean {
+  return earlyFirstPage === null;
 }

@@ -5,7 +5,7 @@ import { Detail, type DetailProps } from './detail.tsx';
 import { DisplayCard } from './displayCard.tsx';
 import { NavigatorProvider } from './navigation.tsx';
 import { RecordingLinkLauncher, linkLauncher } from './platform/linkLauncher.ts';
-import { restoreLineBreaks } from './catalogue.ts';
+import { restoreLineBreaks } from './item.ts';
 import { networkImage } from './types.ts';
 
 let launcher: RecordingLinkLauncher;

@@ -6,6 +6,8 @@ import { crashReporter, describeError, type FrameworkErrorKind } from './platfor
 import { startBackButton } from './platform/backButton.ts';
 import { platformIdentity } from './platform/identity.ts';
 import { startLaterParts } from './lazyPages.ts';
+import { CatalogueContext, FirstScreenTapContext } from './tavodata.tsx';
+import type { Catalogue } from './catalogue.ts';
 
 import '@ionic/react/css/core.css';
 import './theme.css';
@@ -41,20 +43,32 @@ class RenderFailure extends Component<{ children: ReactNode }, { failed: boolean
   }
 }
 
-export function MyApp() {
+/** What the page's first script hands the app: it owns the catalogue client and the first screen. */
+export interface Handover {
+  catalogue: Catalogue;
+  /** The card tapped on the first screen drawn before the app ran, once; null when none was. */
+  takeFirstScreenTap(): number | null;
+}
+
+export function MyApp({ handover }: { handover: Handover }) {
   return (
     // Ionic's app element; it is defined, and comes alive, once Ionic has arrived.
     <ion-app className="tavo-app">
       <RenderFailure>
-        <NavigatorProvider>
-          <MyHomePage />
-        </NavigatorProvider>
+        <CatalogueContext value={handover.catalogue}>
+          <FirstScreenTapContext value={handover.takeFirstScreenTap}>
+            <NavigatorProvider>
+              <MyHomePage />
+            </NavigatorProvider>
+          </FirstScreenTapContext>
+        </CatalogueContext>
       </RenderFailure>
     </ion-app>
   );
 }
 
-export function main(): void {
+/** Run by the page's first script once this module has arrived. */
+export function main(handover: Handover): void {
   document.title = 'Tavo';
   document.documentElement.lang = 'en-US';
   void crashReporter.get().enableInAllBuilds().catch(() => {});
@@ -66,8 +80,6 @@ export function main(): void {
     onUncaughtError: reportFrameworkError('uncaught'),
     onCaughtError: reportFrameworkError('caught'),
     onRecoverableError: reportFrameworkError('recoverable'),
-  }).render(<MyApp />);
+  }).render(<MyApp handover={handover} />);
   startLaterParts();
 }
-
-main();

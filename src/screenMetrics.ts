@@ -1,17 +1,5 @@
 import { useSyncExternalStore } from 'react';
-
-/** The screen as a drawing sees it, in logical (CSS) pixels. */
-export interface ScreenMetrics {
-  width: number;
-  height: number;
-}
-
-export type Orientation = 'portrait' | 'landscape';
-
-/** Landscape only when the width is greater than the height: a square screen is portrait. */
-export function orientationOf(metrics: ScreenMetrics): Orientation {
-  return metrics.width > metrics.height ? 'landscape' : 'portrait';
-}
+import type { ScreenMetrics } from './layoutRules.ts';
 
 // Reading the window's size makes the browser lay the page out first if anything changed; asked
 // for at every drawing of every component that uses it, right after React has changed the page,

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { itemOf, restoreLineBreaks, type CatalogueDocument } from './catalogue.ts';
-import { gridColumns, gridReducer, initialGridState, type GridState } from './tavodata.tsx';
+import type { CatalogueDocument } from './catalogue.ts';
+import { itemOf, restoreLineBreaks } from './item.ts';
+import { gridColumns } from './layoutRules.ts';
+import { gridReducer, initialGridState, type GridState } from './tavodata.tsx';
 
 describe('restoreLineBreaks', () => {
   it.each([

@@ -1,26 +1,20 @@
-import { getDocs, type Firestore } from 'firebase/firestore/lite';
 import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { defaultCatalogue, itemOf, pageQuery, takeFirstPage, type CatalogueDocument, type Item } from './catalogue.ts';
+import type { Catalogue, CatalogueDocument } from './catalogue.ts';
 import { DisplayCard } from './displayCard.tsx';
+import { itemOf, type Item } from './item.ts';
 import { useRowWindow } from './rowWindow.ts';
 import { markFirstScreenDrawn } from './lazyPages.ts';
+import { GRID_MARGIN, gridColumns, gridRowHeight, STATUS_LINE_HEIGHT } from './layoutRules.ts';
 import { useScreenMetrics } from './screenMetrics.ts';
 import type { Filter } from './types.ts';
 
-/** Width to height of a grid cell. */
-const CELL_ASPECT = 8 / 9;
-const GRID_MARGIN = 16;
-const STATUS_LINE_HEIGHT = 40;
+// The page's first script owns the catalogue client and hands it over through this (tests hand
+// over one connected to a local catalogue server). Only types come from its module, so the app's
+// code carries no copy of the SDK.
+export const CatalogueContext = createContext<Catalogue | null>(null);
 
-/** Lets tests hand the grid a client of their own (connected to a local catalogue server). */
-export const CatalogueContext = createContext<() => Firestore>(defaultCatalogue);
-
-// ---------------------------------------------------------------------------------------------
-// Rules
-
-export function gridColumns(screenWidth: number): 2 | 3 {
-  return screenWidth < 600 ? 2 : 3;
-}
+/** The card tapped on the first screen the page's first script drew, once; null when none was. */
+export const FirstScreenTapContext = createContext<() => number | null>(() => null);
 
 // ---------------------------------------------------------------------------------------------
 // Load state
@@ -90,53 +84,70 @@ export interface DataStreamProps {
   bannerHeight: number;
 }
 
+/** The grid's state when it starts with a first page already in hand (from the early read). */
+export function gridStateWithFirstPage(documents: CatalogueDocument[] | null): GridState {
+  if (!documents) return initialGridState;
+  return { documents, isLoading: false, lastDocument: documents.at(-1) ?? null, error: null, generation: 1 };
+}
+
 export function DataStream({ filter, bannerHeight }: DataStreamProps) {
   const catalogue = useContext(CatalogueContext);
-  const [db] = useState(catalogue);
-  const [state, dispatch] = useReducer(gridReducer, initialGridState);
+  if (!catalogue) throw new Error('The grid needs a catalogue: wrap it in a CatalogueContext provider');
+  // The page's first script started the first read; when it is already in, the very first drawing
+  // shows its cards (the first screen it drew is then replaced without a blank frame between).
+  const [early] = useState(() => catalogue.takeFirstPage(filter));
+  const [state, dispatch] = useReducer(gridReducer, early?.documents ?? null, gridStateWithFirstPage);
   const stateRef = useRef(state);
   stateRef.current = state;
   const filterRef = useRef(filter);
   filterRef.current = filter;
   // The state's generation moves only when the reducer runs; this one moves at once, so a load
   // started in the same tick as a filter change is already stale.
-  const generation = useRef(0);
+  const generation = useRef(state.generation);
   const moreInFlight = useRef(false);
+  const mounted = useRef(false);
 
-  const _getItems = useCallback(async () => {
-    const early = takeFirstPage(db, filterRef.current);
-    const request = pageQuery(db, filterRef.current);
-    const mine = ++generation.current;
-    moreInFlight.current = false;
-    dispatch({ type: 'begin', kind: 'first' });
-    try {
-      const snapshot = await (early ?? getDocs(request));
-      dispatch({ type: 'loaded', kind: 'first', generation: mine, documents: snapshot.docs });
-    } catch (error) {
-      dispatch({ type: 'failed', kind: 'first', generation: mine, message: errorText(error) });
-    }
-  }, [db]);
+  const _getItems = useCallback(
+    async (pending: Promise<CatalogueDocument[]> | null = null) => {
+      const request = pending ?? catalogue.readPage(filterRef.current);
+      const mine = ++generation.current;
+      moreInFlight.current = false;
+      dispatch({ type: 'begin', kind: 'first' });
+      try {
+        dispatch({ type: 'loaded', kind: 'first', generation: mine, documents: await request });
+      } catch (error) {
+        dispatch({ type: 'failed', kind: 'first', generation: mine, message: errorText(error) });
+      }
+    },
+    [catalogue],
+  );
 
   const _getMoreItems = useCallback(async () => {
     // A second press before the button has turned into "Loading ..." must not fetch the same page twice.
     if (moreInFlight.current) return;
     moreInFlight.current = true;
-    const request = pageQuery(db, filterRef.current, stateRef.current.lastDocument);
+    const request = catalogue.readPage(filterRef.current, stateRef.current.lastDocument);
     const mine = generation.current;
     dispatch({ type: 'begin', kind: 'more' });
     try {
-      const snapshot = await getDocs(request);
-      dispatch({ type: 'loaded', kind: 'more', generation: mine, documents: snapshot.docs });
+      dispatch({ type: 'loaded', kind: 'more', generation: mine, documents: await request });
     } catch (error) {
       dispatch({ type: 'failed', kind: 'more', generation: mine, message: errorText(error) });
     } finally {
       if (mine === generation.current) moreInFlight.current = false;
     }
-  }, [db]);
+  }, [catalogue]);
 
   useEffect(() => {
+    if (!mounted.current) {
+      mounted.current = true;
+      // A start reads the first page once: the early read's, in hand or on its way.
+      if (early?.documents) return;
+      void _getItems(early?.pending);
+      return;
+    }
     void _getItems();
-  }, [filter, _getItems]);
+  }, [filter, _getItems, early]);
 
   const retry = useCallback(() => {
     if (stateRef.current.error?.kind === 'more') void _getMoreItems();
@@ -198,14 +209,22 @@ function VirtualGrid({ state, bannerHeight, onLoadMore, onRetry }: VirtualGridPr
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const width = useElementWidth(scroller, screen.width);
   const columns = gridColumns(screen.width);
-  const cellWidth = Math.max(0, (width - 2 * GRID_MARGIN) / columns);
-  const rowHeight = cellWidth / CELL_ASPECT;
+  const rowHeight = gridRowHeight(width, columns);
   const count = state.documents.length;
   const rows = Math.ceil(count / columns);
 
   const inView = useRowWindow(scroller, rows, rowHeight, screen.height, 3);
   const built: number[] = [];
   for (let row = inView.first; row <= inView.last; row++) built.push(row);
+
+  // A card tapped on the first screen the page's first script drew opens now that it can.
+  const takeFirstScreenTap = useContext(FirstScreenTapContext);
+  const hasCards = count > 0;
+  useEffect(() => {
+    if (!hasCards || !scroller) return;
+    const tapped = takeFirstScreenTap();
+    if (tapped !== null) scroller.querySelector<HTMLElement>(`.grid-cell[data-index="${tapped}"] .card`)?.click();
+  }, [hasCards, scroller, takeFirstScreenTap]);
 
   const lastRow = Math.floor((count - 1) / columns);
   const settled = !state.isLoading || state.error !== null;

@@ -1,6 +1,6 @@
 import type { Rolldown } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { appFiles, compileHints } from '../vite-preload-app.ts';
+import { appFiles, compileHints } from '../vite-first-script.ts';
 
 interface FakeChunk {
   fileName: string;

@@ -1,0 +1,91 @@
+// The home screen's first cards, drawn by the page's first script as soon as the first page is in,
+// while the app's own code (React and the rest, several times its size) is still on its way over a
+// slow link. It is made of the home screen's own elements and classes, so the app's first drawing,
+// which shows the same page, replaces it where it stands. A card tapped meanwhile opens once the
+// app is there.
+
+import type { Item } from './item.ts';
+import { bannerSlotHeight, GRID_MARGIN, gridColumns, gridRowHeight, STATUS_LINE_HEIGHT } from './layoutRules.ts';
+
+let tappedCard: number | null = null;
+
+/** The card last tapped on the first screen, once; null when none was. */
+export function takeFirstScreenTap(): number | null {
+  const index = tappedCard;
+  tappedCard = null;
+  return index;
+}
+
+function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, ...children: Node[]): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  node.className = className;
+  node.append(...children);
+  return node;
+}
+
+function picture(address: string): HTMLImageElement {
+  const img = element('img', 'card-image waiting');
+  img.alt = '';
+  img.draggable = false;
+  img.src = address;
+  // The first read waited for the pictures: most are in the cache and show at once.
+  if (img.complete && img.naturalWidth > 0) img.className = 'card-image instant';
+  else img.addEventListener('load', () => void img.decode().finally(() => (img.className = 'card-image fading')), { once: true });
+  return img;
+}
+
+function card(item: Item): HTMLElement {
+  const frame = element('div', 'card-frame');
+  if (item.imageAddress) frame.append(picture(item.imageAddress));
+  const name = element('div', 'item-name text-subtitle1');
+  name.textContent = item.name;
+  const button = element('button', 'card', frame, name);
+  button.type = 'button';
+  button.tabIndex = -1;
+  return button;
+}
+
+/** Draws `items` into `root` as the home screen would show them; nothing for an empty page. */
+export function drawFirstScreen(root: HTMLElement, items: Item[]): void {
+  if (items.length === 0) return;
+  const screen = { width: window.innerWidth, height: window.innerHeight };
+  const slot = element('div', 'banner-slot');
+  slot.style.height = `${bannerSlotHeight(screen)}px`;
+  const body = element('div', 'grid-body');
+  const scroller = element('div', 'grid-scroller', body);
+  // The bar's buttons draw nothing before Ionic's icons arrive: an empty bar looks the same.
+  const home = element('div', 'home ion-page', element('div', 'home-body', slot, element('hr', 'divider'), scroller), element('nav', 'bottom-bar'));
+  const layer = element('div', 'nav-base first-screen', home);
+  // Screen readers meet the cards once, when they can be used.
+  layer.setAttribute('aria-hidden', 'true');
+  root.replaceChildren(layer);
+
+  const columns = gridColumns(screen.width);
+  const rowHeight = gridRowHeight(scroller.clientWidth || screen.width, columns);
+  const rows = Math.ceil(items.length / columns);
+  body.style.height = `${rows * rowHeight + GRID_MARGIN}px`;
+  for (let row = 0; row < rows; row++) {
+    const line = element('div', 'grid-row');
+    Object.assign(line.style, { transform: `translateY(${row * rowHeight}px)`, height: `${rowHeight}px`, gridTemplateColumns: `repeat(${columns}, 1fr)` });
+    for (let index = row * columns; index < Math.min(items.length, (row + 1) * columns); index++) {
+      const cell = element('div', 'grid-cell');
+      cell.dataset.index = String(index);
+      if (index < items.length - 1) cell.append(card(items[index]!));
+      else {
+        // The last cell: its card over the status line, which says "Load More" once a page is in.
+        const more = element('button', 'flat-button load-more', document.createTextNode('Load More'));
+        more.type = 'button';
+        more.tabIndex = -1;
+        const status = element('div', 'grid-status', more);
+        status.style.height = `${STATUS_LINE_HEIGHT}px`;
+        cell.append(element('div', 'grid-last-cell', element('div', 'grid-last-card', card(items[index]!)), status));
+      }
+      line.append(cell);
+    }
+    body.append(line);
+  }
+  layer.addEventListener('click', (event) => {
+    const cell = (event.target as Element).closest<HTMLElement>('.grid-cell');
+    if (cell && (event.target as Element).closest('.card')) tappedCard = Number(cell.dataset.index);
+  });
+}

@@ -1,0 +1,174 @@
+import { resolve } from 'node:path';
+import { build, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
+
+// Build steps for the page's start: the first script written into index.html, the app's
+// stylesheets linked from it, and compile hints for the code the start runs.
+
+const APP_ENTRY = /[\\/]src[\\/]main\.tsx$/;
+
+/** The app's chunk and every chunk it imports statically, and their stylesheets, in load order. */
+export function appFiles(bundle: Rolldown.OutputBundle, isApp: (id: string) => boolean = (id) => APP_ENTRY.test(id)): { scripts: string[]; styles: string[] } {
+  const chunks = new Map<string, Rolldown.OutputChunk>();
+  for (const out of Object.values(bundle)) if (out.type === 'chunk') chunks.set(out.fileName, out);
+  const app = [...chunks.values()].find((c) => c.facadeModuleId !== null && isApp(c.facadeModuleId));
+  if (!app) return { scripts: [], styles: [] };
+  const scripts: string[] = [];
+  const styles = new Set<string>();
+  const visit = (chunk: Rolldown.OutputChunk) => {
+    if (scripts.includes(chunk.fileName)) return;
+    scripts.push(chunk.fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+    for (const file of chunk.imports) {
+      const imported = chunks.get(file);
+      if (imported) visit(imported);
+    }
+  };
+  visit(app);
+  return { scripts, styles: [...styles] };
+}
+
+const HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Marks the first script and the app's chunk so that Chromium (Android's WebView included) compiles
+ * all their functions while they download, off the main thread, rather than one by one on first
+ * call, in the middle of the first render. Added after minification, which drops comments.
+ */
+export function compileHints(isApp: (id: string) => boolean = (id) => APP_ENTRY.test(id)): Plugin {
+  return {
+    name: 'tavo-compile-hints',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const out of Object.values(bundle)) {
+          if (out.type !== 'chunk' || !(out.isEntry || (out.facadeModuleId !== null && isApp(out.facadeModuleId)))) continue;
+          out.code = HINT + out.code;
+          // The code moved down a line: so do its source maps, wherever they are kept.
+          if (out.map) out.map.mappings = `;${out.map.mappings}`;
+          const mapFile = bundle[`${out.fileName}.map`];
+          if (mapFile?.type === 'asset' && typeof mapFile.source === 'string') {
+            const map = JSON.parse(mapFile.source) as { mappings: string };
+            map.mappings = `;${map.mappings}`;
+            mapFile.source = JSON.stringify(map);
+          }
+        }
+      },
+    },
+  };
+}
+
+const FIRST_SCRIPT_TAG = /[ \t]*<script\b[^>]*\bsrc="\/src\/boot\.ts"[^>]*><\/script>[ \t]*\n?/;
+const APP_IMPORT = /^\.\/main\.tsx$/;
+
+/** A script's text, safe to stand between <script> and </script>. */
+export function inlineScriptText(code: string): string {
+  return code.replace(/<\/(script)/gi, '<\\/$1').replace(/<!--/g, '<\\!--');
+}
+
+/** index.html without the first script's tag, for the main build. */
+export function withoutFirstScriptTag(html: string): string {
+  if (!FIRST_SCRIPT_TAG.test(html)) throw new Error('index.html has no <script src="/src/boot.ts">');
+  return html.replace(FIRST_SCRIPT_TAG, '');
+}
+
+/** index.html with the first script written into its head, after the app's stylesheets. */
+export function withFirstScript(html: string, code: string, styles: string[]): string {
+  // The stylesheets come first: the browser finds them while it is still compiling the script.
+  const tags = [...styles.map((href) => `<link rel="stylesheet" crossorigin href="${href}">`), `<script type="module" id="first-script">${inlineScriptText(code)}</script>`];
+  return html.replace(/([ \t]*)<\/head>/, (_end, indent: string) => `${tags.map((tag) => `${indent}  ${tag}\n`).join('')}${indent}</head>`);
+}
+
+/**
+ * The page's first script, src/boot.ts, is written into index.html, so it needs no request and no
+ * round trip of its own; on a slow mobile link that is the largest wait before the first cards.
+ * It is built on its own, with the app's chunk (src/main.tsx, an entry of the main build) left as
+ * an import by address: no module is shared between the two, so the app never asks for the first
+ * script by address. They meet through what the first script hands the app's `main`. The build
+ * fails if the app's chunks would carry a copy of the catalogue client.
+ */
+export function firstScript(): Plugin[] {
+  let config: ResolvedConfig | null = null;
+  const setUp: Plugin = {
+    name: 'tavo-first-script',
+    apply: 'build',
+    config(user) {
+      const root = resolve(user.root ?? process.cwd());
+      return {
+        build: {
+          rolldownOptions: {
+            input: { index: resolve(root, 'index.html'), main: resolve(root, 'src/main.tsx') },
+            // The first script calls the app's `main`.
+            preserveEntrySignatures: 'exports-only',
+          },
+        },
+      };
+    },
+    configResolved(resolved) {
+      config = resolved;
+    },
+    // Out of the main build's graph, which starts at the app's own entry.
+    transformIndexHtml: { order: 'pre', handler: withoutFirstScriptTag },
+  };
+  const writeIn: Plugin = {
+    name: 'tavo-first-script-inline',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        if (!config || !ctx.bundle) return html;
+        const app = appChunk(ctx.bundle);
+        if (!app) throw new Error('The build has no chunk for src/main.tsx');
+        const sdk = Object.values(ctx.bundle)
+          .flatMap((out) => (out.type === 'chunk' ? out.moduleIds : []))
+          .find((id) => /[\\/]@firebase[\\/]/.test(id));
+        if (sdk) throw new Error(`The app's chunks carry the catalogue client (${sdk}): only the first script may import src/catalogue.ts at run time`);
+        const base = config.base;
+        const code = await buildFirstScript(config, `${base}${app.fileName}`);
+        return withFirstScript(html, HINT + code, appFiles(ctx.bundle).styles.map((file) => `${base}${file}`));
+      },
+    },
+  };
+  return [setUp, writeIn];
+}
+
+function appChunk(bundle: Rolldown.OutputBundle): Rolldown.OutputChunk | null {
+  for (const out of Object.values(bundle)) if (out.type === 'chunk' && out.facadeModuleId !== null && APP_ENTRY.test(out.facadeModuleId)) return out;
+  return null;
+}
+
+/** src/boot.ts and everything it imports as one module, the app's chunk imported by `appUrl`. */
+async function buildFirstScript(config: ResolvedConfig, appUrl: string): Promise<string> {
+  const result = await build({
+    configFile: false,
+    root: config.root,
+    base: config.base,
+    mode: config.mode,
+    envDir: config.envDir,
+    envPrefix: config.envPrefix,
+    logLevel: 'warn',
+    publicDir: false,
+    define: { __TAVO_APP_MODULE__: JSON.stringify(appUrl) },
+    plugins: [
+      {
+        // Only the development server's branch imports the source; it is dropped, but must not be built.
+        name: 'tavo-app-by-address',
+        enforce: 'pre',
+        resolveId: (source) => (APP_IMPORT.test(source) ? { id: appUrl, external: 'absolute' } : null),
+      },
+    ],
+    build: {
+      write: false,
+      target: config.build.target,
+      minify: config.build.minify,
+      sourcemap: false,
+      modulePreload: false,
+      copyPublicDir: false,
+      emptyOutDir: false,
+      rolldownOptions: { input: resolve(config.root, 'src/boot.ts') },
+    },
+  });
+  const chunks = (Array.isArray(result) ? result : [result]).flatMap((out) => ('output' in out ? out.output : [])).filter((out) => out.type === 'chunk');
+  if (chunks.length !== 1) throw new Error(`The first script was built into ${chunks.length} chunks instead of one`);
+  return chunks[0]!.code;
+}
