@@ -6,17 +6,17 @@ import { build, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
 
 const APP_ENTRY = /[\\/]src[\\/]main\.tsx$/;
 
-/** The app's chunk and every chunk it imports statically, and their stylesheets, in load order. */
-export function appFiles(bundle: Rolldown.OutputBundle, isApp: (id: string) => boolean = (id) => APP_ENTRY.test(id)): { scripts: string[]; styles: string[] } {
+/** The stylesheets of the app's chunk and of every chunk it imports statically, in load order. */
+export function appStyles(bundle: Rolldown.OutputBundle, isApp: (id: string) => boolean = (id) => APP_ENTRY.test(id)): string[] {
   const chunks = new Map<string, Rolldown.OutputChunk>();
   for (const out of Object.values(bundle)) if (out.type === 'chunk') chunks.set(out.fileName, out);
   const app = [...chunks.values()].find((c) => c.facadeModuleId !== null && isApp(c.facadeModuleId));
-  if (!app) return { scripts: [], styles: [] };
-  const scripts: string[] = [];
+  if (!app) return [];
+  const visited = new Set<string>();
   const styles = new Set<string>();
   const visit = (chunk: Rolldown.OutputChunk) => {
-    if (scripts.includes(chunk.fileName)) return;
-    scripts.push(chunk.fileName);
+    if (visited.has(chunk.fileName)) return;
+    visited.add(chunk.fileName);
     for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
     for (const file of chunk.imports) {
       const imported = chunks.get(file);
@@ -24,15 +24,16 @@ export function appFiles(bundle: Rolldown.OutputBundle, isApp: (id: string) => b
     }
   };
   visit(app);
-  return { scripts, styles: [...styles] };
+  return [...styles];
 }
 
 const HINT = '//# allFunctionsCalledOnLoad\n';
 
 /**
- * Marks the first script and the app's chunk so that Chromium (Android's WebView included) compiles
- * all their functions while they download, off the main thread, rather than one by one on first
- * call, in the middle of the first render. Added after minification, which drops comments.
+ * Marks the app's chunk so that Chromium (Android's WebView included) compiles all its functions
+ * while it downloads, off the main thread, rather than one by one on first call, in the middle of
+ * the first render. Added after minification, which drops comments. The first script gets the same
+ * mark where it is written into the page: it all runs at once, and compiling it in one go is quicker.
  */
 export function compileHints(isApp: (id: string) => boolean = (id) => APP_ENTRY.test(id)): Plugin {
   return {
@@ -125,7 +126,7 @@ export function firstScript(): Plugin[] {
         if (sdk) throw new Error(`The app's chunks carry the catalogue client (${sdk}): only the first script may import src/catalogue.ts at run time`);
         const base = config.base;
         const code = await buildFirstScript(config, `${base}${app.fileName}`);
-        return withFirstScript(html, HINT + code, appFiles(ctx.bundle).styles.map((file) => `${base}${file}`));
+        return withFirstScript(html, HINT + code, appStyles(ctx.bundle).map((file) => `${base}${file}`));
       },
     },
   };

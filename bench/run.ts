@@ -155,7 +155,7 @@ interface LoadRun {
   firstCards: number;
   lcp: number | null;
   lcpElement: string;
-  /** Script files fetched before the first cards showed, by path. */
+  /** Script files that had arrived before the first cards showed, by path. */
   scripts: string[];
   later: string[];
 }
@@ -175,7 +175,7 @@ async function loadPage(browser: Browser, url: string, options: { profile?: stri
     const { lcp, lcpElement, resources } = await page.evaluate(() => ({
       lcp: (window as unknown as Probed).__bench.lcp.at(-1) ?? null,
       lcpElement: (window as unknown as Probed).__bench.lcpElement,
-      resources: performance.getEntriesByType('resource').map((e) => ({ name: e.name, start: e.startTime })),
+      resources: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({ name: e.name, end: e.responseEnd })),
     }));
     if (options.profile) await writeProfile(page, cdp, options.profile);
     const scripts = resources.filter((r) => /\.m?js$/.test(new URL(r.name).pathname));
@@ -183,8 +183,9 @@ async function loadPage(browser: Browser, url: string, options: { profile?: stri
       firstCards,
       lcp,
       lcpElement,
-      scripts: scripts.filter((r) => r.start <= firstCards).map((r) => new URL(r.name).pathname),
-      later: scripts.filter((r) => r.start > firstCards).map((r) => new URL(r.name).pathname),
+      // A script counts as loaded before the first cards when it had arrived by then.
+      scripts: scripts.filter((r) => r.end > 0 && r.end <= firstCards).map((r) => new URL(r.name).pathname),
+      later: scripts.filter((r) => !(r.end > 0 && r.end <= firstCards)).map((r) => new URL(r.name).pathname),
     };
   } finally {
     await context.close();

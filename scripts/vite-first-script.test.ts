@@ -1,6 +1,8 @@
-import type { Rolldown } from 'vite';
-import { describe, expect, it } from 'vitest';
-import { appFiles, compileHints } from '../vite-first-script.ts';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { build, type Rolldown } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appStyles, compileHints, firstScript, inlineScriptText, withFirstScript, withoutFirstScriptTag } from '../vite-first-script.ts';
 
 interface FakeChunk {
   fileName: string;
@@ -36,16 +38,101 @@ const SHARED = { fileName: 'assets/shared-s.js', imports: [] };
 const REACT = { fileName: 'assets/react-r.js', imports: ['assets/shared-s.js'], css: ['assets/theme-t.css'] };
 const LATER = { fileName: 'assets/detail-d.js', facadeModuleId: '/repo/src/detail.tsx', imports: ['assets/react-r.js'], css: ['assets/detail-d.css'] };
 
-describe('the app chunk and what it loads', () => {
-  it('lists the app chunk and its static imports once each, and all their stylesheets, leaving lazy chunks out', () => {
-    expect(appFiles(bundleOf([BOOT, SHARED, REACT, APP, LATER]))).toEqual({
-      scripts: ['assets/main-m.js', 'assets/shared-s.js', 'assets/react-r.js'],
-      styles: ['assets/main-m.css', 'assets/theme-t.css'],
-    });
+describe('the app’s stylesheets', () => {
+  it('lists those of the app chunk and of its static imports once each, leaving lazy chunks out', () => {
+    expect(appStyles(bundleOf([BOOT, SHARED, REACT, APP, LATER]))).toEqual(['assets/main-m.css', 'assets/theme-t.css']);
   });
 
-  it('finds nothing to preload in a bundle without the app chunk', () => {
-    expect(appFiles(bundleOf([BOOT, SHARED]))).toEqual({ scripts: [], styles: [] });
+  it('finds none in a bundle without the app chunk', () => {
+    expect(appStyles(bundleOf([BOOT, SHARED]))).toEqual([]);
+  });
+});
+
+describe('writing the first script into the page', () => {
+  it.each([
+    { code: 'a("</script>")', text: 'a("<\\/script>")' },
+    { code: 'a("</SCRIPT >")', text: 'a("<\\/SCRIPT >")' },
+    { code: 'if (a<!--b) c()', text: 'if (a<\\!--b) c()' },
+    { code: 'a < b && c > d', text: 'a < b && c > d' },
+  ])('keeps $code from ending or commenting out the script', ({ code, text }) => {
+    expect(inlineScriptText(code)).toBe(text);
+  });
+
+  const PAGE = '<html>\n  <head>\n    <title>t</title>\n  </head>\n  <body>\n    <div id="root"></div>\n    <script type="module" src="/src/boot.ts"></script>\n  </body>\n</html>\n';
+
+  it('takes the tag out of the page for the main build, and stops a page without it', () => {
+    expect(withoutFirstScriptTag(PAGE)).toBe('<html>\n  <head>\n    <title>t</title>\n  </head>\n  <body>\n    <div id="root"></div>\n  </body>\n</html>\n');
+    expect(() => withoutFirstScriptTag('<html><head></head></html>')).toThrow(/src\/boot\.ts/);
+  });
+
+  it('puts the stylesheets, then the script, at the end of the head', () => {
+    expect(withFirstScript(withoutFirstScriptTag(PAGE), 'boot()', ['/assets/a.css'])).toBe(
+      '<html>\n  <head>\n    <title>t</title>\n' +
+        '    <link rel="stylesheet" crossorigin href="/assets/a.css">\n' +
+        '    <script type="module" id="first-script">boot()</script>\n' +
+        '  </head>\n  <body>\n    <div id="root"></div>\n  </body>\n</html>\n',
+    );
+  });
+});
+
+describe('the first script in a real build', () => {
+  // A small project beside the app's own, so that its packages resolve from the same node_modules.
+  let root: string;
+  beforeAll(() => {
+    mkdirSync(resolve(import.meta.dirname, '..', '.tmp'), { recursive: true });
+    root = mkdtempSync(resolve(import.meta.dirname, '..', '.tmp', 'first-script-'));
+  });
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  const BOOT_SOURCE = [
+    "import { shared } from './shared.ts';",
+    'declare const __TAVO_APP_MODULE__: string;',
+    "const load = (): Promise<typeof import('./main.tsx')> => (import.meta.env.DEV ? import('./main.tsx') : import(/* @vite-ignore */ __TAVO_APP_MODULE__));",
+    "void load().then((app) => app.main(shared + '</script>'));",
+  ].join('\n');
+  const PAGE_SOURCE = '<!doctype html><html><head><title>t</title></head><body><div id="root"></div><script type="module" src="/src/boot.ts"></script></body></html>';
+
+  /** The page, the first script and a module both use, with the app's entry `main` given. */
+  function project(name: string, main: string): string {
+    const dir = join(root, name);
+    const files = { 'index.html': PAGE_SOURCE, 'src/boot.ts': BOOT_SOURCE, 'src/shared.ts': "export const shared = 'shared-text';", 'src/main.tsx': main };
+    for (const [file, text] of Object.entries(files)) {
+      mkdirSync(dirname(join(dir, file)), { recursive: true });
+      writeFileSync(join(dir, file), text);
+    }
+    return dir;
+  }
+
+  async function buildProject(dir: string) {
+    const result = await build({ root: dir, configFile: false, logLevel: 'silent', plugins: [firstScript()], build: { write: false } });
+    const outputs = (Array.isArray(result) ? result : [result]).flatMap((out) => ('output' in out ? out.output : []));
+    const html = outputs.find((out) => out.type === 'asset' && out.fileName === 'index.html') as Rolldown.OutputAsset;
+    const chunks = outputs.filter((out): out is Rolldown.OutputChunk => out.type === 'chunk');
+    return { html: String(html.source), chunks };
+  }
+
+  it('writes one module into the page that imports the app by address, sharing no module with it', async () => {
+    const dir = project('good', "import { shared } from './shared.ts';\nexport function main(text: string) { document.title = shared + text; }");
+    const { html, chunks } = await buildProject(dir);
+    const app = chunks.find((c) => c.facadeModuleId?.endsWith('src/main.tsx'));
+    expect(app).toBeDefined();
+    expect(app!.exports).toContain('main');
+    expect(chunks.map((c) => c.facadeModuleId ?? '').filter((id) => id.endsWith('boot.ts'))).toEqual([]);
+    // The app chunk imports nothing: the module both use is in each.
+    expect(app!.imports).toEqual([]);
+    expect(app!.code).toContain('shared-text');
+
+    const script = /<script type="module" id="first-script">([\s\S]*)<\/script>\s*<\/head>/.exec(html)?.[1];
+    expect(script).toBeDefined();
+    expect(script).toContain('shared-text');
+    expect(script).toMatch(new RegExp(`import\\([\`"']/${app!.fileName.replace(/[.]/g, '\\.')}[\`"']\\)`));
+    expect(script).not.toMatch(/<\/script/i);
+    expect(html).not.toContain('/src/boot.ts');
+  });
+
+  it('stops a build whose app chunk would carry the catalogue client', async () => {
+    const dir = project('sdk-in-app', "import { getFirestore } from 'firebase/firestore/lite';\nexport function main(text: string) { document.title = text + String(getFirestore); }");
+    await expect(buildProject(dir)).rejects.toThrow(/carry the catalogue client/);
   });
 });
 

@@ -30,7 +30,10 @@ function picture(address: string): HTMLImageElement {
   img.src = address;
   // The first read waited for the pictures: most are in the cache and show at once.
   if (img.complete && img.naturalWidth > 0) img.className = 'card-image instant';
-  else img.addEventListener('load', () => void img.decode().finally(() => (img.className = 'card-image fading')), { once: true });
+  else {
+    const fadeIn = () => (img.className = 'card-image fading');
+    img.addEventListener('load', () => img.decode().then(fadeIn, fadeIn), { once: true });
+  }
   return img;
 }
 
