@@ -68,8 +68,7 @@ export function pageQuery(db: Firestore, filter: Filter, after?: CatalogueDocume
 }
 
 // ---------------------------------------------------------------------------------------------
-// The first read: started before React is even downloaded. The grid takes it over once, so each
-// start still reads the first page once.
+// What the app is handed
 
 /** The first page as the grid takes it over: the documents when they are in, else the read. */
 export interface FirstPage {
@@ -91,6 +90,10 @@ export function catalogueOf(db: Firestore): Catalogue {
     takeFirstPage: (filter) => takeFirstPage(db, filter),
   };
 }
+
+// ---------------------------------------------------------------------------------------------
+// The first read: started before the app's code is even downloaded. The grid takes it over once,
+// so each start still reads the first page once.
 
 interface EarlyRead {
   db: Firestore;
