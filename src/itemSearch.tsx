@@ -2,6 +2,7 @@ import './ionicShell.ts';
 import { IonIcon } from '@ionic/react';
 import { arrowBack, close } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 import { IonButtons, IonHeader, IonSearchbar, IonToolbar } from './ionicSearchParts.ts';
 import { AlgoliaInterface, hitName, type SearchQuery, type SearchResult } from './algoliainterface.ts';
 import { useNavigator, type PageRoute } from './navigation.tsx';
@@ -53,24 +54,29 @@ export function ItemSearch() {
   const changeText = useCallback((next: string) => {
     if (next === textRef.current) return;
     textRef.current = next;
-    setText(next);
     const query = queryFor(next);
     currentQuery.current = query;
     const request = ++latestRequest.current;
-    if (next === '') return;
-    setOutcome({ state: 'pending' });
-    query.start().then(
-      (result) => {
-        if (request !== latestRequest.current) return;
-        const names = namesOf(result);
-        if (names.length > 0) firstHitName.current = names[0]!;
-        setOutcome({ state: 'done', names });
-      },
-      (error: unknown) => {
-        if (request !== latestRequest.current) return;
-        setOutcome({ state: 'failed', message: errorText(error) });
-      },
-    );
+    if (next !== '') {
+      query.start().then(
+        (result) => {
+          if (request !== latestRequest.current) return;
+          const names = namesOf(result);
+          if (names.length > 0) firstHitName.current = names[0]!;
+          // Drawn now, not in a task of its own, which the browser may put after its next frame.
+          flushSync(() => setOutcome({ state: 'done', names }));
+        },
+        (error: unknown) => {
+          if (request !== latestRequest.current) return;
+          setOutcome({ state: 'failed', message: errorText(error) });
+        },
+      );
+    }
+    // The request is out first; the page follows in the same task, while it travels.
+    flushSync(() => {
+      setText(next);
+      if (next !== '') setOutcome({ state: 'pending' });
+    });
   }, []);
 
   const finish = useCallback((choice: SearchChoice) => navigator.pop<SearchChoice>(choice), [navigator]);
