@@ -63,8 +63,9 @@ export function drawFirstScreen(root: HTMLElement, items: Item[]): void {
   layer.setAttribute('aria-hidden', 'true');
   root.replaceChildren(layer);
 
+  // The app's first drawing also takes the window's width (asking the grid's would force a layout).
   const columns = gridColumns(screen.width);
-  const rowHeight = gridRowHeight(scroller.clientWidth || screen.width, columns);
+  const rowHeight = gridRowHeight(screen.width, columns);
   const rows = Math.ceil(items.length / columns);
   body.style.height = `${rows * rowHeight + GRID_MARGIN}px`;
   for (let row = 0; row < rows; row++) {
