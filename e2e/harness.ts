@@ -16,6 +16,9 @@ export function e2ePort(): number {
   return port;
 }
 
+/** Waits until the app's own code runs: its root is in the page (past any first screen drawn before it). */
+export const appRunning = (page: Page) => page.locator('#root > ion-app.tavo-app').waitFor({ state: 'attached' });
+
 export type CatalogServer = Awaited<ReturnType<typeof startCatalogServer>>;
 type ServerOptions = Omit<Parameters<typeof startCatalogServer>[0], 'port' | 'appDir'>;
 
@@ -55,7 +58,7 @@ export async function startApp(serverOptions: ServerOptions = {}): Promise<AppHa
     async open({ path = '/', ...screen } = {}) {
       const { page } = await blank(screen);
       await page.goto(`${server.origin}${path}`);
-      await page.locator('#root > ion-app.tavo-app').waitFor({ state: 'attached' });
+      await appRunning(page);
       return page;
     },
     async close() {

@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type AppHarness } from './harness.ts';
+import { appRunning, startApp, type AppHarness } from './harness.ts';
 
 // The start-up order: the first script, written into the page, starts the catalogue read and draws
 // the first cards itself; only then is the app's chunk fetched, which takes the cards over; Ionic's
@@ -60,8 +60,6 @@ const cellsOnScreen = (page: Page) =>
         };
       }),
   );
-
-const appRunning = (page: Page) => page.locator('#root > ion-app.tavo-app').waitFor({ state: 'attached' });
 
 describe('starting the app', () => {
   it('draws the first cards before the app’s code is fetched, and the app takes them over where they stand', async () => {
