@@ -31,7 +31,8 @@ export function connectSources(settings: Settings): string[] {
   if (emulatorHost) sources.push(originOf(`http://${emulatorHost}`) ?? `http://${emulatorHost}`);
   const { origin, appId, hostDomain } = settings.algolia;
   const searchOrigin = origin ? originOf(origin) : originOf(`https://${appId}${hostDomain}`);
-  if (searchOrigin && !sources.includes(searchOrigin) && !isCoveredBySearchHosts(searchOrigin)) sources.push(searchOrigin);
+  if (searchOrigin && !sources.includes(searchOrigin) && !isCoveredBySearchHosts(searchOrigin))
+    sources.push(searchOrigin);
   return sources;
 }
 
@@ -60,7 +61,9 @@ export function contentSecurityPolicyFor(settings: Settings, { dev, inlineScript
 const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc\s*=)([^>]*)>([\s\S]*?)<\/script>/gi;
 
 function inlineScripts(html: string): { attributes: string; body: string }[] {
-  return [...html.matchAll(INLINE_SCRIPT)].map((match) => ({ attributes: match[1] ?? '', body: match[2] ?? '' })).filter(({ body }) => body.trim() !== '');
+  return [...html.matchAll(INLINE_SCRIPT)]
+    .map((match) => ({ attributes: match[1] ?? '', body: match[2] ?? '' }))
+    .filter(({ body }) => body.trim() !== '');
 }
 
 const hashOf = (body: string) => `sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}`;
@@ -91,12 +94,17 @@ export function contentSecurityPolicy(): Plugin {
         if (!settings) throw new Error('contentSecurityPolicy(): the config was never resolved');
         const hashes = inlineScriptHashes(html);
         if (!dev && inlineScripts(html).some(({ attributes }) => !FIRST_SCRIPT.test(attributes))) {
-          throw new Error("index.html has an inline <script>: the app's Content-Security-Policy allows scripts from files and the build's first script only");
+          throw new Error(
+            "index.html has an inline <script>: the app's Content-Security-Policy allows scripts from files and the build's first script only",
+          );
         }
         return [
           {
             tag: 'meta',
-            attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicyFor(settings, { dev, inlineScriptHashes: hashes }) },
+            attrs: {
+              'http-equiv': 'Content-Security-Policy',
+              content: contentSecurityPolicyFor(settings, { dev, inlineScriptHashes: hashes }),
+            },
             injectTo: 'head-prepend',
           },
         ];

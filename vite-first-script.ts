@@ -7,7 +7,10 @@ import { build, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
 const APP_ENTRY = /[\\/]src[\\/]main\.tsx$/;
 
 /** The stylesheets of the app's chunk and of every chunk it imports statically, in load order. */
-export function appStyles(bundle: Rolldown.OutputBundle, isApp: (id: string) => boolean = (id) => APP_ENTRY.test(id)): string[] {
+export function appStyles(
+  bundle: Rolldown.OutputBundle,
+  isApp: (id: string) => boolean = (id) => APP_ENTRY.test(id),
+): string[] {
   const chunks = new Map<string, Rolldown.OutputChunk>();
   for (const out of Object.values(bundle)) if (out.type === 'chunk') chunks.set(out.fileName, out);
   const app = [...chunks.values()].find((c) => c.facadeModuleId !== null && isApp(c.facadeModuleId));
@@ -43,7 +46,8 @@ export function compileHints(isApp: (id: string) => boolean = (id) => APP_ENTRY.
       order: 'post',
       handler(_options, bundle) {
         for (const out of Object.values(bundle)) {
-          if (out.type !== 'chunk' || !(out.isEntry || (out.facadeModuleId !== null && isApp(out.facadeModuleId)))) continue;
+          if (out.type !== 'chunk' || !(out.isEntry || (out.facadeModuleId !== null && isApp(out.facadeModuleId))))
+            continue;
           out.code = HINT + out.code;
           // The code moved down a line: so do its source maps, wherever they are kept.
           if (out.map) out.map.mappings = `;${out.map.mappings}`;
@@ -76,8 +80,14 @@ export function withoutFirstScriptTag(html: string): string {
 /** index.html with the first script written into its head, after the app's stylesheets. */
 export function withFirstScript(html: string, code: string, styles: string[]): string {
   // The stylesheets come first: the browser finds them while it is still compiling the script.
-  const tags = [...styles.map((href) => `<link rel="stylesheet" crossorigin href="${href}">`), `<script type="module" id="first-script">${inlineScriptText(code)}</script>`];
-  return html.replace(/([ \t]*)<\/head>/, (_end, indent: string) => `${tags.map((tag) => `${indent}  ${tag}\n`).join('')}${indent}</head>`);
+  const tags = [
+    ...styles.map((href) => `<link rel="stylesheet" crossorigin href="${href}">`),
+    `<script type="module" id="first-script">${inlineScriptText(code)}</script>`,
+  ];
+  return html.replace(
+    /([ \t]*)<\/head>/,
+    (_end, indent: string) => `${tags.map((tag) => `${indent}  ${tag}\n`).join('')}${indent}</head>`,
+  );
 }
 
 /**
@@ -123,10 +133,17 @@ export function firstScript(): Plugin[] {
         const sdk = Object.values(ctx.bundle)
           .flatMap((out) => (out.type === 'chunk' ? out.moduleIds : []))
           .find((id) => /[\\/]@firebase[\\/]/.test(id));
-        if (sdk) throw new Error(`The app's chunks carry the catalogue client (${sdk}): only the first script may import src/catalogue.ts at run time`);
+        if (sdk)
+          throw new Error(
+            `The app's chunks carry the catalogue client (${sdk}): only the first script may import src/catalogue.ts at run time`,
+          );
         const base = config.base;
         const code = await buildFirstScript(config, `${base}${app.fileName}`);
-        return withFirstScript(html, HINT + code, appStyles(ctx.bundle).map((file) => `${base}${file}`));
+        return withFirstScript(
+          html,
+          HINT + code,
+          appStyles(ctx.bundle).map((file) => `${base}${file}`),
+        );
       },
     },
   };
@@ -134,7 +151,8 @@ export function firstScript(): Plugin[] {
 }
 
 function appChunk(bundle: Rolldown.OutputBundle): Rolldown.OutputChunk | null {
-  for (const out of Object.values(bundle)) if (out.type === 'chunk' && out.facadeModuleId !== null && APP_ENTRY.test(out.facadeModuleId)) return out;
+  for (const out of Object.values(bundle))
+    if (out.type === 'chunk' && out.facadeModuleId !== null && APP_ENTRY.test(out.facadeModuleId)) return out;
   return null;
 }
 
@@ -169,7 +187,9 @@ async function buildFirstScript(config: ResolvedConfig, appUrl: string): Promise
       rolldownOptions: { input: resolve(config.root, 'src/boot.ts') },
     },
   });
-  const chunks = (Array.isArray(result) ? result : [result]).flatMap((out) => ('output' in out ? out.output : [])).filter((out) => out.type === 'chunk');
+  const chunks = (Array.isArray(result) ? result : [result])
+    .flatMap((out) => ('output' in out ? out.output : []))
+    .filter((out) => out.type === 'chunk');
   if (chunks.length !== 1) throw new Error(`The first script was built into ${chunks.length} chunks instead of one`);
   return chunks[0]!.code;
 }

@@ -27,7 +27,11 @@ export function preconnectLinks(): Plugin {
     },
     transformIndexHtml() {
       // Both clients fetch without credentials, so the connections must be opened the same way.
-      return origins.map((href) => ({ tag: 'link', attrs: { rel: 'preconnect', href, crossorigin: '' }, injectTo: 'head-prepend' as const }));
+      return origins.map((href) => ({
+        tag: 'link',
+        attrs: { rel: 'preconnect', href, crossorigin: '' },
+        injectTo: 'head-prepend' as const,
+      }));
     },
   };
 }

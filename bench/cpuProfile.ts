@@ -32,7 +32,13 @@ export interface SelfTime {
   ms: number;
 }
 
-function where(frame: CallFrame, maps: Map<string, SourceMapConsumer | null>, appDir: string, root: string, detail: boolean): string {
+function where(
+  frame: CallFrame,
+  maps: Map<string, SourceMapConsumer | null>,
+  appDir: string,
+  root: string,
+  detail: boolean,
+): string {
   if (!frame.url) return frame.functionName ? `(${frame.functionName})` : '(program)';
   const path = (() => {
     try {
@@ -51,7 +57,8 @@ function where(frame: CallFrame, maps: Map<string, SourceMapConsumer | null>, ap
   const source = original.source;
   if (!source) return path;
   const at = source.lastIndexOf('node_modules/');
-  if (detail) return `${at >= 0 ? source.slice(at + 13) : source.replace(/^(\.\.\/)+/, '')}:${original.line} ${frame.functionName}`;
+  if (detail)
+    return `${at >= 0 ? source.slice(at + 13) : source.replace(/^(\.\.\/)+/, '')}:${original.line} ${frame.functionName}`;
   if (at >= 0) {
     const parts = source.slice(at + 'node_modules/'.length).split('/');
     return parts[0]!.startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0]!;
@@ -60,13 +67,21 @@ function where(frame: CallFrame, maps: Map<string, SourceMapConsumer | null>, ap
 }
 
 /** Self time per source between `from` and `to` (ms after the trace's navigation start). */
-export function selfTimes(tracePath: string, appDir: string, root: string, from: number, to: number, detail = false): SelfTime[] {
+export function selfTimes(
+  tracePath: string,
+  appDir: string,
+  root: string,
+  from: number,
+  to: number,
+  detail = false,
+): SelfTime[] {
   const trace = JSON.parse(readFileSync(tracePath, 'utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
   const events = Array.isArray(trace) ? trace : (trace.traceEvents ?? []);
   // Times count from the page's navigation, or from the first sample when the trace began later.
   const nav =
-    events.find((e) => e.name === 'navigationStart' && String(e.args?.data?.['documentLoaderURL'] ?? '').startsWith('http')) ??
-    events.find((e) => e.name === 'Profile');
+    events.find(
+      (e) => e.name === 'navigationStart' && String(e.args?.data?.['documentLoaderURL'] ?? '').startsWith('http'),
+    ) ?? events.find((e) => e.name === 'Profile');
   if (!nav) return [];
   const nodes = new Map<number, ProfileNode>();
   const totals = new Map<string, number>();

@@ -50,7 +50,14 @@ export function installProbe(): void {
       if (decoding) return;
       const onScreen = [...document.querySelectorAll('.grid-cell .card')].filter((card) => {
         const box = card.getBoundingClientRect();
-        return box.width > 0 && box.height > 0 && box.bottom > 0 && box.right > 0 && box.top < innerHeight && box.left < innerWidth;
+        return (
+          box.width > 0 &&
+          box.height > 0 &&
+          box.bottom > 0 &&
+          box.right > 0 &&
+          box.top < innerHeight &&
+          box.left < innerWidth
+        );
       });
       if (onScreen.length === 0) return;
       const pictures = onScreen.map((card) => card.querySelector<HTMLImageElement>('img.card-image'));
@@ -94,10 +101,11 @@ export async function loadEntries(total: number): Promise<number> {
   if (!scroller) throw new Error('no grid');
   const lastIndex = () => {
     let max = -1;
-    for (const cell of document.querySelectorAll<HTMLElement>('.grid-cell')) max = Math.max(max, Number(cell.dataset.index));
+    for (const cell of document.querySelectorAll<HTMLElement>('.grid-cell'))
+      max = Math.max(max, Number(cell.dataset.index));
     return max;
   };
-  const until = <T,>(take: () => T | null | undefined | false): Promise<T> =>
+  const until = <T>(take: () => T | null | undefined | false): Promise<T> =>
     new Promise((resolve, reject) => {
       const started = performance.now();
       const step = () => {
@@ -134,7 +142,16 @@ export function countElements(): number {
 }
 
 /** Scrolls the grid from top to bottom at `speed` px/s from requestAnimationFrame; counts long tasks meanwhile. */
-export function scrollGrid(speed: number): Promise<{ longTasks: number; longest: number; seconds: number; frames: number; blankFrames: number; longTaskTimes: [at: number, duration: number][] }> {
+export function scrollGrid(
+  speed: number,
+): Promise<{
+  longTasks: number;
+  longest: number;
+  seconds: number;
+  frames: number;
+  blankFrames: number;
+  longTaskTimes: [at: number, duration: number][];
+}> {
   const scroller = document.querySelector<HTMLElement>('.grid-scroller');
   if (!scroller) throw new Error('no grid');
   const probe = (window as unknown as { __bench: { longTasks: [number, number][] } }).__bench;

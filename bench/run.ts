@@ -36,7 +36,28 @@ const NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, u
 const SCROLL_SPEED = 2400;
 const ENTRIES = 1000;
 /** Each keystroke's query differs in hits from the one before, so every keystroke changes the list. */
-const KEYSTROKES = ['1', '2', 'Backspace', '3', 'Backspace', '4', 'Backspace', '5', 'Backspace', '6', 'Backspace', '7', 'Backspace', '8', 'Backspace', '9', 'Backspace', '0', 'Backspace', '2'];
+const KEYSTROKES = [
+  '1',
+  '2',
+  'Backspace',
+  '3',
+  'Backspace',
+  '4',
+  'Backspace',
+  '5',
+  'Backspace',
+  '6',
+  'Backspace',
+  '7',
+  'Backspace',
+  '8',
+  'Backspace',
+  '9',
+  'Backspace',
+  '0',
+  'Backspace',
+  '2',
+];
 
 type Probed = Window & { __bench: Probe };
 
@@ -75,10 +96,23 @@ function figure(name: string, values: number[], unit: string, limit?: number): F
 }
 
 function printTable(figures: Figure[]) {
-  const rows = [['figure', 'median', 'min', 'max', 'unit', 'target', 'pass'], ...figures.map((f) => [f.figure, String(f.median), String(f.min), String(f.max), f.unit, f.target ?? 'report', f.pass === null ? '' : f.pass ? 'yes' : 'NO'])];
+  const rows = [
+    ['figure', 'median', 'min', 'max', 'unit', 'target', 'pass'],
+    ...figures.map((f) => [
+      f.figure,
+      String(f.median),
+      String(f.min),
+      String(f.max),
+      f.unit,
+      f.target ?? 'report',
+      f.pass === null ? '' : f.pass ? 'yes' : 'NO',
+    ]),
+  ];
   const widths = rows[0]!.map((_, c) => Math.max(...rows.map((r) => r[c]!.length)));
   for (const [i, row] of rows.entries()) {
-    console.log(row.map((cell, c) => (c === 0 || c === 4 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join('  '));
+    console.log(
+      row.map((cell, c) => (c === 0 || c === 4 ? cell.padEnd(widths[c]!) : cell.padStart(widths[c]!))).join('  '),
+    );
     if (i === 0) console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   }
 }
@@ -110,13 +144,18 @@ async function buildApp(catalogPort: number, outDir: string): Promise<Chunk[]> {
   process.env.VITE_FIRESTORE_EMULATOR_HOST = `127.0.0.1:${catalogPort}`;
   process.env.VITE_SEARCH_ORIGIN = `http://127.0.0.1:${catalogPort}`;
   // Hidden source maps leave the code as it is and let the profile name sources.
-  const result = await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true, ...(PROFILE ? { sourcemap: 'hidden' as const } : {}) } });
+  const result = await build({
+    root: ROOT,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, ...(PROFILE ? { sourcemap: 'hidden' as const } : {}) },
+  });
   const outputs = (Array.isArray(result) ? result : [result]).flatMap((r) => ('output' in r ? r.output : []));
   const chunks: Chunk[] = [];
   for (const out of outputs) {
     if (out.type !== 'chunk') continue;
     const parts = new Map<string, number>();
-    for (const [id, info] of Object.entries(out.modules)) parts.set(packageOf(id), (parts.get(packageOf(id)) ?? 0) + info.renderedLength);
+    for (const [id, info] of Object.entries(out.modules))
+      parts.set(packageOf(id), (parts.get(packageOf(id)) ?? 0) + info.renderedLength);
     chunks.push({
       file: out.fileName,
       raw: Buffer.byteLength(out.code),
@@ -129,13 +168,23 @@ async function buildApp(catalogPort: number, outDir: string): Promise<Chunk[]> {
   // The first script is written into index.html: the page brings it, not a request of its own.
   const html = await readFile(join(outDir, 'index.html'), 'utf8');
   for (const [, code] of html.matchAll(/<script\b[^>]*\bid="first-script"[^>]*>([\s\S]*?)<\/script>/g)) {
-    chunks.push({ file: FIRST_SCRIPT, raw: Buffer.byteLength(code!), gzip: gzipSync(code!).length, entry: true, dynamic: false, parts: [] });
+    chunks.push({
+      file: FIRST_SCRIPT,
+      raw: Buffer.byteLength(code!),
+      gzip: gzipSync(code!).length,
+      entry: true,
+      dynamic: false,
+      parts: [],
+    });
   }
   for (const page of ['floor.html', 'search-floor.html']) await copyFile(join(BENCH, page), join(outDir, page));
   return chunks;
 }
 
-async function phone(browser: Browser, { cpu = true, network = true } = {}): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+async function phone(
+  browser: Browser,
+  { cpu = true, network = true } = {},
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await browser.newContext(PHONE);
   await context.addInitScript(installProbe);
   const page = await context.newPage();
@@ -160,7 +209,11 @@ interface LoadRun {
   later: string[];
 }
 
-async function loadPage(browser: Browser, url: string, options: { profile?: string; lcp?: boolean } = {}): Promise<LoadRun> {
+async function loadPage(
+  browser: Browser,
+  url: string,
+  options: { profile?: string; lcp?: boolean } = {},
+): Promise<LoadRun> {
   const { context, page, cdp } = await phone(browser);
   try {
     if (options.profile) {
@@ -175,7 +228,10 @@ async function loadPage(browser: Browser, url: string, options: { profile?: stri
     const { lcp, lcpElement, resources } = await page.evaluate(() => ({
       lcp: (window as unknown as Probed).__bench.lcp.at(-1) ?? null,
       lcpElement: (window as unknown as Probed).__bench.lcpElement,
-      resources: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({ name: e.name, end: e.responseEnd })),
+      resources: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
+        name: e.name,
+        end: e.responseEnd,
+      })),
     }));
     if (options.profile) await writeProfile(page, cdp, options.profile);
     const scripts = resources.filter((r) => /\.m?js$/.test(new URL(r.name).pathname));
@@ -201,12 +257,16 @@ async function writeProfile(page: Page, cdp: CDPSession, base: string) {
   for (const script of result) {
     if (!/\.m?js$/.test(script.url)) continue;
     // Block ranges nest; painting outer ranges first lets inner ones overrule them.
-    const ranges = script.functions.flatMap((fn) => fn.ranges).sort((a, b) => a.startOffset - b.startOffset || b.endOffset - a.endOffset);
+    const ranges = script.functions
+      .flatMap((fn) => fn.ranges)
+      .sort((a, b) => a.startOffset - b.startOffset || b.endOffset - a.endOffset);
     const size = Math.max(0, ...ranges.map((r) => r.endOffset));
     const ran = new Uint8Array(size);
     for (const r of ranges) ran.fill(r.count > 0 ? 1 : 0, r.startOffset, r.endOffset);
     const used = ran.reduce((sum, byte) => sum + byte, 0);
-    lines.push(`${new URL(script.url).pathname}\t${size} bytes\t${Math.round((100 * (size - used)) / Math.max(1, size))}% never run`);
+    lines.push(
+      `${new URL(script.url).pathname}\t${size} bytes\t${Math.round((100 * (size - used)) / Math.max(1, size))}% never run`,
+    );
   }
   await writeFile(`${base}.coverage.txt`, `${lines.join('\n')}\n`);
 }
@@ -220,7 +280,10 @@ async function typeAndTime(page: Page, selector: string, expected: Map<string, s
   for (const key of KEYSTROKES) {
     text = key === 'Backspace' ? text.slice(0, -1) : text + key;
     const names = expected.get(text)!;
-    await page.evaluate(([s, n]) => (window as unknown as Probed).__bench.expectRows(s, n), [selector, names] as [string, string[]]);
+    await page.evaluate(([s, n]) => (window as unknown as Probed).__bench.expectRows(s, n), [selector, names] as [
+      string,
+      string[],
+    ]);
     await page.keyboard.press(key);
     const { frame, keyAt } = await page.evaluate(async () => {
       const probe = (window as unknown as Probed).__bench;
@@ -232,7 +295,13 @@ async function typeAndTime(page: Page, selector: string, expected: Map<string, s
   return times;
 }
 
-async function searchRun(browser: Browser, app: string, floorUrl: string, expected: Map<string, string[]>, profile?: string) {
+async function searchRun(
+  browser: Browser,
+  app: string,
+  floorUrl: string,
+  expected: Map<string, string[]>,
+  profile?: string,
+) {
   // The app: opened at full speed, then slowed for the typing.
   let appTimes: number[];
   {
@@ -304,7 +373,15 @@ async function measureThousand(browser: Browser, loaded: Loaded, profile?: strin
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
     // Without the sampling profiler unless asked: its cost would itself make long tasks.
-    const categories = ['-*', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'v8.execute', 'blink.user_timing', ...(SAMPLES ? ['disabled-by-default-v8.cpu_profiler'] : [])];
+    const categories = [
+      '-*',
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'toplevel',
+      'v8.execute',
+      'blink.user_timing',
+      ...(SAMPLES ? ['disabled-by-default-v8.cpu_profiler'] : []),
+    ];
     if (profile) await browser.startTracing(page, { path: `${profile}.trace.json`, categories });
     const scroll = await page.evaluate(scrollGrid, SCROLL_SPEED);
     if (profile) await browser.stopTracing();
@@ -343,8 +420,18 @@ async function main() {
   console.log(`\n${RUNS} runs in ${((performance.now() - started) / 1000).toFixed(0)} s; written to ${resultsFile}`);
 }
 
-async function run(browser: Browser, catalog: CatalogServer, origin: string, outDir: string, chunks: Chunk[], figures: Figure[]) {
-  const settings = readSettings({ VITE_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${catalog.port}`, VITE_SEARCH_ORIGIN: catalog.origin });
+async function run(
+  browser: Browser,
+  catalog: CatalogServer,
+  origin: string,
+  outDir: string,
+  chunks: Chunk[],
+  figures: Figure[],
+) {
+  const settings = readSettings({
+    VITE_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${catalog.port}`,
+    VITE_SEARCH_ORIGIN: catalog.origin,
+  });
 
   const timed = async (name: string, part: () => Promise<void>) => {
     const started = performance.now();
@@ -356,7 +443,14 @@ async function run(browser: Browser, catalog: CatalogServer, origin: string, out
   if (phase('scroll')) await timed('thousand entries', () => thousandPhase(browser, catalog, origin, figures));
 }
 
-async function loadPhase(browser: Browser, catalog: CatalogServer, origin: string, outDir: string, chunks: Chunk[], figures: Figure[]) {
+async function loadPhase(
+  browser: Browser,
+  catalog: CatalogServer,
+  origin: string,
+  outDir: string,
+  chunks: Chunk[],
+  figures: Figure[],
+) {
   const app = `${origin}/`;
   catalog.setCatalog(await loadCatalog(SAMPLE_CATALOG_FILE));
   // --- first cards, against the sample catalogue. A first unmeasured pass warms the servers and
@@ -381,45 +475,96 @@ async function loadPhase(browser: Browser, catalog: CatalogServer, origin: strin
       loads.push({ app: await loadPage(browser, app), floor: f });
     }
     const { app: a, floor: f } = loads[i]!;
-    console.log(`first cards ${i + 1}/${RUNS}: ${a.firstCards.toFixed(0)} ms vs floor ${f.firstCards.toFixed(0)} ms; LCP ${a.lcp?.toFixed(0)} ms (${a.lcpElement})`);
+    console.log(
+      `first cards ${i + 1}/${RUNS}: ${a.firstCards.toFixed(0)} ms vs floor ${f.firstCards.toFixed(0)} ms; LCP ${a.lcp?.toFixed(0)} ms (${a.lcpElement})`,
+    );
   }
   if (PROFILE) {
     const base = join(PROFILE_DIR, 'app');
     const profiled = await loadPage(browser, app, { profile: base });
     await loadPage(browser, floorUrl, { profile: join(PROFILE_DIR, 'floor'), lcp: false });
-    console.log(`\nProfile of one load: ${base}.trace.json (open in Chrome's Performance panel), ${base}.coverage.txt; of the floor page: ${join(PROFILE_DIR, 'floor')}.trace.json`);
+    console.log(
+      `\nProfile of one load: ${base}.trace.json (open in Chrome's Performance panel), ${base}.coverage.txt; of the floor page: ${join(PROFILE_DIR, 'floor')}.trace.json`,
+    );
     console.log(`Main-thread self time before the first cards (${profiled.firstCards.toFixed(0)} ms), by source:`);
-    for (const { where, ms } of selfTimes(`${base}.trace.json`, outDir, `${ROOT}/`, 0, profiled.firstCards).slice(0, 25)) {
+    for (const { where, ms } of selfTimes(`${base}.trace.json`, outDir, `${ROOT}/`, 0, profiled.firstCards).slice(
+      0,
+      25,
+    )) {
       console.log(`  ${ms.toFixed(0).padStart(6)} ms  ${where}`);
     }
   }
 
   const byFile = new Map(chunks.map((c) => [`/${c.file}`, c]));
   const inPage = chunks.filter((c) => c.file === FIRST_SCRIPT).reduce((sum, c) => sum + c.gzip, 0);
-  const initialKb = loads.map(({ app: a }) => [...new Set(a.scripts)].reduce((sum, path) => sum + (byFile.get(path)?.gzip ?? 0), inPage) / 1024);
+  const initialKb = loads.map(
+    ({ app: a }) => [...new Set(a.scripts)].reduce((sum, path) => sum + (byFile.get(path)?.gzip ?? 0), inPage) / 1024,
+  );
   figures.push(figure('initial_js_gzip_kb', initialKb, 'kB', 180));
   const allKb = chunks.reduce((sum, c) => sum + c.gzip, 0) / 1024;
-  figures.push(figure('lazy_js_gzip_kb', initialKb.map((kb) => allKb - kb), 'kB'));
-  figures.push(figure('first_cards_ms', loads.map((l) => l.app.firstCards), 'ms'));
-  figures.push(figure('floor_ms', loads.map((l) => l.floor.firstCards), 'ms'));
-  figures.push(figure('first_cards_vs_floor', loads.map((l) => l.app.firstCards / l.floor.firstCards), 'x', 1.5));
-  figures.push(figure('lcp_ms', loads.flatMap((l) => (l.app.lcp === null ? [] : [l.app.lcp])), 'ms', 2000));
+  figures.push(
+    figure(
+      'lazy_js_gzip_kb',
+      initialKb.map((kb) => allKb - kb),
+      'kB',
+    ),
+  );
+  figures.push(
+    figure(
+      'first_cards_ms',
+      loads.map((l) => l.app.firstCards),
+      'ms',
+    ),
+  );
+  figures.push(
+    figure(
+      'floor_ms',
+      loads.map((l) => l.floor.firstCards),
+      'ms',
+    ),
+  );
+  figures.push(
+    figure(
+      'first_cards_vs_floor',
+      loads.map((l) => l.app.firstCards / l.floor.firstCards),
+      'x',
+      1.5,
+    ),
+  );
+  figures.push(
+    figure(
+      'lcp_ms',
+      loads.flatMap((l) => (l.app.lcp === null ? [] : [l.app.lcp])),
+      'ms',
+      2000,
+    ),
+  );
 
   const initial = new Set(loads[0]!.app.scripts);
   const later = new Set(loads[0]!.app.later);
   console.log('\nJavaScript before the first cards (largest parts by size before minification):');
   for (const c of chunks.filter((c) => c.file === FIRST_SCRIPT || initial.has(`/${c.file}`))) {
     console.log(`  ${c.file}  ${(c.gzip / 1024).toFixed(1)} kB gzip (${(c.raw / 1024).toFixed(0)} kB)`);
-    for (const [part, size] of c.parts.slice(0, 12)) console.log(`      ${(size / 1024).toFixed(1).padStart(6)} kB  ${part}`);
+    for (const [part, size] of c.parts.slice(0, 12))
+      console.log(`      ${(size / 1024).toFixed(1).padStart(6)} kB  ${part}`);
   }
   console.log('Lazy chunks (not loaded before the first cards):');
   for (const c of chunks.filter((c) => c.file !== FIRST_SCRIPT && !initial.has(`/${c.file}`))) {
-    console.log(`  ${c.file}  ${(c.gzip / 1024).toFixed(1)} kB gzip${later.has(`/${c.file}`) ? '  (fetched after the first cards)' : ''}`);
+    console.log(
+      `  ${c.file}  ${(c.gzip / 1024).toFixed(1)} kB gzip${later.has(`/${c.file}`) ? '  (fetched after the first cards)' : ''}`,
+    );
   }
   console.log('');
 }
 
-async function searchPhase(browser: Browser, catalog: CatalogServer, origin: string, outDir: string, settings: Settings, figures: Figure[]) {
+async function searchPhase(
+  browser: Browser,
+  catalog: CatalogServer,
+  origin: string,
+  outDir: string,
+  settings: Settings,
+  figures: Figure[],
+) {
   const app = `${origin}/`;
   // --- search, against a generated catalogue whose names hold numbers.
   catalog.setCatalog(generateCatalog(ENTRIES));
@@ -434,15 +579,36 @@ async function searchPhase(browser: Browser, catalog: CatalogServer, origin: str
   for (const key of KEYSTROKES) {
     text = key === 'Backspace' ? text.slice(0, -1) : text + key;
     if (expected.has(text)) continue;
-    const body = JSON.stringify({ facetFilters: [], optionalFilters: [], numericFilters: [], tagFilters: [], query: text });
-    const reply = (await (await fetch(searchEndpoint, { method: 'POST', headers: searchHeaders, body })).json()) as { hits: { name?: unknown }[] };
-    expected.set(text, reply.hits.flatMap((hit) => (typeof hit.name === 'string' ? [hit.name] : [])));
+    const body = JSON.stringify({
+      facetFilters: [],
+      optionalFilters: [],
+      numericFilters: [],
+      tagFilters: [],
+      query: text,
+    });
+    const reply = (await (await fetch(searchEndpoint, { method: 'POST', headers: searchHeaders, body })).json()) as {
+      hits: { name?: unknown }[];
+    };
+    expected.set(
+      text,
+      reply.hits.flatMap((hit) => (typeof hit.name === 'string' ? [hit.name] : [])),
+    );
   }
   const searchFloorUrl = `${origin}/search-floor.html?${new URLSearchParams({ endpoint: searchEndpoint, headers: JSON.stringify(searchHeaders) })}`;
   const searches: { app: number; floor: number }[] = [];
   for (let i = 0; i < RUNS; i++) {
-    searches.push(await searchRun(browser, app, searchFloorUrl, expected, PROFILE && i === 0 ? join(PROFILE_DIR, 'search') : undefined));
-    process.stdout.write(`search ${i + 1}/${RUNS}: ${searches[i]!.app.toFixed(1)} ms vs floor ${searches[i]!.floor.toFixed(1)} ms\n`);
+    searches.push(
+      await searchRun(
+        browser,
+        app,
+        searchFloorUrl,
+        expected,
+        PROFILE && i === 0 ? join(PROFILE_DIR, 'search') : undefined,
+      ),
+    );
+    process.stdout.write(
+      `search ${i + 1}/${RUNS}: ${searches[i]!.app.toFixed(1)} ms vs floor ${searches[i]!.floor.toFixed(1)} ms\n`,
+    );
   }
   if (PROFILE) {
     const base = join(PROFILE_DIR, 'search');
@@ -451,10 +617,28 @@ async function searchPhase(browser: Browser, catalog: CatalogServer, origin: str
       console.log(`  ${ms.toFixed(0).padStart(6)} ms  ${where}`);
     }
   }
-  figures.push(figure('search_ms', searches.map((s) => s.app), 'ms'));
-  figures.push(figure('search_floor_ms', searches.map((s) => s.floor), 'ms'));
-  figures.push(figure('search_vs_floor', searches.map((s) => s.app / s.floor), 'x', 1.3));
-
+  figures.push(
+    figure(
+      'search_ms',
+      searches.map((s) => s.app),
+      'ms',
+    ),
+  );
+  figures.push(
+    figure(
+      'search_floor_ms',
+      searches.map((s) => s.floor),
+      'ms',
+    ),
+  );
+  figures.push(
+    figure(
+      'search_vs_floor',
+      searches.map((s) => s.app / s.floor),
+      'x',
+      1.3,
+    ),
+  );
 }
 
 async function thousandPhase(browser: Browser, catalog: CatalogServer, origin: string, figures: Figure[]) {
@@ -466,13 +650,38 @@ async function thousandPhase(browser: Browser, catalog: CatalogServer, origin: s
   const pages = await Promise.all(Array.from({ length: count }, () => loadThousand(browser, app)));
   const thousands = [];
   if (PARALLEL) thousands.push(...(await Promise.all(pages.map((loaded) => measureThousand(browser, loaded)))));
-  else for (const loaded of pages) thousands.push(await measureThousand(browser, loaded, PROFILE ? join(PROFILE_DIR, 'scroll') : undefined));
+  else
+    for (const loaded of pages)
+      thousands.push(await measureThousand(browser, loaded, PROFILE ? join(PROFILE_DIR, 'scroll') : undefined));
   for (const [i, t] of thousands.entries()) {
-    console.log(`1000 entries ${i + 1}/${RUNS}: ${t.presses} presses in ${t.loadSeconds.toFixed(1)} s, ${t.nodes9} -> ${t.nodes1000} elements, ${t.heapMb.toFixed(1)} MB, ${t.scroll.longTasks} long tasks (longest ${t.scroll.longest.toFixed(0)} ms${t.scroll.longTaskTimes.length ? `; at ${t.scroll.longTaskTimes.map(([at, d]) => `${at} ms for ${d} ms`).join(', ')}` : ''}) over ${t.scroll.seconds.toFixed(1)} s / ${t.scroll.frames} frames, ${t.scroll.blankFrames} with rows missing`);
+    console.log(
+      `1000 entries ${i + 1}/${RUNS}: ${t.presses} presses in ${t.loadSeconds.toFixed(1)} s, ${t.nodes9} -> ${t.nodes1000} elements, ${t.heapMb.toFixed(1)} MB, ${t.scroll.longTasks} long tasks (longest ${t.scroll.longest.toFixed(0)} ms${t.scroll.longTaskTimes.length ? `; at ${t.scroll.longTaskTimes.map(([at, d]) => `${at} ms for ${d} ms`).join(', ')}` : ''}) over ${t.scroll.seconds.toFixed(1)} s / ${t.scroll.frames} frames, ${t.scroll.blankFrames} with rows missing`,
+    );
   }
-  figures.push(figure('dom_nodes_1000', thousands.map((t) => t.nodes1000 / t.nodes9), 'x', 2));
-  figures.push(figure('heap_mb_1000', thousands.map((t) => t.heapMb), 'MB', 40));
-  figures.push(figure('scroll_long_tasks', thousands.map((t) => t.scroll.longTasks), 'tasks', 0));
+  figures.push(
+    figure(
+      'dom_nodes_1000',
+      thousands.map((t) => t.nodes1000 / t.nodes9),
+      'x',
+      2,
+    ),
+  );
+  figures.push(
+    figure(
+      'heap_mb_1000',
+      thousands.map((t) => t.heapMb),
+      'MB',
+      40,
+    ),
+  );
+  figures.push(
+    figure(
+      'scroll_long_tasks',
+      thousands.map((t) => t.scroll.longTasks),
+      'tasks',
+      0,
+    ),
+  );
 }
 
 await main().catch((error: unknown) => {

@@ -30,9 +30,22 @@ describe('parseCatalog', () => {
     ['a missing id', { documents: [{ fields: {} }] }, /documents\[0\]: "id"/],
     ['an id with a slash', { documents: [{ id: 'a/b', fields: {} }] }, /"id"/],
     ['a reserved id', { documents: [{ id: '__x__', fields: {} }] }, /"id"/],
-    ['a repeated id', { documents: [{ id: 'a', fields: {} }, { id: 'a', fields: {} }] }, /documents\[1\] \(id "a"\): the id is used twice/],
+    [
+      'a repeated id',
+      {
+        documents: [
+          { id: 'a', fields: {} },
+          { id: 'a', fields: {} },
+        ],
+      },
+      /documents\[1\] \(id "a"\): the id is used twice/,
+    ],
     ['fields that are not an object', { documents: [{ id: 'a', fields: [] }] }, /"fields" must be an object/],
-    ['an impossible date', { documents: [{ id: 'a', fields: { date: '2024-02-30' } }] }, /fields\.date must be an ISO date-time/],
+    [
+      'an impossible date',
+      { documents: [{ id: 'a', fields: { date: '2024-02-30' } }] },
+      /fields\.date must be an ISO date-time/,
+    ],
     ['a bad createTime', { documents: [{ id: 'a', fields: {}, createTime: 'now' }] }, /createTime/],
   ])('refuses %s', (_label, data, message) => {
     expect(() => parseCatalog(data, 'my.json')).toThrow(CatalogError);
@@ -65,8 +78,16 @@ describe('encodeCatalog', () => {
   const encoded = encodeCatalog(
     {
       documents: [
-        { id: 'a', fields: { name: 'A', date: '2024-05-01T09:30:00+06:30', note: '2024-05-01T00:00:00Z', n: 3, tags: ['x'] } },
-        { id: 'b', fields: { name: 'B', date: 20240501 }, createTime: '2020-01-01', updateTime: '2021-01-01T00:00:00.25Z' },
+        {
+          id: 'a',
+          fields: { name: 'A', date: '2024-05-01T09:30:00+06:30', note: '2024-05-01T00:00:00Z', n: 3, tags: ['x'] },
+        },
+        {
+          id: 'b',
+          fields: { name: 'B', date: 20240501 },
+          createTime: '2020-01-01',
+          updateTime: '2021-01-01T00:00:00.25Z',
+        },
         { id: 'c', fields: { name: 'C' } },
       ],
     },
@@ -110,9 +131,17 @@ describe('generateCatalog', () => {
     expect(dates.every((t, i) => i === 0 || t < dates[i - 1]!)).toBe(true);
     expect(docs.slice(0, 4).map((d) => d.fields.imagefile)).toEqual([...pictures, ...pictures]);
     for (const category of Object.values(CATEGORIES)) {
-      expect(docs.filter((d) => (d.fields.indexlist as string[]).includes(category)).length).toBeGreaterThanOrEqual(333);
+      expect(docs.filter((d) => (d.fields.indexlist as string[]).includes(category)).length).toBeGreaterThanOrEqual(
+        333,
+      );
     }
-    expect(docs.every((d) => (d.fields.indexlist as string[]).includes(ALL_TAG) && (d.fields.indexlist as string[]).includes(d.fields.name as string))).toBe(true);
+    expect(
+      docs.every(
+        (d) =>
+          (d.fields.indexlist as string[]).includes(ALL_TAG) &&
+          (d.fields.indexlist as string[]).includes(d.fields.name as string),
+      ),
+    ).toBe(true);
   });
 
   it('widens the number when n needs more digits', () => {
@@ -121,7 +150,8 @@ describe('generateCatalog', () => {
 
   it('cycles the sample pictures by default', () => {
     const docs = generateCatalog(3).documents;
-    for (const doc of docs) expect(existsSync(join(SAMPLE_IMAGES_DIR, basename(doc.fields.imagefile as string)))).toBe(true);
+    for (const doc of docs)
+      expect(existsSync(join(SAMPLE_IMAGES_DIR, basename(doc.fields.imagefile as string)))).toBe(true);
   });
 
   it.each([-1, 1.5, Number.NaN])('refuses %s entries', (n) => {
@@ -147,8 +177,14 @@ describe('the sample catalogue', () => {
     for (const doc of docs) {
       expect(typeof doc.fields.name, doc.id).toBe('string');
       expect(tagsOf(doc), doc.id).toContain(doc.fields.name);
-      expect(tagsOf(doc).some((t) => categories.includes(t)), doc.id).toBe(true);
-      expect(tagsOf(doc).every((t) => t === ALL_TAG || t === doc.fields.name || categories.includes(t)), doc.id).toBe(true);
+      expect(
+        tagsOf(doc).some((t) => categories.includes(t)),
+        doc.id,
+      ).toBe(true);
+      expect(
+        tagsOf(doc).every((t) => t === ALL_TAG || t === doc.fields.name || categories.includes(t)),
+        doc.id,
+      ).toBe(true);
       expect(doc.fields.imagefile, doc.id).toMatch(/^\/images\/[a-z0-9-]+\.svg$/);
     }
   });

@@ -112,7 +112,9 @@ export async function loadCatalog(file: string): Promise<Required<Catalog>> {
     text = await readFile(file, 'utf8');
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
-    throw new CatalogError(code === 'ENOENT' ? `${file}: no such file` : `${file}: cannot be read (${code ?? String(error)})`);
+    throw new CatalogError(
+      code === 'ENOENT' ? `${file}: no such file` : `${file}: cannot be read (${code ?? String(error)})`,
+    );
   }
   let data: unknown;
   try {
@@ -138,7 +140,8 @@ export function encodeCatalog(catalog: Catalog, fallbackTime = new Date().toISOS
     documents: checked.documents.map((doc) => {
       const fields: Record<string, Value> = {};
       for (const [key, value] of Object.entries(doc.fields)) {
-        fields[key] = key === DATE_FIELD && typeof value === 'string' ? { timestampValue: timestampText(value) } : toValue(value);
+        fields[key] =
+          key === DATE_FIELD && typeof value === 'string' ? { timestampValue: timestampText(value) } : toValue(value);
       }
       const date = doc.fields[DATE_FIELD];
       const version = typeof date === 'string' ? date : fallbackTime;

@@ -2,7 +2,16 @@
 // field filters joined by AND, ordering, cursors, offset and limit. Anything else is refused with
 // INVALID_ARGUMENT rather than answered wrongly.
 
-import { compareStrings, compareValues, isNaNValue, kindOf, typeRank, ValueError, valuesEqual, type Value } from './firestoreValue.ts';
+import {
+  compareStrings,
+  compareValues,
+  isNaNValue,
+  kindOf,
+  typeRank,
+  ValueError,
+  valuesEqual,
+  type Value,
+} from './firestoreValue.ts';
 
 export interface QueryDocument {
   id: string;
@@ -121,7 +130,13 @@ function compileFieldFilter(raw: Record<string, unknown>, scope: QueryScope): Co
   const operand = checkedValue(raw.value);
   const read = (doc: QueryDocument) => readField(doc, path, scope);
   if (op === 'EQUAL') {
-    return { test: (doc) => { const v = read(doc); return v !== undefined && valuesEqual(v, operand); }, inequalities: [] };
+    return {
+      test: (doc) => {
+        const v = read(doc);
+        return v !== undefined && valuesEqual(v, operand);
+      },
+      inequalities: [],
+    };
   }
   const accept = typeof op === 'string' && Object.hasOwn(RANGE_OPS, op) ? RANGE_OPS[op] : undefined;
   if (accept) {
@@ -134,7 +149,10 @@ function compileFieldFilter(raw: Record<string, unknown>, scope: QueryScope): Co
     return { test, inequalities: [path] };
   }
   if (op === 'ARRAY_CONTAINS') {
-    return { test: (doc) => arrayItems(read(doc))?.some((item) => valuesEqual(item, operand)) ?? false, inequalities: [] };
+    return {
+      test: (doc) => arrayItems(read(doc))?.some((item) => valuesEqual(item, operand)) ?? false,
+      inequalities: [],
+    };
   }
   if (op === 'IN' || op === 'ARRAY_CONTAINS_ANY') {
     const choices = arrayItems(operand);
@@ -142,7 +160,10 @@ function compileFieldFilter(raw: Record<string, unknown>, scope: QueryScope): Co
     choices.forEach(checkedValue);
     const test: Predicate =
       op === 'IN'
-        ? (doc) => { const v = read(doc); return v !== undefined && choices.some((c) => valuesEqual(v, c)); }
+        ? (doc) => {
+            const v = read(doc);
+            return v !== undefined && choices.some((c) => valuesEqual(v, c));
+          }
         : (doc) => arrayItems(read(doc))?.some((item) => choices.some((c) => valuesEqual(item, c))) ?? false;
     return { test, inequalities: [] };
   }
@@ -171,7 +192,8 @@ function compileOrdering(raw: unknown, inequalities: string[][]): Ordering[] {
   const orders: Ordering[] = (raw ?? []).map((item: unknown) => {
     if (!isObject(item)) throw new QueryError('Each orderBy entry must be an object');
     const direction = item.direction ?? 'ASCENDING';
-    if (direction !== 'ASCENDING' && direction !== 'DESCENDING') throw new QueryError(`Invalid direction: ${String(direction)}`);
+    if (direction !== 'ASCENDING' && direction !== 'DESCENDING')
+      throw new QueryError(`Invalid direction: ${String(direction)}`);
     return { path: fieldReference(item.field), direction };
   });
   // As the service does: fields under inequality filters come first when not ordered explicitly,
@@ -234,7 +256,11 @@ function project<D extends QueryDocument>(doc: D, paths: string[][]): D {
  * Runs a StructuredQuery over the documents of one collection. Throws QueryError for a query that
  * this server does not understand. Documents come back as given, other properties included.
  */
-export function runStructuredQuery<D extends QueryDocument>(documents: readonly D[], structuredQuery: unknown, scope: QueryScope): D[] {
+export function runStructuredQuery<D extends QueryDocument>(
+  documents: readonly D[],
+  structuredQuery: unknown,
+  scope: QueryScope,
+): D[] {
   try {
     return evaluate(documents, structuredQuery, scope);
   } catch (error) {

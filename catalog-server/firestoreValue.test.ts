@@ -1,6 +1,14 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { compareStrings, compareValues, formatInstant, parseIsoInstant, toValue, valuesEqual, type Value } from './firestoreValue.ts';
+import {
+  compareStrings,
+  compareValues,
+  formatInstant,
+  parseIsoInstant,
+  toValue,
+  valuesEqual,
+  type Value,
+} from './firestoreValue.ts';
 
 describe('parseIsoInstant', () => {
   it.each([
@@ -19,12 +27,18 @@ describe('parseIsoInstant', () => {
     expect(formatInstant(instant!)).toBe(expected);
   });
 
-  it.each(['', 'yesterday', '2023-02-29', '2024-13-01', '2024-04-31T00:00:00Z', '2024-01-01T24:00:00Z', '2024-01-01T10:00:00+25:00', '1714550400'])(
-    'refuses %j',
-    (input) => {
-      expect(parseIsoInstant(input)).toBeNull();
-    },
-  );
+  it.each([
+    '',
+    'yesterday',
+    '2023-02-29',
+    '2024-13-01',
+    '2024-04-31T00:00:00Z',
+    '2024-01-01T24:00:00Z',
+    '2024-01-01T10:00:00+25:00',
+    '1714550400',
+  ])('refuses %j', (input) => {
+    expect(parseIsoInstant(input)).toBeNull();
+  });
 
   it('agrees with Date for offsets and keeps nanoseconds Date cannot hold', () => {
     const instant = parseIsoInstant('2025-05-20T09:00:00.987654321+06:30')!;

@@ -211,7 +211,9 @@ export function compareValues(a: Value, b: Value): number {
     case 'nullValue':
       return 0;
     case 'booleanValue':
-      return sign(Number((a as { booleanValue: boolean }).booleanValue) - Number((b as { booleanValue: boolean }).booleanValue));
+      return sign(
+        Number((a as { booleanValue: boolean }).booleanValue) - Number((b as { booleanValue: boolean }).booleanValue),
+      );
     case 'integerValue':
     case 'doubleValue':
       return compareNumbers(a, b);
@@ -230,7 +232,10 @@ export function compareValues(a: Value, b: Value): number {
         ),
       );
     case 'referenceValue':
-      return compareReferences((a as { referenceValue: string }).referenceValue, (b as { referenceValue: string }).referenceValue);
+      return compareReferences(
+        (a as { referenceValue: string }).referenceValue,
+        (b as { referenceValue: string }).referenceValue,
+      );
     case 'geoPointValue': {
       const x = (a as { geoPointValue: { latitude?: number; longitude?: number } }).geoPointValue;
       const y = (b as { geoPointValue: { latitude?: number; longitude?: number } }).geoPointValue;

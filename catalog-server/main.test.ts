@@ -15,7 +15,14 @@ describe('parseCli', () => {
     expect(parseCli([], {})).toEqual({
       help: false,
       generate: null,
-      options: { port: 7700, host: '127.0.0.1', catalogFile: SAMPLE_CATALOG_FILE, appDir: undefined, denyReads: false, latencyMs: 0 },
+      options: {
+        port: 7700,
+        host: '127.0.0.1',
+        catalogFile: SAMPLE_CATALOG_FILE,
+        appDir: undefined,
+        denyReads: false,
+        latencyMs: 0,
+      },
     });
   });
 
@@ -26,7 +33,11 @@ describe('parseCli', () => {
     [[], { TAVO_CATALOG_FILE: 'x.json' }, { catalogFile: 'x.json' }],
     [['--catalog', 'y.json'], { TAVO_CATALOG_FILE: 'x.json' }, { catalogFile: 'y.json' }],
     [[], { TAVO_CATALOG_PORT: ' ', TAVO_CATALOG_FILE: '' }, { port: 7700, catalogFile: SAMPLE_CATALOG_FILE }],
-    [['--host', '0.0.0.0', '--app', 'dist', '--deny-reads', '--latency', '250'], {}, { host: '0.0.0.0', appDir: 'dist', denyReads: true, latencyMs: 250 }],
+    [
+      ['--host', '0.0.0.0', '--app', 'dist', '--deny-reads', '--latency', '250'],
+      {},
+      { host: '0.0.0.0', appDir: 'dist', denyReads: true, latencyMs: 250 },
+    ],
     [['--generate', '1000'], { TAVO_CATALOG_FILE: 'x.json' }, { catalogFile: undefined }],
   ])('%j with %j', (argv, env, expected) => {
     expect(parseCli(argv, env).options).toMatchObject(expected);
@@ -58,7 +69,9 @@ interface Run {
 /** Runs the CLI; when it prints its address, `whileUp` runs and the server is then stopped. */
 function runCli(args: string[], whileUp?: (origin: string) => Promise<void>): Promise<Run> {
   return new Promise((done, fail) => {
-    const child = spawn(process.execPath, [MAIN, ...args], { env: { ...process.env, TAVO_CATALOG_PORT: '', TAVO_CATALOG_FILE: '' } });
+    const child = spawn(process.execPath, [MAIN, ...args], {
+      env: { ...process.env, TAVO_CATALOG_PORT: '', TAVO_CATALOG_FILE: '' },
+    });
     let stdout = '';
     let stderr = '';
     let started = false;
@@ -123,7 +136,11 @@ describe('the command', () => {
   it.each([
     ['a missing file', null, /^Bad catalogue: .*no such file\n$/],
     ['broken JSON', '{"documents": [', /^Bad catalogue: .*not valid JSON/],
-    ['an invalid entry', '{"documents": [{"id": "a", "fields": {"date": "someday"}}]}', /^Bad catalogue: .*documents\[0\] \(id "a"\): fields\.date/],
+    [
+      'an invalid entry',
+      '{"documents": [{"id": "a", "fields": {"date": "someday"}}]}',
+      /^Bad catalogue: .*documents\[0\] \(id "a"\): fields\.date/,
+    ],
   ])('exits with 1 and one clear line for %s', async (label, content, message) => {
     const file = join(dir, `${label.replace(/\W+/g, '-')}.json`);
     if (content !== null) await writeFile(file, content);

@@ -21,7 +21,8 @@ const USAGE = `Usage: node catalog-server/main.ts [options]
 class UsageError extends Error {}
 
 function whole(text: string, what: string, max: number): number {
-  if (!/^\d+$/.test(text) || Number(text) > max) throw new UsageError(`${what} must be a whole number from 0 to ${max}, not "${text}"`);
+  if (!/^\d+$/.test(text) || Number(text) > max)
+    throw new UsageError(`${what} must be a whole number from 0 to ${max}, not "${text}"`);
   return Number(text);
 }
 
@@ -56,7 +57,8 @@ export function parseCli(argv: string[], env: Record<string, string | undefined>
   const portText = v.port ?? env.TAVO_CATALOG_PORT?.trim();
   const catalogFile = v.catalog ?? (env.TAVO_CATALOG_FILE?.trim() || undefined);
   const generate = v.generate === undefined ? null : whole(v.generate, '--generate', 1_000_000);
-  if (generate !== null && v.catalog !== undefined) throw new UsageError('Use either --catalog or --generate, not both');
+  if (generate !== null && v.catalog !== undefined)
+    throw new UsageError('Use either --catalog or --generate, not both');
   return {
     help: v.help ?? false,
     generate,
@@ -95,8 +97,10 @@ async function main(): Promise<void> {
   } catch (error) {
     const err = error as NodeJS.ErrnoException;
     if (error instanceof CatalogError) console.error(`Bad catalogue: ${err.message}`);
-    else if (err.code === 'EADDRINUSE') console.error(`Port ${config.options.port} on ${config.options.host} is already in use`);
-    else if (err.code === 'EADDRNOTAVAIL' || err.code === 'ENOTFOUND') console.error(`Cannot listen on ${config.options.host}`);
+    else if (err.code === 'EADDRINUSE')
+      console.error(`Port ${config.options.port} on ${config.options.host} is already in use`);
+    else if (err.code === 'EADDRNOTAVAIL' || err.code === 'ENOTFOUND')
+      console.error(`Cannot listen on ${config.options.host}`);
     else if (err.code === 'EACCES') console.error(`Not allowed to listen on port ${config.options.port}`);
     else throw error;
     process.exit(1);

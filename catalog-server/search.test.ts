@@ -1,7 +1,15 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { encodeCatalog } from './catalog.ts';
-import { highlight, matches, parseSearchBody, runSearch, SearchError, searchRecords, type SearchRecord } from './search.ts';
+import {
+  highlight,
+  matches,
+  parseSearchBody,
+  runSearch,
+  SearchError,
+  searchRecords,
+  type SearchRecord,
+} from './search.ts';
 
 describe('matches', () => {
   it.each([
@@ -35,31 +43,57 @@ describe('highlight', () => {
 
 describe('parseSearchBody', () => {
   it('reads the body the app sends', () => {
-    const params = parseSearchBody('{"facetFilters":[],"optionalFilters":[],"numericFilters":[],"tagFilters":[],"query":"ငါး"}');
+    const params = parseSearchBody(
+      '{"facetFilters":[],"optionalFilters":[],"numericFilters":[],"tagFilters":[],"query":"ငါး"}',
+    );
     expect(params).toMatchObject({ query: 'ငါး', page: 0, hitsPerPage: 20 });
   });
 
   it('merges an old-style params string under the JSON keys', () => {
-    expect(parseSearchBody('{"params":"query=a&hitsPerPage=5&page=2","query":"b"}')).toMatchObject({ query: 'b', hitsPerPage: 5, page: 2 });
+    expect(parseSearchBody('{"params":"query=a&hitsPerPage=5&page=2","query":"b"}')).toMatchObject({
+      query: 'b',
+      hitsPerPage: 5,
+      page: 2,
+    });
   });
 
   it('treats an empty body as an empty query', () => {
     expect(parseSearchBody('')).toMatchObject({ query: '', page: 0 });
   });
 
-  it.each(['{', 'not json', '[1]', 'null', '{"query":5}', '{"hitsPerPage":0}', '{"page":-1}', '{"hitsPerPage":"many"}'])('refuses %s', (text) => {
+  it.each([
+    '{',
+    'not json',
+    '[1]',
+    'null',
+    '{"query":5}',
+    '{"hitsPerPage":0}',
+    '{"page":-1}',
+    '{"hitsPerPage":"many"}',
+  ])('refuses %s', (text) => {
     expect(() => parseSearchBody(text)).toThrow(SearchError);
   });
 });
 
 describe('runSearch', () => {
-  const records: SearchRecord[] = Array.from({ length: 45 }, (_, i) => ({ objectID: `id${i}`, name: i % 3 === 0 ? `Tea ${i}` : `Soap ${i}` }));
+  const records: SearchRecord[] = Array.from({ length: 45 }, (_, i) => ({
+    objectID: `id${i}`,
+    name: i % 3 === 0 ? `Tea ${i}` : `Soap ${i}`,
+  }));
 
   it('returns at most one page of hits, in record order, with counts for all', () => {
     const reply = runSearch(records, parseSearchBody('{"query":"  "}'), 3);
     expect(reply.hits).toHaveLength(20);
     expect(reply.hits.map((h) => h.objectID)).toEqual(records.slice(0, 20).map((r) => r.objectID));
-    expect(reply).toMatchObject({ nbHits: 45, nbPages: 3, page: 0, hitsPerPage: 20, exhaustiveNbHits: true, processingTimeMS: 3, query: '  ' });
+    expect(reply).toMatchObject({
+      nbHits: 45,
+      nbPages: 3,
+      page: 0,
+      hitsPerPage: 20,
+      exhaustiveNbHits: true,
+      processingTimeMS: 3,
+      query: '  ',
+    });
   });
 
   it('filters by name and pages on request', () => {
@@ -67,7 +101,11 @@ describe('runSearch', () => {
     expect(reply.nbHits).toBe(15);
     expect(reply.nbPages).toBe(2);
     expect(reply.hits.map((h) => h.name)).toEqual(['Tea 30', 'Tea 33', 'Tea 36', 'Tea 39', 'Tea 42']);
-    expect(reply.hits[0]!._highlightResult.name).toEqual({ value: '<em>Tea</em> 30', matchLevel: 'full', matchedWords: ['tea'] });
+    expect(reply.hits[0]!._highlightResult.name).toEqual({
+      value: '<em>Tea</em> 30',
+      matchLevel: 'full',
+      matchedWords: ['tea'],
+    });
   });
 
   it('echoes the parameters as a query string', () => {

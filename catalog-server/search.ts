@@ -76,7 +76,10 @@ export function matches(name: string, query: string): boolean {
 }
 
 /** Matches wrapped in `<em>`; like the hosted service, the rest of the text is not HTML-escaped. */
-export function highlight(name: string, query: string): { value: string; matchLevel: 'full' | 'none'; matchedWords: string[] } {
+export function highlight(
+  name: string,
+  query: string,
+): { value: string; matchLevel: 'full' | 'none'; matchedWords: string[] } {
   const text = name.normalize('NFC');
   const ranges = matchRanges(text, query);
   if (ranges.length === 0) return { value: text, matchLevel: 'none', matchedWords: [] };
@@ -109,7 +112,8 @@ export function parseSearchBody(text: string): SearchParams {
       throw new SearchError('Invalid JSON in the request body');
     }
   }
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new SearchError('The request body must be a JSON object');
+  if (data === null || typeof data !== 'object' || Array.isArray(data))
+    throw new SearchError('The request body must be a JSON object');
   const raw = { ...(data as Record<string, unknown>) };
   const merged: Record<string, unknown> = {};
   if (typeof raw.params === 'string') {
@@ -128,7 +132,8 @@ export function parseSearchBody(text: string): SearchParams {
 
 function encodeParams(raw: Record<string, unknown>): string {
   const params = new URLSearchParams();
-  for (const [key, value] of Object.entries(raw)) params.set(key, typeof value === 'string' ? value : JSON.stringify(value));
+  for (const [key, value] of Object.entries(raw))
+    params.set(key, typeof value === 'string' ? value : JSON.stringify(value));
   return params.toString();
 }
 

@@ -22,7 +22,14 @@ import {
   type Query,
 } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ALL_TAG, CATEGORIES, generateCatalog, SAMPLE_CATALOG_FILE, SAMPLE_IMAGES_DIR, type CatalogEntry } from './catalog.ts';
+import {
+  ALL_TAG,
+  CATEGORIES,
+  generateCatalog,
+  SAMPLE_CATALOG_FILE,
+  SAMPLE_IMAGES_DIR,
+  type CatalogEntry,
+} from './catalog.ts';
 import { acceptsGzip, startCatalogServer, type CatalogServer } from './server.ts';
 
 const sample: CatalogEntry[] = JSON.parse(readFileSync(SAMPLE_CATALOG_FILE, 'utf8')).documents;
@@ -35,7 +42,11 @@ const RFC3339_UTC = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/;
 function expectedIds(keep: (doc: CatalogEntry) => boolean): string[] {
   return sample
     .filter((d) => typeof d.fields.date === 'string' && keep(d))
-    .sort((a, b) => Date.parse(b.fields.date as string) - Date.parse(a.fields.date as string) || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0))
+    .sort(
+      (a, b) =>
+        Date.parse(b.fields.date as string) - Date.parse(a.fields.date as string) ||
+        (a.id < b.id ? 1 : a.id > b.id ? -1 : 0),
+    )
     .map((d) => d.id);
 }
 
@@ -78,7 +89,13 @@ interface RawReply {
 }
 
 /** node:http rather than fetch, so paths reach the server exactly as written (no `..` folding). */
-function raw(port: number, method: string, path: string, headers: Record<string, string> = {}, body?: string): Promise<RawReply> {
+function raw(
+  port: number,
+  method: string,
+  path: string,
+  headers: Record<string, string> = {},
+  body?: string,
+): Promise<RawReply> {
   return new Promise((done, fail) => {
     const req = request({ host: '127.0.0.1', port, method, path, headers }, (res) => {
       const chunks: Buffer[] = [];
@@ -167,7 +184,9 @@ describe('Firestore Lite against the server', () => {
     expect(JSON.parse(first.body)).toEqual({
       structuredQuery: {
         from: [{ collectionId: 'data' }],
-        where: { fieldFilter: { field: { fieldPath: 'indexlist' }, op: 'ARRAY_CONTAINS', value: { stringValue: ALL_TAG } } },
+        where: {
+          fieldFilter: { field: { fieldPath: 'indexlist' }, op: 'ARRAY_CONTAINS', value: { stringValue: ALL_TAG } },
+        },
         orderBy: [
           { field: { fieldPath: 'date' }, direction: 'DESCENDING' },
           { field: { fieldPath: '__name__' }, direction: 'DESCENDING' },
@@ -178,7 +197,9 @@ describe('Firestore Lite against the server', () => {
     const startAt = JSON.parse(second.body).structuredQuery.startAt;
     expect(startAt.before).toBe(false);
     expect(startAt.values[0]).toHaveProperty('timestampValue');
-    expect(startAt.values[1].referenceValue).toMatch(/^projects\/demo-tavo\/databases\/\(default\)\/documents\/data\/[^/]+$/);
+    expect(startAt.values[1].referenceValue).toMatch(
+      /^projects\/demo-tavo\/databases\/\(default\)\/documents\/data\/[^/]+$/,
+    );
   });
 
   it('rejects with permission-denied while reads are denied, and recovers', async () => {
@@ -195,7 +216,9 @@ describe('Firestore Lite against the server', () => {
   it('denies reads from the start when asked to', async () => {
     const denied = await startCatalogServer({ port: 0, denyReads: true });
     try {
-      await expect(getDocs(query(collection(firestoreFor(denied.port), 'data'), limit(1)))).rejects.toMatchObject({ code: 'permission-denied' });
+      await expect(getDocs(query(collection(firestoreFor(denied.port), 'data'), limit(1)))).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
     } finally {
       await denied.close();
     }
@@ -204,7 +227,9 @@ describe('Firestore Lite against the server', () => {
   it('serves a replaced catalogue', async () => {
     const other = await startCatalogServer({ port: 0, catalog: generateCatalog(25) });
     try {
-      const { sizes, ids } = await pageThrough(query(collection(firestoreFor(other.port), 'data'), orderBy('date', 'desc'), limit(9)));
+      const { sizes, ids } = await pageThrough(
+        query(collection(firestoreFor(other.port), 'data'), orderBy('date', 'desc'), limit(9)),
+      );
       expect(sizes).toEqual([9, 9, 7, 0]);
       expect(ids[0]).toBe('gen0001');
       other.setCatalog(generateCatalog(3));
@@ -216,7 +241,10 @@ describe('Firestore Lite against the server', () => {
 });
 
 describe('runQuery over HTTP', () => {
-  const byDate = { from: [{ collectionId: 'data' }], orderBy: [{ field: { fieldPath: 'date' }, direction: 'DESCENDING' }] };
+  const byDate = {
+    from: [{ collectionId: 'data' }],
+    orderBy: [{ field: { fieldPath: 'date' }, direction: 'DESCENDING' }],
+  };
 
   it('answers documents with names, version times and read times in RFC 3339', async () => {
     const reply = await postQuery(server.port, { ...byDate, limit: { value: 2 } });
@@ -242,8 +270,16 @@ describe('runQuery over HTTP', () => {
 
   it.each([
     ['an unknown collection', { from: [{ collectionId: 'posts' }] }, RUN_QUERY],
-    ['a collection under a document', byDate, '/v1/projects/demo-tavo/databases/(default)/documents/data/fd01:runQuery'],
-    ['nothing after the cursor', { ...byDate, startAt: { before: false, values: [{ timestampValue: '1900-01-01T00:00:00Z' }] } }, RUN_QUERY],
+    [
+      'a collection under a document',
+      byDate,
+      '/v1/projects/demo-tavo/databases/(default)/documents/data/fd01:runQuery',
+    ],
+    [
+      'nothing after the cursor',
+      { ...byDate, startAt: { before: false, values: [{ timestampValue: '1900-01-01T00:00:00Z' }] } },
+      RUN_QUERY,
+    ],
   ])('answers only a read time for %s', async (_label, structuredQuery, path) => {
     const reply = await postQuery(server.port, structuredQuery, {}, path);
     expect(reply.status).toBe(200);
@@ -265,7 +301,9 @@ describe('runQuery over HTTP', () => {
   it('leaves absolute picture addresses alone', async () => {
     const other = await startCatalogServer({
       port: 0,
-      catalog: { documents: [{ id: 'x', fields: { name: 'X', date: '2024-01-01', imagefile: 'https://cdn.test/x.png' } }] },
+      catalog: {
+        documents: [{ id: 'x', fields: { name: 'X', date: '2024-01-01', imagefile: 'https://cdn.test/x.png' } }],
+      },
     });
     try {
       const [first] = JSON.parse((await postQuery(other.port, byDate)).body);
@@ -276,10 +314,23 @@ describe('runQuery over HTTP', () => {
   });
 
   it.each([
-    ['an unsupported filter', JSON.stringify({ structuredQuery: { ...byDate, where: { fieldFilter: { field: { fieldPath: 'name' }, op: 'NOT_EQUAL', value: { stringValue: 'x' } } } } }), /NOT_EQUAL/],
+    [
+      'an unsupported filter',
+      JSON.stringify({
+        structuredQuery: {
+          ...byDate,
+          where: { fieldFilter: { field: { fieldPath: 'name' }, op: 'NOT_EQUAL', value: { stringValue: 'x' } } },
+        },
+      }),
+      /NOT_EQUAL/,
+    ],
     ['a body that is not JSON', '{structuredQuery', /JSON/],
     ['a request without a query', '{}', /structuredQuery/],
-    ['request parts it does not support', JSON.stringify({ structuredQuery: byDate, transaction: 'abc' }), /transaction/],
+    [
+      'request parts it does not support',
+      JSON.stringify({ structuredQuery: byDate, transaction: 'abc' }),
+      /transaction/,
+    ],
   ])('answers 400 INVALID_ARGUMENT for %s', async (_label, body, message) => {
     const reply = await raw(server.port, 'POST', RUN_QUERY, { 'Content-Type': 'text/plain' }, body);
     expect(reply.status).toBe(400);
@@ -303,7 +354,13 @@ describe('runQuery over HTTP', () => {
 describe('search', () => {
   const search = (body: unknown, headers: Record<string, string> = SEARCH_HEADERS, path = SEARCH) =>
     raw(server.port, 'POST', path, headers, typeof body === 'string' ? body : JSON.stringify(body));
-  const appBody = (q: string) => ({ facetFilters: [], optionalFilters: [], numericFilters: [], tagFilters: [], query: q });
+  const appBody = (q: string) => ({
+    facetFilters: [],
+    optionalFilters: [],
+    numericFilters: [],
+    tagFilters: [],
+    query: q,
+  });
 
   it('finds entries whose name contains the query, newest first', async () => {
     const term = 'ဆေး';
@@ -312,9 +369,18 @@ describe('search', () => {
     expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
     const body = JSON.parse(reply.body);
     const named = sample.filter((d) => (d.fields.name as string).includes(term));
-    const expected = [...expectedIds((d) => named.includes(d)), ...named.filter((d) => !d.fields.date).map((d) => d.id)];
+    const expected = [
+      ...expectedIds((d) => named.includes(d)),
+      ...named.filter((d) => !d.fields.date).map((d) => d.id),
+    ];
     expect(body.hits.map((h: { objectID: string }) => h.objectID)).toEqual(expected.slice(0, 20));
-    expect(body).toMatchObject({ nbHits: expected.length, page: 0, hitsPerPage: 20, exhaustiveNbHits: true, query: ` ${term} ` });
+    expect(body).toMatchObject({
+      nbHits: expected.length,
+      page: 0,
+      hitsPerPage: 20,
+      exhaustiveNbHits: true,
+      query: ` ${term} `,
+    });
     expect(body.nbPages).toBe(Math.ceil(expected.length / 20));
     expect(typeof body.processingTimeMS).toBe('number');
     expect(typeof body.params).toBe('string');
@@ -361,7 +427,13 @@ describe('compressed replies', () => {
     ['gzip;q=0', false],
     ['', false],
   ])('answers Accept-Encoding "%s" gzip-compressed: %s', async (accept, compressed) => {
-    const reply = await raw(server.port, 'POST', RUN_QUERY, { 'Content-Type': 'text/plain', ...(accept ? { 'Accept-Encoding': accept } : {}) }, everything);
+    const reply = await raw(
+      server.port,
+      'POST',
+      RUN_QUERY,
+      { 'Content-Type': 'text/plain', ...(accept ? { 'Accept-Encoding': accept } : {}) },
+      everything,
+    );
     expect(reply.status).toBe(200);
     expect(reply.headers['content-encoding']).toBe(compressed ? 'gzip' : undefined);
     expect(reply.headers['vary']).toBe('Accept-Encoding');
@@ -372,7 +444,13 @@ describe('compressed replies', () => {
   });
 
   it('sends a short reply as it is, whatever the client takes', async () => {
-    const reply = await raw(server.port, 'POST', RUN_QUERY, { 'Content-Type': 'text/plain', 'Accept-Encoding': 'gzip' }, '{"structuredQuery":');
+    const reply = await raw(
+      server.port,
+      'POST',
+      RUN_QUERY,
+      { 'Content-Type': 'text/plain', 'Accept-Encoding': 'gzip' },
+      '{"structuredQuery":',
+    );
     expect(reply.status).toBe(400);
     expect(reply.headers['content-encoding']).toBeUndefined();
     expect(JSON.parse(reply.body)).toMatchObject({ error: { code: 400 } });
@@ -424,7 +502,8 @@ describe('pictures and cross-origin headers', () => {
   });
 
   it.each([RUN_QUERY, SEARCH, '/images/fd01.svg'])('answers the preflight for %s', async (path) => {
-    const requested = 'x-goog-api-client, x-firebase-gmpid, authorization, content-type, x-algolia-application-id, x-algolia-api-key';
+    const requested =
+      'x-goog-api-client, x-firebase-gmpid, authorization, content-type, x-algolia-application-id, x-algolia-api-key';
     const reply = await raw(server.port, 'OPTIONS', path, {
       Origin: 'http://localhost:5173',
       'Access-Control-Request-Method': 'POST',
@@ -532,7 +611,9 @@ describe('server controls', () => {
   it('records requests with their bodies', async () => {
     server.requests.length = 0;
     await raw(server.port, 'POST', `${SEARCH}?x=1`, SEARCH_HEADERS, '{"query":"a"}');
-    expect(server.requests).toEqual([expect.objectContaining({ method: 'POST', path: SEARCH, search: '?x=1', body: '{"query":"a"}' })]);
+    expect(server.requests).toEqual([
+      expect.objectContaining({ method: 'POST', path: SEARCH, search: '?x=1', body: '{"query":"a"}' }),
+    ]);
     expect(server.requests[0]!.headers['x-algolia-api-key']).toBe('k');
   });
 

@@ -8,7 +8,15 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { gzipSync } from 'node:zlib';
-import { encodeCatalog, loadCatalog, SAMPLE_CATALOG_FILE, SAMPLE_IMAGES_DIR, type Catalog, type EncodedCatalog, type EncodedDocument } from './catalog.ts';
+import {
+  encodeCatalog,
+  loadCatalog,
+  SAMPLE_CATALOG_FILE,
+  SAMPLE_IMAGES_DIR,
+  type Catalog,
+  type EncodedCatalog,
+  type EncodedDocument,
+} from './catalog.ts';
 import { QueryError, runStructuredQuery } from './firestoreQuery.ts';
 import type { Value } from './firestoreValue.ts';
 import { parseSearchBody, runSearch, SearchError, searchRecords, type SearchRecord } from './search.ts';
@@ -59,7 +67,8 @@ export interface CatalogServer {
 
 const MAX_BODY_BYTES = 1024 * 1024;
 const JSON_TYPE = 'application/json; charset=utf-8';
-const DEFAULT_ALLOWED_HEADERS = 'authorization, content-type, x-goog-api-client, x-firebase-gmpid, x-algolia-application-id, x-algolia-api-key';
+const DEFAULT_ALLOWED_HEADERS =
+  'authorization, content-type, x-goog-api-client, x-firebase-gmpid, x-algolia-application-id, x-algolia-api-key';
 const SEARCH_INDEX = 'posts';
 const IMAGE_FIELD = 'imagefile';
 
@@ -292,7 +301,8 @@ async function serveApp(ctx: Context): Promise<boolean> {
   const cacheControl = path.startsWith('/assets/') ? IMMUTABLE : NO_CACHE;
   if (await sendFile(req, res, root, file, { cacheControl })) return true;
   const last = path.split('/').at(-1) ?? '';
-  if (!last.includes('.') && !path.startsWith('/assets/')) return sendFile(req, res, root, index, { cacheControl: NO_CACHE });
+  if (!last.includes('.') && !path.startsWith('/assets/'))
+    return sendFile(req, res, root, index, { cacheControl: NO_CACHE });
   return false;
 }
 
@@ -320,20 +330,33 @@ function preflight(req: IncomingMessage, res: ServerResponse): void {
   const requested = req.headers['access-control-request-headers'];
   const headers: Record<string, string> = {
     'Access-Control-Allow-Methods': 'GET, HEAD, POST, OPTIONS',
-    'Access-Control-Allow-Headers': typeof requested === 'string' && requested.trim() ? requested : DEFAULT_ALLOWED_HEADERS,
+    'Access-Control-Allow-Headers':
+      typeof requested === 'string' && requested.trim() ? requested : DEFAULT_ALLOWED_HEADERS,
     'Access-Control-Max-Age': '86400',
     'Content-Length': '0',
   };
   // Chrome asks before a public page may reach a local address.
-  if (req.headers['access-control-request-private-network'] === 'true') headers['Access-Control-Allow-Private-Network'] = 'true';
+  if (req.headers['access-control-request-private-network'] === 'true')
+    headers['Access-Control-Allow-Private-Network'] = 'true';
   res.writeHead(204, headers).end();
 }
 
-async function handle(req: IncomingMessage, res: ServerResponse, state: State, requests: RecordedRequest[]): Promise<void> {
+async function handle(
+  req: IncomingMessage,
+  res: ServerResponse,
+  state: State,
+  requests: RecordedRequest[],
+): Promise<void> {
   res.setHeader('Access-Control-Allow-Origin', '*');
   const url = new URL(req.url ?? '/', 'http://localhost');
   const method = req.method ?? 'GET';
-  const record: RecordedRequest = { method, path: url.pathname, search: url.search, body: '', headers: { ...req.headers } };
+  const record: RecordedRequest = {
+    method,
+    path: url.pathname,
+    search: url.search,
+    body: '',
+    headers: { ...req.headers },
+  };
   requests.push(record);
   const ctx: Context = { req, res, url, body: '', params: [], state };
   try {
@@ -385,7 +408,9 @@ export async function startCatalogServer(options: CatalogServerOptions = {}): Pr
   const catalogFile = options.catalogFile ?? SAMPLE_CATALOG_FILE;
   const catalog = options.catalog ?? (await loadCatalog(catalogFile));
   const besideFile = join(dirname(resolve(catalogFile)), 'images');
-  const imagesDir = resolve(options.imagesDir ?? (options.catalogFile && existsSync(besideFile) ? besideFile : SAMPLE_IMAGES_DIR));
+  const imagesDir = resolve(
+    options.imagesDir ?? (options.catalogFile && existsSync(besideFile) ? besideFile : SAMPLE_IMAGES_DIR),
+  );
   const state: State = {
     catalog: { collection: 'data', documents: [] },
     records: [],

@@ -77,9 +77,11 @@ describe('sendFile', () => {
     await symlink(join(dir, 'secret.txt'), join(root, 'link.txt'));
     server = createServer((req, res) => {
       const file = resolveInside(root, req.url ?? '/');
-      void (file ? sendFile(req, res, root, file, { cacheControl: 'no-cache' }) : Promise.resolve(false)).then((sent) => {
-        if (!sent) res.writeHead(404).end('missing');
-      });
+      void (file ? sendFile(req, res, root, file, { cacheControl: 'no-cache' }) : Promise.resolve(false)).then(
+        (sent) => {
+          if (!sent) res.writeHead(404).end('missing');
+        },
+      );
     });
     await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
     port = (server.address() as AddressInfo).port;

@@ -63,7 +63,13 @@ export interface SendFileOptions {
 }
 
 /** Sends a regular file; false when there is none, so the caller can fall back or reply 404. */
-export async function sendFile(req: IncomingMessage, res: ServerResponse, root: string, file: string, options: SendFileOptions): Promise<boolean> {
+export async function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  root: string,
+  file: string,
+  options: SendFileOptions,
+): Promise<boolean> {
   let real: string;
   let realRoot: string;
   try {

@@ -73,13 +73,10 @@ describe('the web banner placeholder', () => {
     const page = await app.open({ width: 360, height: 640 });
     const portrait = await layout(page);
     await page.setViewportSize({ width: 640, height: 360 });
-    await page.waitForFunction(
-      (old) => {
-        const id = document.querySelector<HTMLElement>('[data-testid="ad-banner"]')?.dataset.bannerId;
-        return id !== undefined && id !== old;
-      },
-      portrait.id,
-    );
+    await page.waitForFunction((old) => {
+      const id = document.querySelector<HTMLElement>('[data-testid="ad-banner"]')?.dataset.bannerId;
+      return id !== undefined && id !== old;
+    }, portrait.id);
     const landscape = await layout(page);
     expect(landscape.slot).toEqual({ x: 0, y: 0, width: 640, height: 50 });
     expect(landscape.ad).toEqual(landscape.slot);
@@ -91,7 +88,9 @@ describe('the web banner placeholder', () => {
     const page = await app.open({ width: 360, height: 640 });
     const first = await layout(page);
     await page.setViewportSize({ width: 380, height: 660 });
-    await page.waitForFunction(() => document.querySelector('.home-body [data-testid="banner-slot"]')?.getBoundingClientRect().width === 380);
+    await page.waitForFunction(
+      () => document.querySelector('.home-body [data-testid="banner-slot"]')?.getBoundingClientRect().width === 380,
+    );
     const second = await layout(page);
     expect(second.id).toBe(first.id);
     expect(second.ad).toEqual(second.slot);

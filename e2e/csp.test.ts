@@ -17,7 +17,11 @@ interface Violation {
 }
 
 /** Opens the app with every CSP violation and console error recorded from the first byte on. */
-async function openRecording(): Promise<{ page: Page; violations: () => Promise<Violation[]>; consoleErrors: string[] }> {
+async function openRecording(): Promise<{
+  page: Page;
+  violations: () => Promise<Violation[]>;
+  consoleErrors: string[];
+}> {
   const context = await app.browser.newContext({ viewport: { width: 360, height: 640 } });
   await context.addInitScript(() => {
     const seen: Array<{ directive: string; blocked: string }> = [];

@@ -71,7 +71,10 @@ const flights = (page: Page) => page.evaluate(() => (window as unknown as { flig
 /** While the picture flies, the page under it takes no touches. */
 async function flightLanded(page: Page) {
   await page.waitForFunction(
-    () => !document.getAnimations().some((a) => (a.effect as KeyframeEffect | null)?.pseudoElement?.startsWith('::view-transition')),
+    () =>
+      !document
+        .getAnimations()
+        .some((a) => (a.effect as KeyframeEffect | null)?.pseudoElement?.startsWith('::view-transition')),
   );
 }
 
@@ -82,7 +85,11 @@ describe('the detail page', () => {
     const dialog = detail(page);
     // The card's picture flew into the frame, and no element keeps the flight's name afterwards.
     expect((await flights(page))[0]).toContain('::view-transition-group(tavo-hero)');
-    expect(await page.evaluate(() => [...document.querySelectorAll('img')].filter((img) => img.style.viewTransitionName).length)).toBe(0);
+    expect(
+      await page.evaluate(
+        () => [...document.querySelectorAll('img')].filter((img) => img.style.viewTransitionName).length,
+      ),
+    ).toBe(0);
     expect(await dialog.getByRole('heading', { level: 1 }).textContent()).toBe(name);
 
     const homeSlot = await page.locator('.home-body [data-testid="banner-slot"]').boundingBox();
@@ -99,7 +106,9 @@ describe('the detail page', () => {
     expect(await shown.getAttribute('src')).toBe(picture);
     // Every fetch, from the network or the HTTP cache, leaves a timing entry; the page's copy adds none.
     const fetches = await page.evaluate(
-      (src) => performance.getEntriesByType('resource').filter((entry) => entry.name === new URL(src, location.href).href).length,
+      (src) =>
+        performance.getEntriesByType('resource').filter((entry) => entry.name === new URL(src, location.href).href)
+          .length,
       picture,
     );
     expect(fetches).toBe(1);
@@ -123,7 +132,11 @@ describe('the detail page', () => {
   });
 });
 
-async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', points: Array<{ x: number; y: number }>) {
+async function touch(
+  cdp: CDPSession,
+  type: 'touchStart' | 'touchMove' | 'touchEnd',
+  points: Array<{ x: number; y: number }>,
+) {
   await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, id) => ({ ...p, id })) });
 }
 
@@ -138,14 +151,23 @@ describe('pinching the picture', () => {
     const cy = box.y + box.height / 2;
     const cdp = await page.context().newCDPSession(page);
 
-    await touch(cdp, 'touchStart', [{ x: cx - 20, y: cy }, { x: cx + 20, y: cy }]);
-    for (let spread = 30; spread <= 100; spread += 10) await touch(cdp, 'touchMove', [{ x: cx - spread, y: cy }, { x: cx + spread, y: cy }]);
+    await touch(cdp, 'touchStart', [
+      { x: cx - 20, y: cy },
+      { x: cx + 20, y: cy },
+    ]);
+    for (let spread = 30; spread <= 100; spread += 10)
+      await touch(cdp, 'touchMove', [
+        { x: cx - spread, y: cy },
+        { x: cx + spread, y: cy },
+      ]);
 
     const overlay = page.getByTestId('zoom-overlay');
     const enlarged = (await overlay.boundingBox())!;
     expect(enlarged.width).toBeGreaterThan(box.width * 4);
     expect(enlarged.height).toBeGreaterThan(box.height * 4);
-    expect(await overlay.evaluate((el) => el.parentElement === document.body && Number(getComputedStyle(el).zIndex) > 1000)).toBe(true);
+    expect(
+      await overlay.evaluate((el) => el.parentElement === document.body && Number(getComputedStyle(el).zIndex) > 1000),
+    ).toBe(true);
     expect(await zoomView.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(240, 240, 240)');
     await page.screenshot({ path: '/tmp/detail-zoom.png' });
 
@@ -247,7 +269,12 @@ describe('the text block', () => {
         return {
           contentLeft: inner.left + 32,
           contentRight: inner.right - 32,
-          name: { left: box(name).left, right: box(name).right, overflows: name.scrollWidth > name.clientWidth, ending: getComputedStyle(name).textOverflow },
+          name: {
+            left: box(name).left,
+            right: box(name).right,
+            overflows: name.scrollWidth > name.clientWidth,
+            ending: getComputedStyle(name).textOverflow,
+          },
           table: { left: box(table).left, width: box(table).width },
         };
       });
@@ -257,7 +284,9 @@ describe('the text block', () => {
       expect(layout.name.ending).toBe('clip');
       expect(layout.table.left).toBeCloseTo(layout.contentLeft, 0);
       expect(layout.table.width).toBeLessThan((layout.contentRight - layout.contentLeft) / 2);
-      await detail(page).locator('.detail-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await detail(page)
+        .locator('.detail-scroll')
+        .evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await page.screenshot({ path: '/tmp/detail-wide.png' });
     } finally {
       app.server.setCatalog(await loadCatalog(SAMPLE_CATALOG_FILE));

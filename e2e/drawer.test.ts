@@ -175,14 +175,19 @@ describe('the side drawer', () => {
       await page.locator('ion-menu').getByRole('button', { name }).tap();
     }
     // The tiles and the contact line are not links.
-    for (const text of ['Contact', 'Food and Drug Administration']) await page.locator('ion-menu').getByText(text).tap();
+    for (const text of ['Contact', 'Food and Drug Administration'])
+      await page.locator('ion-menu').getByText(text).tap();
     await settle(page);
     expect(await opened(page)).toEqual([
       { url: 'http://www.fda.gov.mm', target: '_blank', features: 'noopener' },
       { url: 'https://www.facebook.com/FDAMyanmar', target: '_blank', features: 'noopener' },
       { url: 'mailto:tavo.app.contact@gmail.com?subject=Tavo App&body=Hello', target: '_blank', features: 'noopener' },
       { url: 'https://m.me/tavo.app', target: '_blank', features: 'noopener' },
-      { url: 'https://play.google.com/store/apps/details?id=app.tavo.catalogue', target: '_blank', features: 'noopener' },
+      {
+        url: 'https://play.google.com/store/apps/details?id=app.tavo.catalogue',
+        target: '_blank',
+        features: 'noopener',
+      },
     ]);
     expect(await isOpen(page)).toBe(true);
     expect(errors).toEqual([]);
@@ -232,7 +237,9 @@ describe('the bottom bar', () => {
     const bar = (await page.locator('nav.bottom-bar').boundingBox())!;
     const boxes = await page
       .locator('nav.bottom-bar > *')
-      .evaluateAll((els) => els.map((el) => ({ ...el.getBoundingClientRect().toJSON(), title: el.getAttribute('title') })));
+      .evaluateAll((els) =>
+        els.map((el) => ({ ...el.getBoundingClientRect().toJSON(), title: el.getAttribute('title') })),
+      );
     expect(boxes.map((b) => b.title)).toEqual([null, null, null]);
     const [menuBox, homeBox, gap] = boxes as Array<DOMRect & { title: string | null }>;
     expect(menuBox!.x).toBeLessThan(homeBox!.x);

@@ -51,7 +51,9 @@ describe('the home screen grid', () => {
     await page.getByText('Loading ...').waitFor();
     app.server.setLatencyMs(0);
     await firstPage(page);
-    const after = await page.locator('.grid-cell').evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-index'))));
+    const after = await page
+      .locator('.grid-cell')
+      .evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-index'))));
     expect(Math.max(...after)).toBe(17);
     const loadMoreCell = page.locator('.grid-cell', { has: page.getByRole('button', { name: 'Load More' }) });
     expect(await loadMoreCell.getAttribute('data-index')).toBe('17');
@@ -92,7 +94,10 @@ describe('the home screen grid', () => {
   it('renders Burmese names in the packaged font', async () => {
     const page = await app.open();
     await firstPage(page);
-    const family = await cards(page).first().locator('.item-name').evaluate((el) => getComputedStyle(el).fontFamily);
+    const family = await cards(page)
+      .first()
+      .locator('.item-name')
+      .evaluate((el) => getComputedStyle(el).fontFamily);
     expect(family).toContain('Pyidaungsu');
     const loaded = await page.evaluate(async () => {
       await document.fonts.ready;
@@ -190,7 +195,9 @@ describe('the home screen grid', () => {
           const cells = [...el.querySelectorAll('.grid-cell')].map((c) => c.getBoundingClientRect());
           return {
             cells: cells.length,
-            covered: cells.some((c) => c.top <= box.top + 1) && cells.some((c) => c.bottom >= Math.min(box.bottom, box.top + el.scrollHeight - el.scrollTop - 16) - 1),
+            covered:
+              cells.some((c) => c.top <= box.top + 1) &&
+              cells.some((c) => c.bottom >= Math.min(box.bottom, box.top + el.scrollHeight - el.scrollTop - 16) - 1),
           };
         });
         expect(view.covered, `at ${at} of ${height} px`).toBe(true);

@@ -31,7 +31,11 @@ export interface AppHarness {
    */
   open(options?: { width?: number; height?: number; path?: string; touch?: boolean }): Promise<Page>;
   /** The same page before it has loaded anything, so requests can be routed first. */
-  blank(options?: { width?: number; height?: number; touch?: boolean }): Promise<{ context: BrowserContext; page: Page }>;
+  blank(options?: {
+    width?: number;
+    height?: number;
+    touch?: boolean;
+  }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
 

@@ -19,11 +19,13 @@ const FOOD = 'အစားအသောက်';
 const COSMETICS = 'အလှကုန်';
 
 const runQueries = () => app.server.requests.filter((r) => r.path.endsWith(':runQuery'));
-const searchQueries = () => app.server.requests.filter((r) => r.path === '/1/indexes/posts/query' && r.method === 'POST');
+const searchQueries = () =>
+  app.server.requests.filter((r) => r.path === '/1/indexes/posts/query' && r.method === 'POST');
 
 const searchPage = (page: Page) => page.getByRole('dialog', { name: 'search' });
 const cards = (page: Page) => page.locator('.grid-cell .card');
-const cardNames = (page: Page) => cards(page).evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
+const cardNames = (page: Page) =>
+  cards(page).evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
 
 function entryNamed(name: string): CatalogEntry {
   const found = sample.find((doc) => doc.fields.name === name);
@@ -56,7 +58,9 @@ async function closed(page: Page) {
 async function loadEverything(page: Page): Promise<number> {
   const scroller = page.locator('.grid-scroller');
   const lastIndex = () =>
-    page.locator('.grid-cell').evaluateAll((els) => Math.max(...els.map((el) => Number(el.getAttribute('data-index')))));
+    page
+      .locator('.grid-cell')
+      .evaluateAll((els) => Math.max(...els.map((el) => Number(el.getAttribute('data-index')))));
   for (;;) {
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     const more = page.getByRole('button', { name: 'Load More' });
@@ -83,7 +87,9 @@ describe('the search page', () => {
     await row.waitFor();
     expect(searchQueries().map((r) => JSON.parse(r.body).query)).toEqual(['ငါးပိ']);
     await page.getByAltText('search by algolia').waitFor();
-    await expect.poll(() => page.getByAltText('search by algolia').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(168);
+    await expect
+      .poll(() => page.getByAltText('search by algolia').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBe(168);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/search-results.png` });
 
     await row.tap();
@@ -129,7 +135,11 @@ describe('the search page', () => {
     const dated = sample.filter((doc) => doc.fields.date !== undefined);
     expect(dated.filter((doc) => tags(doc).includes('getall')).length).toBeLessThan(dated.length);
     expect(await loadEverything(page)).toBe(dated.length);
-    expect(runQueries().slice(before).filter((r) => !r.body.includes('startAt'))).toHaveLength(1);
+    expect(
+      runQueries()
+        .slice(before)
+        .filter((r) => !r.body.includes('startAt')),
+    ).toHaveLength(1);
     expect(errors).toEqual([]);
   });
 });

@@ -89,7 +89,9 @@ describe('starting the app', () => {
     expect(await page.locator('.first-screen').count()).toBe(0);
     // Nothing moved, changed or went blank on screen, and the app read the first page no second time.
     expect(await cellsOnScreen(page)).toEqual(drawnFirst);
-    expect(await page.evaluate(() => (window as unknown as { __handover: { blank: boolean } }).__handover.blank)).toBe(false);
+    expect(await page.evaluate(() => (window as unknown as { __handover: { blank: boolean } }).__handover.blank)).toBe(
+      false,
+    );
     expect(runQueries()).toHaveLength(1);
   });
 

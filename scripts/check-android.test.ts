@@ -119,7 +119,11 @@ const withoutQuery = (action: string, scheme: string) =>
 type Case = { name: string; check: string; change: () => Partial<AndroidProject> };
 
 const cases: Case[] = [
-  { name: 'the AdMob meta-data is gone', check: 'admob-meta-data', change: () => ({ manifest: edit(project.manifest, lineWith('gms.ads.APPLICATION_ID'), '') }) },
+  {
+    name: 'the AdMob meta-data is gone',
+    check: 'admob-meta-data',
+    change: () => ({ manifest: edit(project.manifest, lineWith('gms.ads.APPLICATION_ID'), '') }),
+  },
   {
     name: 'the AdMob meta-data holds a literal id',
     check: 'admob-meta-data',
@@ -134,19 +138,41 @@ const cases: Case[] = [
     name: 'the AdMob meta-data sits outside <application>',
     check: 'admob-meta-data',
     change: () => ({
-      manifest: edit(edit(project.manifest, lineWith('gms.ads.APPLICATION_ID'), ''), '<uses-permission', '<meta-data android:name="com.google.android.gms.ads.APPLICATION_ID" android:value="${admobAppId}" />\n<uses-permission'),
+      manifest: edit(
+        edit(project.manifest, lineWith('gms.ads.APPLICATION_ID'), ''),
+        '<uses-permission',
+        '<meta-data android:name="com.google.android.gms.ads.APPLICATION_ID" android:value="${admobAppId}" />\n<uses-permission',
+      ),
     }),
   },
-  { name: 'no placeholder is set', check: 'admob-placeholder', change: () => ({ appBuildGradle: edit(project.appBuildGradle, lineWith("manifestPlaceholders['admobAppId']"), '') }) },
+  {
+    name: 'no placeholder is set',
+    check: 'admob-placeholder',
+    change: () => ({
+      appBuildGradle: edit(project.appBuildGradle, lineWith("manifestPlaceholders['admobAppId']"), ''),
+    }),
+  },
   {
     name: 'the placeholder line is commented out',
     check: 'admob-placeholder',
-    change: () => ({ appBuildGradle: edit(project.appBuildGradle, "manifestPlaceholders['admobAppId']", "// manifestPlaceholders['admobAppId']") }),
+    change: () => ({
+      appBuildGradle: edit(
+        project.appBuildGradle,
+        "manifestPlaceholders['admobAppId']",
+        "// manifestPlaceholders['admobAppId']",
+      ),
+    }),
   },
   {
     name: 'the placeholder reads another setting',
     check: 'admob-placeholder',
-    change: () => ({ appBuildGradle: edit(project.appBuildGradle, "tavoSetting('VITE_ADMOB_ANDROID_APP_ID'", "tavoSetting('ADMOB_APP_ID'") }),
+    change: () => ({
+      appBuildGradle: edit(
+        project.appBuildGradle,
+        "tavoSetting('VITE_ADMOB_ANDROID_APP_ID'",
+        "tavoSetting('ADMOB_APP_ID'",
+      ),
+    }),
   },
   {
     name: "the placeholder's default drifted from settings.ts",
@@ -158,59 +184,141 @@ const cases: Case[] = [
     check: 'admob-placeholder',
     change: () => ({ appBuildGradle: edit(project.appBuildGradle, 'System.getenv()', '[:]') }),
   },
-  { name: "the .env file is never read", check: 'admob-placeholder', change: () => ({ appBuildGradle: edit(project.appBuildGradle, "['.env', '.env.local']", "['local.env']") }) },
+  {
+    name: 'the .env file is never read',
+    check: 'admob-placeholder',
+    change: () => ({ appBuildGradle: edit(project.appBuildGradle, "['.env', '.env.local']", "['local.env']") }),
+  },
   {
     name: 'the applicationId is a literal',
     check: 'application-id',
-    change: () => ({ appBuildGradle: edit(project.appBuildGradle, "tavoSetting('VITE_ANDROID_PACKAGE', 'app.example.tavo')", '"app.example.tavo"') }),
+    change: () => ({
+      appBuildGradle: edit(
+        project.appBuildGradle,
+        "tavoSetting('VITE_ANDROID_PACKAGE', 'app.example.tavo')",
+        '"app.example.tavo"',
+      ),
+    }),
   },
-  { name: "the package default drifted from settings.ts", check: 'application-id', change: () => ({ appBuildGradle: edit(project.appBuildGradle, "'app.example.tavo'", "'app.other'") }) },
+  {
+    name: 'the package default drifted from settings.ts',
+    check: 'application-id',
+    change: () => ({ appBuildGradle: edit(project.appBuildGradle, "'app.example.tavo'", "'app.other'") }),
+  },
   {
     name: 'Crashlytics collection is off',
     check: 'crashlytics',
-    change: () => ({ manifest: edit(project.manifest, 'android:value="true" android:name="firebase_crashlytics_collection_enabled"', 'android:value="false" android:name="firebase_crashlytics_collection_enabled"') }),
+    change: () => ({
+      manifest: edit(
+        project.manifest,
+        'android:value="true" android:name="firebase_crashlytics_collection_enabled"',
+        'android:value="false" android:name="firebase_crashlytics_collection_enabled"',
+      ),
+    }),
   },
-  { name: 'the Crashlytics Gradle plugin is not applied', check: 'crashlytics', change: () => ({ appBuildGradle: edit(project.appBuildGradle, lineWith("'com.google.firebase.crashlytics'"), '') }) },
-  { name: 'the google-services plugin is not applied', check: 'crashlytics', change: () => ({ appBuildGradle: edit(project.appBuildGradle, lineWith("'com.google.gms.google-services'"), '') }) },
+  {
+    name: 'the Crashlytics Gradle plugin is not applied',
+    check: 'crashlytics',
+    change: () => ({ appBuildGradle: edit(project.appBuildGradle, lineWith("'com.google.firebase.crashlytics'"), '') }),
+  },
+  {
+    name: 'the google-services plugin is not applied',
+    check: 'crashlytics',
+    change: () => ({ appBuildGradle: edit(project.appBuildGradle, lineWith("'com.google.gms.google-services'"), '') }),
+  },
   {
     name: 'the Firebase plugins do not depend on google-services.json',
     check: 'crashlytics',
-    change: () => ({ appBuildGradle: edit(project.appBuildGradle, "if (file('google-services.json').isFile())", 'if (true)') }),
+    change: () => ({
+      appBuildGradle: edit(project.appBuildGradle, "if (file('google-services.json').isFile())", 'if (true)'),
+    }),
   },
-  { name: "the Crashlytics plugin's classpath is gone", check: 'crashlytics', change: () => ({ rootBuildGradle: edit(project.rootBuildGradle, lineWith('firebase-crashlytics-gradle'), '') }) },
-  { name: 'no query for https links', check: 'link-queries', change: () => ({ manifest: withoutQuery('android.intent.action.VIEW', 'https') }) },
-  { name: 'no query for http links', check: 'link-queries', change: () => ({ manifest: withoutQuery('android.intent.action.VIEW', 'http') }) },
-  { name: 'no VIEW query for mailto links', check: 'link-queries', change: () => ({ manifest: withoutQuery('android.intent.action.VIEW', 'mailto') }) },
-  { name: 'no SENDTO query for mailto links', check: 'link-queries', change: () => ({ manifest: withoutQuery('android.intent.action.SENDTO', 'mailto') }) },
-  { name: 'no query for the store page', check: 'link-queries', change: () => ({ manifest: withoutQuery('android.intent.action.VIEW', 'market') }) },
+  {
+    name: "the Crashlytics plugin's classpath is gone",
+    check: 'crashlytics',
+    change: () => ({ rootBuildGradle: edit(project.rootBuildGradle, lineWith('firebase-crashlytics-gradle'), '') }),
+  },
+  {
+    name: 'no query for https links',
+    check: 'link-queries',
+    change: () => ({ manifest: withoutQuery('android.intent.action.VIEW', 'https') }),
+  },
+  {
+    name: 'no query for http links',
+    check: 'link-queries',
+    change: () => ({ manifest: withoutQuery('android.intent.action.VIEW', 'http') }),
+  },
+  {
+    name: 'no VIEW query for mailto links',
+    check: 'link-queries',
+    change: () => ({ manifest: withoutQuery('android.intent.action.VIEW', 'mailto') }),
+  },
+  {
+    name: 'no SENDTO query for mailto links',
+    check: 'link-queries',
+    change: () => ({ manifest: withoutQuery('android.intent.action.SENDTO', 'mailto') }),
+  },
+  {
+    name: 'no query for the store page',
+    check: 'link-queries',
+    change: () => ({ manifest: withoutQuery('android.intent.action.VIEW', 'market') }),
+  },
   {
     name: 'the queries are commented out',
     check: 'link-queries',
-    change: () => ({ manifest: edit(edit(project.manifest, '<queries>', '<!-- <queries>'), '</queries>', '</queries> -->') }),
+    change: () => ({
+      manifest: edit(edit(project.manifest, '<queries>', '<!-- <queries>'), '</queries>', '</queries> -->'),
+    }),
   },
   ...NATIVE_PLUGINS.flatMap((pkg): Case[] => [
     {
       name: `${pkg} is not in capacitor.settings.gradle`,
       check: 'plugins-settings',
-      change: () => ({ capacitorSettingsGradle: edit(project.capacitorSettingsGradle, lineWith(`include ':${gradleName(pkg)}'`), '') }),
+      change: () => ({
+        capacitorSettingsGradle: edit(project.capacitorSettingsGradle, lineWith(`include ':${gradleName(pkg)}'`), ''),
+      }),
     },
     {
       name: `${pkg} points at another folder`,
       check: 'plugins-settings',
-      change: () => ({ capacitorSettingsGradle: edit(project.capacitorSettingsGradle, `node_modules/${pkg}/android`, `node_modules/${pkg}/ios`) }),
+      change: () => ({
+        capacitorSettingsGradle: edit(
+          project.capacitorSettingsGradle,
+          `node_modules/${pkg}/android`,
+          `node_modules/${pkg}/ios`,
+        ),
+      }),
     },
     {
       name: `${pkg} is not in capacitor.build.gradle`,
       check: 'plugins-build',
-      change: () => ({ capacitorBuildGradle: edit(project.capacitorBuildGradle, lineWith(`project(':${gradleName(pkg)}')`), '') }),
+      change: () => ({
+        capacitorBuildGradle: edit(project.capacitorBuildGradle, lineWith(`project(':${gradleName(pkg)}')`), ''),
+      }),
     },
   ]),
   { name: 'the web assets were not copied', check: 'web-assets', change: () => ({ webIndexExists: false }) },
-  { name: 'app_name is not Tavo', check: 'app-name', change: () => ({ strings: edit(project.strings, '<string name="app_name">Tavo</string>', '<string name="app_name">My App</string>') }) },
+  {
+    name: 'app_name is not Tavo',
+    check: 'app-name',
+    change: () => ({
+      strings: edit(
+        project.strings,
+        '<string name="app_name">Tavo</string>',
+        '<string name="app_name">My App</string>',
+      ),
+    }),
+  },
   {
     name: "the launcher activity's label is not Tavo",
     check: 'app-name',
-    change: () => ({ strings: edit(project.strings, '<string name="title_activity_main">Tavo</string>', '<string name="title_activity_main">Main</string>') }),
+    change: () => ({
+      strings: edit(
+        project.strings,
+        '<string name="title_activity_main">Tavo</string>',
+        '<string name="title_activity_main">Main</string>',
+      ),
+    }),
   },
 ];
 
@@ -247,7 +355,9 @@ describe('check-android', () => {
 
   it('finds the committed Android project in order, apart from the web assets a sync copies', () => {
     const committed = readAndroidProject(resolve(import.meta.dirname, '..', 'android'));
-    const problems = checkAndroidProject(committed, expectationsFromSettings()).filter((problem) => problem.check !== 'web-assets');
+    const problems = checkAndroidProject(committed, expectationsFromSettings()).filter(
+      (problem) => problem.check !== 'web-assets',
+    );
     expect(problems).toEqual([]);
   });
 });

@@ -94,7 +94,8 @@ interface XmlTag {
 
 function attributes(text: string): Record<string, string> {
   const attrs: Record<string, string> = {};
-  for (const match of text.matchAll(/([\w:.-]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g)) attrs[match[1]!] = match[2] ?? match[3] ?? '';
+  for (const match of text.matchAll(/([\w:.-]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g))
+    attrs[match[1]!] = match[2] ?? match[3] ?? '';
   return attrs;
 }
 
@@ -157,10 +158,19 @@ const checks: Record<string, Check> = {
   'admob-meta-data': ({ manifest }) => {
     if (manifest === null) return [missingFile(PATHS.manifest)];
     const application = tags(withoutXmlComments(manifest), 'application')[0];
-    const entry = application && tags(application.body, 'meta-data').find((tag) => tag.attrs['android:name'] === 'com.google.android.gms.ads.APPLICATION_ID');
-    if (!entry) return ['AndroidManifest.xml has no <meta-data android:name="com.google.android.gms.ads.APPLICATION_ID"> in <application>: AdMob stops the app at launch without it'];
+    const entry =
+      application &&
+      tags(application.body, 'meta-data').find(
+        (tag) => tag.attrs['android:name'] === 'com.google.android.gms.ads.APPLICATION_ID',
+      );
+    if (!entry)
+      return [
+        'AndroidManifest.xml has no <meta-data android:name="com.google.android.gms.ads.APPLICATION_ID"> in <application>: AdMob stops the app at launch without it',
+      ];
     if (entry.attrs['android:value'] !== '${admobAppId}') {
-      return [`AndroidManifest.xml's AdMob app id is "${entry.attrs['android:value'] ?? ''}", not the build-time placeholder "\${admobAppId}"`];
+      return [
+        `AndroidManifest.xml's AdMob app id is "${entry.attrs['android:value'] ?? ''}", not the build-time placeholder "\${admobAppId}"`,
+      ];
     }
     return [];
   },
@@ -169,17 +179,28 @@ const checks: Record<string, Check> = {
     if (appBuildGradle === null) return [missingFile(PATHS.appBuildGradle)];
     const gradle = withoutGroovyComments(appBuildGradle);
     const feeds =
-      /manifestPlaceholders\s*\[\s*['"]admobAppId['"]\s*\]\s*=\s*tavoSetting\(\s*['"]VITE_ADMOB_ANDROID_APP_ID['"]/.test(gradle) ||
-      /manifestPlaceholders\s*\+?=\s*\[[^\]]*\badmobAppId\s*:\s*tavoSetting\(\s*['"]VITE_ADMOB_ANDROID_APP_ID['"]/.test(gradle);
-    if (!feeds) return ["app/build.gradle does not set the manifest placeholder admobAppId from tavoSetting('VITE_ADMOB_ANDROID_APP_ID', …)"];
+      /manifestPlaceholders\s*\[\s*['"]admobAppId['"]\s*\]\s*=\s*tavoSetting\(\s*['"]VITE_ADMOB_ANDROID_APP_ID['"]/.test(
+        gradle,
+      ) ||
+      /manifestPlaceholders\s*\+?=\s*\[[^\]]*\badmobAppId\s*:\s*tavoSetting\(\s*['"]VITE_ADMOB_ANDROID_APP_ID['"]/.test(
+        gradle,
+      );
+    if (!feeds)
+      return [
+        "app/build.gradle does not set the manifest placeholder admobAppId from tavoSetting('VITE_ADMOB_ANDROID_APP_ID', …)",
+      ];
     const problems: string[] = [];
     const fallback = settingDefault(gradle, 'VITE_ADMOB_ANDROID_APP_ID');
     if (fallback !== expected.admobAppId) {
-      problems.push(`app/build.gradle's default AdMob app id "${fallback}" differs from src/settings.ts's "${expected.admobAppId}"`);
+      problems.push(
+        `app/build.gradle's default AdMob app id "${fallback}" differs from src/settings.ts's "${expected.admobAppId}"`,
+      );
     }
     const reader = blockAfter(gradle, /def\s+tavoSetting\s*=/);
     if (!reader || !/System\.getenv\(\)/.test(reader) || !/projectEnv/.test(reader)) {
-      problems.push('app/build.gradle\'s tavoSetting must read the environment, then the project\'s .env files (projectEnv)');
+      problems.push(
+        "app/build.gradle's tavoSetting must read the environment, then the project's .env files (projectEnv)",
+      );
     }
     if (!/['"]\.env['"]/.test(gradle)) problems.push("app/build.gradle never reads the project's .env file");
     return problems;
@@ -194,22 +215,33 @@ const checks: Record<string, Check> = {
     const fallback = settingDefault(gradle, 'VITE_ANDROID_PACKAGE');
     return fallback === expected.androidPackage
       ? []
-      : [`app/build.gradle's default package "${fallback}" differs from src/settings.ts's "${expected.androidPackage}"`];
+      : [
+          `app/build.gradle's default package "${fallback}" differs from src/settings.ts's "${expected.androidPackage}"`,
+        ];
   },
 
-  'crashlytics': ({ manifest, appBuildGradle, rootBuildGradle }) => {
+  crashlytics: ({ manifest, appBuildGradle, rootBuildGradle }) => {
     const problems: string[] = [];
     if (manifest === null) problems.push(missingFile(PATHS.manifest));
     else {
       const application = tags(withoutXmlComments(manifest), 'application')[0];
-      const entry = application && tags(application.body, 'meta-data').find((tag) => tag.attrs['android:name'] === 'firebase_crashlytics_collection_enabled');
+      const entry =
+        application &&
+        tags(application.body, 'meta-data').find(
+          (tag) => tag.attrs['android:name'] === 'firebase_crashlytics_collection_enabled',
+        );
       if (entry?.attrs['android:value'] !== 'true') {
-        problems.push('AndroidManifest.xml does not turn Crashlytics collection on (<meta-data android:name="firebase_crashlytics_collection_enabled" android:value="true"/>)');
+        problems.push(
+          'AndroidManifest.xml does not turn Crashlytics collection on (<meta-data android:name="firebase_crashlytics_collection_enabled" android:value="true"/>)',
+        );
       }
     }
     if (appBuildGradle === null) problems.push(missingFile(PATHS.appBuildGradle));
     else {
-      const block = blockAfter(withoutGroovyComments(appBuildGradle), /if\s*\(\s*file\(\s*['"]google-services\.json['"]\s*\)\.(?:isFile|exists)\(\)\s*\)/);
+      const block = blockAfter(
+        withoutGroovyComments(appBuildGradle),
+        /if\s*\(\s*file\(\s*['"]google-services\.json['"]\s*\)\.(?:isFile|exists)\(\)\s*\)/,
+      );
       for (const plugin of ['com.google.gms.google-services', 'com.google.firebase.crashlytics']) {
         if (!block || !new RegExp(`apply\\s+plugin:\\s*['"]${quoted(plugin)}['"]`).test(block)) {
           problems.push(`app/build.gradle does not apply ${plugin} when app/google-services.json is present`);
@@ -217,8 +249,14 @@ const checks: Record<string, Check> = {
       }
     }
     if (rootBuildGradle === null) problems.push(missingFile(PATHS.rootBuildGradle));
-    else if (!/classpath\s*\(?\s*['"]com\.google\.firebase:firebase-crashlytics-gradle:/.test(withoutGroovyComments(rootBuildGradle))) {
-      problems.push("android/build.gradle has no classpath for the Crashlytics Gradle plugin (com.google.firebase:firebase-crashlytics-gradle)");
+    else if (
+      !/classpath\s*\(?\s*['"]com\.google\.firebase:firebase-crashlytics-gradle:/.test(
+        withoutGroovyComments(rootBuildGradle),
+      )
+    ) {
+      problems.push(
+        'android/build.gradle has no classpath for the Crashlytics Gradle plugin (com.google.firebase:firebase-crashlytics-gradle)',
+      );
     }
     return problems;
   },
@@ -233,8 +271,13 @@ const checks: Record<string, Check> = {
     );
     return LINK_QUERIES.flatMap(({ scheme, actions }) =>
       actions
-        .filter((action) => !intents.some((intent) => intent.actions.includes(action) && intent.schemes.includes(scheme)))
-        .map((action) => `AndroidManifest.xml's <queries> lack an <intent> with ${action} for "${scheme}:" links, so AppLauncher.canOpenUrl says no to them on Android 11+`),
+        .filter(
+          (action) => !intents.some((intent) => intent.actions.includes(action) && intent.schemes.includes(scheme)),
+        )
+        .map(
+          (action) =>
+            `AndroidManifest.xml's <queries> lack an <intent> with ${action} for "${scheme}:" links, so AppLauncher.canOpenUrl says no to them on Android 11+`,
+        ),
     );
   },
 
@@ -244,8 +287,14 @@ const checks: Record<string, Check> = {
     return expected.plugins.flatMap((pkg) => {
       const name = quoted(gradleProjectName(pkg));
       const included = new RegExp(`include\\s+['"]:${name}['"]`).test(gradle);
-      const located = new RegExp(`project\\(\\s*['"]:${name}['"]\\s*\\)\\.projectDir\\s*=\\s*new\\s+File\\(\\s*['"][^'"]*node_modules/${quoted(pkg)}/android['"]\\s*\\)`).test(gradle);
-      return included && located ? [] : [`capacitor.settings.gradle does not register ${pkg} (:${gradleProjectName(pkg)}): run \`npx cap sync android\``];
+      const located = new RegExp(
+        `project\\(\\s*['"]:${name}['"]\\s*\\)\\.projectDir\\s*=\\s*new\\s+File\\(\\s*['"][^'"]*node_modules/${quoted(pkg)}/android['"]\\s*\\)`,
+      ).test(gradle);
+      return included && located
+        ? []
+        : [
+            `capacitor.settings.gradle does not register ${pkg} (:${gradleProjectName(pkg)}): run \`npx cap sync android\``,
+          ];
     });
   },
 
@@ -255,12 +304,16 @@ const checks: Record<string, Check> = {
     return expected.plugins.flatMap((pkg) =>
       new RegExp(`implementation\\s+project\\(\\s*['"]:${quoted(gradleProjectName(pkg))}['"]\\s*\\)`).test(gradle)
         ? []
-        : [`app/capacitor.build.gradle does not depend on ${pkg} (:${gradleProjectName(pkg)}): run \`npx cap sync android\``],
+        : [
+            `app/capacitor.build.gradle does not depend on ${pkg} (:${gradleProjectName(pkg)}): run \`npx cap sync android\``,
+          ],
     );
   },
 
   'web-assets': ({ webIndexExists }) =>
-    webIndexExists ? [] : [`android/${PATHS.webIndex} is missing: build the web app and copy it (\`npm run cap:sync\`)`],
+    webIndexExists
+      ? []
+      : [`android/${PATHS.webIndex} is missing: build the web app and copy it (\`npm run cap:sync\`)`],
 
   'app-name': ({ strings, manifest }, expected) => {
     if (strings === null) return [missingFile(PATHS.strings)];
@@ -272,11 +325,15 @@ const checks: Record<string, Check> = {
     // The launcher shows the launcher activity's label, else the application's.
     if (manifest !== null) {
       const xml = withoutXmlComments(manifest);
-      const labels = [...tags(xml, 'application').map((tag) => tag.attrs['android:label']), ...tags(xml, 'activity').map((tag) => tag.attrs['android:label'])];
+      const labels = [
+        ...tags(xml, 'application').map((tag) => tag.attrs['android:label']),
+        ...tags(xml, 'activity').map((tag) => tag.attrs['android:label']),
+      ];
       for (const label of labels) {
         if (label === undefined) continue;
         const shown = label.startsWith('@string/') ? values.get(label.slice('@string/'.length)) : label;
-        if (shown !== expected.appName) problems.push(`AndroidManifest.xml labels the app "${shown ?? label}", not "${expected.appName}"`);
+        if (shown !== expected.appName)
+          problems.push(`AndroidManifest.xml labels the app "${shown ?? label}", not "${expected.appName}"`);
       }
     }
     return problems;
@@ -286,13 +343,16 @@ const checks: Record<string, Check> = {
 export const CHECK_NAMES = Object.keys(checks);
 
 export function checkAndroidProject(project: AndroidProject, expected: Expectations): Problem[] {
-  return Object.entries(checks).flatMap(([check, run]) => run(project, expected).map((message) => ({ check, message })));
+  return Object.entries(checks).flatMap(([check, run]) =>
+    run(project, expected).map((message) => ({ check, message })),
+  );
 }
 
 // ---- the command ----
 
 export function readAndroidProject(androidDir: string): AndroidProject {
-  const read = (path: string) => (existsSync(resolve(androidDir, path)) ? readFileSync(resolve(androidDir, path), 'utf8') : null);
+  const read = (path: string) =>
+    existsSync(resolve(androidDir, path)) ? readFileSync(resolve(androidDir, path), 'utf8') : null;
   return {
     manifest: read(PATHS.manifest),
     appBuildGradle: read(PATHS.appBuildGradle),

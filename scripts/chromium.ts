@@ -19,7 +19,9 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
       }
     }
   }
-  throw new Error(`No Chromium found: install Debian's "chromium" package or set CHROMIUM_PATH (looked for ${NAMES.join(', ')} on PATH)`);
+  throw new Error(
+    `No Chromium found: install Debian's "chromium" package or set CHROMIUM_PATH (looked for ${NAMES.join(', ')} on PATH)`,
+  );
 }
 
 /** Flags that keep Chromium from reaching for the network on a closed machine. */

@@ -15,7 +15,9 @@ const HEIGHT = 12;
 const GREY = '#424242';
 
 function fontFace(weight: 400 | 700): string {
-  const data = readFileSync(resolve(ROOT, 'public', 'fonts', `noto-sans-myanmar-latin-${weight}.woff2`)).toString('base64');
+  const data = readFileSync(resolve(ROOT, 'public', 'fonts', `noto-sans-myanmar-latin-${weight}.woff2`)).toString(
+    'base64',
+  );
   return `@font-face { font-family: 'Label'; font-weight: ${weight}; src: url('data:font/woff2;base64,${data}') format('woff2'); }`;
 }
 

@@ -88,7 +88,10 @@ async function main() {
       write(`mipmap-${density.name}/ic_launcher.png`, await render(page, size, size, legacy('16%')));
       write(`mipmap-${density.name}/ic_launcher_round.png`, await render(page, size, size, legacy('50%')));
       const layer = density.foreground;
-      write(`mipmap-${density.name}/ic_launcher_foreground.png`, await render(page, layer, layer, sized(foreground, layer)));
+      write(
+        `mipmap-${density.name}/ic_launcher_foreground.png`,
+        await render(page, layer, layer, sized(foreground, layer)),
+      );
     }
 
     const splash = async (width: number, height: number) => {

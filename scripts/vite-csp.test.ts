@@ -31,7 +31,11 @@ describe('connect-src', () => {
       local: ['http://localhost:8080', 'http://localhost:7700'],
     },
     { name: 'a real project: nothing local', env: REMOTE, local: [] },
-    { name: 'a real project with its own search host', env: { ...REMOTE, VITE_ALGOLIA_HOST_DOMAIN: '.search.example.org' }, local: ['https://abc123.search.example.org'] },
+    {
+      name: 'a real project with its own search host',
+      env: { ...REMOTE, VITE_ALGOLIA_HOST_DOMAIN: '.search.example.org' },
+      local: ['https://abc123.search.example.org'],
+    },
   ])('$name', ({ env, local }) => {
     const fixed = ["'self'", 'https://firestore.googleapis.com', 'https://*.algolia.net', 'https://*.algolianet.com'];
     expect(connectSources(readSettings(env))).toEqual([...fixed, ...local]);
@@ -64,7 +68,10 @@ describe('the policy', () => {
 describe('inline script hashes', () => {
   it.each([
     { html: '<script>alert(1)</script>', hashes: ['sha256-bhHHL3z2vDgxUt0W3dWQOrprscmda2Y5pLsLg4GF+pI='] },
-    { html: '<script type="module">import x from "/y";\nx();</script>', hashes: ['sha256-qRyu7NahGZuxMmpWY7PphC+Hb3pEj8kvd5XBOWPJYYM='] },
+    {
+      html: '<script type="module">import x from "/y";\nx();</script>',
+      hashes: ['sha256-qRyu7NahGZuxMmpWY7PphC+Hb3pEj8kvd5XBOWPJYYM='],
+    },
     { html: '<script type="module" src="/src/main.tsx"></script>', hashes: [] },
     { html: '<script type="module" crossorigin src="/assets/index.js"></script><script> </script>', hashes: [] },
   ])('$html', ({ html, hashes }) => {
@@ -75,7 +82,12 @@ describe('inline script hashes', () => {
 describe('the Vite plugin', () => {
   let envDir: string;
   const saved: Record<string, string | undefined> = {};
-  const KEYS = ['VITE_FIRESTORE_EMULATOR_HOST', 'VITE_SEARCH_ORIGIN', 'VITE_FIREBASE_PROJECT_ID', 'VITE_ALGOLIA_APP_ID'];
+  const KEYS = [
+    'VITE_FIRESTORE_EMULATOR_HOST',
+    'VITE_SEARCH_ORIGIN',
+    'VITE_FIREBASE_PROJECT_ID',
+    'VITE_ALGOLIA_APP_ID',
+  ];
   beforeEach(() => {
     envDir = mkdtempSync(join(tmpdir(), 'tavo-csp-'));
     // The environment outranks .env files, so the process's own values must not leak in.
@@ -92,7 +104,13 @@ describe('the Vite plugin', () => {
   function transform(command: 'build' | 'serve', html: string) {
     const plugin = contentSecurityPolicy();
     const configResolved = plugin.configResolved as (config: ResolvedConfig) => void;
-    configResolved({ command, mode: 'production', root: envDir, envDir, envPrefix: 'VITE_' } as unknown as ResolvedConfig);
+    configResolved({
+      command,
+      mode: 'production',
+      root: envDir,
+      envDir,
+      envPrefix: 'VITE_',
+    } as unknown as ResolvedConfig);
     return (plugin.transformIndexHtml as { handler: (html: string) => unknown }).handler(html);
   }
 
@@ -109,16 +127,29 @@ describe('the Vite plugin', () => {
 
   it('stops a build whose page has an inline script other than its first script', () => {
     expect(() => transform('build', '<head><script>alert(1)</script></head>')).toThrow(/inline <script>/);
-    expect(() => transform('build', '<head><script type="module" id="first-script">boot()</script><script>alert(1)</script></head>')).toThrow(/inline <script>/);
+    expect(() =>
+      transform(
+        'build',
+        '<head><script type="module" id="first-script">boot()</script><script>alert(1)</script></head>',
+      ),
+    ).toThrow(/inline <script>/);
   });
 
   it("allows the build's first script by its hash, and nothing else inline", () => {
-    const [tag] = transform('build', '<head><script type="module" id="first-script">boot()</script></head>') as Array<{ attrs: { content: string } }>;
-    expect(directives(tag!.attrs.content).get('script-src')).toEqual(["'self'", `'${inlineScriptHashes('<script>boot()</script>')[0]}'`]);
+    const [tag] = transform('build', '<head><script type="module" id="first-script">boot()</script></head>') as Array<{
+      attrs: { content: string };
+    }>;
+    expect(directives(tag!.attrs.content).get('script-src')).toEqual([
+      "'self'",
+      `'${inlineScriptHashes('<script>boot()</script>')[0]}'`,
+    ]);
   });
 
   it('hashes the inline scripts of the development page', () => {
     const [tag] = transform('serve', '<head><script>alert(1)</script></head>') as Array<{ attrs: { content: string } }>;
-    expect(directives(tag!.attrs.content).get('script-src')).toEqual(["'self'", "'sha256-bhHHL3z2vDgxUt0W3dWQOrprscmda2Y5pLsLg4GF+pI='"]);
+    expect(directives(tag!.attrs.content).get('script-src')).toEqual([
+      "'self'",
+      "'sha256-bhHHL3z2vDgxUt0W3dWQOrprscmda2Y5pLsLg4GF+pI='",
+    ]);
   });
 });

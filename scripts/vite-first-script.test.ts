@@ -2,7 +2,14 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { build, type Rolldown } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appStyles, compileHints, firstScript, inlineScriptText, withFirstScript, withoutFirstScriptTag } from '../vite-first-script.ts';
+import {
+  appStyles,
+  compileHints,
+  firstScript,
+  inlineScriptText,
+  withFirstScript,
+  withoutFirstScriptTag,
+} from '../vite-first-script.ts';
 
 interface FakeChunk {
   fileName: string;
@@ -32,11 +39,26 @@ function bundleOf(chunks: FakeChunk[], assets: Record<string, string> = {}): Rol
   return bundle as Rolldown.OutputBundle;
 }
 
-const BOOT = { fileName: 'assets/index-a.js', facadeModuleId: '/repo/src/boot.ts', isEntry: true, imports: ['assets/shared-s.js'] };
-const APP = { fileName: 'assets/main-m.js', facadeModuleId: '/repo/src/main.tsx', imports: ['assets/shared-s.js', 'assets/react-r.js'], css: ['assets/main-m.css'] };
+const BOOT = {
+  fileName: 'assets/index-a.js',
+  facadeModuleId: '/repo/src/boot.ts',
+  isEntry: true,
+  imports: ['assets/shared-s.js'],
+};
+const APP = {
+  fileName: 'assets/main-m.js',
+  facadeModuleId: '/repo/src/main.tsx',
+  imports: ['assets/shared-s.js', 'assets/react-r.js'],
+  css: ['assets/main-m.css'],
+};
 const SHARED = { fileName: 'assets/shared-s.js', imports: [] };
 const REACT = { fileName: 'assets/react-r.js', imports: ['assets/shared-s.js'], css: ['assets/theme-t.css'] };
-const LATER = { fileName: 'assets/detail-d.js', facadeModuleId: '/repo/src/detail.tsx', imports: ['assets/react-r.js'], css: ['assets/detail-d.css'] };
+const LATER = {
+  fileName: 'assets/detail-d.js',
+  facadeModuleId: '/repo/src/detail.tsx',
+  imports: ['assets/react-r.js'],
+  css: ['assets/detail-d.css'],
+};
 
 describe('the app’s stylesheets', () => {
   it('lists those of the app chunk and of its static imports once each, leaving lazy chunks out', () => {
@@ -58,10 +80,13 @@ describe('writing the first script into the page', () => {
     expect(inlineScriptText(code)).toBe(text);
   });
 
-  const PAGE = '<html>\n  <head>\n    <title>t</title>\n  </head>\n  <body>\n    <div id="root"></div>\n    <script type="module" src="/src/boot.ts"></script>\n  </body>\n</html>\n';
+  const PAGE =
+    '<html>\n  <head>\n    <title>t</title>\n  </head>\n  <body>\n    <div id="root"></div>\n    <script type="module" src="/src/boot.ts"></script>\n  </body>\n</html>\n';
 
   it('takes the tag out of the page for the main build, and stops a page without it', () => {
-    expect(withoutFirstScriptTag(PAGE)).toBe('<html>\n  <head>\n    <title>t</title>\n  </head>\n  <body>\n    <div id="root"></div>\n  </body>\n</html>\n');
+    expect(withoutFirstScriptTag(PAGE)).toBe(
+      '<html>\n  <head>\n    <title>t</title>\n  </head>\n  <body>\n    <div id="root"></div>\n  </body>\n</html>\n',
+    );
     expect(() => withoutFirstScriptTag('<html><head></head></html>')).toThrow(/src\/boot\.ts/);
   });
 
@@ -90,12 +115,18 @@ describe('the first script in a real build', () => {
     "const load = (): Promise<typeof import('./main.tsx')> => (import.meta.env.DEV ? import('./main.tsx') : import(/* @vite-ignore */ __TAVO_APP_MODULE__));",
     "void load().then((app) => app.main(shared + '</script>'));",
   ].join('\n');
-  const PAGE_SOURCE = '<!doctype html><html><head><title>t</title></head><body><div id="root"></div><script type="module" src="/src/boot.ts"></script></body></html>';
+  const PAGE_SOURCE =
+    '<!doctype html><html><head><title>t</title></head><body><div id="root"></div><script type="module" src="/src/boot.ts"></script></body></html>';
 
   /** The page, the first script and a module both use, with the app's entry `main` given. */
   function project(name: string, main: string): string {
     const dir = join(root, name);
-    const files = { 'index.html': PAGE_SOURCE, 'src/boot.ts': BOOT_SOURCE, 'src/shared.ts': "export const shared = 'shared-text';", 'src/main.tsx': main };
+    const files = {
+      'index.html': PAGE_SOURCE,
+      'src/boot.ts': BOOT_SOURCE,
+      'src/shared.ts': "export const shared = 'shared-text';",
+      'src/main.tsx': main,
+    };
     for (const [file, text] of Object.entries(files)) {
       mkdirSync(dirname(join(dir, file)), { recursive: true });
       writeFileSync(join(dir, file), text);
@@ -104,7 +135,13 @@ describe('the first script in a real build', () => {
   }
 
   async function buildProject(dir: string) {
-    const result = await build({ root: dir, configFile: false, logLevel: 'silent', plugins: [firstScript()], build: { write: false } });
+    const result = await build({
+      root: dir,
+      configFile: false,
+      logLevel: 'silent',
+      plugins: [firstScript()],
+      build: { write: false },
+    });
     const outputs = (Array.isArray(result) ? result : [result]).flatMap((out) => ('output' in out ? out.output : []));
     const html = outputs.find((out) => out.type === 'asset' && out.fileName === 'index.html') as Rolldown.OutputAsset;
     const chunks = outputs.filter((out): out is Rolldown.OutputChunk => out.type === 'chunk');
@@ -112,7 +149,10 @@ describe('the first script in a real build', () => {
   }
 
   it('writes one module into the page that imports the app by address, sharing no module with it', async () => {
-    const dir = project('good', "import { shared } from './shared.ts';\nexport function main(text: string) { document.title = shared + text; }");
+    const dir = project(
+      'good',
+      "import { shared } from './shared.ts';\nexport function main(text: string) { document.title = shared + text; }",
+    );
     const { html, chunks } = await buildProject(dir);
     const app = chunks.find((c) => c.facadeModuleId?.endsWith('src/main.tsx'));
     expect(app).toBeDefined();
@@ -131,7 +171,10 @@ describe('the first script in a real build', () => {
   });
 
   it('stops a build whose app chunk would carry the catalogue client', async () => {
-    const dir = project('sdk-in-app', "import { getFirestore } from 'firebase/firestore/lite';\nexport function main(text: string) { document.title = text + String(getFirestore); }");
+    const dir = project(
+      'sdk-in-app',
+      "import { getFirestore } from 'firebase/firestore/lite';\nexport function main(text: string) { document.title = text + String(getFirestore); }",
+    );
     await expect(buildProject(dir)).rejects.toThrow(/carry the catalogue client/);
   });
 });
@@ -139,13 +182,21 @@ describe('the first script in a real build', () => {
 describe('compile hints', () => {
   function run(bundle: Rolldown.OutputBundle) {
     const plugin = compileHints();
-    const hook = plugin.generateBundle as { handler: (this: unknown, options: unknown, bundle: Rolldown.OutputBundle) => void };
+    const hook = plugin.generateBundle as {
+      handler: (this: unknown, options: unknown, bundle: Rolldown.OutputBundle) => void;
+    };
     hook.handler.call({}, {}, bundle);
     return bundle as Record<string, { code?: string; source?: string; map?: { mappings: string } | null }>;
   }
 
   it('marks the first script and the app chunk, and nothing loaded later', () => {
-    const out = run(bundleOf([{ ...BOOT, code: 'boot()' }, { ...APP, code: 'app()' }, { ...LATER, code: 'later()' }]));
+    const out = run(
+      bundleOf([
+        { ...BOOT, code: 'boot()' },
+        { ...APP, code: 'app()' },
+        { ...LATER, code: 'later()' },
+      ]),
+    );
     expect(out['assets/index-a.js']!.code).toBe('//# allFunctionsCalledOnLoad\nboot()');
     expect(out['assets/main-m.js']!.code).toBe('//# allFunctionsCalledOnLoad\napp()');
     expect(out['assets/detail-d.js']!.code).toBe('later()');
@@ -158,6 +209,10 @@ describe('compile hints', () => {
       }),
     );
     expect(out['assets/main-m.js']!.map!.mappings).toBe(';AAAA');
-    expect(JSON.parse(out['assets/main-m.js.map']!.source!)).toEqual({ version: 3, mappings: ';AAAA', sources: ['main.tsx'] });
+    expect(JSON.parse(out['assets/main-m.js.map']!.source!)).toEqual({
+      version: 3,
+      mappings: ';AAAA',
+      sources: ['main.tsx'],
+    });
   });
 });

@@ -6,13 +6,28 @@ import type { Catalogue } from './catalogue.ts';
 import { MyHomePage } from './home.tsx';
 import { searchPage } from './lazyPages.ts';
 import { NavigatorProvider } from './navigation.tsx';
-import { adsService, RecordingAdsService, SMART_BANNER, type AdEvent, type AdsCall, type BannerAd } from './platform/admob.ts';
+import {
+  adsService,
+  RecordingAdsService,
+  SMART_BANNER,
+  type AdEvent,
+  type AdsCall,
+  type BannerAd,
+} from './platform/admob.ts';
 import { fixedPlatform, platformIdentity, type PlatformName } from './platform/identity.ts';
 import { useScreenMetrics } from './screenMetrics.ts';
 import { settings } from './settings.ts';
 import { CatalogueContext } from './tavodata.tsx';
 
-const ALL_AD_EVENTS: AdEvent[] = ['loaded', 'failedToLoad', 'clicked', 'impression', 'opened', 'leftApplication', 'closed'];
+const ALL_AD_EVENTS: AdEvent[] = [
+  'loaded',
+  'failedToLoad',
+  'clicked',
+  'impression',
+  'opened',
+  'leftApplication',
+  'closed',
+];
 const SCREEN = { innerWidth: window.innerWidth, innerHeight: window.innerHeight };
 
 let fake: RecordingAdsService;
@@ -141,7 +156,15 @@ describe('Ads: one banner, none at start', () => {
     Ads.showBannerAd();
     await Ads.hideBannerAd();
     Ads.showBannerAd();
-    expect(log()).toEqual(['createBanner A', 'load A', 'show A top 0 0', 'dispose A', 'createBanner B', 'load B', 'show B top 0 0']);
+    expect(log()).toEqual([
+      'createBanner A',
+      'load A',
+      'show A top 0 0',
+      'dispose A',
+      'createBanner B',
+      'load B',
+      'show B top 0 0',
+    ]);
     expect(Ads._bannerAd).toBe(bannerNamed('B'));
     expect(bannerNamed('B').options.targeting.keywords).toEqual(['health']);
     expect(bannerNamed('B').options.size).toEqual(SMART_BANNER);
@@ -168,7 +191,15 @@ describe('Ads: failed disposals and operations that arrive while one is pending'
     await expect(Ads.hideBannerAd()).rejects.toThrow('dispose of');
     expect(Ads._bannerAd).toBeNull();
     Ads.showBannerAd();
-    expect(log()).toEqual(['createBanner A', 'load A', 'show A top 0 0', 'dispose A', 'createBanner B', 'load B', 'show B top 0 0']);
+    expect(log()).toEqual([
+      'createBanner A',
+      'load A',
+      'show A top 0 0',
+      'dispose A',
+      'createBanner B',
+      'load B',
+      'show B top 0 0',
+    ]);
     expect(fake.onScreen).toBe(bannerNamed('B'));
   });
 
@@ -213,13 +244,37 @@ describe('Ads: failed disposals and operations that arrive while one is pending'
   it.each<[string, Array<'show' | 'hide' | 'reset'>, string[], string]>([
     ['hide then reset', ['hide', 'reset'], ['dispose A'], 'none'],
     ['hide then hide', ['hide', 'hide'], ['dispose A'], 'none'],
-    ['hide then show then hide', ['hide', 'show', 'hide'], ['dispose A', 'createBanner B', 'load B', 'show B top 0 0', 'dispose B'], 'none'],
-    ['reset then show', ['reset', 'show'], ['dispose A', 'createBanner B', 'load B', 'show B top 0 0', 'load B', 'show B top 0 0'], 'B'],
-    ['reset then hide', ['reset', 'hide'], ['dispose A', 'createBanner B', 'load B', 'show B top 0 0', 'dispose B'], 'none'],
+    [
+      'hide then show then hide',
+      ['hide', 'show', 'hide'],
+      ['dispose A', 'createBanner B', 'load B', 'show B top 0 0', 'dispose B'],
+      'none',
+    ],
+    [
+      'reset then show',
+      ['reset', 'show'],
+      ['dispose A', 'createBanner B', 'load B', 'show B top 0 0', 'load B', 'show B top 0 0'],
+      'B',
+    ],
+    [
+      'reset then hide',
+      ['reset', 'hide'],
+      ['dispose A', 'createBanner B', 'load B', 'show B top 0 0', 'dispose B'],
+      'none',
+    ],
     [
       'reset then reset',
       ['reset', 'reset'],
-      ['dispose A', 'createBanner B', 'load B', 'show B top 0 0', 'dispose B', 'createBanner C', 'load C', 'show C top 0 0'],
+      [
+        'dispose A',
+        'createBanner B',
+        'load B',
+        'show B top 0 0',
+        'dispose B',
+        'createBanner C',
+        'load C',
+        'show C top 0 0',
+      ],
       'C',
     ],
   ])('%s while a disposal is held', async (_case, steps, calls, after) => {
@@ -291,7 +346,12 @@ describe('the home screen', () => {
   it.each([false, true])('initialises once and shows once when it starts (strict mode %s)', async (strict) => {
     renderHome(strict);
     await act(settle);
-    expect(log()).toEqual([`initialize "${settings.admob.androidAppId}"`, 'createBanner A', 'load A', 'show A top 0 0']);
+    expect(log()).toEqual([
+      `initialize "${settings.admob.androidAppId}"`,
+      'createBanner A',
+      'load A',
+      'show A top 0 0',
+    ]);
   });
 
   it('makes no call for a redraw that keeps the orientation', async () => {
@@ -304,24 +364,27 @@ describe('the home screen', () => {
     expect(log(mark)).toEqual([]);
   });
 
-  it.each([false, true])('makes one new banner per turn, after the disposal completes (strict mode %s)', async (strict) => {
-    renderHome(strict);
-    await act(settle);
-    fake.disposeMode('hold');
-    setScreen(640, 360);
-    await act(settle);
-    expect(log(4)).toEqual(['dispose A']);
-    await act(async () => {
-      fake.held[0]!.resolve();
-      await settle();
-    });
-    expect(log(4)).toEqual(['dispose A', 'createBanner B', 'load B', 'show B top 0 0']);
-    fake.disposeMode('resolve');
-    setScreen(360, 640);
-    await act(settle);
-    expect(log(8)).toEqual(['dispose B', 'createBanner C', 'load C', 'show C top 0 0']);
-    expect(fake.onScreen).toBe(Ads._bannerAd);
-  });
+  it.each([false, true])(
+    'makes one new banner per turn, after the disposal completes (strict mode %s)',
+    async (strict) => {
+      renderHome(strict);
+      await act(settle);
+      fake.disposeMode('hold');
+      setScreen(640, 360);
+      await act(settle);
+      expect(log(4)).toEqual(['dispose A']);
+      await act(async () => {
+        fake.held[0]!.resolve();
+        await settle();
+      });
+      expect(log(4)).toEqual(['dispose A', 'createBanner B', 'load B', 'show B top 0 0']);
+      fake.disposeMode('resolve');
+      setScreen(360, 640);
+      await act(settle);
+      expect(log(8)).toEqual(['dispose B', 'createBanner C', 'load C', 'show C top 0 0']);
+      expect(fake.onScreen).toBe(Ads._bannerAd);
+    },
+  );
 
   it('only remembers the orientation when it turns with no banner', async () => {
     render(<LifecycleOnly />);

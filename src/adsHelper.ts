@@ -1,8 +1,21 @@
 import { createElement, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { getAppId, getBannerAdUnitId } from './adsId.ts';
-import { adsService, SMART_BANNER, TOP_PLACEMENT, webBannerSlot, type AdEvent, type BannerAd } from './platform/admob.ts';
-import { bannerSlotHeight, orientationOf, type BannerSlotHeight, type Orientation, type ScreenMetrics } from './layoutRules.ts';
+import {
+  adsService,
+  SMART_BANNER,
+  TOP_PLACEMENT,
+  webBannerSlot,
+  type AdEvent,
+  type BannerAd,
+} from './platform/admob.ts';
+import {
+  bannerSlotHeight,
+  orientationOf,
+  type BannerSlotHeight,
+  type Orientation,
+  type ScreenMetrics,
+} from './layoutRules.ts';
 
 import './ads.css';
 
@@ -166,7 +179,12 @@ export function WebBannerPlaceholder({ height }: { height: number }) {
   return createPortal(
     createElement(
       'div',
-      { className: 'ad-banner-placeholder', 'data-testid': 'ad-banner', 'data-banner-id': banner.id, style: { height } },
+      {
+        className: 'ad-banner-placeholder',
+        'data-testid': 'ad-banner',
+        'data-banner-id': banner.id,
+        style: { height },
+      },
       'Ad',
     ),
     document.body,

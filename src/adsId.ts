@@ -28,6 +28,7 @@ export function adMobIdProblems(appId: string, adUnitId: string): string[] {
   const problems: string[] = [];
   if (!app) problems.push(`app id "${appId}" is not of the form ca-app-pub-<16 digits>~<10 digits>`);
   if (!unit) problems.push(`ad unit id "${adUnitId}" is not of the form ca-app-pub-<16 digits>/<10 digits>`);
-  if (app && unit && app[1] !== unit[1]) problems.push('the app id and the ad unit id have different publisher numbers');
+  if (app && unit && app[1] !== unit[1])
+    problems.push('the app id and the ad unit id have different publisher numbers');
   return problems;
 }

@@ -70,7 +70,12 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  config = { appId: 'ABCDEFGHIJ', apiKey: 'search-key-123', hostDomain: '-dsn.algolia.net', origin: `http://127.0.0.1:${port}` };
+  config = {
+    appId: 'ABCDEFGHIJ',
+    apiKey: 'search-key-123',
+    hostDomain: '-dsn.algolia.net',
+    origin: `http://127.0.0.1:${port}`,
+  };
 });
 
 afterEach(() => {
@@ -136,7 +141,16 @@ describe('request on the wire', () => {
     expect(headers.get('content-type')).toEqual(['application/json; charset=utf-8']);
     expect(headers.get('content-length')).toEqual([String(request!.body.length)]);
     // What Node's fetch adds by itself; anything else would have come from the program.
-    const platform = ['host', 'connection', 'content-length', 'accept', 'accept-language', 'sec-fetch-mode', 'user-agent', 'accept-encoding'];
+    const platform = [
+      'host',
+      'connection',
+      'content-length',
+      'accept',
+      'accept-language',
+      'sec-fetch-mode',
+      'user-agent',
+      'accept-encoding',
+    ];
     const program = ['x-algolia-application-id', 'x-algolia-api-key', 'content-type'];
     expect([...headers.keys()].filter((name) => !platform.includes(name) && !program.includes(name))).toEqual([]);
   });
@@ -145,7 +159,10 @@ describe('request on the wire', () => {
     const calls: Parameters<FetchLike>[] = [];
     const fakeFetch: FetchLike = async (url, init) => {
       calls.push([url, init]);
-      return { headers: new Headers({ 'content-type': 'application/json' }), arrayBuffer: async () => new TextEncoder().encode('{"hits":[]}').buffer };
+      return {
+        headers: new Headers({ 'content-type': 'application/json' }),
+        arrayBuffer: async () => new TextEncoder().encode('{"hits":[]}').buffer,
+      };
     };
     const client = createSearchClient({ ...config, origin: null }, fakeFetch);
     await client.initIndex('posts').query(BURMESE).start();
@@ -172,7 +189,13 @@ describe('query values', () => {
     expect(requests).toHaveLength(0);
 
     expect(query.indexName).toBe('posts');
-    expect(query.params.map(([name]) => name)).toEqual(['facetFilters', 'optionalFilters', 'numericFilters', 'tagFilters', 'query']);
+    expect(query.params.map(([name]) => name)).toEqual([
+      'facetFilters',
+      'optionalFilters',
+      'numericFilters',
+      'tagFilters',
+      'query',
+    ]);
     expect(query.params.slice(0, 4).map(([, value]) => value)).toEqual([[], [], [], []]);
     expect(query.body()).toBe(`${PREFIX}"a"}`);
     expect(other.body()).toBe(`${PREFIX}"b"}`);
@@ -215,10 +238,18 @@ describe('queryUrl', () => {
   const base: SearchConfig = { appId: 'ABCDEFGHIJ', apiKey: 'k', hostDomain: '-dsn.algolia.net', origin: null };
   it.each([
     ['service host', base, 'https://ABCDEFGHIJ-dsn.algolia.net/1/indexes/posts/query'],
-    ['another host domain', { ...base, hostDomain: '.algolia.net' }, 'https://ABCDEFGHIJ.algolia.net/1/indexes/posts/query'],
+    [
+      'another host domain',
+      { ...base, hostDomain: '.algolia.net' },
+      'https://ABCDEFGHIJ.algolia.net/1/indexes/posts/query',
+    ],
     ['empty host domain', { ...base, hostDomain: '' }, 'https://ABCDEFGHIJ-dsn.algolia.net/1/indexes/posts/query'],
     ['local origin', { ...base, origin: 'http://127.0.0.1:7700' }, 'http://127.0.0.1:7700/1/indexes/posts/query'],
-    ['origin with a trailing slash', { ...base, origin: 'http://127.0.0.1:7700/' }, 'http://127.0.0.1:7700/1/indexes/posts/query'],
+    [
+      'origin with a trailing slash',
+      { ...base, origin: 'http://127.0.0.1:7700/' },
+      'http://127.0.0.1:7700/1/indexes/posts/query',
+    ],
   ])('%s', (_label, cfg, expected) => {
     expect(queryUrl(cfg, 'posts')).toBe(expected);
   });
@@ -249,7 +280,9 @@ describe('body text serializer', () => {
 
   it('leaves a lone surrogate to the encoder, which sends U+FFFD', () => {
     expect(jsonText('a\ud800')).toBe('"a\ud800"');
-    expect(Buffer.from(new TextEncoder().encode(jsonText('\ud800')))).toEqual(Buffer.from([0x22, 0xef, 0xbf, 0xbd, 0x22]));
+    expect(Buffer.from(new TextEncoder().encode(jsonText('\ud800')))).toEqual(
+      Buffer.from([0x22, 0xef, 0xbf, 0xbd, 0x22]),
+    );
   });
 
   it('writes nested lists compactly', () => {
@@ -362,7 +395,12 @@ describe('reply outcomes over the wire', () => {
     const origin = `http://127.0.0.1:${port}`;
 
     const own = await rejection(fetch(`${origin}/`, { method: 'POST' }));
-    const error = await rejection(createSearchClient({ ...config, origin }).initIndex('posts').query('x').start());
+    const error = await rejection(
+      createSearchClient({ ...config, origin })
+        .initIndex('posts')
+        .query('x')
+        .start(),
+    );
     expect(error).toBeInstanceOf(TypeError);
     expect((error as Error).message).toBe((own as Error).message);
   });
@@ -373,7 +411,13 @@ describe('parseSearchReply', () => {
     const result = parseSearchReply(
       JSON.stringify({
         hits: [
-          { objectID: 'a1', name: BURMESE, category: 'food', _highlightResult: { name: { value: 'x' } }, _snippetResult: { name: {} } },
+          {
+            objectID: 'a1',
+            name: BURMESE,
+            category: 'food',
+            _highlightResult: { name: { value: 'x' } },
+            _snippetResult: { name: {} },
+          },
           { objectID: 'a2', name: 5 },
         ],
         nbHits: 2,
@@ -390,7 +434,12 @@ describe('parseSearchReply', () => {
     );
     expect(result).toEqual({
       hits: [
-        { objectID: 'a1', highlightResult: { name: { value: 'x' } }, snippetResult: { name: {} }, data: { name: BURMESE, category: 'food' } },
+        {
+          objectID: 'a1',
+          highlightResult: { name: { value: 'x' } },
+          snippetResult: { name: {} },
+          data: { name: BURMESE, category: 'food' },
+        },
         { objectID: 'a2', data: { name: 5 } },
       ],
       nbHits: 2,
@@ -442,7 +491,9 @@ describe('parseSearchReply', () => {
 
   it('fails a wrong kind over the wire with the same message', async () => {
     respond = () => okJson('{"hits":[],"nbHits":"many"}');
-    expect(((await rejection(postsQuery('x').start())) as Error).message).toBe('Expected "nbHits" to be a whole number');
+    expect(((await rejection(postsQuery('x').start())) as Error).message).toBe(
+      'Expected "nbHits" to be a whole number',
+    );
   });
 });
 

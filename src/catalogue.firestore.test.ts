@@ -17,12 +17,27 @@ function fixture(): Catalog {
   for (let i = 0; i < 20; i++) {
     const name = `ပစ္စည်း ${i}`;
     const tags = i % 2 === 0 ? ['getall', MEDICINE, name] : ['getall', name];
-    documents.push({ id: `e${i}`, fields: { name, info: `line\\nnext ${i}`, imagefile: `/images/e${i}.svg`, indexlist: tags, date: day(i) } });
+    documents.push({
+      id: `e${i}`,
+      fields: { name, info: `line\\nnext ${i}`, imagefile: `/images/e${i}.svg`, indexlist: tags, date: day(i) },
+    });
   }
   for (let i = 0; i < 3; i++) {
-    documents.push({ id: `u${i}`, fields: { name: `unlisted ${i}`, info: '', imagefile: '/images/u.svg', indexlist: [MEDICINE], date: day(100 + i) } });
+    documents.push({
+      id: `u${i}`,
+      fields: {
+        name: `unlisted ${i}`,
+        info: '',
+        imagefile: '/images/u.svg',
+        indexlist: [MEDICINE],
+        date: day(100 + i),
+      },
+    });
   }
-  documents.push({ id: 'nodate', fields: { name: 'no date', info: '', imagefile: '', indexlist: ['getall', MEDICINE] } });
+  documents.push({
+    id: 'nodate',
+    fields: { name: 'no date', info: '', imagefile: '', indexlist: ['getall', MEDICINE] },
+  });
   return { collection: 'data', documents };
 }
 
@@ -86,12 +101,19 @@ describe('paging the catalogue', () => {
     server.requests.length = 0;
     const first = await getDocs(pageQuery(db, 'getall'));
     await getDocs(pageQuery(db, 'getall', first.docs.at(-1)));
-    const bodies = server.requests.filter((r) => r.path.endsWith(':runQuery')).map((r) => JSON.parse(r.body).structuredQuery);
+    const bodies = server.requests
+      .filter((r) => r.path.endsWith(':runQuery'))
+      .map((r) => JSON.parse(r.body).structuredQuery);
     expect(bodies).toHaveLength(2);
     expect(bodies[0]).toMatchObject({
       from: [{ collectionId: 'data' }],
-      where: { fieldFilter: { field: { fieldPath: 'indexlist' }, op: 'ARRAY_CONTAINS', value: { stringValue: 'getall' } } },
-      orderBy: [{ field: { fieldPath: 'date' }, direction: 'DESCENDING' }, { field: { fieldPath: '__name__' }, direction: 'DESCENDING' }],
+      where: {
+        fieldFilter: { field: { fieldPath: 'indexlist' }, op: 'ARRAY_CONTAINS', value: { stringValue: 'getall' } },
+      },
+      orderBy: [
+        { field: { fieldPath: 'date' }, direction: 'DESCENDING' },
+        { field: { fieldPath: '__name__' }, direction: 'DESCENDING' },
+      ],
     });
     expect(bodies[0].startAt).toBeUndefined();
     expect(bodies[1].startAt).toMatchObject({ before: false });

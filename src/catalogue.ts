@@ -109,7 +109,10 @@ let earlyFirstPage: EarlyRead | null = null;
 const PICTURE_WAIT_MS = 500;
 
 /** Starts the first read; the promise settles once it has, with the documents or null on a failure. */
-export function startFirstPage(filter: Filter = GET_ALL, db: Firestore = defaultCatalogue()): Promise<CatalogueDocument[] | null> {
+export function startFirstPage(
+  filter: Filter = GET_ALL,
+  db: Firestore = defaultCatalogue(),
+): Promise<CatalogueDocument[] | null> {
   // The pictures are asked for as soon as their addresses are known, not once the cards are drawn.
   const read = getDocs(pageQuery(db, filter)).then(async ({ docs }) => {
     const pictures = docs.map((doc) => keepPicture(itemOf(doc).imageAddress)?.decode());
@@ -129,7 +132,9 @@ export function startFirstPage(filter: Filter = GET_ALL, db: Firestore = default
 export function takeFirstPage(db: Firestore, filter: Filter): FirstPage | null {
   const early = earlyFirstPage;
   earlyFirstPage = null;
-  return early && early.db === db && early.filter === filter ? { documents: early.documents, pending: early.read } : null;
+  return early && early.db === db && early.filter === filter
+    ? { documents: early.documents, pending: early.read }
+    : null;
 }
 
 /** Whether the grid has asked for the early read (or none was started). */

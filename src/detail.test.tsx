@@ -46,7 +46,13 @@ describe('Detail.route', () => {
     expect(route.fullscreenDialog).toBe(true);
     const page = route.build() as ReactElement<DetailProps>;
     expect(page.type).toBe(Detail);
-    expect(page.props).toEqual({ name: 'the name', description: 'the description', imageTag: tag, image, bannerHeight: 90 });
+    expect(page.props).toEqual({
+      name: 'the name',
+      description: 'the description',
+      imageTag: tag,
+      image,
+      bannerHeight: 90,
+    });
     expect(page.props.image).toBe(image);
     expect(page.props.imageTag).toBe(tag);
   });
@@ -56,7 +62,12 @@ describe('the page opened from a card', () => {
   function openFromCard() {
     render(
       <NavigatorProvider>
-        <DisplayCard name="နမူနာ ဆေး" description={restoreLineBreaks('ပထမ\\n\\nဒုတိယ')} imageAddress="/images/p.svg" bannerHeight={32} />
+        <DisplayCard
+          name="နမူနာ ဆေး"
+          description={restoreLineBreaks('ပထမ\\n\\nဒုတိယ')}
+          imageAddress="/images/p.svg"
+          bannerHeight={32}
+        />
       </NavigatorProvider>,
     );
     fireEvent.click(screen.getByRole('button', { name: 'နမူနာ ဆေး' }));
@@ -104,7 +115,11 @@ describe('the description', () => {
   it('renders a table, its header and rows', () => {
     const markdown = showDetail({ description: '| အမည် | အမျိုးအစား |\n|---|---|\n| A | ဆေးဝါး |\n| B | အလှကုန် |' });
     const table = within(markdown).getByRole('table');
-    expect(within(table).getAllByRole('columnheader').map((th) => th.textContent)).toEqual(['အမည်', 'အမျိုးအစား']);
+    expect(
+      within(table)
+        .getAllByRole('columnheader')
+        .map((th) => th.textContent),
+    ).toEqual(['အမည်', 'အမျိုးအစား']);
     expect(within(table).getAllByRole('row')).toHaveLength(3);
   });
 
@@ -116,7 +131,10 @@ describe('the description', () => {
       [true, true],
       [false, true],
     ]);
-    expect(within(markdown).getByRole('link', { name: 'www.fda.gov.mm' })).toHaveAttribute('href', 'http://www.fda.gov.mm');
+    expect(within(markdown).getByRole('link', { name: 'www.fda.gov.mm' })).toHaveAttribute(
+      'href',
+      'http://www.fda.gov.mm',
+    );
   });
 
   it('never renders raw HTML', () => {
@@ -185,7 +203,8 @@ describe('the picture flight between card and page', () => {
     delete (document as Partial<Document>).startViewTransition;
   });
 
-  const heroName = (element: Element | null | undefined) => (element as HTMLElement | null)?.style.viewTransitionName ?? null;
+  const heroName = (element: Element | null | undefined) =>
+    (element as HTMLElement | null)?.style.viewTransitionName ?? null;
 
   it('names only the tapped card and then the page picture, and flies back to that card', async () => {
     render(

@@ -65,7 +65,9 @@ Detail.route = function route(
     fullscreenDialog: true,
     label: name,
     transition: heroFlight(imageTag),
-    build: () => <Detail name={name} description={description} imageTag={imageTag} image={image} bannerHeight={bannerHeight} />,
+    build: () => (
+      <Detail name={name} description={description} imageTag={imageTag} image={image} bannerHeight={bannerHeight} />
+    ),
   };
 };
 
@@ -127,7 +129,9 @@ function MarkdownLink({ href, children, node: _node, onClick: _onClick, ...rest 
 
 const markdownComponents: Components = {
   a: MarkdownLink,
-  p: ({ node: _node, className, ...rest }) => <p {...rest} className={`text-body-strong${className ? ` ${className}` : ''}`} />,
+  p: ({ node: _node, className, ...rest }) => (
+    <p {...rest} className={`text-body-strong${className ? ` ${className}` : ''}`} />
+  ),
   // Wide tables scroll sideways on their own instead of widening the page.
   table: ({ node: _node, ...rest }) => (
     <div className="md-table">
@@ -139,7 +143,12 @@ const markdownComponents: Components = {
 export function DescriptionMarkdown({ source }: { source: string }) {
   return (
     <div className="detail-markdown" data-testid="description">
-      <Markdown remarkPlugins={[remarkGfm]} skipHtml urlTransform={keepLinkDestinations} components={markdownComponents}>
+      <Markdown
+        remarkPlugins={[remarkGfm]}
+        skipHtml
+        urlTransform={keepLinkDestinations}
+        components={markdownComponents}
+      >
         {markdownSource(source)}
       </Markdown>
     </div>

@@ -3,7 +3,11 @@ import { drawFirstScreen, takeFirstScreenTap } from './firstScreen.ts';
 import type { Item } from './item.ts';
 
 const items = (count: number): Item[] =>
-  Array.from({ length: count }, (_, i) => ({ name: `ပစ္စည်း ${i}`, description: '', imageAddress: i === 2 ? '' : `/images/p${i}.svg` }));
+  Array.from({ length: count }, (_, i) => ({
+    name: `ပစ္စည်း ${i}`,
+    description: '',
+    imageAddress: i === 2 ? '' : `/images/p${i}.svg`,
+  }));
 
 let root: HTMLElement;
 const SCREEN = { innerWidth: window.innerWidth, innerHeight: window.innerHeight };
@@ -36,7 +40,9 @@ describe('the first screen', () => {
     expect(lines).toHaveLength(rows);
     expect(lines[0]!.style.gridTemplateColumns).toBe(`repeat(${columns}, 1fr)`);
     const rowHeight = (width - 32) / columns / (8 / 9);
-    expect(lines.map((line) => line.style.transform)).toEqual(lines.map((_, row) => `translateY(${row * rowHeight}px)`));
+    expect(lines.map((line) => line.style.transform)).toEqual(
+      lines.map((_, row) => `translateY(${row * rowHeight}px)`),
+    );
     expect(root.querySelector<HTMLElement>('.grid-body')!.style.height).toBe(`${rows * rowHeight + 16}px`);
   });
 
@@ -46,7 +52,13 @@ describe('the first screen', () => {
     expect(cells.map((cell) => [cell.dataset.index, cell.querySelector('.item-name')!.textContent])).toEqual(
       items(5).map((item, i) => [String(i), item.name]),
     );
-    expect(cells.map((cell) => cell.querySelector('img')?.getAttribute('src') ?? null)).toEqual(['/images/p0.svg', '/images/p1.svg', null, '/images/p3.svg', '/images/p4.svg']);
+    expect(cells.map((cell) => cell.querySelector('img')?.getAttribute('src') ?? null)).toEqual([
+      '/images/p0.svg',
+      '/images/p1.svg',
+      null,
+      '/images/p3.svg',
+      '/images/p4.svg',
+    ]);
     expect(cells[4]!.querySelector('.grid-last-cell .grid-status .load-more')!.textContent).toBe('Load More');
     expect(root.querySelectorAll('.load-more')).toHaveLength(1);
     // Screen readers meet the cards once the app can act on them.

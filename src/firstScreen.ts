@@ -16,7 +16,11 @@ export function takeFirstScreenTap(): number | null {
   return index;
 }
 
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, ...children: Node[]): HTMLElementTagNameMap[K] {
+function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className: string,
+  ...children: Node[]
+): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
   node.className = className;
   node.append(...children);
@@ -57,7 +61,12 @@ export function drawFirstScreen(root: HTMLElement, items: Item[]): void {
   const body = element('div', 'grid-body');
   const scroller = element('div', 'grid-scroller', body);
   // The bar's buttons draw nothing before Ionic's icons arrive: an empty bar looks the same.
-  const home = element('div', 'home ion-page', element('div', 'home-body', slot, element('hr', 'divider'), scroller), element('nav', 'bottom-bar'));
+  const home = element(
+    'div',
+    'home ion-page',
+    element('div', 'home-body', slot, element('hr', 'divider'), scroller),
+    element('nav', 'bottom-bar'),
+  );
   const layer = element('div', 'nav-base first-screen', home);
   // Screen readers meet the cards once, when they can be used.
   layer.setAttribute('aria-hidden', 'true');
@@ -70,7 +79,11 @@ export function drawFirstScreen(root: HTMLElement, items: Item[]): void {
   body.style.height = `${rows * rowHeight + GRID_MARGIN}px`;
   for (let row = 0; row < rows; row++) {
     const line = element('div', 'grid-row');
-    Object.assign(line.style, { transform: `translateY(${row * rowHeight}px)`, height: `${rowHeight}px`, gridTemplateColumns: `repeat(${columns}, 1fr)` });
+    Object.assign(line.style, {
+      transform: `translateY(${row * rowHeight}px)`,
+      height: `${rowHeight}px`,
+      gridTemplateColumns: `repeat(${columns}, 1fr)`,
+    });
     for (let index = row * columns; index < Math.min(items.length, (row + 1) * columns); index++) {
       const cell = element('div', 'grid-cell');
       cell.dataset.index = String(index);

@@ -8,7 +8,12 @@ declare module 'react' {
   namespace JSX {
     interface IntrinsicElements {
       'ion-app': Tag;
-      'ion-menu': Tag<{ 'menu-id': string; 'content-id': string; side?: 'start' | 'end'; type?: 'overlay' | 'reveal' | 'push' }>;
+      'ion-menu': Tag<{
+        'menu-id': string;
+        'content-id': string;
+        side?: 'start' | 'end';
+        type?: 'overlay' | 'reveal' | 'push';
+      }>;
       'ion-fab': Tag<{ vertical?: 'top' | 'center' | 'bottom'; horizontal?: 'start' | 'center' | 'end' }>;
       'ion-fab-button': Tag;
       'ion-icon': Tag<{ icon: string }>;

@@ -45,7 +45,10 @@ const hits = (...names: unknown[]) => ({ hits: names.map((name, i) => ({ objectI
 beforeEach(() => {
   sent = [];
   AlgoliaInterface._useForTests(
-    createSearchClient({ appId: 'TEST', apiKey: 'key', hostDomain: '-dsn.algolia.net', origin: 'http://127.0.0.1:9' }, recordingFetch),
+    createSearchClient(
+      { appId: 'TEST', apiKey: 'key', hostDomain: '-dsn.algolia.net', origin: 'http://127.0.0.1:9' },
+      recordingFetch,
+    ),
   );
   // A base history entry of depth 0, so a test's pop never lands on a page a previous test left open.
   window.history.replaceState(null, '');
@@ -88,12 +91,18 @@ async function openSearch() {
       .queryAllByRole('button')
       .filter((b) => b.classList.contains('search-category'))
       .map((b) => b.textContent);
-  const rows = () => within(page).queryAllByRole('listitem').map((li) => li.textContent);
+  const rows = () =>
+    within(page)
+      .queryAllByRole('listitem')
+      .map((li) => li.textContent);
   /** What the outcome area shows: a list kept hidden for the next reply does not count. */
   const outcomeText = () => {
     const area = page.querySelector('.search-outcome');
     if (!area) return null;
-    return [...area.children].filter((el) => !(el as HTMLElement).hidden).map((el) => el.textContent).join('');
+    return [...area.children]
+      .filter((el) => !(el as HTMLElement).hidden)
+      .map((el) => el.textContent)
+      .join('');
   };
   return {
     user,
@@ -206,18 +215,27 @@ describe('submitting', () => {
   it.each([
     ['nothing was typed', async () => {}],
     ['the only request is still pending', async (s: Search) => s.type('a')],
-    ['the only reply had no hits', async (s: Search) => {
-      await s.type('a');
-      await sent[0]!.reply(hits());
-    }],
-    ['the only reply had no named hit', async (s: Search) => {
-      await s.type('a');
-      await sent[0]!.reply(hits(7));
-    }],
-    ['the only request failed', async (s: Search) => {
-      await s.type('a');
-      await sent[0]!.fail(new TypeError('Failed to fetch'));
-    }],
+    [
+      'the only reply had no hits',
+      async (s: Search) => {
+        await s.type('a');
+        await sent[0]!.reply(hits());
+      },
+    ],
+    [
+      'the only reply had no named hit',
+      async (s: Search) => {
+        await s.type('a');
+        await sent[0]!.reply(hits(7));
+      },
+    ],
+    [
+      'the only request failed',
+      async (s: Search) => {
+        await s.type('a');
+        await sent[0]!.fail(new TypeError('Failed to fetch'));
+      },
+    ],
   ])('ends with null when %s', async (_, before) => {
     const search = await openSearch();
     await before(search);

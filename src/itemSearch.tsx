@@ -15,10 +15,7 @@ export type SearchChoice = string | null;
 export const SEARCH_INDEX = 'posts';
 export const ATTRIBUTION_IMAGE = `${import.meta.env.BASE_URL}images/search-by-algolia-light-background.png`;
 
-type Outcome =
-  | { state: 'pending' }
-  | { state: 'failed'; message: string }
-  | { state: 'done'; names: string[] };
+type Outcome = { state: 'pending' } | { state: 'failed'; message: string } | { state: 'done'; names: string[] };
 
 function queryFor(text: string): SearchQuery {
   return AlgoliaInterface.algolia.initIndex(SEARCH_INDEX).query(text);
@@ -99,11 +96,7 @@ export function ItemSearch() {
     <div className="item-search ion-page">
       <SearchHeader searchbar={searchbar} onText={changeText} onSubmit={submit} onBack={back} onClear={clear} />
       <div className="item-search-body">
-        {text === '' ? (
-          <CategoryView onChoose={finish} />
-        ) : (
-          <ResultsList outcome={outcome} onChoose={finish} />
-        )}
+        {text === '' ? <CategoryView onChoose={finish} /> : <ResultsList outcome={outcome} onChoose={finish} />}
       </div>
     </div>
   );

@@ -71,7 +71,10 @@ export function MyApp({ handover }: { handover: Handover }) {
 export function main(handover: Handover): void {
   document.title = 'Tavo';
   document.documentElement.lang = 'en-US';
-  void crashReporter.get().enableInAllBuilds().catch(() => {});
+  void crashReporter
+    .get()
+    .enableInAllBuilds()
+    .catch(() => {});
   // A browser's own back button already walks the page history; only the app leaves on back.
   if (platformIdentity.get().isNative()) startBackButton();
   const container = document.getElementById('root');

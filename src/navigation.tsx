@@ -30,7 +30,12 @@ interface StackEntry {
 }
 
 // The stack itself changes at once; only its redraw may wait for the transition.
-function redrawThrough(transition: PageTransition | undefined, redraw: () => void, direction: 'open' | 'close', origin: Element | null) {
+function redrawThrough(
+  transition: PageTransition | undefined,
+  redraw: () => void,
+  direction: 'open' | 'close',
+  origin: Element | null,
+) {
   if (!transition) return redraw();
   let done = false;
   const once = () => {
@@ -103,7 +108,9 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     const onBackButton = (event: Event) => {
-      const detail = (event as CustomEvent<{ register: (priority: number, handler: (next: () => void) => void) => void }>).detail;
+      const detail = (
+        event as CustomEvent<{ register: (priority: number, handler: (next: () => void) => void) => void }>
+      ).detail;
       detail?.register(BACK_BUTTON_PRIORITY, (next) => {
         if (entriesRef.current.length > 0) window.history.back();
         else next();

@@ -6,11 +6,66 @@ import { RecordingStatusBar, statusBar } from './platform/statusBar.ts';
 describe('pinchTransform', () => {
   const origin = { x: 100, y: 200 };
   it.each<[string, [Point, Point], [Point, Point], { x: number; y: number; scale: number }]>([
-    ['spreading to twice the distance doubles, keeping the midpoint still', [{ x: 150, y: 250 }, { x: 250, y: 250 }], [{ x: 100, y: 250 }, { x: 300, y: 250 }], { scale: 2, x: -100, y: -50 }],
-    ['moving both fingers alike only moves', [{ x: 150, y: 250 }, { x: 250, y: 250 }], [{ x: 160, y: 280 }, { x: 260, y: 280 }], { scale: 1, x: 10, y: 30 }],
-    ['pinching in never shrinks below the frame', [{ x: 100, y: 250 }, { x: 300, y: 250 }], [{ x: 190, y: 250 }, { x: 210, y: 250 }], { scale: 1, x: 0, y: 0 }],
-    ['fingers starting on one spot do not divide by zero', [{ x: 150, y: 250 }, { x: 150, y: 250 }], [{ x: 100, y: 250 }, { x: 200, y: 250 }], { scale: 1, x: 0, y: 0 }],
-    ['a very wide spread stops at the largest scale', [{ x: 199, y: 250 }, { x: 201, y: 250 }], [{ x: 0, y: 250 }, { x: 400, y: 250 }], { scale: MAX_SCALE, x: -(MAX_SCALE - 1) * 100, y: -(MAX_SCALE - 1) * 50 }],
+    [
+      'spreading to twice the distance doubles, keeping the midpoint still',
+      [
+        { x: 150, y: 250 },
+        { x: 250, y: 250 },
+      ],
+      [
+        { x: 100, y: 250 },
+        { x: 300, y: 250 },
+      ],
+      { scale: 2, x: -100, y: -50 },
+    ],
+    [
+      'moving both fingers alike only moves',
+      [
+        { x: 150, y: 250 },
+        { x: 250, y: 250 },
+      ],
+      [
+        { x: 160, y: 280 },
+        { x: 260, y: 280 },
+      ],
+      { scale: 1, x: 10, y: 30 },
+    ],
+    [
+      'pinching in never shrinks below the frame',
+      [
+        { x: 100, y: 250 },
+        { x: 300, y: 250 },
+      ],
+      [
+        { x: 190, y: 250 },
+        { x: 210, y: 250 },
+      ],
+      { scale: 1, x: 0, y: 0 },
+    ],
+    [
+      'fingers starting on one spot do not divide by zero',
+      [
+        { x: 150, y: 250 },
+        { x: 150, y: 250 },
+      ],
+      [
+        { x: 100, y: 250 },
+        { x: 200, y: 250 },
+      ],
+      { scale: 1, x: 0, y: 0 },
+    ],
+    [
+      'a very wide spread stops at the largest scale',
+      [
+        { x: 199, y: 250 },
+        { x: 201, y: 250 },
+      ],
+      [
+        { x: 0, y: 250 },
+        { x: 400, y: 250 },
+      ],
+      { scale: MAX_SCALE, x: -(MAX_SCALE - 1) * 100, y: -(MAX_SCALE - 1) * 50 },
+    ],
   ])('%s', (_case, start, now, expected) => {
     const result = pinchTransform(start, now, origin);
     expect(result.scale).toBeCloseTo(expected.scale);

@@ -33,7 +33,12 @@ function midpoint(a: Point, b: Point): Point {
  * how far the fingers spread (never below its own size), moved with the midpoint. `origin` is
  * the copy's top-left corner on screen; the transform applies from that corner.
  */
-export function pinchTransform(start: readonly [Point, Point], now: readonly [Point, Point], origin: Point, maxScale = MAX_SCALE): ZoomTransform {
+export function pinchTransform(
+  start: readonly [Point, Point],
+  now: readonly [Point, Point],
+  origin: Point,
+  maxScale = MAX_SCALE,
+): ZoomTransform {
   const startDistance = distance(start[0], start[1]);
   const ratio = startDistance > 0 ? distance(now[0], now[1]) / startDistance : 1;
   const scale = Math.min(maxScale, Math.max(1, ratio));
@@ -100,7 +105,10 @@ export function PinchZoom({ children, onZoomStart, onZoomEnd, className }: Pinch
       if (!gesture.current) return;
       gesture.current = null;
       setPlacement(null);
-      statusBar.get().show().catch(() => {});
+      statusBar
+        .get()
+        .show()
+        .catch(() => {});
       notify.current.onZoomEnd?.();
     };
 
@@ -158,7 +166,10 @@ export function PinchZoom({ children, onZoomStart, onZoomEnd, className }: Pinch
       window.addEventListener('touchend', onLift);
       window.addEventListener('touchcancel', onLift);
       flushSync(() => setPlacement({ left: rect.left, top: rect.top, width: rect.width, height: rect.height }));
-      statusBar.get().hide().catch(() => {});
+      statusBar
+        .get()
+        .hide()
+        .catch(() => {});
       notify.current.onZoomStart?.();
     };
 
@@ -176,7 +187,10 @@ export function PinchZoom({ children, onZoomStart, onZoomEnd, className }: Pinch
       // Leaving mid-zoom must not leave the status bar hidden.
       if (gesture.current) {
         gesture.current = null;
-        statusBar.get().show().catch(() => {});
+        statusBar
+          .get()
+          .show()
+          .catch(() => {});
         notify.current.onZoomEnd?.();
       }
     };

@@ -10,11 +10,20 @@ export interface RowWindow {
 }
 
 /** The rows on a screen of `viewHeight` scrolled to `scrollTop`, with `overscan` more on each side. */
-export function rowWindow(scrollTop: number, viewHeight: number, rowHeight: number, rows: number, overscan: number): RowWindow {
+export function rowWindow(
+  scrollTop: number,
+  viewHeight: number,
+  rowHeight: number,
+  rows: number,
+  overscan: number,
+): RowWindow {
   if (rows <= 0 || !(rowHeight > 0)) return { first: 0, last: -1 };
   const top = Math.max(0, scrollTop);
   const first = Math.min(rows - 1, Math.max(0, Math.floor(top / rowHeight) - overscan));
-  const last = Math.min(rows - 1, Math.max(first, Math.ceil((top + Math.max(0, viewHeight)) / rowHeight) - 1 + overscan));
+  const last = Math.min(
+    rows - 1,
+    Math.max(first, Math.ceil((top + Math.max(0, viewHeight)) / rowHeight) - 1 + overscan),
+  );
   return { first, last };
 }
 
@@ -22,7 +31,13 @@ export function rowWindow(scrollTop: number, viewHeight: number, rowHeight: numb
  * The rows to build in `scroller`. Scrolling redraws only when the window moves by a row; the
  * redraw is scheduled, not forced inside the scroll event, and the overscan rows cover its frame.
  */
-export function useRowWindow(scroller: HTMLElement | null, rows: number, rowHeight: number, fallbackViewHeight: number, overscan: number): RowWindow {
+export function useRowWindow(
+  scroller: HTMLElement | null,
+  rows: number,
+  rowHeight: number,
+  fallbackViewHeight: number,
+  overscan: number,
+): RowWindow {
   const scrollTop = useRef(0);
   const viewHeight = useRef<number | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -36,7 +51,13 @@ export function useRowWindow(scroller: HTMLElement | null, rows: number, rowHeig
     if (!scroller) return;
     const update = () => {
       const p = params.current;
-      const next = rowWindow(scrollTop.current, viewHeight.current ?? p.fallbackViewHeight, p.rowHeight, p.rows, p.overscan);
+      const next = rowWindow(
+        scrollTop.current,
+        viewHeight.current ?? p.fallbackViewHeight,
+        p.rowHeight,
+        p.rows,
+        p.overscan,
+      );
       if (next.first !== shown.current.first || next.last !== shown.current.last) redraw();
     };
     const onScroll = () => {
@@ -44,10 +65,13 @@ export function useRowWindow(scroller: HTMLElement | null, rows: number, rowHeig
       update();
     };
     // Reported after the browser's own layout, so reading the height forces none.
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => {
-      viewHeight.current = scroller.clientHeight;
-      update();
-    });
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            viewHeight.current = scroller.clientHeight;
+            update();
+          });
     observer?.observe(scroller);
     scroller.addEventListener('scroll', onScroll, { passive: true });
     // A new scroller starts at the top; reading its offset here would force a layout.

@@ -115,7 +115,10 @@ describe('gridReducer', () => {
       { type: 'begin', kind: 'more' },
       { type: 'failed', kind: 'more', generation: 1, message: 'Missing or insufficient permissions.' },
     );
-    expect(state).toMatchObject({ isLoading: false, error: { kind: 'more', message: 'Missing or insufficient permissions.' } });
+    expect(state).toMatchObject({
+      isLoading: false,
+      error: { kind: 'more', message: 'Missing or insufficient permissions.' },
+    });
     expect(state.documents).toHaveLength(9);
     expect(state.lastDocument?.id).toBe('a8');
     expect(gridReducer(state, { type: 'begin', kind: 'more' }).error).toBeNull();

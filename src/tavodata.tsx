@@ -1,4 +1,15 @@
-import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import type { Catalogue, CatalogueDocument } from './catalogue.ts';
 import { DisplayCard } from './displayCard.tsx';
 import { itemOf, type Item } from './item.ts';
@@ -155,12 +166,7 @@ export function DataStream({ filter, bannerHeight }: DataStreamProps) {
   }, [_getItems, _getMoreItems]);
 
   return (
-    <VirtualGrid
-      state={state}
-      bannerHeight={bannerHeight}
-      onLoadMore={() => void _getMoreItems()}
-      onRetry={retry}
-    />
+    <VirtualGrid state={state} bannerHeight={bannerHeight} onLoadMore={() => void _getMoreItems()} onRetry={retry} />
   );
 }
 
@@ -271,14 +277,22 @@ interface GridRowProps {
 const GridRow = memo(function GridRow({ row, start, height, columns, documents, bannerHeight, status }: GridRowProps) {
   const count = documents.length;
   return (
-    <div className="grid-row" style={{ transform: `translateY(${start}px)`, height, gridTemplateColumns: `repeat(${columns}, 1fr)` }}>
+    <div
+      className="grid-row"
+      style={{ transform: `translateY(${start}px)`, height, gridTemplateColumns: `repeat(${columns}, 1fr)` }}
+    >
       {Array.from({ length: columns }, (_, column) => {
         const index = row * columns + column;
         const doc = documents[index];
         if (!doc) return null;
         const item = cachedItemOf(doc);
         const card = (
-          <GridCard name={item.name} description={item.description} imageAddress={item.imageAddress} bannerHeight={bannerHeight} />
+          <GridCard
+            name={item.name}
+            description={item.description}
+            imageAddress={item.imageAddress}
+            bannerHeight={bannerHeight}
+          />
         );
         return (
           <div key={index} className="grid-cell" data-index={index}>
@@ -298,7 +312,12 @@ const GridRow = memo(function GridRow({ row, start, height, columns, documents, 
 });
 
 function StatusLine({ state, onLoadMore, onRetry }: { state: GridState; onLoadMore: () => void; onRetry: () => void }) {
-  if (state.isLoading) return <div className="grid-status" style={{ height: STATUS_LINE_HEIGHT }}>Loading ...</div>;
+  if (state.isLoading)
+    return (
+      <div className="grid-status" style={{ height: STATUS_LINE_HEIGHT }}>
+        Loading ...
+      </div>
+    );
   if (state.error) return <FailureLine message={state.error.message} onRetry={onRetry} compact />;
   return (
     <div className="grid-status" style={{ height: STATUS_LINE_HEIGHT }}>
@@ -309,7 +328,15 @@ function StatusLine({ state, onLoadMore, onRetry }: { state: GridState; onLoadMo
   );
 }
 
-function FailureLine({ message, onRetry, compact = false }: { message: string; onRetry: () => void; compact?: boolean }) {
+function FailureLine({
+  message,
+  onRetry,
+  compact = false,
+}: {
+  message: string;
+  onRetry: () => void;
+  compact?: boolean;
+}) {
   return (
     <div className={compact ? 'grid-status grid-failure compact' : 'grid-failure'} role="alert">
       <span className="grid-failure-text">{message}</span>

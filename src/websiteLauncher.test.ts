@@ -69,10 +69,13 @@ describe('launchWebsite', () => {
     expect(launcher.calls).toEqual([]);
   });
 
-  it.each(['about.html', '/images/a.png', '#top', '', 'www.fda.gov.mm'])('refuses the relative link %j', async (link) => {
-    await expect(launchWebsite(link)).rejects.toThrow(new Error('Could not launch ' + link));
-    expect(launcher.calls).toEqual([]);
-  });
+  it.each(['about.html', '/images/a.png', '#top', '', 'www.fda.gov.mm'])(
+    'refuses the relative link %j',
+    async (link) => {
+      await expect(launchWebsite(link)).rejects.toThrow(new Error('Could not launch ' + link));
+      expect(launcher.calls).toEqual([]);
+    },
+  );
 });
 
 describe('the browser launcher', () => {

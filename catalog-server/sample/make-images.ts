@@ -46,12 +46,44 @@ const PALETTES: Record<'food' | 'cosmetics' | 'medicine', Colors[]> = {
 
 // Which silhouette suits each sample entry; other entries get one by category.
 const SHAPES: Record<string, Shape> = {
-  fd01: 'jar', fd02: 'bag', fd03: 'bag', fd04: 'jar', fd05: 'bottle', fd06: 'box', fd07: 'can',
-  fd08: 'bottle', fd09: 'jar', fd10: 'bottle', fd11: 'can', fd12: 'bag', fd13: 'box',
-  cs01: 'jar', cs02: 'tube', cs03: 'lipstick', cs04: 'box', cs05: 'lipstick', cs06: 'jar', cs07: 'bar',
-  cs08: 'tube', cs09: 'jar', cs10: 'dropper', cs11: 'dropper', cs12: 'bottle',
-  md01: 'pills', md02: 'pills', md03: 'bag', md04: 'pills', md05: 'bottle', md06: 'box', md07: 'jar',
-  md08: 'pills', md09: 'bottle', md10: 'box', md11: 'bag', md12: 'bottle', md13: 'tube',
+  fd01: 'jar',
+  fd02: 'bag',
+  fd03: 'bag',
+  fd04: 'jar',
+  fd05: 'bottle',
+  fd06: 'box',
+  fd07: 'can',
+  fd08: 'bottle',
+  fd09: 'jar',
+  fd10: 'bottle',
+  fd11: 'can',
+  fd12: 'bag',
+  fd13: 'box',
+  cs01: 'jar',
+  cs02: 'tube',
+  cs03: 'lipstick',
+  cs04: 'box',
+  cs05: 'lipstick',
+  cs06: 'jar',
+  cs07: 'bar',
+  cs08: 'tube',
+  cs09: 'jar',
+  cs10: 'dropper',
+  cs11: 'dropper',
+  cs12: 'bottle',
+  md01: 'pills',
+  md02: 'pills',
+  md03: 'bag',
+  md04: 'pills',
+  md05: 'bottle',
+  md06: 'box',
+  md07: 'jar',
+  md08: 'pills',
+  md09: 'bottle',
+  md10: 'box',
+  md11: 'bag',
+  md12: 'bottle',
+  md13: 'tube',
 };
 const FALLBACK: Record<keyof typeof PALETTES, Shape[]> = {
   food: ['jar', 'bag', 'can', 'box'],
@@ -197,7 +229,9 @@ async function main(): Promise<void> {
   for (const doc of catalog.documents) {
     const image = doc.fields.imagefile;
     if (typeof image !== 'string' || !image.startsWith('/images/') || !image.endsWith('.svg')) continue;
-    const categories = Array.isArray(doc.fields.indexlist) ? doc.fields.indexlist.filter((x): x is string => typeof x === 'string') : [];
+    const categories = Array.isArray(doc.fields.indexlist)
+      ? doc.fields.indexlist.filter((x): x is string => typeof x === 'string')
+      : [];
     await writeFile(join(outDir, basename(image)), renderPicture({ id: doc.id, categories }));
     count++;
   }

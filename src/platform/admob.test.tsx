@@ -44,7 +44,12 @@ function recordingPlugin() {
   };
 }
 
-const SHOW_OPTIONS = { adId: UNIT, adSize: BannerAdSize.SMART_BANNER, position: BannerAdPosition.TOP_CENTER, margin: 0 };
+const SHOW_OPTIONS = {
+  adId: UNIT,
+  adSize: BannerAdSize.SMART_BANNER,
+  position: BannerAdPosition.TOP_CENTER,
+  margin: 0,
+};
 
 describe('native ads service over the AdMob plugin', () => {
   it('initialises the plugin with nothing else given', async () => {

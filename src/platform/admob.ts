@@ -1,4 +1,10 @@
-import { AdMob, BannerAdPluginEvents, BannerAdPosition, BannerAdSize, type BannerAdOptions } from '@capacitor-community/admob';
+import {
+  AdMob,
+  BannerAdPluginEvents,
+  BannerAdPosition,
+  BannerAdSize,
+  type BannerAdOptions,
+} from '@capacitor-community/admob';
 import { ADMOB_TEST_APP_ID, ADMOB_TEST_BANNER_ID, settings, type Settings } from '../settings.ts';
 import { adapter } from './adapter.ts';
 import { platformIdentity } from './identity.ts';
@@ -33,7 +39,11 @@ export interface BannerPlacement {
   horizontalCenterOffset: number;
 }
 
-export const TOP_PLACEMENT: Readonly<BannerPlacement> = Object.freeze({ anchor: 'top', anchorOffset: 0, horizontalCenterOffset: 0 });
+export const TOP_PLACEMENT: Readonly<BannerPlacement> = Object.freeze({
+  anchor: 'top',
+  anchorOffset: 0,
+  horizontalCenterOffset: 0,
+});
 
 /** The operations the app asks of the ads service. */
 export interface AdsService {

@@ -56,6 +56,9 @@ export const crashReporter = adapter<CrashReporter>(() =>
 );
 
 export function describeError(error: unknown): string {
-  if (error instanceof Error) return error.stack && !error.stack.includes(error.message) ? `${error.message}\n${error.stack}` : (error.stack ?? error.message);
+  if (error instanceof Error)
+    return error.stack && !error.stack.includes(error.message)
+      ? `${error.message}\n${error.stack}`
+      : (error.stack ?? error.message);
   return String(error);
 }
