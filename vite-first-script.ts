@@ -63,8 +63,8 @@ export function compileHints(isApp: (id: string) => boolean = (id) => APP_ENTRY.
   };
 }
 
-const FIRST_SCRIPT_TAG = /[ \t]*<script\b[^>]*\bsrc="\/src\/boot\.ts"[^>]*><\/script>[ \t]*\n?/;
-const APP_IMPORT = /^\.\/main\.tsx$/;
+const FIRST_SCRIPT_TAG = /[ \t]*<script\b[^>]*\bsrc="\/src\/startup\/boot\.ts"[^>]*><\/script>[ \t]*\n?/;
+const APP_IMPORT = /^(\.\.?\/)+main\.tsx$/;
 
 /** A script's text, safe to stand between <script> and </script>. */
 export function inlineScriptText(code: string): string {
@@ -73,7 +73,7 @@ export function inlineScriptText(code: string): string {
 
 /** index.html without the first script's tag, for the main build. */
 export function withoutFirstScriptTag(html: string): string {
-  if (!FIRST_SCRIPT_TAG.test(html)) throw new Error('index.html has no <script src="/src/boot.ts">');
+  if (!FIRST_SCRIPT_TAG.test(html)) throw new Error('index.html has no <script src="/src/startup/boot.ts">');
   return html.replace(FIRST_SCRIPT_TAG, '');
 }
 
@@ -91,7 +91,7 @@ export function withFirstScript(html: string, code: string, styles: string[]): s
 }
 
 /**
- * The page's first script, src/boot.ts, is written into index.html, so it needs no request and no
+ * The page's first script, src/startup/boot.ts, is written into index.html, so it needs no request and no
  * round trip of its own; on a slow mobile link that is the largest wait before the first cards.
  * It is built on its own, with the app's chunk (src/main.tsx, an entry of the main build) left as
  * an import by address: no module is shared between the two, so the app never asks for the first
@@ -156,7 +156,7 @@ function appChunk(bundle: Rolldown.OutputBundle): Rolldown.OutputChunk | null {
   return null;
 }
 
-/** src/boot.ts and everything it imports as one module, the app's chunk imported by `appUrl`. */
+/** src/startup/boot.ts and everything it imports as one module, the app's chunk imported by `appUrl`. */
 async function buildFirstScript(config: ResolvedConfig, appUrl: string): Promise<string> {
   const result = await build({
     configFile: false,
@@ -184,7 +184,7 @@ async function buildFirstScript(config: ResolvedConfig, appUrl: string): Promise
       modulePreload: false,
       copyPublicDir: false,
       emptyOutDir: false,
-      rolldownOptions: { input: resolve(config.root, 'src/boot.ts') },
+      rolldownOptions: { input: resolve(config.root, 'src/startup/boot.ts') },
     },
   });
   const chunks = (Array.isArray(result) ? result : [result])

@@ -142,9 +142,7 @@ export function countElements(): number {
 }
 
 /** Scrolls the grid from top to bottom at `speed` px/s from requestAnimationFrame; counts long tasks meanwhile. */
-export function scrollGrid(
-  speed: number,
-): Promise<{
+export function scrollGrid(speed: number): Promise<{
   longTasks: number;
   longest: number;
   seconds: number;

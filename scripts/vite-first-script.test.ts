@@ -41,7 +41,7 @@ function bundleOf(chunks: FakeChunk[], assets: Record<string, string> = {}): Rol
 
 const BOOT = {
   fileName: 'assets/index-a.js',
-  facadeModuleId: '/repo/src/boot.ts',
+  facadeModuleId: '/repo/src/startup/boot.ts',
   isEntry: true,
   imports: ['assets/shared-s.js'],
 };
@@ -81,13 +81,13 @@ describe('writing the first script into the page', () => {
   });
 
   const PAGE =
-    '<html>\n  <head>\n    <title>t</title>\n  </head>\n  <body>\n    <div id="root"></div>\n    <script type="module" src="/src/boot.ts"></script>\n  </body>\n</html>\n';
+    '<html>\n  <head>\n    <title>t</title>\n  </head>\n  <body>\n    <div id="root"></div>\n    <script type="module" src="/src/startup/boot.ts"></script>\n  </body>\n</html>\n';
 
   it('takes the tag out of the page for the main build, and stops a page without it', () => {
     expect(withoutFirstScriptTag(PAGE)).toBe(
       '<html>\n  <head>\n    <title>t</title>\n  </head>\n  <body>\n    <div id="root"></div>\n  </body>\n</html>\n',
     );
-    expect(() => withoutFirstScriptTag('<html><head></head></html>')).toThrow(/src\/boot\.ts/);
+    expect(() => withoutFirstScriptTag('<html><head></head></html>')).toThrow(/src\/startup\/boot\.ts/);
   });
 
   it('puts the stylesheets, then the script, at the end of the head', () => {
@@ -110,20 +110,20 @@ describe('the first script in a real build', () => {
   afterAll(() => rmSync(root, { recursive: true, force: true }));
 
   const BOOT_SOURCE = [
-    "import { shared } from './shared.ts';",
+    "import { shared } from '../shared.ts';",
     'declare const __TAVO_APP_MODULE__: string;',
-    "const load = (): Promise<typeof import('./main.tsx')> => (import.meta.env.DEV ? import('./main.tsx') : import(/* @vite-ignore */ __TAVO_APP_MODULE__));",
+    "const load = (): Promise<typeof import('../main.tsx')> => (import.meta.env.DEV ? import('../main.tsx') : import(/* @vite-ignore */ __TAVO_APP_MODULE__));",
     "void load().then((app) => app.main(shared + '</script>'));",
   ].join('\n');
   const PAGE_SOURCE =
-    '<!doctype html><html><head><title>t</title></head><body><div id="root"></div><script type="module" src="/src/boot.ts"></script></body></html>';
+    '<!doctype html><html><head><title>t</title></head><body><div id="root"></div><script type="module" src="/src/startup/boot.ts"></script></body></html>';
 
   /** The page, the first script and a module both use, with the app's entry `main` given. */
   function project(name: string, main: string): string {
     const dir = join(root, name);
     const files = {
       'index.html': PAGE_SOURCE,
-      'src/boot.ts': BOOT_SOURCE,
+      'src/startup/boot.ts': BOOT_SOURCE,
       'src/shared.ts': "export const shared = 'shared-text';",
       'src/main.tsx': main,
     };
@@ -167,7 +167,7 @@ describe('the first script in a real build', () => {
     expect(script).toContain('shared-text');
     expect(script).toMatch(new RegExp(`import\\([\`"']/${app!.fileName.replace(/[.]/g, '\\.')}[\`"']\\)`));
     expect(script).not.toMatch(/<\/script/i);
-    expect(html).not.toContain('/src/boot.ts');
+    expect(html).not.toContain('/src/startup/boot.ts');
   });
 
   it('stops a build whose app chunk would carry the catalogue client', async () => {

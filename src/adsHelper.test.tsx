@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { StrictMode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Ads, useBannerLifecycle } from './adsHelper.ts';
-import type { Catalogue } from './catalogue.ts';
+import type { Catalogue } from './catalogue/catalogue.ts';
 import { MyHomePage } from './home.tsx';
-import { searchPage } from './lazyPages.ts';
-import { NavigatorProvider } from './navigation.tsx';
+import { searchPage } from './startup/lazyPages.ts';
+import { NavigatorProvider } from './navigation/navigation.tsx';
 import {
   adsService,
   RecordingAdsService,
@@ -15,7 +15,7 @@ import {
   type BannerAd,
 } from './platform/admob.ts';
 import { fixedPlatform, platformIdentity, type PlatformName } from './platform/identity.ts';
-import { useScreenMetrics } from './screenMetrics.ts';
+import { useScreenMetrics } from './layout/screenMetrics.ts';
 import { settings } from './settings.ts';
 import { CatalogueContext } from './tavodata.tsx';
 

@@ -15,7 +15,7 @@ import {
   type BannerSlotHeight,
   type Orientation,
   type ScreenMetrics,
-} from './layoutRules.ts';
+} from './layout/layoutRules.ts';
 
 import './ads.css';
 

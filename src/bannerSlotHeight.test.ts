@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Ads } from './adsHelper.ts';
-import { bannerSlotHeight, orientationOf } from './layoutRules.ts';
+import { bannerSlotHeight, orientationOf } from './layout/layoutRules.ts';
 
 describe('banner slot height', () => {
   it.each([

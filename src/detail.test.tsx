@@ -3,9 +3,9 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Detail, type DetailProps } from './detail.tsx';
 import { DisplayCard } from './displayCard.tsx';
-import { NavigatorProvider } from './navigation.tsx';
+import { NavigatorProvider } from './navigation/navigation.tsx';
 import { RecordingLinkLauncher, linkLauncher } from './platform/linkLauncher.ts';
-import { restoreLineBreaks } from './item.ts';
+import { restoreLineBreaks } from './catalogue/item.ts';
 import { networkImage } from './types.ts';
 
 let launcher: RecordingLinkLauncher;

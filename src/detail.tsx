@@ -1,13 +1,13 @@
-import './ionicShell.ts';
+import './startup/ionicShell.ts';
 import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useCallback, useState, type ComponentProps, type KeyboardEvent, type MouseEvent } from 'react';
 import { flushSync } from 'react-dom';
 import Markdown, { defaultUrlTransform, type Components, type ExtraProps, type UrlTransform } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
-import { detailPage } from './lazyPages.ts';
-import { useNavigator, type PageRoute, type PageTransition } from './navigation.tsx';
-import { PinchZoom } from './pinchZoom.tsx';
+import { detailPage } from './startup/lazyPages.ts';
+import { useNavigator, type PageRoute, type PageTransition } from './navigation/navigation.tsx';
+import { PinchZoom } from './widgets/pinchZoom.tsx';
 import type { NetworkImage } from './types.ts';
 import { launchWebsite } from './websiteLauncher.ts';
 

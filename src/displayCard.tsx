@@ -1,7 +1,7 @@
 import { useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
-import { keepPicture } from './keptPictures.ts';
-import { detailPage, withModule } from './lazyPages.ts';
-import { useNavigator } from './navigation.tsx';
+import { keepPicture } from './catalogue/keptPictures.ts';
+import { detailPage, withModule } from './startup/lazyPages.ts';
+import { useNavigator } from './navigation/navigation.tsx';
 import { networkImage, type NetworkImage } from './types.ts';
 
 export interface DisplayCardProps {

@@ -2,12 +2,12 @@ import { chatbubble, home, mail, menu, search } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
 import { Ads, useBannerLifecycle, WebBannerPlaceholder } from './adsHelper.ts';
 import { storeReview } from './platform/storeReview.ts';
-import { useScreenMetrics } from './screenMetrics.ts';
+import { useScreenMetrics } from './layout/screenMetrics.ts';
 import { settings } from './settings.ts';
 import { DataStream } from './tavodata.tsx';
 import { GET_ALL, type Filter } from './types.ts';
-import { ionicShell, searchPage, withModule } from './lazyPages.ts';
-import { useNavigator } from './navigation.tsx';
+import { ionicShell, searchPage, withModule } from './startup/lazyPages.ts';
+import { useNavigator } from './navigation/navigation.tsx';
 import { launchWebsite } from './websiteLauncher.ts';
 
 import './drawer.css';

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { AlgoliaInterface, createSearchClient, type FetchLike } from './algoliainterface.ts';
 import { ItemSearch, type SearchChoice } from './itemSearch.tsx';
-import { NavigatorProvider, useNavigator } from './navigation.tsx';
+import { NavigatorProvider, useNavigator } from './navigation/navigation.tsx';
 import { CATEGORIES } from './types.ts';
 
 setupIonicReact({ mode: 'md' });

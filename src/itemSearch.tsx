@@ -1,11 +1,11 @@
-import './ionicShell.ts';
+import './startup/ionicShell.ts';
 import { IonIcon } from '@ionic/react';
 import { arrowBack, close } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
-import { IonButtons, IonHeader, IonSearchbar, IonToolbar } from './ionicSearchParts.ts';
+import { IonButtons, IonHeader, IonSearchbar, IonToolbar } from './widgets/ionicSearchParts.ts';
 import { AlgoliaInterface, hitName, type SearchQuery, type SearchResult } from './algoliainterface.ts';
-import { useNavigator, type PageRoute } from './navigation.tsx';
+import { useNavigator, type PageRoute } from './navigation/navigation.tsx';
 import { CATEGORIES } from './types.ts';
 import './itemSearch.css';
 

@@ -1,13 +1,13 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyHomePage } from './home.tsx';
-import { NavigatorProvider } from './navigation.tsx';
+import { NavigatorProvider } from './navigation/navigation.tsx';
 import { crashReporter, describeError, type FrameworkErrorKind } from './platform/crashReporter.ts';
 import { startBackButton } from './platform/backButton.ts';
 import { platformIdentity } from './platform/identity.ts';
-import { startLaterParts } from './lazyPages.ts';
+import { startLaterParts } from './startup/lazyPages.ts';
 import { CatalogueContext, FirstScreenTapContext } from './tavodata.tsx';
-import type { Catalogue } from './catalogue.ts';
+import type { Catalogue } from './catalogue/catalogue.ts';
 
 import '@ionic/react/css/core.css';
 import './theme.css';

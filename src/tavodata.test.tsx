@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { CatalogueDocument } from './catalogue.ts';
-import { itemOf, restoreLineBreaks } from './item.ts';
-import { gridColumns } from './layoutRules.ts';
+import type { CatalogueDocument } from './catalogue/catalogue.ts';
+import { itemOf, restoreLineBreaks } from './catalogue/item.ts';
+import { gridColumns } from './layout/layoutRules.ts';
 import { gridReducer, initialGridState, type GridState } from './tavodata.tsx';
 
 describe('restoreLineBreaks', () => {

@@ -10,13 +10,13 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import type { Catalogue, CatalogueDocument } from './catalogue.ts';
+import type { Catalogue, CatalogueDocument } from './catalogue/catalogue.ts';
 import { DisplayCard } from './displayCard.tsx';
-import { itemOf, type Item } from './item.ts';
-import { useRowWindow } from './rowWindow.ts';
-import { markFirstScreenDrawn } from './lazyPages.ts';
-import { GRID_MARGIN, gridColumns, gridRowHeight, STATUS_LINE_HEIGHT } from './layoutRules.ts';
-import { useScreenMetrics } from './screenMetrics.ts';
+import { itemOf, type Item } from './catalogue/item.ts';
+import { useRowWindow } from './layout/rowWindow.ts';
+import { markFirstScreenDrawn } from './startup/lazyPages.ts';
+import { GRID_MARGIN, gridColumns, gridRowHeight, STATUS_LINE_HEIGHT } from './layout/layoutRules.ts';
+import { useScreenMetrics } from './layout/screenMetrics.ts';
 import type { Filter } from './types.ts';
 
 // The page's first script owns the catalogue client and hands it over through this (tests hand

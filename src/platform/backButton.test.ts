@@ -7,7 +7,7 @@ import {
   OVERLAY_BACK_BUTTON_PRIORITY,
   startHardwareBackButton,
 } from '@ionic/core/dist/collection/utils/hardware-back-button.js';
-import { NavigatorProvider, useNavigator, type Navigator } from '../navigation.tsx';
+import { NavigatorProvider, useNavigator, type Navigator } from '../navigation/navigation.tsx';
 import { startBackButton, type AppExit } from './backButton.ts';
 
 class RecordingApp implements AppExit {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { drawFirstScreen, takeFirstScreenTap } from './firstScreen.ts';
-import type { Item } from './item.ts';
+import type { Item } from '../catalogue/item.ts';
 
 const items = (count: number): Item[] =>
   Array.from({ length: count }, (_, i) => ({

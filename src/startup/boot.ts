@@ -4,17 +4,17 @@
 // the app, so that over a slow link the read and its pictures do not share the bandwidth with the
 // app's code. In the native app the code is on the device and runs at once.
 
-import { catalogueOf, defaultCatalogue, firstPageTaken, startFirstPage } from './catalogue.ts';
+import { catalogueOf, defaultCatalogue, firstPageTaken, startFirstPage } from '../catalogue/catalogue.ts';
 import { drawFirstScreen, takeFirstScreenTap } from './firstScreen.ts';
-import { itemOf } from './item.ts';
-import type { Handover } from './main.tsx';
+import { itemOf } from '../catalogue/item.ts';
+import type { Handover } from '../main.tsx';
 
 /** The app chunk's address, written in by the build (see vite-first-script.ts). */
 declare const __TAVO_APP_MODULE__: string;
 
 /** In development the dev server serves the app from its source. */
-function importApp(): Promise<typeof import('./main.tsx')> {
-  return import.meta.env.DEV ? import('./main.tsx') : import(/* @vite-ignore */ __TAVO_APP_MODULE__);
+function importApp(): Promise<typeof import('../main.tsx')> {
+  return import.meta.env.DEV ? import('../main.tsx') : import(/* @vite-ignore */ __TAVO_APP_MODULE__);
 }
 
 /** However slow the first read, the app's code is asked for after this long. */

@@ -4,8 +4,14 @@
 // which shows the same page, replaces it where it stands. A card tapped meanwhile opens once the
 // app is there.
 
-import type { Item } from './item.ts';
-import { bannerSlotHeight, GRID_MARGIN, gridColumns, gridRowHeight, STATUS_LINE_HEIGHT } from './layoutRules.ts';
+import type { Item } from '../catalogue/item.ts';
+import {
+  bannerSlotHeight,
+  GRID_MARGIN,
+  gridColumns,
+  gridRowHeight,
+  STATUS_LINE_HEIGHT,
+} from '../layout/layoutRules.ts';
 
 let tappedCard: number | null = null;
 

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal, flushSync } from 'react-dom';
-import { statusBar } from './platform/statusBar.ts';
+import { statusBar } from '../platform/statusBar.ts';
 
 // Two fingers lift a copy of the content above the whole page and move it with them; letting go
 // eases it back into its frame. One finger is left to the browser, so the page scrolls as usual.

@@ -21,8 +21,8 @@ import {
 } from 'firebase/firestore/lite';
 import { itemOf } from './item.ts';
 import { keepPicture } from './keptPictures.ts';
-import { settings, type Settings } from './settings.ts';
-import { GET_ALL, type Filter } from './types.ts';
+import { settings, type Settings } from '../settings.ts';
+import { GET_ALL, type Filter } from '../types.ts';
 
 export const COLLECTION = 'data';
 export const PAGE_SIZE = 9;

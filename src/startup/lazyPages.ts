@@ -2,8 +2,8 @@
 // arrives), the detail page and the search page (the Markdown renderer, the search client). Each
 // comes in a chunk of its own, fetched once the first cards show, so a tap later still acts at once.
 
-import type { Detail } from './detail.tsx';
-import type { ItemSearch } from './itemSearch.tsx';
+import type { Detail } from '../detail.tsx';
+import type { ItemSearch } from '../itemSearch.tsx';
 
 export interface LazyModule<M> {
   /** The module once it has arrived, else null. */
@@ -39,8 +39,8 @@ export function lazyModule<M>(importer: () => Promise<M>): LazyModule<M> {
 }
 
 export const ionicShell = lazyModule<typeof import('./ionicShell.ts')>(() => import('./ionicShell.ts'));
-export const detailPage = lazyModule<{ Detail: typeof Detail }>(() => import('./detail.tsx'));
-export const searchPage = lazyModule<{ ItemSearch: typeof ItemSearch }>(() => import('./itemSearch.tsx'));
+export const detailPage = lazyModule<{ Detail: typeof Detail }>(() => import('../detail.tsx'));
+export const searchPage = lazyModule<{ ItemSearch: typeof ItemSearch }>(() => import('../itemSearch.tsx'));
 
 const waitingUses = new Map<LazyModule<unknown>, (module: unknown) => void>();
 

@@ -2,11 +2,11 @@
 // The grid's queries through the real Firestore Lite SDK against the local catalogue server.
 import { getDocs, setLogLevel, type DocumentData, type Firestore, type QuerySnapshot } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCatalogServer, type CatalogServer } from '../catalog-server/server.ts';
-import type { Catalog } from '../catalog-server/catalog.ts';
+import { startCatalogServer, type CatalogServer } from '../../catalog-server/server.ts';
+import type { Catalog } from '../../catalog-server/catalog.ts';
 import { openCatalogue, pageQuery, PAGE_SIZE, type CatalogueDocument } from './catalogue.ts';
 import { itemOf } from './item.ts';
-import type { Filter } from './types.ts';
+import type { Filter } from '../types.ts';
 
 const MEDICINE = 'ဆေးဝါး';
 
