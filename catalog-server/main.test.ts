@@ -22,6 +22,7 @@ describe('parseCli', () => {
         appDir: undefined,
         denyReads: false,
         latencyMs: 0,
+        faults: {},
       },
     });
   });
@@ -39,6 +40,11 @@ describe('parseCli', () => {
       { host: '0.0.0.0', appDir: 'dist', denyReads: true, latencyMs: 250 },
     ],
     [['--generate', '1000'], { TAVO_CATALOG_FILE: 'x.json' }, { catalogFile: undefined }],
+    [
+      ['--hang', 'reads,search', '--refuse', 'pictures'],
+      {},
+      { faults: { reads: 'hang', search: 'hang', pictures: 'refuse' } },
+    ],
   ])('%j with %j', (argv, env, expected) => {
     expect(parseCli(argv, env).options).toMatchObject(expected);
   });
@@ -54,6 +60,7 @@ describe('parseCli', () => {
     [['--generate', 'many']],
     [['--generate', '10', '--catalog', 'x.json']],
     [['--colour']],
+    [['--hang', 'everything']],
     [['stray']],
   ])('refuses %j', (argv) => {
     expect(() => parseCli(argv, {})).toThrow();

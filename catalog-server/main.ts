@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { CatalogError, generateCatalog, SAMPLE_CATALOG_FILE } from './catalog.ts';
-import { startCatalogServer, type CatalogServerOptions } from './server.ts';
+import { startCatalogServer, type CatalogServerOptions, type Fault, type FaultKind, type Faults } from './server.ts';
 
 const USAGE = `Usage: node catalog-server/main.ts [options]
 
@@ -16,6 +16,8 @@ const USAGE = `Usage: node catalog-server/main.ts [options]
   --app DIR       also serve a built app from DIR on the same origin
   --deny-reads    answer every catalogue query with permission-denied
   --latency MS    wait MS milliseconds before each data or picture reply
+  --hang KINDS    never answer these requests (reads, search, pictures; comma-separated)
+  --refuse KINDS  drop the connection of these requests, as a dead network would
   --help          show this text`;
 
 class UsageError extends Error {}
@@ -24,6 +26,18 @@ function whole(text: string, what: string, max: number): number {
   if (!/^\d+$/.test(text) || Number(text) > max)
     throw new UsageError(`${what} must be a whole number from 0 to ${max}, not "${text}"`);
   return Number(text);
+}
+
+const FAULT_KINDS: readonly FaultKind[] = ['reads', 'search', 'pictures'];
+
+function faultsOf(list: string | undefined, fault: Fault): Faults {
+  const faults: Faults = {};
+  for (const kind of list?.split(',').map((k) => k.trim()) ?? []) {
+    if (!FAULT_KINDS.includes(kind as FaultKind))
+      throw new UsageError(`--${fault} takes ${FAULT_KINDS.join(', ')}, not "${kind}"`);
+    faults[kind as FaultKind] = fault;
+  }
+  return faults;
 }
 
 export interface CliConfig {
@@ -45,6 +59,8 @@ export function parseCli(argv: string[], env: Record<string, string | undefined>
         app: { type: 'string' },
         'deny-reads': { type: 'boolean' },
         latency: { type: 'string' },
+        hang: { type: 'string' },
+        refuse: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -69,6 +85,7 @@ export function parseCli(argv: string[], env: Record<string, string | undefined>
       appDir: v.app,
       denyReads: v['deny-reads'] ?? false,
       latencyMs: v.latency === undefined ? 0 : whole(v.latency, '--latency', 600_000),
+      faults: { ...faultsOf(v.hang, 'hang'), ...faultsOf(v.refuse, 'refuse') },
     },
   };
 }

@@ -39,7 +39,14 @@ export interface CatalogServerOptions {
   denyReads?: boolean;
   /** Delay before answering data and picture requests, to imitate a slow network. */
   latencyMs?: number;
+  /** Network faults per kind of request, to imitate a link that hangs or drops. */
+  faults?: Faults;
 }
+
+/** What the catalogue reads, the search or the pictures meet: 'hang' never answers, 'refuse' drops the connection. */
+export type Fault = 'hang' | 'refuse' | null;
+export type FaultKind = 'reads' | 'search' | 'pictures';
+export type Faults = Partial<Record<FaultKind, Fault>>;
 
 export interface RecordedRequest {
   method: string;
@@ -61,6 +68,8 @@ export interface CatalogServer {
   setDenyReads(deny: boolean): void;
   setLatencyMs(ms: number): void;
   setCatalog(catalog: Catalog): void;
+  /** Replaces the faults of the kinds given; null clears one. Requests left hanging are then dropped. */
+  setFaults(faults: Faults): void;
   /** Every request received, oldest first; tests may clear it. */
   requests: RecordedRequest[];
 }
@@ -77,6 +86,9 @@ interface State {
   records: SearchRecord[];
   denyReads: boolean;
   latencyMs: number;
+  faults: Faults;
+  /** Connections of requests left hanging: dropped when the fault is cleared or the server closes. */
+  hanging: Set<ServerResponse>;
   imagesDir: string;
   appDir: string | null;
   /** `host:port` to use when a request carries no usable Host header. */
@@ -95,8 +107,8 @@ interface Context {
 interface Route {
   methods: readonly string[];
   pattern: RegExp;
-  /** Subject to the configured latency. */
-  slow?: boolean;
+  /** Subject to the configured latency and to the faults of this kind. */
+  kind?: FaultKind;
   handle(ctx: Context): Promise<void> | void;
 }
 
@@ -310,11 +322,11 @@ const ROUTES: Route[] = [
   {
     methods: ['POST'],
     pattern: /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents(\/[^:]+)?:runQuery$/,
-    slow: true,
+    kind: 'reads',
     handle: runQuery,
   },
-  { methods: ['POST'], pattern: /^\/1\/indexes\/([^/]+)\/query$/, slow: true, handle: searchQuery },
-  { methods: ['GET', 'HEAD'], pattern: /^\/images\/(.+)$/, slow: true, handle: serveImage },
+  { methods: ['POST'], pattern: /^\/1\/indexes\/([^/]+)\/query$/, kind: 'search', handle: searchQuery },
+  { methods: ['GET', 'HEAD'], pattern: /^\/images\/(.+)$/, kind: 'pictures', handle: serveImage },
 ];
 
 const APP_ROUTE: Route = {
@@ -378,7 +390,19 @@ async function handle(
       return;
     }
     ctx.params = route.pattern.exec(url.pathname)!.slice(1);
-    if (route.slow && state.latencyMs > 0) await delay(state.latencyMs);
+    if (route.kind) {
+      const fault = state.faults[route.kind];
+      if (fault === 'refuse') {
+        res.destroy();
+        return;
+      }
+      if (fault === 'hang') {
+        state.hanging.add(res);
+        res.on('close', () => state.hanging.delete(res));
+        return;
+      }
+      if (state.latencyMs > 0) await delay(state.latencyMs);
+    }
     await route.handle(ctx);
   } catch (error) {
     if (res.headersSent) {
@@ -416,6 +440,8 @@ export async function startCatalogServer(options: CatalogServerOptions = {}): Pr
     records: [],
     denyReads: options.denyReads ?? false,
     latencyMs: options.latencyMs ?? 0,
+    faults: { ...options.faults },
+    hanging: new Set(),
     imagesDir,
     appDir: options.appDir ? resolve(options.appDir) : null,
     ownHost: '',
@@ -450,6 +476,11 @@ export async function startCatalogServer(options: CatalogServerOptions = {}): Pr
     },
     setCatalog(next) {
       useCatalog(state, next);
+    },
+    setFaults(faults) {
+      state.faults = { ...state.faults, ...faults };
+      for (const res of state.hanging) res.destroy();
+      state.hanging.clear();
     },
     close() {
       return new Promise((done, fail) => {
