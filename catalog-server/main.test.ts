@@ -45,6 +45,8 @@ describe('parseCli', () => {
       {},
       { faults: { reads: 'hang', search: 'hang', pictures: 'refuse' } },
     ],
+    [['--refuse', 'reads, search,pictures'], {}, { faults: { reads: 'refuse', search: 'refuse', pictures: 'refuse' } }],
+    [['--latency', 'reads=1500,pictures=20'], {}, { latencyMs: { reads: 1500, pictures: 20 } }],
   ])('%j with %j', (argv, env, expected) => {
     expect(parseCli(argv, env).options).toMatchObject(expected);
   });
@@ -61,6 +63,10 @@ describe('parseCli', () => {
     [['--generate', '10', '--catalog', 'x.json']],
     [['--colour']],
     [['--hang', 'everything']],
+    [['--hang', 'reads', '--refuse', 'reads']],
+    [['--latency', 'reads=soon']],
+    [['--latency', 'writes=10']],
+    [['--latency', '-5']],
     [['stray']],
   ])('refuses %j', (argv) => {
     expect(() => parseCli(argv, {})).toThrow();

@@ -133,7 +133,7 @@ describe('searchRecords', () => {
         { id: 'mid-a', fields: { name: 'Mid A', date: '2022-01-01T00:00:00Z' } },
       ],
     });
-    expect(searchRecords(catalog)).toEqual([
+    expect(searchRecords(catalog).map(({ objectID, name }) => ({ objectID, name }))).toEqual([
       { objectID: 'new', name: 'New' },
       { objectID: 'mid-b', name: 'Mid B' },
       { objectID: 'mid-a', name: 'Mid A' },

@@ -120,7 +120,7 @@ let server: CatalogServer;
 let db: Firestore;
 
 beforeAll(async () => {
-  server = await startCatalogServer({ port: 0 });
+  server = await startCatalogServer({ port: 0, recordRequests: { bodies: true } });
   db = firestoreFor(server.port);
 });
 
