@@ -88,12 +88,19 @@ export function matches(name: string, query: string): boolean {
 }
 
 /** Matches wrapped in `<em>`; like the hosted service, the rest of the text is not HTML-escaped. */
-export function highlight(
-  name: string,
-  query: string,
-): { value: string; matchLevel: 'full' | 'none'; matchedWords: string[] } {
+export function highlight(name: string, query: string): Highlight {
+  return highlightFolded(name, foldedText(normalizeQuery(query)), query);
+}
+
+interface Highlight {
+  value: string;
+  matchLevel: 'full' | 'none';
+  matchedWords: string[];
+}
+
+function highlightFolded(name: string, needle: string, query: string): Highlight {
   const text = name.normalize('NFC');
-  const ranges = matchRanges(text, query);
+  const ranges = rangesOf(text, needle);
   if (ranges.length === 0) return { value: text, matchLevel: 'none', matchedWords: [] };
   let value = '';
   let last = 0;
@@ -159,7 +166,7 @@ export function runSearch(records: readonly SearchRecord[], params: SearchParams
   const hits = found.slice(start, start + params.hitsPerPage).map((record) => ({
     name: record.name,
     objectID: record.objectID,
-    _highlightResult: { name: highlight(record.name, params.query) },
+    _highlightResult: { name: highlightFolded(record.name, needle, params.query) },
   }));
   return {
     hits,
