@@ -164,6 +164,30 @@ describe('the command', () => {
     expect(run.stderr.trim().split('\n')).toHaveLength(1);
   });
 
+  it('takes fault switches from the command line, and stops at once with a read still held', async () => {
+    let held: Promise<string> = Promise.resolve('not sent');
+    let searched = '';
+    let pictureStatus = 0;
+    const run = await runCli(['--port', '0', '--hang', 'reads', '--refuse', 'search'], async (origin) => {
+      held = fetch(`${origin}/v1/projects/p/databases/(default)/documents:runQuery`, {
+        method: 'POST',
+        body: JSON.stringify({ structuredQuery: { from: [{ collectionId: 'data' }], limit: 1 } }),
+      }).then(
+        () => 'answered',
+        () => 'dropped',
+      );
+      searched = await searchAll(origin).then(
+        () => 'answered',
+        (error: { cause?: { code?: string } }) => error.cause?.code ?? 'failed',
+      );
+      pictureStatus = (await fetch(`${origin}/images/fd01.svg`)).status;
+    });
+    expect(run.code).toBe(0);
+    expect(searched).toBe('ECONNRESET');
+    expect(pictureStatus).toBe(200);
+    expect(await held).toBe('dropped');
+  });
+
   it('exits with 1 and the usage for a wrong flag', async () => {
     const run = await runCli(['--prot', '1']);
     expect(run.code).toBe(1);
