@@ -156,6 +156,11 @@ function requestLogOf(option: CatalogServerOptions['recordRequests']): RequestLo
   return { entries: [], bodies, limit: Math.max(1, Math.floor(limit)) };
 }
 
+/** The start of a text as a string of its own: a plain slice would keep the whole body alive. */
+function boundedCopy(text: string, max: number): string {
+  return text.length <= max ? text : Buffer.from(text.slice(0, max), 'utf8').toString('utf8');
+}
+
 function logRequest(log: RequestLog, record: RecordedRequest): void {
   log.entries.push(record);
   if (log.entries.length > log.limit) log.entries.splice(0, log.entries.length - log.limit);
@@ -530,7 +535,7 @@ async function handle(req: IncomingMessage, res: ServerResponse, state: State): 
     }
     if (method !== 'GET' && method !== 'HEAD') {
       ctx.body = await readBody(req);
-      if (record && state.log?.bodies) record.body = ctx.body.slice(0, MAX_RECORDED_BODY_CHARS);
+      if (record && state.log?.bodies) record.body = boundedCopy(ctx.body, MAX_RECORDED_BODY_CHARS);
     }
     const routes = state.appDir ? [...ROUTES, APP_ROUTE] : ROUTES;
     const matching = routes.filter((r) => r.pattern.test(url.pathname));
