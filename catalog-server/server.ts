@@ -551,7 +551,8 @@ async function handle(req: IncomingMessage, res: ServerResponse, state: State): 
     if (route.kind) {
       if (!(await passFaults(route.kind, res, state))) return;
       const latency = state.latency[route.kind];
-      if (latency > 0 && !(await wait(latency, res))) return;
+      // A fault switched on during the delay still applies to the reply.
+      if (latency > 0 && !((await wait(latency, res)) && (await passFaults(route.kind, res, state)))) return;
     }
     await route.handle(ctx);
   } catch (error) {
