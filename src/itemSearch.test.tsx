@@ -76,10 +76,10 @@ function Opener({ results }: { results: (SearchChoice | undefined)[] }) {
 /** The names saved on the device, as the app's saved catalogue would answer; records each lookup. */
 function savedCatalogue(names: string[]) {
   const lookups: string[] = [];
-  const find: FindSavedNames = async (text) => {
+  const find: FindSavedNames = (text) => {
     lookups.push(text);
     const wanted = text.toLowerCase();
-    return names.filter((name) => name.toLowerCase().includes(wanted));
+    return Promise.resolve(names.filter((name) => name.toLowerCase().includes(wanted)));
   };
   return { find, lookups };
 }
@@ -453,7 +453,10 @@ describe('when the search service cannot be reached', () => {
     await search.type('a');
     await sent[0]!.fail(new TypeError('Failed to fetch'));
     await search.type('b');
-    await act(async () => answer(['a saved']));
+    await act(() => {
+      answer(['a saved']);
+      return Promise.resolve();
+    });
     expect(search.rows()).toEqual([]);
     expect(search.outcomeText()).toBe('Loading....');
   });
