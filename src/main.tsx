@@ -1,9 +1,12 @@
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, use, type ErrorInfo, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyHomePage } from './home.tsx';
 import { NavigatorProvider } from './navigation/navigation.tsx';
 import { crashReporter, describeError, type FrameworkErrorKind } from './platform/crashReporter.ts';
 import { startBackButton } from './platform/backButton.ts';
+import { registerServiceWorker } from './platform/serviceWorker.ts';
+import { SavedNamesContext } from './catalogue/savedNames.ts';
+import { seededSavedNames } from './catalogue/seededSavedNames.ts';
 import { platformIdentity } from './platform/identity.ts';
 import { startLaterParts } from './startup/lazyPages.ts';
 import { CatalogueContext, FirstScreenTapContext } from './tavodata.tsx';
@@ -57,9 +60,11 @@ export function MyApp({ handover }: { handover: Handover }) {
       <RenderFailure>
         <CatalogueContext value={handover.catalogue}>
           <FirstScreenTapContext value={handover.takeFirstScreenTap}>
-            <NavigatorProvider>
-              <MyHomePage />
-            </NavigatorProvider>
+            <SavedNamesContext value={seededSavedNames ?? use(SavedNamesContext)}>
+              <NavigatorProvider>
+                <MyHomePage />
+              </NavigatorProvider>
+            </SavedNamesContext>
           </FirstScreenTapContext>
         </CatalogueContext>
       </RenderFailure>
@@ -85,4 +90,5 @@ export function main(handover: Handover): void {
     onRecoverableError: reportFrameworkError('recoverable'),
   }).render(<MyApp handover={handover} />);
   startLaterParts();
+  void registerServiceWorker();
 }
