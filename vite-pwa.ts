@@ -54,9 +54,10 @@ export function offlineWebApp(): Plugin[] {
       // Catalogue and search addresses are data, never the app's page.
       navigateFallbackDenylist: [/^\/v1\//, /^\/1\//, /^\/images\//],
       cleanupOutdatedCaches: true,
+      // Never takes over an open page, not even at the first install: a visit runs from start to end on
+      // one version, with the browser's own caches as they were when it began.
       skipWaiting: false,
-      // Only a first install takes the open page; an update still waits for the next start.
-      clientsClaim: true,
+      clientsClaim: false,
       runtimeCaching: [
         {
           // Pictures the app shows, from wherever the catalogue points; precached files are served before this.

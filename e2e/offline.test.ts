@@ -39,11 +39,14 @@ async function openHome(prepare: (context: BrowserContext, page: Page) => Promis
   return { context, page, errors };
 }
 
-/** Waits until the page is controlled by the app's worker, with its files kept. */
-async function workerInControl(page: Page) {
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null), { timeout: 20_000 })
-    .toBe(`${app.server.origin}/sw.js`);
+/** Waits until the app's worker has installed and is active; it controls the pages started after that. */
+async function workerActive(page: Page) {
+  const script = await page.evaluate(() =>
+    navigator.serviceWorker.ready.then((registration) => registration.active?.scriptURL ?? null),
+  );
+  expect(script).toBe(`${app.server.origin}/sw.js`);
+  // It never takes over the visit it was installed in.
+  expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
 }
 
 describe('the search on a bad network', () => {
@@ -103,10 +106,11 @@ describe('the search on a bad network', () => {
 describe('the offline web app', () => {
   it('opens on a reload without a network once its worker is installed, and keeps the pictures seen', async () => {
     const { context, page, errors } = await openHome();
-    await workerInControl(page);
-    // A visit under the worker: the pictures it shows are kept on the way.
+    await workerActive(page);
+    // The next start runs under the worker: the pictures it shows are kept on the way.
     await page.reload();
     await cards(page).first().waitFor();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(`${app.server.origin}/sw.js`);
     await expect
       .poll(() => page.evaluate(async () => (await (await caches.open('tavo-pictures')).keys()).map((r) => r.url)))
       .toContainEqual(expect.stringMatching(/\/images\/fd\d+\.svg$/));
