@@ -62,48 +62,50 @@ export function ItemSearch() {
   // The first name listed for the text now in the field; what a submit ends with.
   const firstHitName = useRef<string | null>(null);
   const findSavedNames = use(SavedNamesContext);
+  // Read when a request fails, so the callbacks below stay the same for the page's life.
+  const savedNames = useRef(findSavedNames);
+  useEffect(() => {
+    savedNames.current = findSavedNames;
+  }, [findSavedNames]);
   const searchbar = useRef<HTMLIonSearchbarElement>(null);
 
   // Requests start here, on a change of the text, never in render: a redraw sends nothing.
-  const changeText = useCallback(
-    (next: string) => {
-      if (next === textRef.current) return;
-      textRef.current = next;
-      const query = queryFor(next);
-      currentQuery.current = query;
-      const request = ++latestRequest.current;
-      const isLatest = () => request === latestRequest.current;
-      firstHitName.current = null;
-      if (next !== '') {
-        query.start().then(
-          (result) => {
-            if (!isLatest()) return;
-            const names = namesOf(result);
-            firstHitName.current = names[0] ?? null;
-            // Drawn now, not in a task of its own, which the browser may put after its next frame.
-            flushSync(() => setOutcome({ state: 'done', names }));
-          },
-          async (error: unknown) => {
-            if (!isLatest()) return;
-            const failed: Outcome = { state: 'failed', message: errorText(error) };
-            // Out of reach is not the same as wrong: the names saved on the device still answer.
-            if (!isSearchUnreachable(error)) return setOutcome(failed);
-            const saved = await findSavedNames(next).catch(() => []);
-            if (!isLatest()) return;
-            if (saved.length === 0) return setOutcome(failed);
-            firstHitName.current = saved[0]!;
-            setOutcome({ state: 'saved', names: saved });
-          },
-        );
-      }
-      // The request is out first; the page follows in the same task, while it travels.
-      flushSync(() => {
-        setText(next);
-        if (next !== '') setOutcome({ state: 'pending' });
-      });
-    },
-    [findSavedNames],
-  );
+  const changeText = useCallback((next: string) => {
+    if (next === textRef.current) return;
+    textRef.current = next;
+    const query = queryFor(next);
+    currentQuery.current = query;
+    const request = ++latestRequest.current;
+    const isLatest = () => request === latestRequest.current;
+    firstHitName.current = null;
+    if (next !== '') {
+      query.start().then(
+        (result) => {
+          if (!isLatest()) return;
+          const names = namesOf(result);
+          firstHitName.current = names[0] ?? null;
+          // Drawn now, not in a task of its own, which the browser may put after its next frame.
+          flushSync(() => setOutcome({ state: 'done', names }));
+        },
+        async (error: unknown) => {
+          if (!isLatest()) return;
+          const failed: Outcome = { state: 'failed', message: errorText(error) };
+          // Out of reach is not the same as wrong: the names saved on the device still answer.
+          if (!isSearchUnreachable(error)) return setOutcome(failed);
+          const saved = await savedNames.current(next).catch(() => []);
+          if (!isLatest()) return;
+          if (saved.length === 0) return setOutcome(failed);
+          firstHitName.current = saved[0]!;
+          setOutcome({ state: 'saved', names: saved });
+        },
+      );
+    }
+    // The request is out first; the page follows in the same task, while it travels.
+    flushSync(() => {
+      setText(next);
+      if (next !== '') setOutcome({ state: 'pending' });
+    });
+  }, []);
 
   const finish = useCallback((choice: SearchChoice) => navigator.pop<SearchChoice>(choice), [navigator]);
 
