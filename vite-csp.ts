@@ -51,6 +51,9 @@ export function contentSecurityPolicyFor(settings: Settings, { dev, inlineScript
     // Pictures of the listed products come from wherever the catalogue points.
     ['img-src', ["'self'", 'data:', 'https:', 'http:']],
     ['font-src', ["'self'"]],
+    // The offline web app: its service worker and its manifest, both from the app's own origin.
+    ['worker-src', ["'self'"]],
+    ['manifest-src', ["'self'"]],
     ['frame-src', ["'none'"]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],

@@ -4,6 +4,7 @@ import { defineConfig, type Rolldown } from 'vite';
 import { contentSecurityPolicy } from './vite-csp.ts';
 import { preconnectLinks } from './vite-preconnect.ts';
 import { compileHints, firstScript } from './vite-first-script.ts';
+import { offlineWebApp } from './vite-pwa.ts';
 
 // Ionic's component modules register custom elements as a side effect of being imported. Only the
 // components the app renders are imported by name, so the rest can be dropped from the bundle.
@@ -25,7 +26,10 @@ const oneIonIcon: Rolldown.Plugin = {
 
 export default defineConfig({
   // The first script is written into the page before the policy, which allows it by its hash.
-  plugins: [react(), firstScript(), contentSecurityPolicy(), preconnectLinks(), compileHints()],
+  // The worker is generated last, from the written build, so it keeps the final index.html.
+  plugins: [react(), firstScript(), contentSecurityPolicy(), preconnectLinks(), compileHints(), offlineWebApp()],
+  // Only the end-to-end build lets its tests seed the saved names the search page falls back to.
+  define: { __TAVO_SEEDED_SAVED_NAMES__: JSON.stringify(process.env.TAVO_SEEDED_SAVED_NAMES === '1') },
   build: {
     target: 'es2022',
     rolldownOptions: {

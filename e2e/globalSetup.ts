@@ -10,6 +10,7 @@ export default async function setup() {
   process.env[E2E_PORT_ENV] = String(port);
   process.env.VITE_FIRESTORE_EMULATOR_HOST = `127.0.0.1:${port}`;
   process.env.VITE_SEARCH_ORIGIN = `http://127.0.0.1:${port}`;
+  process.env.TAVO_SEEDED_SAVED_NAMES = '1';
   const outDir = e2eAppDir(port);
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   return async () => {

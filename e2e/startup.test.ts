@@ -128,17 +128,19 @@ describe('starting the app', () => {
     await context.close();
   });
 
-  /** Moves the page's clock on by `ms` and stops it there: from then on, no timer fires. */
-  const standStillAfter = async (page: Page, ms: number) =>
-    page.clock.pauseAt((await page.evaluate(() => Date.now())) + ms);
+  /** Stops the page's clock before the page loads: from then on, a timer fires only when the test says. */
+  const stopClock = async (page: Page) => {
+    await page.clock.install({ time: 0 });
+    await page.clock.pauseAt(1);
+  };
 
   it('brings the search button and drawer to life with the app when the first read is slow', async () => {
     const { page, held, release } = await pageHoldingBack(/:runQuery/);
-    await page.clock.install();
+    await stopClock(page);
     await page.goto(app.server.origin);
     await expect.poll(() => held.length, { timeout: 10_000 }).toBe(1);
     // The app's code is asked for after a while; Ionic then comes at once, not by a later timer.
-    await standStillAfter(page, 1600);
+    await page.clock.runFor(1600);
     await appRunning(page);
     await page.getByRole('button', { name: 'search' }).waitFor({ state: 'visible', timeout: 10_000 });
     // The drawer's slide needs the clock; the read is still out.
@@ -155,10 +157,9 @@ describe('starting the app', () => {
     await page.addInitScript(() => {
       Object.assign(window, { Capacitor: { isNativePlatform: () => true, getPlatform: () => 'android' } });
     });
-    await page.clock.install();
+    await stopClock(page);
     app.server.requests.length = 0;
     await page.goto(app.server.origin);
-    await standStillAfter(page, 0);
     await appRunning(page);
     await page.getByRole('button', { name: 'search' }).waitFor({ state: 'visible', timeout: 10_000 });
     expect(held).toHaveLength(1);

@@ -9,6 +9,7 @@ import {
   decodeLatin1,
   decodeReplyBody,
   hitName,
+  isSearchUnreachable,
   jsonText,
   jsonValue,
   parseSearchReply,
@@ -17,6 +18,7 @@ import {
   type SearchConfig,
   type SearchHit,
 } from './algoliainterface';
+import { DeadlineError } from './network/deadline';
 import { settings } from './settings';
 
 const PREFIX = '{"facetFilters":[],"optionalFilters":[],"numericFilters":[],"tagFilters":[],"query":';
@@ -401,8 +403,67 @@ describe('reply outcomes over the wire', () => {
         .query('x')
         .start(),
     );
-    expect(error).toBeInstanceOf(TypeError);
+    expect(isSearchUnreachable(error)).toBe(true);
     expect((error as Error).message).toBe((own as Error).message);
+  });
+
+  it.each([
+    ['a reply that is not JSON', () => ({ status: 502, headers: { 'Content-Type': 'text/html' }, body: '<html>' })],
+    ['a refusal by the service', () => ({ ...okJson('{"message":"Index does not exist"}'), status: 404 })],
+    ['a hit that is not an object', () => okJson('{"hits":[1]}')],
+  ])('tells %s apart from a service out of reach', async (_, reply: Responder) => {
+    respond = reply;
+    expect(isSearchUnreachable(await rejection(postsQuery('x').start()))).toBe(false);
+  });
+});
+
+describe('the deadline', () => {
+  // A link that takes the request and then goes quiet: before the reply's head, or halfway through its body.
+  let quiet: Server;
+  let origin: string;
+  beforeAll(async () => {
+    quiet = createServer((req, res) => {
+      req.resume();
+      if (req.url?.includes('/half/')) {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"hits":[');
+      }
+    });
+    await new Promise<void>((resolve) => quiet.listen(0, '127.0.0.1', resolve));
+    origin = `http://127.0.0.1:${(quiet.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    quiet.closeAllConnections();
+    await new Promise((resolve) => quiet.close(resolve));
+  });
+
+  it.each([
+    ['the reply never starts', 'posts'],
+    ['the reply stops halfway', 'half'],
+  ])('ends the request with a DeadlineError when %s, and aborts it', async (_, index) => {
+    const signals: AbortSignal[] = [];
+    const watching: FetchLike = (url, init) => {
+      signals.push(init.signal);
+      return fetch(url, init);
+    };
+    const client = createSearchClient({ ...config, origin }, watching, 50);
+    const error = await rejection(client.initIndex(index).query('x').start());
+    expect(error).toBeInstanceOf(DeadlineError);
+    expect(isSearchUnreachable(error)).toBe(true);
+    expect(signals[0]!.aborted).toBe(true);
+  });
+
+  it('ends the request even when fetch ignores the signal', async () => {
+    const deaf: FetchLike = () => new Promise(() => {});
+    const error = await rejection(createSearchClient(config, deaf, 20).initIndex('posts').query('x').start());
+    expect(error).toBeInstanceOf(DeadlineError);
+  });
+
+  it('leaves a reply that comes in time alone', async () => {
+    const client = createSearchClient(config, undefined, 5_000);
+    respond = () => okJson('{"hits":[{"objectID":"1","name":"in time"}]}');
+    const result = await client.initIndex('posts').query('x').start();
+    expect(result.hits.map(hitName)).toEqual(['in time']);
   });
 });
 

@@ -1,6 +1,7 @@
 // The search service binding: one POST per query to the service's REST endpoint, written and
 // read by hand so that the request carries exactly what we put in it and nothing else.
 
+import { deadlineSignal, isDeadlineError, SEARCH_DEADLINE_MS } from './network/deadline.ts';
 import { settings } from './settings.ts';
 
 export interface SearchConfig {
@@ -20,7 +21,7 @@ export interface FetchReply {
 
 export type FetchLike = (
   url: string,
-  init: { method: 'POST'; headers: Record<string, string>; body: Uint8Array<ArrayBuffer> },
+  init: { method: 'POST'; headers: Record<string, string>; body: Uint8Array<ArrayBuffer>; signal: AbortSignal },
 ) => Promise<FetchReply>;
 
 export type JsonValue = string | readonly JsonValue[];
@@ -252,6 +253,37 @@ export function hitName(hit: SearchHit): string | null {
 
 // ---- client ----
 
+/**
+ * The search service could not be reached: the request or its reply broke off on the way. Carries
+ * the network layer's own text. A reply that arrives and is wrong is not this.
+ */
+export class SearchUnreachableError extends Error {
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+    this.name = 'SearchUnreachableError';
+  }
+}
+
+/** Whether the search failed for want of a network (broken off, or no answer in time), not for a wrong reply. */
+export function isSearchUnreachable(error: unknown): boolean {
+  return error instanceof SearchUnreachableError || isDeadlineError(error);
+}
+
+/** Settles like `work`, or fails with the signal's reason once it aborts, whatever `work` does about it. */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) return Promise.reject(signal.reason as Error);
+  return new Promise<T>((resolve, reject) => {
+    const abort = () => reject(signal.reason as Error);
+    signal.addEventListener('abort', abort, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort));
+  });
+}
+
+/** A failure on the way: the deadline as itself, anything else as unreachable. */
+function onTheWay(error: unknown): never {
+  throw isDeadlineError(error) ? error : new SearchUnreachableError(error);
+}
+
 // Called through a wrapper: a browser's fetch invoked as a method of another object throws
 // "Illegal invocation", and looking it up per call lets the platform's fetch be swapped.
 const platformFetch: FetchLike = (url, init) => globalThis.fetch(url, init);
@@ -304,10 +336,12 @@ export class SearchIndex {
 export class SearchClient {
   readonly config: SearchConfig;
   readonly #fetch: FetchLike;
+  readonly #deadlineMs: number;
 
-  constructor(config: SearchConfig, fetchImpl: FetchLike = platformFetch) {
+  constructor(config: SearchConfig, fetchImpl: FetchLike = platformFetch, deadlineMs = SEARCH_DEADLINE_MS) {
     this.config = Object.freeze({ ...config });
     this.#fetch = fetchImpl;
+    this.#deadlineMs = deadlineMs;
     Object.freeze(this);
   }
 
@@ -315,20 +349,29 @@ export class SearchClient {
     return new SearchIndex(this, name);
   }
 
+  /**
+   * Sends one request. It ends within the deadline: past it the request is aborted and the
+   * operation fails with a DeadlineError, and a reply still on its way is dropped.
+   */
   async send(query: SearchQuery): Promise<SearchResult> {
-    const reply = await this.#fetch(queryUrl(this.config, query.indexName), {
-      method: 'POST',
-      headers: requestHeaders(this.config),
-      // Bytes rather than a string, so fetch adds no content type or charset of its own.
-      body: new TextEncoder().encode(query.body()),
-    });
-    const bytes = new Uint8Array(await reply.arrayBuffer());
+    const signal = deadlineSignal(this.#deadlineMs);
+    const reply = await untilAborted(
+      this.#fetch(queryUrl(this.config, query.indexName), {
+        method: 'POST',
+        headers: requestHeaders(this.config),
+        // Bytes rather than a string, so fetch adds no content type or charset of its own.
+        body: new TextEncoder().encode(query.body()),
+        signal,
+      }),
+      signal,
+    ).catch(onTheWay);
+    const bytes = new Uint8Array(await untilAborted(reply.arrayBuffer(), signal).catch(onTheWay));
     return parseSearchReply(decodeReplyBody(bytes, reply.headers.get('content-type')));
   }
 }
 
-export function createSearchClient(config: SearchConfig, fetchImpl?: FetchLike): SearchClient {
-  return new SearchClient(config, fetchImpl);
+export function createSearchClient(config: SearchConfig, fetchImpl?: FetchLike, deadlineMs?: number): SearchClient {
+  return new SearchClient(config, fetchImpl, deadlineMs);
 }
 
 /** Holds the one search client the app uses, made from the build settings on first use. */

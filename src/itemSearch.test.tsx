@@ -3,7 +3,8 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { AlgoliaInterface, createSearchClient, type FetchLike } from './algoliainterface.ts';
-import { ItemSearch, type SearchChoice } from './itemSearch.tsx';
+import { SavedNamesContext, type FindSavedNames } from './catalogue/savedNames.ts';
+import { ItemSearch, SAVED_NAMES_LINE, type SearchChoice } from './itemSearch.tsx';
 import { NavigatorProvider, useNavigator } from './navigation/navigation.tsx';
 import { CATEGORIES } from './types.ts';
 
@@ -42,14 +43,19 @@ const recordingFetch: FetchLike = (url, init) =>
 
 const hits = (...names: unknown[]) => ({ hits: names.map((name, i) => ({ objectID: `id${i}`, name })) });
 
-beforeEach(() => {
-  sent = [];
+function useClient(deadlineMs?: number) {
   AlgoliaInterface._useForTests(
     createSearchClient(
       { appId: 'TEST', apiKey: 'key', hostDomain: '-dsn.algolia.net', origin: 'http://127.0.0.1:9' },
       recordingFetch,
+      deadlineMs,
     ),
   );
+}
+
+beforeEach(() => {
+  sent = [];
+  useClient();
   // A base history entry of depth 0, so a test's pop never lands on a page a previous test left open.
   window.history.replaceState(null, '');
 });
@@ -67,14 +73,26 @@ function Opener({ results }: { results: (SearchChoice | undefined)[] }) {
   );
 }
 
-async function openSearch() {
+/** The names saved on the device, as the app's saved catalogue would answer; records each lookup. */
+function savedCatalogue(names: string[]) {
+  const lookups: string[] = [];
+  const find: FindSavedNames = (text) => {
+    lookups.push(text);
+    const wanted = text.toLowerCase();
+    return Promise.resolve(names.filter((name) => name.toLowerCase().includes(wanted)));
+  };
+  return { find, lookups };
+}
+
+async function openSearch(options: { saved?: FindSavedNames } = {}) {
   const user = userEvent.setup();
   const results: (SearchChoice | undefined)[] = [];
-  render(
+  const opener = (
     <NavigatorProvider>
       <Opener results={results} />
-    </NavigatorProvider>,
+    </NavigatorProvider>
   );
+  render(options.saved ? <SavedNamesContext value={options.saved}>{opener}</SavedNamesContext> : opener);
   await user.click(screen.getByRole('button', { name: 'open' }));
   const page = await screen.findByRole('dialog', { name: 'search' });
   const field = await within(page).findByRole('searchbox');
@@ -243,31 +261,63 @@ describe('submitting', () => {
     expect(await search.closed()).toBeNull();
   });
 
-  it('keeps the first name shown even after a newer reply had no hits', async () => {
+  // A submit answers for the text in the field now, never with a name found for an earlier text.
+  it.each([
+    [
+      'the newer text had no hits',
+      async (s: Search) => {
+        await s.type('xyz');
+        await sent.at(-1)!.reply(hits());
+        expect(s.outcomeText()).toBe('');
+      },
+    ],
+    ['the reply for the newer text has not come', (s: Search) => s.type('xyz')],
+    [
+      'the reply for the newer text failed',
+      async (s: Search) => {
+        await s.type('xyz');
+        await sent.at(-1)!.reply({ message: 'Invalid Application-ID or API key', status: 403 });
+      },
+    ],
+    ['the field was cleared', (s: Search) => s.clear()],
+    [
+      'the field was emptied by deleting',
+      async (s: Search) => {
+        await s.user.clear(s.field);
+        expect(s.categoryLabels()).toEqual([...CATEGORIES]);
+      },
+    ],
+  ])('ends with null after a list of hits when %s', async (_, after) => {
+    const search = await openSearch();
+    await search.type('ငါး');
+    await sent.at(-1)!.reply(hits('ရွှေဝါ ငါးပိ', 'ငါးခြောက်'));
+    expect(search.rows()).toEqual(['ရွှေဝါ ငါးပိ', 'ငါးခြောက်']);
+    await after(search);
+    await search.submit();
+    expect(await search.closed()).toBeNull();
+  });
+
+  it("ends with the first hit of the current text's reply, once it has come", async () => {
     const search = await openSearch();
     await search.type('a');
-    await sent[0]!.reply(hits('first', 'second'));
-    await search.type('z');
-    await sent[1]!.reply(hits());
-    expect(search.outcomeText()).toBe('');
-    expect(search.page.querySelector('.search-attribution')).not.toBeNull();
+    await sent[0]!.reply(hits('a first'));
+    await search.type('b');
+    await sent[1]!.reply(hits('ab first', 'ab second'));
     await search.submit();
-    expect(await search.closed()).toBe('first');
+    expect(await search.closed()).toBe('ab first');
   });
 });
 
 describe('clearing', () => {
-  it('brings the categories back without a request and keeps the first name', async () => {
+  it('brings the categories back without a request, the page staying open', async () => {
     const search = await openSearch();
     await search.type('a');
-    await sent[0]!.reply(hits('kept'));
+    await sent[0]!.reply(hits('shown'));
     await search.clear();
     expect(search.field).toHaveValue('');
     expect(search.categoryLabels()).toEqual([...CATEGORIES]);
     expect(sent).toHaveLength(1);
     expect(screen.getByRole('dialog', { name: 'search' })).toBeInTheDocument();
-    await search.submit();
-    expect(await search.closed()).toBe('kept');
   });
 
   it('ignores a reply that arrives after the text was cleared', async () => {
@@ -303,6 +353,21 @@ describe('a failed request', () => {
     expect(await search.closed()).toBe(CATEGORIES[2]);
   });
 
+  it.each([
+    ['the network fails', (r: SentRequest) => r.fail(new TypeError('Failed to fetch'))],
+    ['the reply is malformed', (r: SentRequest) => r.reply({ message: 'Index does not exist' })],
+  ])('is dropped when it belongs to an older text and %s after the newer request began', async (_, failure) => {
+    const saved = savedCatalogue(['a saved']);
+    const search = await openSearch({ saved: saved.find });
+    await search.type('a');
+    await search.type('b');
+    await failure(sent[0]!);
+    expect(search.outcomeText()).toBe('Loading....');
+    expect(saved.lookups).toEqual([]);
+    await sent[1]!.reply(hits('ab'));
+    expect(search.rows()).toEqual(['ab']);
+  });
+
   it('is forgotten once a newer request is pending', async () => {
     const search = await openSearch();
     await search.type('a');
@@ -311,6 +376,89 @@ describe('a failed request', () => {
     expect(search.outcomeText()).toBe('Loading....');
     await sent[1]!.reply(hits('ab'));
     expect(search.rows()).toEqual(['ab']);
+  });
+});
+
+describe('when the search service cannot be reached', () => {
+  const SAVED = ['ရွှေဝါ ငါးပိ', 'Fish Sauce Gold', 'ငါးခြောက် ထုပ်', 'ဆေး တစ်'];
+  const savedLine = (search: Search) => within(search.page).queryByRole('status')?.textContent ?? null;
+
+  it.each([
+    [
+      'the network fails',
+      'ငါး',
+      (r: SentRequest) => r.fail(new TypeError('Failed to fetch')),
+      ['ရွှေဝါ ငါးပိ', 'ငါးခြောက် ထုပ်'],
+    ],
+    [
+      'the network fails, in another case',
+      'fish',
+      (r: SentRequest) => r.fail(new TypeError('Load failed')),
+      ['Fish Sauce Gold'],
+    ],
+  ])('lists the saved names holding the text when %s', async (_, text, failure, listed) => {
+    const saved = savedCatalogue(SAVED);
+    const search = await openSearch({ saved: saved.find });
+    await search.type(text);
+    await failure(sent.at(-1)!);
+    await waitFor(() => expect(search.rows()).toEqual(listed));
+    expect(saved.lookups).toEqual([text]);
+    expect(savedLine(search)).toBe(SAVED_NAMES_LINE);
+    expect(search.outcomeText()).not.toContain('Error');
+    expect(search.page.querySelector('.search-attribution')).not.toBeNull();
+
+    await search.user.click(within(search.page).getByRole('button', { name: listed.at(-1)! }));
+    expect(await search.closed()).toBe(listed.at(-1));
+  });
+
+  it.each([
+    ['no saved name holds the text', savedCatalogue(SAVED).find],
+    ['the saved catalogue fails', () => Promise.reject(new Error('IndexedDB unavailable'))],
+  ])('says "Error: " with the network\'s text when %s', async (_, find: FindSavedNames) => {
+    const search = await openSearch({ saved: find });
+    await search.type('xyz');
+    await sent.at(-1)!.fail(new TypeError('Failed to fetch'));
+    await waitFor(() => expect(search.outcomeText()).toBe('Error: Failed to fetch'));
+    expect(savedLine(search)).toBeNull();
+    await search.submit();
+    expect(await search.closed()).toBeNull();
+  });
+
+  it('shows "Error: " for a reply that arrives and is wrong, without looking at the saved names', async () => {
+    const saved = savedCatalogue(SAVED);
+    const search = await openSearch({ saved: saved.find });
+    await search.type('ငါး');
+    await sent.at(-1)!.reply({ message: 'Invalid Application-ID or API key', status: 403 });
+    expect(search.outcomeText()).toBe('Error: Expected "hits" to be a list');
+    expect(saved.lookups).toEqual([]);
+  });
+
+  it('ends a search left unanswered at the deadline, lists the saved names and drops the late reply', async () => {
+    useClient(20);
+    const saved = savedCatalogue(SAVED);
+    const search = await openSearch({ saved: saved.find });
+    await search.type('ဆေး');
+    await waitFor(() => expect(search.rows()).toEqual(['ဆေး တစ်']));
+    expect(savedLine(search)).toBe(SAVED_NAMES_LINE);
+    await sent.at(-1)!.reply(hits('too late'));
+    expect(search.rows()).toEqual(['ဆေး တစ်']);
+    // Enter takes the first name listed for this text, saved or not.
+    await search.submit();
+    expect(await search.closed()).toBe('ဆေး တစ်');
+  });
+
+  it('drops the saved names found for an older text once a newer one is typed', async () => {
+    let answer!: (names: string[]) => void;
+    const search = await openSearch({ saved: () => new Promise((done) => (answer = done)) });
+    await search.type('a');
+    await sent[0]!.fail(new TypeError('Failed to fetch'));
+    await search.type('b');
+    await act(() => {
+      answer(['a saved']);
+      return Promise.resolve();
+    });
+    expect(search.rows()).toEqual([]);
+    expect(search.outcomeText()).toBe('Loading....');
   });
 });
 

@@ -1,10 +1,17 @@
 import './startup/ionicShell.ts';
 import { IonIcon } from '@ionic/react';
 import { arrowBack, close } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
+import { memo, use, useCallback, useEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import { IonButtons, IonHeader, IonSearchbar, IonToolbar } from './widgets/ionicSearchParts.ts';
-import { AlgoliaInterface, hitName, type SearchQuery, type SearchResult } from './algoliainterface.ts';
+import {
+  AlgoliaInterface,
+  hitName,
+  isSearchUnreachable,
+  type SearchQuery,
+  type SearchResult,
+} from './algoliainterface.ts';
+import { SavedNamesContext } from './catalogue/savedNames.ts';
 import { useNavigator, type PageRoute } from './navigation/navigation.tsx';
 import { CATEGORIES } from './types.ts';
 import './itemSearch.css';
@@ -15,7 +22,15 @@ export type SearchChoice = string | null;
 export const SEARCH_INDEX = 'posts';
 export const ATTRIBUTION_IMAGE = `${import.meta.env.BASE_URL}images/search-by-algolia-light-background.png`;
 
-type Outcome = { state: 'pending' } | { state: 'failed'; message: string } | { state: 'done'; names: string[] };
+type Outcome =
+  | { state: 'pending' }
+  | { state: 'failed'; message: string }
+  | { state: 'done'; names: string[] }
+  /** The service could not be reached; these are the matching names saved on the device. */
+  | { state: 'saved'; names: string[] };
+
+/** Heads the names found among the saved entries when the search service cannot be reached. */
+export const SAVED_NAMES_LINE = 'ဖုန်းထဲတွင် သိမ်းထားသော စာရင်းမှ ရှာတွေ့ချက်များ (From saved entries; search could not be reached)';
 
 function queryFor(text: string): SearchQuery {
   return AlgoliaInterface.algolia.initIndex(SEARCH_INDEX).query(text);
@@ -44,7 +59,14 @@ export function ItemSearch() {
   currentQuery.current ??= queryFor(text);
   // Counts started requests: only the reply to the latest one is shown.
   const latestRequest = useRef(0);
+  // The first name listed for the text now in the field; what a submit ends with.
   const firstHitName = useRef<string | null>(null);
+  const findSavedNames = use(SavedNamesContext);
+  // Read when a request fails, so the callbacks below stay the same for the page's life.
+  const savedNames = useRef(findSavedNames);
+  useEffect(() => {
+    savedNames.current = findSavedNames;
+  }, [findSavedNames]);
   const searchbar = useRef<HTMLIonSearchbarElement>(null);
 
   // Requests start here, on a change of the text, never in render: a redraw sends nothing.
@@ -54,18 +76,27 @@ export function ItemSearch() {
     const query = queryFor(next);
     currentQuery.current = query;
     const request = ++latestRequest.current;
+    const isLatest = () => request === latestRequest.current;
+    firstHitName.current = null;
     if (next !== '') {
       query.start().then(
         (result) => {
-          if (request !== latestRequest.current) return;
+          if (!isLatest()) return;
           const names = namesOf(result);
-          if (names.length > 0) firstHitName.current = names[0]!;
+          firstHitName.current = names[0] ?? null;
           // Drawn now, not in a task of its own, which the browser may put after its next frame.
           flushSync(() => setOutcome({ state: 'done', names }));
         },
-        (error: unknown) => {
-          if (request !== latestRequest.current) return;
-          setOutcome({ state: 'failed', message: errorText(error) });
+        async (error: unknown) => {
+          if (!isLatest()) return;
+          const failed: Outcome = { state: 'failed', message: errorText(error) };
+          // Out of reach is not the same as wrong: the names saved on the device still answer.
+          if (!isSearchUnreachable(error)) return setOutcome(failed);
+          const saved = await savedNames.current(next).catch(() => []);
+          if (!isLatest()) return;
+          if (saved.length === 0) return setOutcome(failed);
+          firstHitName.current = saved[0]!;
+          setOutcome({ state: 'saved', names: saved });
         },
       );
     }
@@ -175,8 +206,8 @@ function OutcomeArea({ outcome, onChoose }: { outcome: Outcome; onChoose: (choic
   // The last list stays in the page, hidden, while a newer request is on its way: the next reply
   // then rewrites the rows' texts instead of building every row anew at each keystroke.
   const [shown, setShown] = useState<string[]>([]);
-  if (outcome.state === 'done' && outcome.names !== shown) setShown(outcome.names);
-  const names = outcome.state === 'done' ? outcome.names : shown;
+  if ((outcome.state === 'done' || outcome.state === 'saved') && outcome.names !== shown) setShown(outcome.names);
+  const names = outcome.state === 'done' || outcome.state === 'saved' ? outcome.names : shown;
   return (
     <>
       {outcome.state === 'pending' && <div className="search-status">Loading....</div>}
@@ -185,7 +216,12 @@ function OutcomeArea({ outcome, onChoose }: { outcome: Outcome; onChoose: (choic
           {`Error: ${outcome.message}`}
         </div>
       )}
-      <ul className="search-hits" hidden={outcome.state !== 'done'}>
+      {outcome.state === 'saved' && (
+        <div className="search-status search-saved" role="status">
+          {SAVED_NAMES_LINE}
+        </div>
+      )}
+      <ul className="search-hits" hidden={outcome.state !== 'done' && outcome.state !== 'saved'}>
         {names.map((name, index) => (
           <li key={index}>
             <button type="button" className="search-hit" onClick={() => onChoose(name)}>

@@ -1,9 +1,12 @@
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, use, type ErrorInfo, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyHomePage } from './home.tsx';
 import { NavigatorProvider } from './navigation/navigation.tsx';
 import { crashReporter, describeError, type FrameworkErrorKind } from './platform/crashReporter.ts';
 import { startBackButton } from './platform/backButton.ts';
+import { registerServiceWorker } from './platform/serviceWorker.ts';
+import { SavedNamesContext } from './catalogue/savedNames.ts';
+import { seededSavedNames } from './catalogue/seededSavedNames.ts';
 import { platformIdentity } from './platform/identity.ts';
 import { startLaterParts } from './startup/lazyPages.ts';
 import { HandoverContext, type Handover } from './startup/handover.ts';
@@ -48,9 +51,11 @@ export function MyApp({ handover }: { handover: Handover }) {
     <ion-app className="tavo-app">
       <RenderFailure>
         <HandoverContext value={handover}>
-          <NavigatorProvider>
-            <MyHomePage />
-          </NavigatorProvider>
+          <SavedNamesContext value={seededSavedNames ?? use(SavedNamesContext)}>
+            <NavigatorProvider>
+              <MyHomePage />
+            </NavigatorProvider>
+          </SavedNamesContext>
         </HandoverContext>
       </RenderFailure>
     </ion-app>
@@ -75,4 +80,5 @@ export function main(handover: Handover): void {
     onRecoverableError: reportFrameworkError('recoverable'),
   }).render(<MyApp handover={handover} />);
   startLaterParts({ native: handover.native, firstPageIn: handover.firstPage?.documents != null });
+  void registerServiceWorker();
 }
