@@ -3,6 +3,7 @@ import { keepPicture } from './catalogue/keptPictures.ts';
 import { detailPage, withModule } from './startup/lazyPages.ts';
 import { useNavigator } from './navigation/navigation.tsx';
 import { networkImage, type NetworkImage } from './types.ts';
+import { useUnicodeTexts } from './text/unicodeText.ts';
 
 export interface DisplayCardProps {
   name: string;
@@ -11,8 +12,15 @@ export interface DisplayCardProps {
   bannerHeight: number;
 }
 
-export function DisplayCard({ name, description, imageAddress, bannerHeight }: DisplayCardProps) {
+export function DisplayCard({
+  name: stored,
+  description: storedDescription,
+  imageAddress,
+  bannerHeight,
+}: DisplayCardProps) {
   const navigator = useNavigator();
+  // Old records stored in Zawgyi are shown, and handed to the detail page, in Unicode.
+  const [name, description] = useUnicodeTexts([stored, storedDescription] as const);
   const image = useMemo(() => networkImage(imageAddress), [imageAddress]);
   // The card itself is the flight's origin: two cards may show the same picture.
   const open = (event: MouseEvent<HTMLElement>) => {

@@ -70,7 +70,6 @@ export function MyApp({ handover }: { handover: Handover }) {
 /** Run by the page's first script once this module has arrived. */
 export function main(handover: Handover): void {
   document.title = 'Tavo';
-  document.documentElement.lang = 'en-US';
   void crashReporter
     .get()
     .enableInAllBuilds()
