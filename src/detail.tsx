@@ -28,7 +28,7 @@ export function Detail({ name, description, imageTag, image, bannerHeight }: Det
   const frameRef = useHeroFrame(imageTag);
   return (
     <div className="detail">
-      <div className="detail-scroll">
+      <div className="detail-scroll" tabIndex={0}>
         <div className="detail-banner-slot" data-testid="banner-slot" style={{ height: bannerHeight }} />
         <div className="detail-frame" ref={frameRef}>
           <PinchZoom onZoomStart={ignore} onZoomEnd={ignore}>

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { toUnicode, zawgyiProbability, ZAWGYI_CONFIDENCE } from './zawgyi.ts';
 import { mayBeZawgyi } from './unicodeText.ts';
 
@@ -62,5 +62,21 @@ describe('mayBeZawgyi, the look before the detector is fetched', () => {
       .filter((t) => typeof t === 'string');
     expect(texts.length).toBeGreaterThan(20);
     expect(texts.filter(mayBeZawgyi)).toEqual([]);
+  });
+});
+
+describe('the detector where there is no Node Buffer (a browser)', () => {
+  it('loads its model and leaves no Buffer behind', async () => {
+    const scope = globalThis as { Buffer?: unknown };
+    const nodeBuffer = scope.Buffer;
+    delete scope.Buffer;
+    try {
+      vi.resetModules();
+      const fresh = await import('./zawgyi.ts');
+      expect(fresh.toUnicode('ေရႊ')).toBe('ရွှေ');
+      expect(scope.Buffer).toBeUndefined();
+    } finally {
+      scope.Buffer = nodeBuffer;
+    }
   });
 });

@@ -1,0 +1,253 @@
+import AxeBuilder from '@axe-core/playwright';
+import myanmarTools from 'myanmar-tools';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadCatalog, SAMPLE_CATALOG_FILE, type Catalog } from '../catalog-server/catalog.ts';
+import { startApp, type AppHarness } from './harness.ts';
+
+let app: AppHarness;
+let sample: Catalog;
+
+beforeAll(async () => {
+  sample = await loadCatalog(SAMPLE_CATALOG_FILE);
+  app = await startApp();
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+const searchQueries = () =>
+  app.server.requests.filter((r) => r.path === '/1/indexes/posts/query' && r.method === 'POST');
+const searchPage = (page: Page) => page.getByRole('dialog', { name: 'search' });
+const cards = (page: Page) => page.locator('.grid-cell .card');
+const cardNames = (page: Page) => cards(page).evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
+
+async function openHome(options: Parameters<AppHarness['open']>[0] = {}) {
+  const errors: string[] = [];
+  const page = await app.open(options);
+  page.on('pageerror', (error) => errors.push(error.message));
+  await cards(page).first().waitFor();
+  return { page, errors };
+}
+
+/** The home screen with the root font size a reader who set 200 % text has. */
+async function openWithLargeText() {
+  const { page } = await app.blank();
+  await page.addInitScript(() => {
+    document.documentElement.style.fontSize = '200%';
+  });
+  await page.goto(app.server.origin);
+  await page.locator('#root > ion-app.tavo-app').waitFor({ state: 'attached' });
+  await cards(page).first().waitFor();
+  return page;
+}
+
+async function openSearch(page: Page) {
+  await page.getByRole('button', { name: 'search' }).tap();
+  await searchPage(page).waitFor();
+  return searchPage(page).getByRole('searchbox');
+}
+
+async function openDrawer(page: Page) {
+  await page.evaluate(() => {
+    const menu = document.querySelector('ion-menu')!;
+    const opened = new Promise((done) => menu.addEventListener('ionDidOpen', done, { once: true }));
+    Object.assign(window, { __drawerOpened: opened });
+  });
+  await page.getByRole('button', { name: 'menu' }).tap();
+  await page.evaluate(() => (window as unknown as { __drawerOpened: Promise<unknown> }).__drawerOpened);
+}
+
+async function closeDrawer(page: Page) {
+  await page.evaluate(async () => {
+    const menu = document.querySelector('ion-menu')! as unknown as HTMLElement & { close(): Promise<boolean> };
+    const closed = new Promise((done) => menu.addEventListener('ionDidClose', done, { once: true }));
+    await menu.close();
+    await closed;
+  });
+}
+
+async function hitNames(page: Page) {
+  const rows = searchPage(page).locator('.search-hits:not([hidden]) .search-hit');
+  await rows.first().waitFor();
+  return rows.allTextContents();
+}
+
+/** The language a screen reader uses for an element: its nearest lang attribute. */
+const languageOf = (page: Page, selector: string) =>
+  page.locator(selector).evaluateAll((els) => els.map((el) => el.closest('[lang]')?.getAttribute('lang') ?? null));
+
+/**
+ * Every element drawn narrower than two glyphs of its own text, with its text: what is left of a
+ * name squeezed into a column that has no room.
+ */
+const squeezed = (page: Page, selector: string) =>
+  page.locator(selector).evaluateAll((els) =>
+    els
+      .filter((el) => (el.textContent ?? '').trim() !== '' && el.getClientRects().length > 0)
+      .filter((el) => el.getBoundingClientRect().width < 2 * parseFloat(getComputedStyle(el).fontSize))
+      .map((el) => `${el.className}: ${el.textContent} (${el.getBoundingClientRect().width}px)`),
+  );
+
+async function seriousViolations(page: Page) {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+describe('a search typed in Zawgyi', () => {
+  it('finds the same entries as its Unicode form and sends the Unicode text', async () => {
+    const { page, errors } = await openHome();
+    const field = await openSearch(page);
+    await field.fill('ရွှေ');
+    const unicodeHits = await hitNames(page);
+    expect(unicodeHits.length).toBeGreaterThan(1);
+
+    await searchPage(page).getByRole('button', { name: 'clear' }).tap();
+    const before = searchQueries().length;
+    await field.fill('ေရႊ');
+    await expect.poll(() => searchQueries().length).toBe(before + 1);
+    expect(JSON.parse(searchQueries().at(-1)!.body).query).toBe('ရွှေ');
+    await expect.poll(() => hitNames(page)).toEqual(unicodeHits);
+    expect(await field.inputValue()).toBe('ေရႊ');
+    expect(errors).toEqual([]);
+  });
+
+  it('keeps typed Burmese in order in a field on a narrow screen', async () => {
+    const { page } = await openHome({ width: 180, height: 320 });
+    const field = await openSearch(page);
+    await field.click();
+    await page.keyboard.type('ငါးပိ');
+    expect(await field.inputValue()).toBe('ငါးပိ');
+    await expect.poll(() => JSON.parse(searchQueries().at(-1)!.body).query).toBe('ငါးပိ');
+  });
+});
+
+describe('an old record stored in Zawgyi', () => {
+  it('is shown in Unicode on its card and on its detail page', async () => {
+    const converter = new myanmarTools.ZawgyiConverter();
+    // Made the newest entry, so its card is the first one drawn.
+    const [newest, ...rest] = sample.documents;
+    const unicodeName = String(newest!.fields.name);
+    const zawgyiName = converter.unicodeToZawgyi(unicodeName);
+    expect(zawgyiName).not.toBe(unicodeName);
+    const heading = 'ဓာတ်ခွဲခန်း စစ်ဆေးချက် ရလဒ်';
+    const zawgyiInfo = converter.unicodeToZawgyi(`${heading}\\nRhodamine B`);
+    app.server.setCatalog({
+      ...sample,
+      documents: [
+        { ...newest!, fields: { ...newest!.fields, name: zawgyiName, info: zawgyiInfo, date: '2099-01-01T00:00:00Z' } },
+        ...rest,
+      ],
+    });
+    try {
+      const { page, errors } = await openHome();
+      await expect.poll(async () => (await cardNames(page))[0]).toBe(unicodeName);
+      await cards(page).first().tap();
+      const detail = page.locator('.detail');
+      await detail.waitFor();
+      await expect.poll(() => detail.locator('h1').textContent()).toBe(unicodeName);
+      await expect.poll(() => detail.locator('.detail-markdown').textContent()).toContain(heading);
+      expect(await detail.locator('.detail-image').getAttribute('alt')).toBe(unicodeName);
+      expect(errors).toEqual([]);
+    } finally {
+      app.server.setCatalog(sample);
+    }
+  });
+});
+
+describe('the page’s language', () => {
+  it('stays Burmese, with the English labels marked as English', async () => {
+    const { page } = await openHome();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('my');
+    await page.locator('.load-more').first().waitFor({ state: 'attached' });
+    expect(await languageOf(page, '.grid-cell .card')).not.toContain('en');
+    expect(await languageOf(page, '.load-more')).toEqual(['en']);
+    await openDrawer(page);
+    expect(await languageOf(page, '.drawer-button')).toEqual(['en', 'en', 'en', 'en', 'en']);
+    expect(await languageOf(page, '.drawer-contact')).toEqual(['en']);
+    expect(await languageOf(page, '.drawer-tile')).toEqual(['my', 'my']);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('my');
+  });
+});
+
+describe('large text and zoom', () => {
+  it('lets the reader zoom the page', async () => {
+    const { page } = await openHome();
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale\s*=\s*1\b/);
+  });
+
+  it.each([
+    ['a 200 % root font size', () => openWithLargeText()],
+    ['200 % page zoom', async () => (await openHome({ width: 180, height: 320 })).page],
+  ])('at %s keeps names, the search field and the drawer readable', async (_what, open) => {
+    const page = await open();
+    const fontSize = await page
+      .locator('.item-name')
+      .first()
+      .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    expect(await squeezed(page, '.item-name')).toEqual([]);
+    // A name gets at least one whole line under its picture.
+    const lines = await page
+      .locator('.grid-cell:not(:has(.grid-last-cell)) .item-name')
+      .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().height));
+    expect(Math.min(...lines)).toBeGreaterThanOrEqual(fontSize * 1.4);
+
+    await openDrawer(page);
+    expect(await squeezed(page, 'ion-menu .drawer-tile, ion-menu .drawer-button, ion-menu .drawer-contact')).toEqual(
+      [],
+    );
+    await closeDrawer(page);
+
+    const field = await openSearch(page);
+    const room = await field.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+    });
+    expect(room).toBeGreaterThanOrEqual(3 * fontSize);
+  });
+});
+
+describe('targets', () => {
+  it('are at least 48 px square for "Load More" and the drawer’s buttons', async () => {
+    const { page } = await openHome();
+    const more = page.locator('.load-more');
+    await more.scrollIntoViewIfNeeded();
+    const box = await more.boundingBox();
+    expect(box!.height).toBeGreaterThanOrEqual(48);
+    expect(box!.width).toBeGreaterThanOrEqual(48);
+    await openDrawer(page);
+    const heights = await page
+      .locator('ion-menu .drawer-button')
+      .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().height));
+    expect(heights).toHaveLength(5);
+    expect(Math.min(...heights)).toBeGreaterThanOrEqual(48);
+  });
+});
+
+describe('axe-core finds no serious or critical violation', () => {
+  it('on the home screen and in the open drawer', async () => {
+    const { page } = await openHome();
+    await page.locator('ion-fab-button.hydrated').waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+    await openDrawer(page);
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  it('on the search page with hits', async () => {
+    const { page } = await openHome();
+    const field = await openSearch(page);
+    await field.fill('ရွှေ');
+    await hitNames(page);
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  it('on a detail page', async () => {
+    const { page } = await openHome();
+    await cards(page).first().tap();
+    await page.locator('.detail .detail-markdown').waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+});
