@@ -18,6 +18,7 @@ afterAll(async () => {
 
 const searchQueries = () =>
   app.server.requests.filter((r) => r.path === '/1/indexes/posts/query' && r.method === 'POST');
+const sentText = (request: { body: string }) => (JSON.parse(request.body) as { query: string }).query;
 const searchPage = (page: Page) => page.getByRole('dialog', { name: 'search' });
 const cards = (page: Page) => page.locator('.grid-cell .card');
 const cardNames = (page: Page) => cards(page).evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
@@ -108,7 +109,7 @@ describe('a search typed in Zawgyi', () => {
     const before = searchQueries().length;
     await field.fill('ေရႊ');
     await expect.poll(() => searchQueries().length).toBe(before + 1);
-    expect(JSON.parse(searchQueries().at(-1)!.body).query).toBe('ရွှေ');
+    expect(sentText(searchQueries().at(-1)!)).toBe('ရွှေ');
     await expect.poll(() => hitNames(page)).toEqual(unicodeHits);
     expect(await field.inputValue()).toBe('ေရႊ');
     expect(errors).toEqual([]);
@@ -120,7 +121,7 @@ describe('a search typed in Zawgyi', () => {
     await field.click();
     await page.keyboard.type('ငါးပိ');
     expect(await field.inputValue()).toBe('ငါးပိ');
-    await expect.poll(() => JSON.parse(searchQueries().at(-1)!.body).query).toBe('ငါးပိ');
+    await expect.poll(() => sentText(searchQueries().at(-1)!)).toBe('ငါးပိ');
   });
 });
 
@@ -129,7 +130,7 @@ describe('an old record stored in Zawgyi', () => {
     const converter = new myanmarTools.ZawgyiConverter();
     // Made the newest entry, so its card is the first one drawn.
     const [newest, ...rest] = sample.documents;
-    const unicodeName = String(newest!.fields.name);
+    const unicodeName = newest!.fields.name as string;
     const zawgyiName = converter.unicodeToZawgyi(unicodeName);
     expect(zawgyiName).not.toBe(unicodeName);
     const heading = 'ဓာတ်ခွဲခန်း စစ်ဆေးချက် ရလဒ်';
