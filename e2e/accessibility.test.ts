@@ -211,6 +211,33 @@ describe('large text and zoom', () => {
   });
 });
 
+describe('the Myanmar font', () => {
+  const FONT = '/fonts/noto-sans-myanmar-myanmar-400.woff2';
+
+  it('is preloaded once for the first cards, and Burmese waits for it instead of showing boxes', async () => {
+    const before = app.server.requests.length;
+    const { page } = await openHome();
+    const preload = await page
+      .locator('link[rel="preload"][as="font"]')
+      .evaluateAll((links) =>
+        links.map((l) => [new URL(l.getAttribute('href')!, location.href).pathname, l.hasAttribute('crossorigin')]),
+      );
+    expect(preload).toEqual([[FONT, true]]);
+    await page.evaluate(() => document.fonts.ready);
+    const faces = await page.evaluate(() =>
+      [...document.fonts]
+        .filter((face) => face.family.replace(/['"]/g, '') === 'Pyidaungsu')
+        .map((face) => ({ range: face.unicodeRange, display: face.display, weight: face.weight, status: face.status })),
+    );
+    const myanmar = faces.filter((face) => face.range.toUpperCase().includes('U+1000'));
+    expect(myanmar.length).toBeGreaterThan(0);
+    expect(myanmar.every((face) => face.display === 'block')).toBe(true);
+    expect(myanmar.find((face) => face.weight === '400')?.status).toBe('loaded');
+    // The preload and the face share one download (a mismatched preload is fetched a second time).
+    expect(app.server.requests.slice(before).filter((r) => r.path === FONT)).toHaveLength(1);
+  });
+});
+
 describe('targets', () => {
   it('are at least 48 px square for "Load More" and the drawer’s buttons', async () => {
     const { page } = await openHome();
