@@ -79,16 +79,36 @@ const languageOf = (page: Page, selector: string) =>
   page.locator(selector).evaluateAll((els) => els.map((el) => el.closest('[lang]')?.getAttribute('lang') ?? null));
 
 /**
- * Every element drawn narrower than two glyphs of its own text, with its text: what is left of a
- * name squeezed into a column that has no room.
+ * Every element whose text area is narrower than two of its own widest glyphs, with its text:
+ * what is left of a name squeezed into a column that has no room.
  */
 const squeezed = (page: Page, selector: string) =>
-  page.locator(selector).evaluateAll((els) =>
-    els
+  page.locator(selector).evaluateAll((els) => {
+    const clusters = new Intl.Segmenter('my', { granularity: 'grapheme' });
+    const widestGlyph = (el: Element) => {
+      let widest = 0;
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        for (const { index, segment } of clusters.segment(node.textContent ?? '')) {
+          if (segment.trim() === '') continue;
+          const range = document.createRange();
+          range.setStart(node, index);
+          range.setEnd(node, index + segment.length);
+          widest = Math.max(widest, range.getBoundingClientRect().width);
+        }
+      }
+      return widest;
+    };
+    return els
       .filter((el) => (el.textContent ?? '').trim() !== '' && el.getClientRects().length > 0)
-      .filter((el) => el.getBoundingClientRect().width < 2 * parseFloat(getComputedStyle(el).fontSize))
-      .map((el) => `${el.className}: ${el.textContent} (${el.getBoundingClientRect().width}px)`),
-  );
+      .map((el) => {
+        const style = getComputedStyle(el);
+        const room = el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        return { el, room, glyph: widestGlyph(el) };
+      })
+      .filter(({ room, glyph }) => room < 2 * glyph)
+      .map(({ el, room, glyph }) => `${el.className}: ${el.textContent} (${room}px for ${glyph}px glyphs)`);
+  });
 
 async function seriousViolations(page: Page) {
   const results = await new AxeBuilder({ page }).analyze();
@@ -208,6 +228,14 @@ describe('large text and zoom', () => {
       return el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
     });
     expect(room).toBeGreaterThanOrEqual(3 * fontSize);
+
+    await searchPage(page).getByRole('button', { name: 'back' }).tap();
+    await searchPage(page).waitFor({ state: 'detached' });
+    await cards(page).first().tap();
+    await page.locator('.detail .detail-markdown').waitFor();
+    expect(await squeezed(page, '.detail-name, .detail-hint, .detail-markdown p, .detail-markdown td')).toEqual([]);
+    const name = await page.locator('.detail-name').evaluate((el) => el.getBoundingClientRect().height);
+    expect(name).toBeGreaterThanOrEqual(fontSize);
   });
 });
 
