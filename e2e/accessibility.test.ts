@@ -31,15 +31,16 @@ async function openHome(options: Parameters<AppHarness['open']>[0] = {}) {
   return { page, errors };
 }
 
-/** The home screen with the root font size a reader who set 200 % text has. */
+/** The home screen for a reader who set the browser's text size to 200 % (32 px instead of 16). */
 async function openWithLargeText() {
-  const { page } = await app.blank();
-  await page.addInitScript(() => {
-    document.documentElement.style.fontSize = '200%';
-  });
+  const { context, page } = await app.blank();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Page.enable');
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
   await page.goto(app.server.origin);
   await page.locator('#root > ion-app.tavo-app').waitFor({ state: 'attached' });
   await cards(page).first().waitFor();
+  expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
   return page;
 }
 
@@ -210,11 +211,11 @@ describe('large text and zoom', () => {
       .first()
       .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
     expect(await squeezed(page, '.item-name')).toEqual([]);
-    // A name gets at least one whole line under its picture.
+    // A name has room for two lines under its picture, as at the normal size: it can wrap.
     const lines = await page
       .locator('.grid-cell:not(:has(.grid-last-cell)) .item-name')
       .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().height));
-    expect(Math.min(...lines)).toBeGreaterThanOrEqual(fontSize * 1.4);
+    expect(Math.min(...lines)).toBeGreaterThanOrEqual(2 * 1.4 * fontSize);
 
     await openDrawer(page);
     expect(await squeezed(page, 'ion-menu .drawer-tile, ion-menu .drawer-button, ion-menu .drawer-contact')).toEqual(
