@@ -183,6 +183,7 @@ export function WebBannerPlaceholder({ height }: { height: number }) {
         className: 'ad-banner-placeholder',
         'data-testid': 'ad-banner',
         'data-banner-id': banner.id,
+        lang: 'en',
         style: { height },
       },
       'Ad',

@@ -220,7 +220,8 @@ describe('the picture flight between card and page', () => {
     expect([heroName(firstPicture), heroName(secondPicture)]).toEqual(['', 'tavo-hero']);
 
     pending[0]!.run();
-    const pagePicture = within(screen.getByRole('dialog')).getByRole('presentation', { hidden: true });
+    // The page's picture is named by the entry it shows.
+    const pagePicture = within(screen.getByRole('dialog')).getByRole('img', { name: 'second', hidden: true });
     expect([heroName(secondPicture), heroName(pagePicture)]).toEqual(['', 'tavo-hero']);
     pending[0]!.land();
     await waitFor(() => expect(heroName(pagePicture)).toBe(''));

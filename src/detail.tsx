@@ -28,11 +28,11 @@ export function Detail({ name, description, imageTag, image, bannerHeight }: Det
   const frameRef = useHeroFrame(imageTag);
   return (
     <div className="detail">
-      <div className="detail-scroll">
+      <div className="detail-scroll" tabIndex={0}>
         <div className="detail-banner-slot" data-testid="banner-slot" style={{ height: bannerHeight }} />
         <div className="detail-frame" ref={frameRef}>
           <PinchZoom onZoomStart={ignore} onZoomEnd={ignore}>
-            <DetailImage image={image} />
+            <DetailImage image={image} name={name} />
           </PinchZoom>
         </div>
         <p className="detail-hint">{ZOOM_HINT}</p>
@@ -76,14 +76,14 @@ detailPage.provide({ Detail });
 
 function ignore() {}
 
-function DetailImage({ image }: { image: NetworkImage }) {
+function DetailImage({ image, name }: { image: NetworkImage; name: string }) {
   const [failed, setFailed] = useState(false);
   if (!image.url) return null;
   return (
     <img
       className="detail-image"
       src={image.url}
-      alt=""
+      alt={name}
       draggable={false}
       style={failed ? { visibility: 'hidden' } : undefined}
       onError={() => setFailed(true)}

@@ -3,6 +3,7 @@ import { keepPicture } from './catalogue/keptPictures.ts';
 import { detailPage, withModule } from './startup/lazyPages.ts';
 import { useNavigator, type Navigator } from './navigation/navigation.tsx';
 import { networkImage, type NetworkImage } from './types.ts';
+import { useUnicodeTexts } from './text/unicodeText.ts';
 
 export interface DisplayCardProps {
   name: string;
@@ -26,10 +27,13 @@ export function openDetail(navigator: Navigator, card: DisplayCardProps, origin:
 }
 
 export function DisplayCard(props: DisplayCardProps) {
-  const { name, imageAddress } = props;
+  const { name: stored, description: storedDescription, imageAddress } = props;
   const navigator = useNavigator();
+  // Old records stored in Zawgyi are shown, and handed to the detail page, in Unicode.
+  const [name, description] = useUnicodeTexts([stored, storedDescription] as const);
   const image = useMemo(() => networkImage(imageAddress), [imageAddress]);
-  const open = (event: MouseEvent<HTMLElement>) => openDetail(navigator, props, event.currentTarget);
+  const open = (event: MouseEvent<HTMLElement>) =>
+    openDetail(navigator, { ...props, name, description }, event.currentTarget);
   return (
     <button type="button" className="card ion-activatable" aria-label={name} onClick={open}>
       <div className="card-frame">

@@ -1,7 +1,8 @@
 import { chatbubble, home, mail, menu, search } from 'ionicons/icons';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Ads, useBannerLifecycle, WebBannerPlaceholder } from './adsHelper.ts';
 import { storeReview } from './platform/storeReview.ts';
+import { followTextZoom, textZoom } from './platform/textZoom.ts';
 import { useScreenMetrics } from './layout/screenMetrics.ts';
 import { settings } from './settings.ts';
 import { DataStream } from './tavodata.tsx';
@@ -24,6 +25,8 @@ export function MyHomePage() {
   const navigator = useNavigator();
   const screen = useScreenMetrics();
   useBannerLifecycle(screen);
+  // The phone's text size, in the native app; a browser applies its own to the root already.
+  useEffect(() => followTextZoom(textZoom.get(), document.documentElement), []);
   const bannerHeight = Ads.getSmartBannerHeight({ screen });
 
   return (
@@ -39,6 +42,7 @@ export function MyHomePage() {
         <BottomNavigation updateFilter={updateFilter} />
         <ion-fab className="search-fab" vertical="bottom" horizontal="end">
           <ion-fab-button
+            lang="en"
             title="search"
             aria-label="search"
             onClick={() => {
@@ -64,10 +68,10 @@ export function MyHomePage() {
 export function BottomNavigation({ updateFilter }: { updateFilter: UpdateFilter }) {
   return (
     <nav className="bottom-bar">
-      <button type="button" className="icon-button" aria-label="menu" onClick={openDrawer}>
+      <button type="button" className="icon-button" lang="en" aria-label="menu" onClick={openDrawer}>
         <ion-icon icon={menu} aria-hidden="true" />
       </button>
-      <button type="button" className="icon-button" aria-label="home" onClick={() => updateFilter(GET_ALL)}>
+      <button type="button" className="icon-button" lang="en" aria-label="home" onClick={() => updateFilter(GET_ALL)}>
         <ion-icon icon={home} aria-hidden="true" />
       </button>
       <span className="bottom-bar-gap" />
@@ -106,37 +110,56 @@ export function SideNavigation() {
           <li className="banner-slot" data-testid="banner-slot" aria-hidden="true" style={{ height: bannerHeight }} />
           <li className="drawer-header">
             {/* Lazy: while the drawer is closed its picture would take the bandwidth the first cards need. */}
-            <img src={DRAWER_HEADER_PICTURE} alt="Tavo" draggable={false} loading="lazy" decoding="async" />
+            <img src={DRAWER_HEADER_PICTURE} alt="Tavo" lang="en" draggable={false} loading="lazy" decoding="async" />
           </li>
           <li className="drawer-gap-20" aria-hidden="true" />
           <li className="drawer-tile">သုံးစွဲရန်မသင့်သော အစားအသောက် ၊ ဆေးဝါး ၊ အလှကုန် များအားလွယ်ကူစွာရှာဖွေနိုင်ပါသည်။</li>
-          <li className="drawer-tile">အချက်အလက်များအား Food and Drug Administration, Myanmar မှရယူထားပါသည်။</li>
+          <li className="drawer-tile">
+            အချက်အလက်များအား <span lang="en">Food and Drug Administration, Myanmar</span> မှရယူထားပါသည်။
+          </li>
           <li className="drawer-gap-20" aria-hidden="true" />
           <li>
-            <button type="button" className="flat-button drawer-button" onClick={open(settings.links.website)}>
+            <button
+              type="button"
+              className="flat-button drawer-button"
+              lang="en"
+              onClick={open(settings.links.website)}
+            >
               FDA Myanmar Website
             </button>
           </li>
           <li>
-            <button type="button" className="flat-button drawer-button" onClick={open(settings.links.facebook)}>
+            <button
+              type="button"
+              className="flat-button drawer-button"
+              lang="en"
+              onClick={open(settings.links.facebook)}
+            >
               FDA Myanmar Facebook
             </button>
           </li>
           <li className="drawer-gap-40" aria-hidden="true" />
           <li>
-            <button type="button" className="raised-button drawer-button" onClick={rate}>
+            <button type="button" className="raised-button drawer-button" lang="en" onClick={rate}>
               Rate This APP
             </button>
           </li>
-          <li className="drawer-contact">Contact</li>
+          <li className="drawer-contact" lang="en">
+            Contact
+          </li>
           <li>
-            <button type="button" className="flat-button drawer-button" onClick={open(MAIL_LINK)}>
+            <button type="button" className="flat-button drawer-button" lang="en" onClick={open(MAIL_LINK)}>
               <ion-icon icon={mail} aria-hidden="true" />
               <span className="drawer-button-label">{'  Email'}</span>
             </button>
           </li>
           <li>
-            <button type="button" className="flat-button drawer-button" onClick={open(settings.links.messenger)}>
+            <button
+              type="button"
+              className="flat-button drawer-button"
+              lang="en"
+              onClick={open(settings.links.messenger)}
+            >
               <ion-icon icon={chatbubble} aria-hidden="true" />
               <span className="drawer-button-label">{'  Messenger'}</span>
             </button>

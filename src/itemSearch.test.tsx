@@ -463,3 +463,19 @@ describe('when the search service cannot be reached', () => {
 });
 
 type Search = Awaited<ReturnType<typeof openSearch>>;
+
+describe('a query typed in Zawgyi', () => {
+  it.each([
+    ['Zawgyi', 'ေရႊ', 'ရွှေ'],
+    ['Zawgyi with Latin', 'Vitamin C ေဆးျပား', 'Vitamin C ဆေးပြား'],
+    ['Unicode', 'ဆေးဝါး', 'ဆေးဝါး'],
+    ['Unicode the detector leans towards Zawgyi on', 'ကြက်သား', 'ကြက်သား'],
+    ['Latin', 'Rhodamine', 'Rhodamine'],
+  ])('sends %s as Unicode', async (_what, typed, expected) => {
+    const search = await openSearch();
+    await search.type(typed);
+    expect(search.field).toHaveValue(typed);
+    expect(sent.at(-1)!.text).toBe(expected);
+    expect(sent.at(-1)!.url).toBe('http://127.0.0.1:9/1/indexes/posts/query');
+  });
+});

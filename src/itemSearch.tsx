@@ -14,6 +14,7 @@ import {
 import { SavedNamesContext } from './catalogue/savedNames.ts';
 import { useNavigator, type PageRoute } from './navigation/navigation.tsx';
 import { CATEGORIES } from './types.ts';
+import { toUnicode } from './text/zawgyi.ts';
 import './itemSearch.css';
 
 /** A category key or a hit's name; null when the search ends without a choice. */
@@ -33,7 +34,7 @@ type Outcome =
 export const SAVED_NAMES_LINE = 'ဖုန်းထဲတွင် သိမ်းထားသော စာရင်းမှ ရှာတွေ့ချက်များ (From saved entries; search could not be reached)';
 
 function queryFor(text: string): SearchQuery {
-  return AlgoliaInterface.algolia.initIndex(SEARCH_INDEX).query(text);
+  return AlgoliaInterface.algolia.initIndex(SEARCH_INDEX).query(toUnicode(text));
 }
 
 function namesOf(result: SearchResult): string[] {
@@ -152,7 +153,7 @@ const SearchHeader = memo(function SearchHeader({ searchbar, onText, onSubmit, o
     <IonHeader>
       <IonToolbar className="item-search-toolbar">
         <IonButtons slot="start">
-          <button type="button" className="icon-button" aria-label="back" title="back" onClick={onBack}>
+          <button type="button" className="icon-button" lang="en" aria-label="back" title="back" onClick={onBack}>
             <IonIcon icon={arrowBack} aria-hidden="true" />
           </button>
         </IonButtons>
@@ -166,7 +167,7 @@ const SearchHeader = memo(function SearchHeader({ searchbar, onText, onSubmit, o
           onKeyDown={onKeyDown}
         />
         <IonButtons slot="end">
-          <button type="button" className="icon-button" aria-label="clear" title="clear" onClick={onClear}>
+          <button type="button" className="icon-button" lang="en" aria-label="clear" title="clear" onClick={onClear}>
             <IonIcon icon={close} aria-hidden="true" />
           </button>
         </IonButtons>
@@ -197,7 +198,7 @@ function ResultsList({ outcome, onChoose }: { outcome: Outcome; onChoose: (choic
       <div className="search-outcome" aria-live="polite">
         <OutcomeArea outcome={outcome} onChoose={onChoose} />
       </div>
-      <img className="search-attribution" src={ATTRIBUTION_IMAGE} alt="search by algolia" />
+      <img className="search-attribution" src={ATTRIBUTION_IMAGE} alt="search by algolia" lang="en" />
     </div>
   );
 }
@@ -210,7 +211,11 @@ function OutcomeArea({ outcome, onChoose }: { outcome: Outcome; onChoose: (choic
   const names = outcome.state === 'done' || outcome.state === 'saved' ? outcome.names : shown;
   return (
     <>
-      {outcome.state === 'pending' && <div className="search-status">Loading....</div>}
+      {outcome.state === 'pending' && (
+        <div className="search-status" lang="en">
+          Loading....
+        </div>
+      )}
       {outcome.state === 'failed' && (
         <div className="search-status search-error" role="alert">
           {`Error: ${outcome.message}`}

@@ -65,7 +65,6 @@ export function MyApp({ handover }: { handover: Handover }) {
 /** Run once by the page's first script when this module has arrived, with what it hands over. */
 export function main(handover: Handover): void {
   document.title = 'Tavo';
-  document.documentElement.lang = 'en-US';
   void crashReporter
     .get()
     .enableInAllBuilds()

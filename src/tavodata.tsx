@@ -15,7 +15,8 @@ import { itemOf, type Item } from './catalogue/item.ts';
 import { useRowWindow } from './layout/rowWindow.ts';
 import { HandoverContext } from './startup/handover.ts';
 import { useNavigator } from './navigation/navigation.tsx';
-import { GRID_MARGIN, gridColumns, gridRowHeight, STATUS_LINE_HEIGHT } from './layout/layoutRules.ts';
+import { GRID_MARGIN, gridColumns, gridRowHeight, statusLineHeight } from './layout/layoutRules.ts';
+import { useTextScale } from './layout/textScale.ts';
 import { useScreenMetrics } from './layout/screenMetrics.ts';
 import type { Filter } from './types.ts';
 
@@ -208,8 +209,11 @@ function VirtualGrid({ state, bannerHeight, onLoadMore, onRetry }: VirtualGridPr
   const screen = useScreenMetrics();
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const width = useElementWidth(scroller, screen.width);
-  const columns = gridColumns(screen.width);
-  const rowHeight = gridRowHeight(width, columns);
+  // Larger text grows the rows (and may drop a column), so names keep room to wrap.
+  const textScale = useTextScale();
+  const columns = gridColumns(screen.width, textScale);
+  const rowHeight = gridRowHeight(width, columns, textScale);
+  const statusHeight = statusLineHeight(textScale);
   const count = state.documents.length;
   const rows = Math.ceil(count / columns);
 
@@ -246,7 +250,11 @@ function VirtualGrid({ state, bannerHeight, onLoadMore, onRetry }: VirtualGridPr
               columns={columns}
               documents={state.documents}
               bannerHeight={bannerHeight}
-              status={row === lastRow ? <StatusLine state={state} onLoadMore={onLoadMore} onRetry={onRetry} /> : null}
+              status={
+                row === lastRow ? (
+                  <StatusLine state={state} height={statusHeight} onLoadMore={onLoadMore} onRetry={onRetry} />
+                ) : null
+              }
             />
           ))}
         </div>
@@ -304,17 +312,27 @@ const GridRow = memo(function GridRow({ row, start, height, columns, documents, 
   );
 });
 
-function StatusLine({ state, onLoadMore, onRetry }: { state: GridState; onLoadMore: () => void; onRetry: () => void }) {
+function StatusLine({
+  state,
+  height,
+  onLoadMore,
+  onRetry,
+}: {
+  state: GridState;
+  height: number;
+  onLoadMore: () => void;
+  onRetry: () => void;
+}) {
   if (state.isLoading)
     return (
-      <div className="grid-status" style={{ height: STATUS_LINE_HEIGHT }}>
+      <div className="grid-status" lang="en" style={{ height }}>
         Loading ...
       </div>
     );
   if (state.error) return <FailureLine message={state.error.message} onRetry={onRetry} compact />;
   return (
-    <div className="grid-status" style={{ height: STATUS_LINE_HEIGHT }}>
-      <button type="button" className="flat-button load-more" onClick={onLoadMore}>
+    <div className="grid-status" style={{ height }}>
+      <button type="button" className="flat-button load-more" lang="en" onClick={onLoadMore}>
         Load More
       </button>
     </div>
@@ -333,7 +351,7 @@ function FailureLine({
   return (
     <div className={compact ? 'grid-status grid-failure compact' : 'grid-failure'} role="alert">
       <span className="grid-failure-text">{message}</span>
-      <button type="button" className="flat-button retry" onClick={onRetry}>
+      <button type="button" className="flat-button retry" lang="en" onClick={onRetry}>
         Retry
       </button>
     </div>

@@ -32,12 +32,54 @@ export function bannerSlotHeight(metrics: ScreenMetrics): BannerSlotHeight {
 export const CELL_ASPECT = 8 / 9;
 export const GRID_MARGIN = 16;
 export const STATUS_LINE_HEIGHT = 40;
+/** A card's margin, border and inner margin, on both sides together. */
+const CARD_CHROME = 2 * (5 + 1 + 5);
+/** The card picture's height to width. */
+const PICTURE_ASPECT = 11 / 18;
+/** The name line's side margins together. */
+const NAME_MARGINS = 2 * 10;
+/** The root font size the layout's measures were drawn for. */
+export const BASE_FONT_SIZE = 16;
+/** A card narrower than this many glyphs of its name would show a name one glyph per line. */
+const MIN_NAME_EMS = 3;
 
-export function gridColumns(screenWidth: number): 2 | 3 {
-  return screenWidth < 600 ? 2 : 3;
+/** The user's text size against the one the layout was drawn for (2 at a 200 % font setting). */
+export function rootTextScale(root: HTMLElement = document.documentElement): number {
+  const size = parseFloat(getComputedStyle(root).fontSize);
+  return size > 0 ? size / BASE_FONT_SIZE : 1;
 }
 
-/** The height of every grid row, for a grid box `width` wide (its side margins included). */
-export function gridRowHeight(width: number, columns: number): number {
-  return Math.max(0, (width - 2 * GRID_MARGIN) / columns) / CELL_ASPECT;
+function cellWidth(width: number, columns: number): number {
+  return Math.max(0, (width - 2 * GRID_MARGIN) / columns);
+}
+
+/**
+ * 2 columns under a width of 600, else 3; but never so many that a name line holds fewer than a
+ * few glyphs, which happens on a zoomed page or with large text: then columns are dropped.
+ */
+export function gridColumns(screenWidth: number, textScale = 1): 1 | 2 | 3 {
+  let columns: 1 | 2 | 3 = screenWidth < 600 ? 2 : 3;
+  const fewest = MIN_NAME_EMS * BASE_FONT_SIZE * Math.max(1, textScale);
+  while (columns > 1 && cellWidth(screenWidth, columns) - CARD_CHROME - NAME_MARGINS < fewest) {
+    columns = columns === 3 ? 2 : 1;
+  }
+  return columns;
+}
+
+/**
+ * The height of every grid row, for a grid box `width` wide (its side margins included). With
+ * larger text the picture keeps its size and the name's area grows with the text.
+ */
+export function gridRowHeight(width: number, columns: number, textScale = 1): number {
+  const cell = cellWidth(width, columns);
+  const height = cell / CELL_ASPECT;
+  if (!(textScale > 1)) return height;
+  const picture = Math.max(0, cell - CARD_CHROME) * PICTURE_ASPECT;
+  const nameArea = Math.max(0, height - CARD_CHROME - picture);
+  return height + nameArea * (textScale - 1);
+}
+
+/** The line under the last card ("Load More", "Loading ..."), grown with the text. */
+export function statusLineHeight(textScale = 1): number {
+  return STATUS_LINE_HEIGHT * Math.max(1, textScale);
 }

@@ -10,7 +10,8 @@ import {
   GRID_MARGIN,
   gridColumns,
   gridRowHeight,
-  STATUS_LINE_HEIGHT,
+  rootTextScale,
+  statusLineHeight,
 } from '../layout/layoutRules.ts';
 
 function element<K extends keyof HTMLElementTagNameMap>(
@@ -75,8 +76,9 @@ export function drawFirstScreen(root: HTMLElement, items: Item[]): FirstScreen |
   root.replaceChildren(layer);
 
   // The app's first drawing also takes the window's width (asking the grid's would force a layout).
-  const columns = gridColumns(screen.width);
-  const rowHeight = gridRowHeight(screen.width, columns);
+  const textScale = rootTextScale();
+  const columns = gridColumns(screen.width, textScale);
+  const rowHeight = gridRowHeight(screen.width, columns, textScale);
   const rows = Math.ceil(items.length / columns);
   body.style.height = `${rows * rowHeight + GRID_MARGIN}px`;
   for (let row = 0; row < rows; row++) {
@@ -94,9 +96,10 @@ export function drawFirstScreen(root: HTMLElement, items: Item[]): FirstScreen |
         // The last cell: its card over the status line, which says "Load More" once a page is in.
         const more = element('button', 'flat-button load-more', document.createTextNode('Load More'));
         more.type = 'button';
+        more.lang = 'en';
         more.tabIndex = -1;
         const status = element('div', 'grid-status', more);
-        status.style.height = `${STATUS_LINE_HEIGHT}px`;
+        status.style.height = `${statusLineHeight(textScale)}px`;
         cell.append(element('div', 'grid-last-cell', element('div', 'grid-last-card', card(items[index]!)), status));
       }
       line.append(cell);

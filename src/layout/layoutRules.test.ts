@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { gridColumns, gridRowHeight, rootTextScale, statusLineHeight } from './layoutRules.ts';
+
+describe('gridColumns with the reader’s text size', () => {
+  it.each([
+    [360, 1, 2],
+    [599, 1, 2],
+    [600, 1, 3],
+    [1024, 1, 3],
+    // A 360 px phone at 200 % page zoom: two columns would leave a name two glyphs wide.
+    [180, 1, 1],
+    [360, 2, 2],
+    [300, 2, 1],
+    [600, 3, 3],
+    [600, 4, 2],
+  ])('a width of %d at text scale %d gives %d columns', (width, scale, columns) => {
+    expect(gridColumns(width, scale)).toBe(columns);
+  });
+});
+
+describe('gridRowHeight', () => {
+  const chrome = 22;
+  const pictureOf = (width: number, columns: number) => ((width - 32) / columns - chrome) * (11 / 18);
+  const nameArea = (width: number, columns: number, scale: number) =>
+    gridRowHeight(width, columns, scale) - chrome - pictureOf(width, columns);
+
+  it('keeps cells at 8 : 9 at the normal text size', () => {
+    expect(gridRowHeight(360, 2)).toBeCloseTo((164 * 9) / 8);
+    expect(gridRowHeight(600, 3, 1)).toBeCloseTo(((568 / 3) * 9) / 8);
+    expect(gridRowHeight(360, 2, 0.9)).toBeCloseTo((164 * 9) / 8);
+  });
+
+  it.each([
+    [360, 2, 1.5],
+    [360, 2, 2],
+    [180, 1, 2],
+    [800, 3, 1.3],
+  ])(
+    'at %d px, %d columns, grows the name’s area with text scale %d while the picture keeps its size',
+    (width, columns, scale) => {
+      expect(nameArea(width, columns, scale)).toBeCloseTo(nameArea(width, columns, 1) * scale);
+    },
+  );
+
+  it('grows the line under the last card with the text', () => {
+    expect(statusLineHeight(1)).toBe(40);
+    expect(statusLineHeight(2)).toBe(80);
+    expect(statusLineHeight(0.8)).toBe(40);
+  });
+});
+
+describe('rootTextScale', () => {
+  it.each([
+    ['', 1],
+    ['20px', 1.25],
+    ['32px', 2],
+  ])('reads a root font size of "%s" as %d', (size, scale) => {
+    const root = document.createElement('div');
+    root.style.fontSize = size;
+    document.body.append(root);
+    try {
+      // jsdom computes no inherited default; an unset size counts as the normal one.
+      expect(rootTextScale(root)).toBe(scale);
+    } finally {
+      root.remove();
+    }
+  });
+});
