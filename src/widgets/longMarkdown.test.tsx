@@ -32,7 +32,20 @@ const FIXTURES: Array<[string, string]> = [
     'a loose list and an ordered one',
     [
       para(1),
-      ['- one', '  more of one', '- two', '  more of two', '- three', '  more'].join('\n\n'),
+      [
+        '- one',
+        '  more of one',
+        '- two',
+        '  more of two',
+        '- three',
+        '  more',
+        '- four',
+        '- five',
+        '- six',
+        '- seven',
+        '- eight',
+        '- nine',
+      ].join('\n\n'),
       para(2),
       Array.from({ length: 5 }, (_, i) => `${i + 1}. step ${i} ${'word '.repeat(5)}`).join('\n\n'),
       ...paras(3, 4),
@@ -159,6 +172,19 @@ describe('drawing a long description', () => {
     expect(paragraphs()).toBe(60);
     expect(container.textContent).toContain('Paragraph 59');
     expect(container.querySelector('.long-markdown-more')).toBeNull();
+  });
+
+  it('draws a description with footnotes whole, so each note finds its reference', () => {
+    const source = `Claim[^1]. ${longSource.slice(0, 8000)}\n\n[^1]: The note.`;
+    const { container } = render(
+      <LongMarkdown
+        source={source}
+        render={(markdown) => <Markdown remarkPlugins={[remarkGfm]}>{markdown}</Markdown>}
+      />,
+    );
+    expect(container.querySelector('.long-markdown-more')).toBeNull();
+    expect(container.querySelector('[data-footnotes] li')?.textContent).toContain('The note.');
+    expect(container.querySelector('sup a')?.getAttribute('href')).toMatch(/fn-1$/);
   });
 
   it('watches for the end within its scroller, ahead of the visible part', () => {

@@ -19,6 +19,10 @@ const FENCE = /^ {0,3}(`{3,}|~{3,})/;
 // Link reference definitions ("[label]: destination"); footnotes ("[^1]:") are left alone.
 const DEFINITIONS = /^ {0,3}\[(?!\^)(?:[^\]\\\n]|\\.)+\]:[ \t]*\S.*$/gm;
 const MAX_REPEATED_DEFINITIONS = 4000;
+// Footnotes gather at the end of the document that references them, so a source with any renders
+// whole unless it is far too long for that.
+const FOOTNOTE_DEFINITION = /^ {0,3}\[\^[^\]\n]+\]:/m;
+const MAX_WHOLE_WITH_FOOTNOTES = 30_000;
 
 /** Where the piece that starts at `start` ends (exclusive), and where the next one starts. */
 export type Cut = readonly [end: number, next: number];
@@ -63,6 +67,13 @@ export function cutPiece(source: string, start: number, size: number = PIECE_SIZ
     lineStart = lineEnd + 1;
   }
   return [source.length, source.length];
+}
+
+/** The first piece the page draws: about one screenful. */
+export function firstCut(source: string): Cut {
+  if (source.length <= MAX_WHOLE_WITH_FOOTNOTES && FOOTNOTE_DEFINITION.test(source))
+    return [source.length, source.length];
+  return cutPiece(source, 0, FIRST_PIECE_SIZE);
 }
 
 /** The link reference definitions of `source`, to repeat in every piece so that references resolve. */
@@ -145,7 +156,7 @@ export interface LongMarkdownProps {
 }
 
 export function LongMarkdown({ source, render }: LongMarkdownProps) {
-  const [progress, setProgress] = useState(() => ({ source, cuts: [cutPiece(source, 0, FIRST_PIECE_SIZE)] }));
+  const [progress, setProgress] = useState(() => ({ source, cuts: [firstCut(source)] }));
   const cuts = useMemo(() => (progress.source === source ? progress.cuts : [cutPiece(source, 0)]), [progress, source]);
   const definitions = useMemo(() => sharedDefinitions(source), [source]);
   const next = cuts.at(-1)![1];
