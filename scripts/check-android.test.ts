@@ -35,6 +35,7 @@ const MANIFEST = `<?xml version="1.0" encoding="utf-8"?>
         <intent><action android:name="android.intent.action.VIEW" /><data android:scheme="mailto" /></intent>
         <intent><action android:name="android.intent.action.SENDTO" /><data android:scheme="mailto" /></intent>
         <intent><action android:name="android.intent.action.VIEW" /><data android:scheme="market" /></intent>
+        <intent><action android:name="android.intent.action.VIEW" /><data android:scheme="tel" /></intent>
     </queries>
     <uses-permission android:name="android.permission.INTERNET" />
 </manifest>
@@ -262,6 +263,11 @@ const cases: Case[] = [
     name: 'no query for the store page',
     check: 'link-queries',
     change: () => ({ manifest: withoutQuery('android.intent.action.VIEW', 'market') }),
+  },
+  {
+    name: 'no query for phone links',
+    check: 'link-queries',
+    change: () => ({ manifest: withoutQuery('android.intent.action.VIEW', 'tel') }),
   },
   {
     name: 'the queries are commented out',

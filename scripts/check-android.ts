@@ -2,6 +2,7 @@
 // what the app needs from it, since the Gradle build itself cannot run on every machine.
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { LAUNCHABLE_SCHEMES } from '../src/platform/linkSchemes.ts';
 import { readSettings } from '../src/settings.ts';
 
 /** The project's files as text (null when missing); paths relative to android/. */
@@ -47,13 +48,13 @@ export const NATIVE_PLUGINS = [
   '@capacitor/status-bar',
 ] as const;
 
-/** Link schemes the app asks AppLauncher.canOpenUrl about, each with the intent actions it needs. */
-export const LINK_QUERIES: ReadonlyArray<{ scheme: string; actions: readonly string[] }> = [
-  { scheme: 'http', actions: ['android.intent.action.VIEW'] },
-  { scheme: 'https', actions: ['android.intent.action.VIEW'] },
-  { scheme: 'mailto', actions: ['android.intent.action.VIEW', 'android.intent.action.SENDTO'] },
-  { scheme: 'market', actions: ['android.intent.action.VIEW'] },
-];
+// Intent actions the launcher needs per scheme, beyond VIEW.
+const EXTRA_LINK_ACTIONS: Record<string, readonly string[]> = { mailto: ['android.intent.action.SENDTO'] };
+
+/** Link schemes the app asks AppLauncher.canOpenUrl about (every scheme it may open), with the intent actions each needs. */
+export const LINK_QUERIES: ReadonlyArray<{ scheme: string; actions: readonly string[] }> = LAUNCHABLE_SCHEMES.map(
+  (scheme) => ({ scheme, actions: ['android.intent.action.VIEW', ...(EXTRA_LINK_ACTIONS[scheme] ?? [])] }),
+);
 
 // ---- reading the files ----
 

@@ -7,6 +7,7 @@ import Markdown, { defaultUrlTransform, type Components, type ExtraProps, type U
 import remarkGfm from 'remark-gfm';
 import { detailPage } from './startup/lazyPages.ts';
 import { useNavigator, type PageRoute, type PageTransition } from './navigation/navigation.tsx';
+import { LongMarkdown } from './widgets/longMarkdown.tsx';
 import { PinchZoom } from './widgets/pinchZoom.tsx';
 import type { NetworkImage } from './types.ts';
 import { launchWebsite } from './websiteLauncher.ts';
@@ -140,17 +141,18 @@ const markdownComponents: Components = {
   ),
 };
 
+function renderMarkdown(markdown: string) {
+  return (
+    <Markdown remarkPlugins={[remarkGfm]} skipHtml urlTransform={keepLinkDestinations} components={markdownComponents}>
+      {markdown}
+    </Markdown>
+  );
+}
+
 export function DescriptionMarkdown({ source }: { source: string }) {
   return (
     <div className="detail-markdown" data-testid="description">
-      <Markdown
-        remarkPlugins={[remarkGfm]}
-        skipHtml
-        urlTransform={keepLinkDestinations}
-        components={markdownComponents}
-      >
-        {markdownSource(source)}
-      </Markdown>
+      <LongMarkdown source={markdownSource(source)} render={renderMarkdown} />
     </div>
   );
 }

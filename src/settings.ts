@@ -4,6 +4,12 @@
 
 type Env = Record<string, string | undefined>;
 
+declare global {
+  interface ImportMetaEnv {
+    readonly [name: `VITE_${string}`]: string | undefined;
+  }
+}
+
 export interface Settings {
   firebase: {
     projectId: string;
@@ -81,5 +87,36 @@ export function readSettings(env: Env): Settings {
   };
 }
 
-// Outside Vite (the build's CSP plugin, capacitor.config.ts, scripts) there is no import.meta.env.
-export const settings: Settings = readSettings((import.meta.env ?? {}) as Env);
+/**
+ * The build's settings, each read by its own name so that Vite writes in only these values: any other
+ * VITE_ variable in the environment (a key set by mistake) never reaches the page. A new setting
+ * needs its line here.
+ */
+function namedSettings(): Env {
+  try {
+    return {
+      VITE_FIREBASE_PROJECT_ID: import.meta.env.VITE_FIREBASE_PROJECT_ID,
+      VITE_FIREBASE_API_KEY: import.meta.env.VITE_FIREBASE_API_KEY,
+      VITE_FIREBASE_APP_ID: import.meta.env.VITE_FIREBASE_APP_ID,
+      VITE_FIRESTORE_EMULATOR_HOST: import.meta.env.VITE_FIRESTORE_EMULATOR_HOST,
+      VITE_ALGOLIA_APP_ID: import.meta.env.VITE_ALGOLIA_APP_ID,
+      VITE_ALGOLIA_API_KEY: import.meta.env.VITE_ALGOLIA_API_KEY,
+      VITE_ALGOLIA_HOST_DOMAIN: import.meta.env.VITE_ALGOLIA_HOST_DOMAIN,
+      VITE_SEARCH_ORIGIN: import.meta.env.VITE_SEARCH_ORIGIN,
+      VITE_ADMOB_ANDROID_APP_ID: import.meta.env.VITE_ADMOB_ANDROID_APP_ID,
+      VITE_ADMOB_ANDROID_BANNER_ID: import.meta.env.VITE_ADMOB_ANDROID_BANNER_ID,
+      VITE_LINK_WEBSITE: import.meta.env.VITE_LINK_WEBSITE,
+      VITE_LINK_FACEBOOK: import.meta.env.VITE_LINK_FACEBOOK,
+      VITE_LINK_MAIL: import.meta.env.VITE_LINK_MAIL,
+      VITE_LINK_MESSENGER: import.meta.env.VITE_LINK_MESSENGER,
+      VITE_ANDROID_PACKAGE: import.meta.env.VITE_ANDROID_PACKAGE,
+      VITE_IOS_APP_STORE_ID: import.meta.env.VITE_IOS_APP_STORE_ID,
+    };
+  } catch {
+    // Outside Vite (the build's plugins, capacitor.config.ts, scripts) there is no import.meta.env;
+    // they call readSettings with the environment they load.
+    return {};
+  }
+}
+
+export const settings: Settings = readSettings(namedSettings());

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingLinkLauncher, linkLauncher, webLinkLauncher } from './platform/linkLauncher.ts';
+import { isLaunchable, launchScheme } from './platform/linkSchemes.ts';
 import { launchWebsite } from './websiteLauncher.ts';
 
 let launcher: RecordingLinkLauncher;
@@ -27,8 +28,8 @@ describe('launchWebsite', () => {
 
   it('does not open what the device cannot open', async () => {
     launcher.canOpenAnswer = false;
-    await expect(launchWebsite('fb://page/123')).rejects.toThrow(new Error('Could not launch fb://page/123'));
-    expect(launcher.calls).toEqual([{ method: 'canOpen', url: 'fb://page/123' }]);
+    await expect(launchWebsite('tel:+9511234567')).rejects.toThrow(new Error('Could not launch tel:+9511234567'));
+    expect(launcher.calls).toEqual([{ method: 'canOpen', url: 'tel:+9511234567' }]);
   });
 
   it('waits for the answer before opening', async () => {
@@ -54,28 +55,92 @@ describe('launchWebsite', () => {
   });
 
   it.each([
+    'https://www.fda.gov.mm/a?b=c',
+    'HTTPS://WWW.FDA.GOV.MM',
+    'http://127.0.0.1:7711/x#y',
+    'https://a.example/%0a',
+    'mailto:x@y?subject=Tavo App&body=Hello',
+    'MailTo:x@y',
+    'tel:+95 1 234 567',
+    'market://details?id=app.tavo.catalogue',
+  ])('hands %j to the launcher unchanged', async (link) => {
+    await launchWebsite(link);
+    expect(launcher.calls).toEqual([
+      { method: 'canOpen', url: link },
+      { method: 'open', url: link },
+    ]);
+  });
+
+  it.each([
+    // schemes outside the list
     'javascript:alert(1)',
     'JavaScript:alert(1)',
+    'vbscript:msgbox(1)',
+    'data:text/html,<script>alert(1)</script>',
+    'blob:http://127.0.0.1/3f1c',
+    'file:///etc/passwd',
+    'FILE:///sdcard/x',
+    'filesystem:http://127.0.0.1/temporary/x',
+    'about:blank',
+    'view-source:https://a.example',
+    'intent://scan/#Intent;scheme=zxing;package=com.evil;end',
+    'INTENT:#Intent;action=android.settings.SETTINGS;end',
+    'android-app://com.evil/https/a.example',
+    'content://com.android.contacts/contacts',
+    'fb://page/123',
+    'sms:+9511234567',
+    'ftp://a.example/x',
+    // disguises
     '  javascript:alert(1)',
     '\u0001\tjavascript:alert(1)',
     'java\tscript:alert(1)',
-    'data:text/html,<script>alert(1)</script>',
-    'vbscript:msgbox(1)',
-    'file:///etc/passwd',
-    'FILE:///sdcard/x',
-    'blob:http://127.0.0.1/3f1c',
+    'java\nscript:alert(1)',
+    'javascript%3Aalert(1)',
+    'javascript%0a:alert(1)',
+    ' https://a.example',
+    'https://a.example ',
+    'https://a.example\n',
+    'ht\ttps://a.example',
+    '\u007fhttps://a.example',
+    'https:\\\\evil.example',
+    '\\\\evil.example/x',
+    '/\\evil.example',
+    '//evil.example/x',
+    'https://',
+    'http:',
+    '\u00a0https://a.example',
+    // relative links
+    'about.html',
+    '/images/a.png',
+    '#top',
+    '',
+    'www.fda.gov.mm',
   ])('refuses %j without asking the launcher', async (link) => {
     await expect(launchWebsite(link)).rejects.toThrow(new Error('Could not launch ' + link));
     expect(launcher.calls).toEqual([]);
   });
+});
 
-  it.each(['about.html', '/images/a.png', '#top', '', 'www.fda.gov.mm'])(
-    'refuses the relative link %j',
-    async (link) => {
-      await expect(launchWebsite(link)).rejects.toThrow(new Error('Could not launch ' + link));
-      expect(launcher.calls).toEqual([]);
-    },
-  );
+describe('a configured scheme', () => {
+  it.each([
+    ['fb-messenger://user/1', ['fb-messenger'], true],
+    ['FB-Messenger://user/1', ['fb-messenger'], true],
+    ['fb-messenger://user/1', [], false],
+    ['whatsapp://send', ['fb-messenger'], false],
+    // a setting never opens what runs code or reaches into other apps
+    ['javascript:alert(1)', ['javascript'], false],
+    ['intent://x#Intent;end', ['intent'], false],
+  ] as const)('%j with extra schemes %j: %s', (link, extra, expected) => {
+    expect(isLaunchable(link, extra)).toBe(expected);
+  });
+
+  it.each([
+    ['https://m.me/tavo.app', 'https'],
+    ['fb-messenger://user/1', 'fb-messenger'],
+    ['m.me/tavo.app', null],
+  ])('the scheme of the setting %j is %j', (link, scheme) => {
+    expect(launchScheme(link)).toBe(scheme);
+  });
 });
 
 describe('the browser launcher', () => {

@@ -1,13 +1,18 @@
-import { isUnsafeLink, linkLauncher, schemeOf } from './platform/linkLauncher.ts';
+import { linkLauncher } from './platform/linkLauncher.ts';
+import { isLaunchable, launchScheme } from './platform/linkSchemes.ts';
+import { settings } from './settings.ts';
+
+// The drawer's messenger link may use the messenger app's own scheme.
+const configuredSchemes = [launchScheme(settings.links.messenger)].filter((scheme) => scheme !== null);
 
 /**
  * Opens a link outside the app, passed on exactly as given. Rejects with "Could not launch <link>"
- * when the device has nothing to open it with; links that are relative or could run code in the
- * app's own page count as such and never reach the launcher.
+ * when the device has nothing to open it with; links outside the allowed schemes (relative ones,
+ * ones that could run code or reach into other apps) count as such and never reach the launcher.
  */
 export async function launchWebsite(link: string): Promise<void> {
   const launcher = linkLauncher.get();
-  const openable = schemeOf(link) !== null && !isUnsafeLink(link) && (await launcher.canOpen(link));
+  const openable = isLaunchable(link, configuredSchemes) && (await launcher.canOpen(link));
   if (!openable) throw new Error('Could not launch ' + link);
   await launcher.open(link);
 }

@@ -106,20 +106,6 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
     return () => window.removeEventListener('popstate', onPopState);
   }, [closeDownTo]);
 
-  useEffect(() => {
-    const onBackButton = (event: Event) => {
-      const detail = (
-        event as CustomEvent<{ register: (priority: number, handler: (next: () => void) => void) => void }>
-      ).detail;
-      detail?.register(BACK_BUTTON_PRIORITY, (next) => {
-        if (entriesRef.current.length > 0) window.history.back();
-        else next();
-      });
-    };
-    document.addEventListener('ionBackButton', onBackButton);
-    return () => document.removeEventListener('ionBackButton', onBackButton);
-  }, []);
-
   const push = useCallback(<T,>(route: PageRoute<T>, origin: Element | null = null) => {
     return new Promise<T | undefined>((resolve) => {
       const entry: StackEntry = {
@@ -142,6 +128,21 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
     pendingResults.current.set(top.id, result);
     window.history.back();
   }, []);
+
+  useEffect(() => {
+    const onBackButton = (event: Event) => {
+      const detail = (
+        event as CustomEvent<{ register: (priority: number, handler: (next: () => void) => void) => void }>
+      ).detail;
+      // Through pop, so that a second press before history answers closes no second page.
+      detail?.register(BACK_BUTTON_PRIORITY, (next) => {
+        if (entriesRef.current.length > 0) pop();
+        else next();
+      });
+    };
+    document.addEventListener('ionBackButton', onBackButton);
+    return () => document.removeEventListener('ionBackButton', onBackButton);
+  }, [pop]);
 
   const navigator = useMemo<Navigator>(() => ({ push, pop, depth: entries.length }), [push, pop, entries.length]);
 
