@@ -262,8 +262,12 @@ describe('the Myanmar font', () => {
     expect(myanmar.length).toBeGreaterThan(0);
     expect(myanmar.every((face) => face.display === 'block')).toBe(true);
     expect(myanmar.find((face) => face.weight === '400')?.status).toBe('loaded');
-    // The preload and the face share one download (a mismatched preload is fetched a second time).
-    expect(app.server.requests.slice(before).filter((r) => r.path === FONT)).toHaveLength(1);
+    // The preload and the face share one download (a mismatched preload is fetched a second time);
+    // the service worker's own copy for offline use is not the page's.
+    const pageFetches = app.server.requests
+      .slice(before)
+      .filter((r) => r.path === FONT && r.headers['sec-fetch-dest'] === 'font');
+    expect(pageFetches).toHaveLength(1);
   });
 });
 
