@@ -1,8 +1,8 @@
 import { setupIonicReact } from '@ionic/react';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { AlgoliaInterface, createSearchClient, type FetchLike } from './algoliainterface.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createSearchClient, sharedSearchClient, type FetchLike } from './algoliainterface.ts';
 import { ItemSearch, type SearchChoice } from './itemSearch.tsx';
 import { NavigatorProvider, useNavigator } from './navigation/navigation.tsx';
 import { CATEGORIES } from './types.ts';
@@ -42,9 +42,11 @@ const recordingFetch: FetchLike = (url, init) =>
 
 const hits = (...names: unknown[]) => ({ hits: names.map((name, i) => ({ objectID: `id${i}`, name })) });
 
+let restoreSearchClient: () => void;
+
 beforeEach(() => {
   sent = [];
-  AlgoliaInterface._useForTests(
+  restoreSearchClient = sharedSearchClient.use(
     createSearchClient(
       { appId: 'TEST', apiKey: 'key', hostDomain: '-dsn.algolia.net', origin: 'http://127.0.0.1:9' },
       recordingFetch,
@@ -54,7 +56,7 @@ beforeEach(() => {
   window.history.replaceState(null, '');
 });
 
-afterAll(() => AlgoliaInterface._resetForTests());
+afterEach(() => restoreSearchClient());
 
 // ---- the page, opened over a stand-in home screen that keeps what each opening returned ----
 
