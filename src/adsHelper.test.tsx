@@ -6,14 +6,8 @@ import type { Catalogue } from './catalogue/catalogue.ts';
 import { MyHomePage } from './home.tsx';
 import { searchPage } from './startup/lazyPages.ts';
 import { NavigatorProvider } from './navigation/navigation.tsx';
-import {
-  adsService,
-  RecordingAdsService,
-  SMART_BANNER,
-  type AdEvent,
-  type AdsCall,
-  type BannerAd,
-} from './platform/admob.ts';
+import { adsService, SMART_BANNER, type AdEvent, type BannerAd } from './platform/admob.ts';
+import { RecordingAdsService, type AdsCall } from './platform/fakes/ads.ts';
 import { fixedPlatform, platformIdentity, type PlatformName } from './platform/identity.ts';
 import { useScreenMetrics } from './layout/screenMetrics.ts';
 import { settings } from './settings.ts';
@@ -40,7 +34,6 @@ function usePlatform(name: PlatformName) {
 }
 
 beforeEach(() => {
-  Ads._resetState();
   fake = new RecordingAdsService();
   restores = [adsService.use(fake)];
   usePlatform('android');
@@ -52,10 +45,12 @@ afterEach(async () => {
   await settle();
   process.off('unhandledRejection', onUnhandled);
   expect(unhandled).toEqual([]);
+  // Leaves no banner and nothing queued for the next test, the way the app itself hides it.
+  fake.settleAll();
+  await Ads.hideBannerAd().catch(() => {});
   for (const restore of restores.reverse()) restore();
   Object.assign(window, SCREEN);
   vi.unstubAllGlobals();
-  Ads._resetState();
 });
 
 /** Lets every pending promise step run. */

@@ -7,6 +7,7 @@ import Markdown, { defaultUrlTransform, type Components, type ExtraProps, type U
 import remarkGfm from 'remark-gfm';
 import { detailPage } from './startup/lazyPages.ts';
 import { useNavigator, type PageRoute, type PageTransition } from './navigation/navigation.tsx';
+import { ignoreFailure } from './platform/ignoreFailure.ts';
 import { PinchZoom } from './widgets/pinchZoom.tsx';
 import type { NetworkImage } from './types.ts';
 import { launchWebsite } from './websiteLauncher.ts';
@@ -31,7 +32,7 @@ export function Detail({ name, description, imageTag, image, bannerHeight }: Det
       <div className="detail-scroll">
         <div className="detail-banner-slot" data-testid="banner-slot" style={{ height: bannerHeight }} />
         <div className="detail-frame" ref={frameRef}>
-          <PinchZoom onZoomStart={ignore} onZoomEnd={ignore}>
+          <PinchZoom>
             <DetailImage image={image} />
           </PinchZoom>
         </div>
@@ -62,7 +63,6 @@ Detail.route = function route(
   imageTag: unknown,
 ): PageRoute {
   return {
-    fullscreenDialog: true,
     label: name,
     transition: heroFlight(imageTag),
     build: () => (
@@ -73,8 +73,6 @@ Detail.route = function route(
 
 // This module is loaded on demand; a card that finds it here opens the page in the same task.
 detailPage.provide({ Detail });
-
-function ignore() {}
 
 function DetailImage({ image }: { image: NetworkImage }) {
   const [failed, setFailed] = useState(false);
@@ -110,7 +108,7 @@ function MarkdownLink({ href, children, node: _node, onClick: _onClick, ...rest 
   const safeHref = defaultUrlTransform(destination) || undefined;
   const launch = (event: MouseEvent | KeyboardEvent) => {
     event.preventDefault();
-    launchWebsite(destination).catch(() => {});
+    ignoreFailure(() => launchWebsite(destination));
   };
   return (
     <a

@@ -6,8 +6,6 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 
 export interface PageRoute<T = void> {
   build: () => ReactNode;
-  /** Marks the page as a full-screen dialog (no title bar of its own; closes by popping). */
-  fullscreenDialog?: boolean;
   /** Accessible name of the page's layer. */
   label?: string;
   /** Animates the page's arrival and departure around the stack change (see PageTransition). */

@@ -54,28 +54,6 @@ export function webLinkLauncher(win: Window = window): LinkLauncher {
   };
 }
 
-export type LauncherAnswer = boolean | Error;
-
-/** Records every question; answers as told (an Error answer rejects with it). */
-export class RecordingLinkLauncher implements LinkLauncher {
-  readonly calls: Array<{ method: 'canOpen' | 'open'; url: string }> = [];
-  canOpenAnswer: LauncherAnswer;
-  openFailure: Error | null;
-  constructor({ canOpen = true, openFailure = null }: { canOpen?: LauncherAnswer; openFailure?: Error | null } = {}) {
-    this.canOpenAnswer = canOpen;
-    this.openFailure = openFailure;
-  }
-  async canOpen(url: string) {
-    this.calls.push({ method: 'canOpen', url });
-    if (this.canOpenAnswer instanceof Error) throw this.canOpenAnswer;
-    return this.canOpenAnswer;
-  }
-  async open(url: string) {
-    this.calls.push({ method: 'open', url });
-    if (this.openFailure) throw this.openFailure;
-  }
-}
-
 export const linkLauncher = adapter<LinkLauncher>(() =>
   platformIdentity.get().isNative() ? nativeLinkLauncher() : webLinkLauncher(),
 );

@@ -67,16 +67,6 @@ export function webStoreReview(
   };
 }
 
-/** Records each request; `failWith` makes the next ones reject, as a store that cannot open. */
-export class RecordingStoreReview implements StoreReview {
-  calls = 0;
-  failWith: Error | null = null;
-  async openStoreReview() {
-    this.calls += 1;
-    if (this.failWith) throw this.failWith;
-  }
-}
-
 export const storeReview = adapter<StoreReview>(() => {
   const platform = platformIdentity.get();
   if (platform.isAndroid()) return androidStoreReview();

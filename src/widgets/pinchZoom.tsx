@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal, flushSync } from 'react-dom';
+import { ignoreFailure } from '../platform/ignoreFailure.ts';
 import { statusBar } from '../platform/statusBar.ts';
 
 // Two fingers lift a copy of the content above the whole page and move it with them; letting go
@@ -105,10 +106,7 @@ export function PinchZoom({ children, onZoomStart, onZoomEnd, className }: Pinch
       if (!gesture.current) return;
       gesture.current = null;
       setPlacement(null);
-      statusBar
-        .get()
-        .show()
-        .catch(() => {});
+      ignoreFailure(() => statusBar.get().show());
       notify.current.onZoomEnd?.();
     };
 
@@ -166,10 +164,7 @@ export function PinchZoom({ children, onZoomStart, onZoomEnd, className }: Pinch
       window.addEventListener('touchend', onLift);
       window.addEventListener('touchcancel', onLift);
       flushSync(() => setPlacement({ left: rect.left, top: rect.top, width: rect.width, height: rect.height }));
-      statusBar
-        .get()
-        .hide()
-        .catch(() => {});
+      ignoreFailure(() => statusBar.get().hide());
       notify.current.onZoomStart?.();
     };
 
@@ -187,10 +182,7 @@ export function PinchZoom({ children, onZoomStart, onZoomEnd, className }: Pinch
       // Leaving mid-zoom must not leave the status bar hidden.
       if (gesture.current) {
         gesture.current = null;
-        statusBar
-          .get()
-          .show()
-          .catch(() => {});
+        ignoreFailure(() => statusBar.get().show());
         notify.current.onZoomEnd?.();
       }
     };
