@@ -33,7 +33,7 @@ const recordingFetch: FetchLike = (url, init) =>
         settle(() =>
           resolve({
             headers: { get: () => 'application/json; charset=utf-8' },
-            arrayBuffer: async () => new TextEncoder().encode(JSON.stringify(reply)).buffer as ArrayBuffer,
+            arrayBuffer: async () => new TextEncoder().encode(JSON.stringify(reply)).buffer,
           }),
         ),
       fail: (error) => settle(() => reject(error)),

@@ -82,4 +82,4 @@ export function readSettings(env: Env): Settings {
 }
 
 // Outside Vite (the build's CSP plugin, capacitor.config.ts, scripts) there is no import.meta.env.
-export const settings: Settings = readSettings((import.meta.env ?? {}) as Env);
+export const settings: Settings = readSettings(import.meta.env ?? {});

@@ -91,7 +91,7 @@ const FORWARDED_EVENTS: ReadonlyArray<[BannerAdPluginEvents, AdEvent]> = [
   [BannerAdPluginEvents.Closed, 'closed'],
 ];
 
-export function nativeAdsService(plugin: BannerPlugin = AdMob as unknown as BannerPlugin): AdsService {
+export function nativeAdsService(plugin: BannerPlugin = AdMob): AdsService {
   let inSlot: BannerAd | null = null;
   let listening = false;
   const listen = () => {
@@ -136,12 +136,12 @@ export const webBannerSlot = (() => {
   const listeners = new Set<Listener>();
   return {
     get: (): BannerAd | null => current,
-    set(banner: BannerAd | null) {
+    set: (banner: BannerAd | null) => {
       if (current === banner) return;
       current = banner;
       for (const listener of [...listeners]) listener();
     },
-    subscribe(listener: Listener) {
+    subscribe: (listener: Listener) => {
       listeners.add(listener);
       return () => void listeners.delete(listener);
     },

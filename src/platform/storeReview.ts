@@ -61,8 +61,9 @@ export function webStoreReview(
   open: WindowOpen = (url, target, features) => window.open(url, target, features),
 ): StoreReview {
   return {
-    async openStoreReview() {
+    openStoreReview() {
       open(playStorePage(packageName), '_blank', 'noopener');
+      return Promise.resolve();
     },
   };
 }

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal, flushSync } from 'react-dom';
 import { ignoreFailure } from '../platform/ignoreFailure.ts';
 import { statusBar } from '../platform/statusBar.ts';
@@ -95,8 +95,8 @@ export function PinchZoom({ children, onZoomStart, onZoomEnd, className }: Pinch
   const overlayRef = useRef<HTMLDivElement>(null);
   const gesture = useRef<Gesture | null>(null);
   const [placement, setPlacement] = useState<Placement | null>(null);
-  const notify = useRef({ onZoomStart, onZoomEnd });
-  notify.current = { onZoomStart, onZoomEnd };
+  const zoomStarted = useEffectEvent(() => onZoomStart?.());
+  const zoomEnded = useEffectEvent(() => onZoomEnd?.());
 
   useEffect(() => {
     const frame = frameRef.current;
@@ -107,7 +107,7 @@ export function PinchZoom({ children, onZoomStart, onZoomEnd, className }: Pinch
       gesture.current = null;
       setPlacement(null);
       ignoreFailure(() => statusBar.get().show());
-      notify.current.onZoomEnd?.();
+      zoomEnded();
     };
 
     const onMove = (event: TouchEvent) => {
@@ -165,7 +165,7 @@ export function PinchZoom({ children, onZoomStart, onZoomEnd, className }: Pinch
       window.addEventListener('touchcancel', onLift);
       flushSync(() => setPlacement({ left: rect.left, top: rect.top, width: rect.width, height: rect.height }));
       ignoreFailure(() => statusBar.get().hide());
-      notify.current.onZoomStart?.();
+      zoomStarted();
     };
 
     // Two fingers on the frame must not scroll the page, from their very first move.
@@ -183,7 +183,7 @@ export function PinchZoom({ children, onZoomStart, onZoomEnd, className }: Pinch
       if (gesture.current) {
         gesture.current = null;
         ignoreFailure(() => statusBar.get().show());
-        notify.current.onZoomEnd?.();
+        zoomEnded();
       }
     };
   }, []);
