@@ -4,6 +4,7 @@ import { pathToFileURL } from 'node:url';
 
 // The Capacitor CLI compiles this file to CommonJS, which turns import() into require(); settings.ts
 // is an ES module, so it is loaded through Node's own ES loader instead.
+// eslint-disable-next-line @typescript-eslint/no-implied-eval -- a fixed import() the compiler must not rewrite
 const importModule = new Function('name', 'return import(name)') as (name: string) => Promise<unknown>;
 
 async function capacitorConfig(): Promise<CapacitorConfig> {

@@ -49,7 +49,7 @@ function where(
   })();
   if (!maps.has(path)) {
     const file = join(appDir, `${path}.map`);
-    maps.set(path, existsSync(file) ? new SourceMapConsumer(JSON.parse(readFileSync(file, 'utf8'))) : null);
+    maps.set(path, existsSync(file) ? new SourceMapConsumer(readFileSync(file, 'utf8')) : null);
   }
   const map = maps.get(path);
   if (!map) return path;
@@ -79,9 +79,10 @@ export function selfTimes(
   const events = Array.isArray(trace) ? trace : (trace.traceEvents ?? []);
   // Times count from the page's navigation, or from the first sample when the trace began later.
   const nav =
-    events.find(
-      (e) => e.name === 'navigationStart' && String(e.args?.data?.['documentLoaderURL'] ?? '').startsWith('http'),
-    ) ?? events.find((e) => e.name === 'Profile');
+    events.find((e) => {
+      const url = e.args?.data?.['documentLoaderURL'];
+      return e.name === 'navigationStart' && typeof url === 'string' && url.startsWith('http');
+    }) ?? events.find((e) => e.name === 'Profile');
   if (!nav) return [];
   const nodes = new Map<number, ProfileNode>();
   const totals = new Map<string, number>();

@@ -194,7 +194,9 @@ function compileOrdering(raw: unknown, inequalities: string[][]): Ordering[] {
     if (!isObject(item)) throw new QueryError('Each orderBy entry must be an object');
     const direction = item.direction ?? 'ASCENDING';
     if (direction !== 'ASCENDING' && direction !== 'DESCENDING')
-      throw new QueryError(`Invalid direction: ${String(direction)}`);
+      throw new QueryError(
+        `Invalid direction: ${typeof direction === 'string' ? direction : JSON.stringify(direction)}`,
+      );
     return { path: fieldReference(item.field), direction };
   });
   // As the service does: fields under inequality filters come first when not ordered explicitly,

@@ -96,7 +96,7 @@ function runCli(args: string[], whileUp?: (origin: string) => Promise<void>): Pr
         started = true;
         whileUp(found[1]!).then(
           () => child.kill('SIGTERM'),
-          (error) => {
+          (error: Error) => {
             child.kill('SIGTERM');
             fail(error);
           },

@@ -49,7 +49,7 @@ describe('the Content-Security-Policy', () => {
     const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
     // Scripts from the app's files, and the first script the build wrote into the page, by its hash.
     const firstScriptHash = await page.evaluate(async () => {
-      const text = document.getElementById('first-script')!.textContent!;
+      const text = document.getElementById('first-script')!.textContent;
       const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
       return btoa(String.fromCharCode(...new Uint8Array(digest)));
     });

@@ -190,7 +190,7 @@ describe('pinching the picture', () => {
     expect(await page.getByTestId('zoom-overlay').count()).toBe(0);
     await touch(cdp, 'touchEnd', []);
 
-    await page.waitForFunction((el) => el!.scrollTop > 0, await pageScroller.elementHandle());
+    await page.waitForFunction((el) => el.scrollTop > 0, await pageScroller.elementHandle());
     expect(await page.getByTestId('zoom-overlay').count()).toBe(0);
   });
 });

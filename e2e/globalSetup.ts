@@ -12,7 +12,16 @@ export default async function setup() {
   process.env.VITE_SEARCH_ORIGIN = `http://127.0.0.1:${port}`;
   process.env.TAVO_SEEDED_SAVED_NAMES = '1';
   const outDir = e2eAppDir(port);
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  // Vitest sets NODE_ENV to "test", with which Vite would build React's development bundle (and
+  // development-only code such as strict mode) instead of what ships.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
   return async () => {
     await rm(outDir, { recursive: true, force: true });
   };

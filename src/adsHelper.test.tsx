@@ -5,14 +5,8 @@ import { Ads, useBannerLifecycle } from './adsHelper.ts';
 import { MyHomePage } from './home.tsx';
 import { searchPage } from './startup/lazyPages.ts';
 import { NavigatorProvider } from './navigation/navigation.tsx';
-import {
-  adsService,
-  RecordingAdsService,
-  SMART_BANNER,
-  type AdEvent,
-  type AdsCall,
-  type BannerAd,
-} from './platform/admob.ts';
+import { adsService, SMART_BANNER, type AdEvent, type BannerAd } from './platform/admob.ts';
+import { RecordingAdsService, type AdsCall } from './platform/fakes/ads.ts';
 import { fixedPlatform, platformIdentity, type PlatformName } from './platform/identity.ts';
 import { useScreenMetrics } from './layout/screenMetrics.ts';
 import { settings } from './settings.ts';
@@ -39,7 +33,6 @@ function usePlatform(name: PlatformName) {
 }
 
 beforeEach(() => {
-  Ads._resetState();
   fake = new RecordingAdsService();
   restores = [adsService.use(fake)];
   usePlatform('android');
@@ -51,10 +44,12 @@ afterEach(async () => {
   await settle();
   process.off('unhandledRejection', onUnhandled);
   expect(unhandled).toEqual([]);
+  // Leaves no banner and nothing queued for the next test, the way the app itself hides it.
+  fake.settleAll();
+  await Ads.hideBannerAd().catch(() => {});
   for (const restore of restores.reverse()) restore();
   Object.assign(window, SCREEN);
   vi.unstubAllGlobals();
-  Ads._resetState();
 });
 
 /** Lets every pending promise step run. */

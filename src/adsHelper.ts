@@ -16,22 +16,12 @@ import {
   type Orientation,
   type ScreenMetrics,
 } from './layout/layoutRules.ts';
+import { ignoreFailure } from './platform/ignoreFailure.ts';
 
 import './ads.css';
 
-function ignore() {}
-
 // The banner reports every event; none of them changes what the app does.
 function ignoreAdEvent(_event: AdEvent) {}
-
-/** Calls the service and drops its failure: ads never show an error to the user. */
-function quietly(call: () => Promise<void>) {
-  try {
-    call().catch(ignore);
-  } catch {
-    // A service that throws at once counts as a failed call.
-  }
-}
 
 export class Ads {
   private constructor() {}
@@ -59,7 +49,8 @@ export class Ads {
   }
 
   static initialize(): void {
-    quietly(() => adsService.get().initialize(getAppId()));
+    // Ads never show an error to the user.
+    ignoreFailure(() => adsService.get().initialize(getAppId()));
   }
 
   static showBannerAd(): void {
@@ -89,16 +80,10 @@ export class Ads {
     });
   }
 
-  /** Forgets the banner and any waiting operations, as on a fresh start. */
-  static _resetState(): void {
-    Ads._bannerAd = null;
-    Ads.pending = null;
-  }
-
   private static loadAndShow(banner: BannerAd) {
     const service = adsService.get();
-    quietly(() => service.load(banner));
-    quietly(() => service.show(banner, TOP_PLACEMENT));
+    ignoreFailure(() => service.load(banner));
+    ignoreFailure(() => service.show(banner, TOP_PLACEMENT));
   }
 
   private static dispose(banner: BannerAd): Promise<void> {
@@ -166,7 +151,7 @@ export function useBannerLifecycle(screen: ScreenMetrics): void {
       state.mounted = false;
       // Development's double effects unmount and remount at once: only a teardown that stays hides.
       queueMicrotask(() => {
-        if (!state.mounted) Ads.hideBannerAd().catch(ignore);
+        if (!state.mounted) ignoreFailure(() => Ads.hideBannerAd());
       });
     };
   }, []);

@@ -14,6 +14,7 @@ import {
   jsonValue,
   parseSearchReply,
   queryUrl,
+  sharedSearchClient,
   type FetchLike,
   type SearchConfig,
   type SearchHit,
@@ -124,10 +125,19 @@ describe('request on the wire', () => {
     ['one space unchanged', ' ', '" "'],
     ['control characters escaped', 'a\nb\u0001\t', String.raw`"a\nb\u0001\t"`],
     ['untrimmed and case kept', '  PanaDOL  ', '"  PanaDOL  "'],
+    ['every short escape', '\b\f\n\r\t', String.raw`"\b\f\n\r\t"`],
+    ['other controls as lower-case \\u escapes', '\u0000\u001b\u001f', String.raw`"\u0000\u001b\u001f"`],
+    ['DEL, U+2028 and U+2029 as themselves', '\u007f\u2028\u2029', '"\u007f\u2028\u2029"'],
+    ['an astral character as its four UTF-8 bytes', 'a😀b', '"a😀b"'],
+    ['a slash unescaped', 'a/b</script>', '"a/b</script>"'],
+    ['a lone high surrogate as U+FFFD', 'a\ud800b', '"a\ufffdb"'],
+    ['a lone low surrogate as U+FFFD', '\udc00', '"\ufffd"'],
+    ['a reversed pair as two U+FFFD', '\udc00\ud800', '"\ufffd\ufffd"'],
+    ['a pair after a lone surrogate kept whole', '\ud800\ud83d\ude00', '"\ufffd😀"'],
   ])('body for %s', async (_label, text, literal) => {
     await postsQuery(text).start();
     expect(requests).toHaveLength(1);
-    expect(requests[0]!.body.equals(Buffer.from(`${PREFIX}${literal}}`, 'utf8'))).toBe(true);
+    expect(requests[0]!.body.toString('hex')).toBe(Buffer.from(`${PREFIX}${literal}}`, 'utf8').toString('hex'));
   });
 
   it('is a POST to the index query path with exactly the program headers', async () => {
@@ -186,7 +196,7 @@ describe('request on the wire', () => {
 describe('query values', () => {
   it('holds the five parameters in order and sends nothing until started', async () => {
     const query = postsQuery('a');
-    const other = query.withText('b');
+    const other = postsQuery('b');
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(requests).toHaveLength(0);
 
@@ -205,7 +215,6 @@ describe('query values', () => {
 
   it('cannot be changed in place', () => {
     const query = postsQuery('a');
-    query.withText('changed');
     expect(query.text).toBe('a');
     expect(query.params[4]).toEqual(['query', 'a']);
     expect(Object.isFrozen(query)).toBe(true);
@@ -229,8 +238,7 @@ describe('query values', () => {
       const text = (JSON.parse(request.body.toString('utf8')) as { query: string }).query;
       return okJson(JSON.stringify({ hits: [{ objectID: text, name: text }] }));
     };
-    const first = postsQuery('first');
-    const [a, b] = await Promise.all([first.start(), first.withText('second').start()]);
+    const [a, b] = await Promise.all([postsQuery('first').start(), postsQuery('second').start()]);
     expect(a.hits.map(hitName)).toEqual(['first']);
     expect(b.hits.map(hitName)).toEqual(['second']);
   });
@@ -280,11 +288,24 @@ describe('body text serializer', () => {
     expect(jsonText(text)).toBe(expected);
   });
 
-  it('leaves a lone surrogate to the encoder, which sends U+FFFD', () => {
-    expect(jsonText('a\ud800')).toBe('"a\ud800"');
+  it('writes a lone surrogate as U+FFFD, the bytes a UTF-8 encoder sends for it', () => {
+    expect(jsonText('a\ud800')).toBe('"a\ufffd"');
     expect(Buffer.from(new TextEncoder().encode(jsonText('\ud800')))).toEqual(
       Buffer.from([0x22, 0xef, 0xbf, 0xbd, 0x22]),
     );
+  });
+
+  it('writes the same text on an engine without toWellFormed', () => {
+    const texts = ['a\ud800b', '\udc00', '\udc00\ud800', '\ud800\ud83d\ude00', '😀\udbff', BURMESE, 'a"\\\n\u0001'];
+    const withIt = texts.map(jsonText);
+    const own = Object.getOwnPropertyDescriptor(String.prototype, 'toWellFormed')!;
+    delete (String.prototype as { toWellFormed?: unknown }).toWellFormed;
+    try {
+      expect(texts.map(jsonText)).toEqual(withIt);
+    } finally {
+      Object.defineProperty(String.prototype, 'toWellFormed', own);
+    }
+    expect(withIt.slice(0, 5)).toEqual(['"a\ufffdb"', '"\ufffd"', '"\ufffd\ufffd"', '"\ufffd😀"', '"😀\ufffd"']);
   });
 
   it('writes nested lists compactly', () => {
@@ -572,12 +593,14 @@ describe('hitName', () => {
 });
 
 describe('AlgoliaInterface', () => {
-  it('makes the shared client once, from the build settings', () => {
-    AlgoliaInterface._resetForTests();
+  it('makes the shared client once, from the build settings, and hands out the one in use', () => {
     const first = AlgoliaInterface.algolia;
     expect(AlgoliaInterface.algolia).toBe(first);
     expect(first.config).toEqual(settings.algolia);
-    AlgoliaInterface._resetForTests();
-    expect(AlgoliaInterface.algolia).not.toBe(first);
+    const other = createSearchClient(config);
+    const restore = sharedSearchClient.use(other);
+    expect(AlgoliaInterface.algolia).toBe(other);
+    restore();
+    expect(AlgoliaInterface.algolia).toBe(first);
   });
 });

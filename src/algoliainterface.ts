@@ -1,6 +1,7 @@
 // The search service binding: one POST per query to the service's REST endpoint, written and
 // read by hand so that the request carries exactly what we put in it and nothing else.
 
+import { adapter } from './platform/adapter.ts';
 import { deadlineSignal, isDeadlineError, SEARCH_DEADLINE_MS } from './network/deadline.ts';
 import { settings } from './settings.ts';
 
@@ -52,27 +53,20 @@ export const DEFAULT_HOST_DOMAIN = '-dsn.algolia.net';
 
 // ---- request ----
 
-const SHORT_ESCAPES: Record<string, string> = {
-  '"': '\\"',
-  '\\': '\\\\',
-  '\b': '\\b',
-  '\f': '\\f',
-  '\n': '\\n',
-  '\r': '\\r',
-  '\t': '\\t',
-};
+// Half of a surrogate pair standing alone; only engines without toWellFormed (old WebViews) need it.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 
-function escapeChar(c: string): string {
-  return SHORT_ESCAPES[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
+function wellFormed(value: string): string {
+  return typeof value.toWellFormed === 'function' ? value.toWellFormed() : value.replace(LONE_SURROGATE, '\ufffd');
 }
 
 /**
  * A JSON text literal escaping only what JSON requires: the quotation mark, the backslash and
- * control characters. Everything else, Burmese included, stays as itself; a lone surrogate is
- * left for the UTF-8 encoder, which writes it as U+FFFD.
+ * control characters. Everything else, Burmese included, stays as itself. A lone surrogate becomes
+ * U+FFFD first, the bytes a UTF-8 encoder sends for it (JSON.stringify alone would escape it).
  */
 export function jsonText(value: string): string {
-  return `"${value.replace(/["\\\u0000-\u001f]/g, escapeChar)}"`;
+  return JSON.stringify(wellFormed(value));
 }
 
 export function jsonValue(value: JsonValue): string {
@@ -303,10 +297,6 @@ export class SearchQuery {
     Object.freeze(this);
   }
 
-  withText(text: string): SearchQuery {
-    return new SearchQuery(this.#client, this.indexName, text);
-  }
-
   /** The request body exactly as sent. */
   body(): string {
     return jsonObject(this.params);
@@ -374,23 +364,13 @@ export function createSearchClient(config: SearchConfig, fetchImpl?: FetchLike, 
   return new SearchClient(config, fetchImpl, deadlineMs);
 }
 
-/** Holds the one search client the app uses, made from the build settings on first use. */
-export class AlgoliaInterface {
-  static #shared: SearchClient | null = null;
+/** The one search client the app uses, made from the build settings on first use. */
+export const sharedSearchClient = adapter<SearchClient>(() => createSearchClient(settings.algolia));
 
+export class AlgoliaInterface {
   private constructor() {}
 
   static get algolia(): SearchClient {
-    AlgoliaInterface.#shared ??= createSearchClient(settings.algolia);
-    return AlgoliaInterface.#shared;
-  }
-
-  static _resetForTests(): void {
-    AlgoliaInterface.#shared = null;
-  }
-
-  /** Lets tests hand the app a client whose requests they answer themselves. */
-  static _useForTests(client: SearchClient): void {
-    AlgoliaInterface.#shared = client;
+    return sharedSearchClient.get();
   }
 }

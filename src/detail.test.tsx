@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Detail, type DetailProps } from './detail.tsx';
 import { DisplayCard } from './displayCard.tsx';
 import { NavigatorProvider } from './navigation/navigation.tsx';
-import { RecordingLinkLauncher, linkLauncher } from './platform/linkLauncher.ts';
+import { RecordingLinkLauncher } from './platform/fakes/linkLauncher.ts';
+import { linkLauncher } from './platform/linkLauncher.ts';
 import { restoreLineBreaks } from './catalogue/item.ts';
 import { networkImage } from './types.ts';
 
@@ -39,11 +40,10 @@ function showDetail(overrides: Partial<DetailProps> = {}) {
 const settle = () => act(() => new Promise((done) => setTimeout(done, 0)));
 
 describe('Detail.route', () => {
-  it('hands its five values, in order, to a full-screen page', () => {
+  it('hands its five values, in order, to the page it builds', () => {
     const image = networkImage('/images/x.png');
     const tag = { card: 7 };
     const route = Detail.route(90, image, 'the description', 'the name', tag);
-    expect(route.fullscreenDialog).toBe(true);
     const page = route.build() as ReactElement<DetailProps>;
     expect(page.type).toBe(Detail);
     expect(page.props).toEqual({

@@ -8,6 +8,7 @@ import remarkGfm from 'remark-gfm';
 import { detailPage } from './startup/lazyPages.ts';
 import { useNavigator, type PageRoute, type PageTransition } from './navigation/navigation.tsx';
 import { LongMarkdown } from './widgets/longMarkdown.tsx';
+import { ignoreFailure } from './platform/ignoreFailure.ts';
 import { PinchZoom } from './widgets/pinchZoom.tsx';
 import type { NetworkImage } from './types.ts';
 import { launchWebsite } from './websiteLauncher.ts';
@@ -32,7 +33,7 @@ export function Detail({ name, description, imageTag, image, bannerHeight }: Det
       <div className="detail-scroll" tabIndex={0}>
         <div className="detail-banner-slot" data-testid="banner-slot" style={{ height: bannerHeight }} />
         <div className="detail-frame" ref={frameRef}>
-          <PinchZoom onZoomStart={ignore} onZoomEnd={ignore}>
+          <PinchZoom>
             <DetailImage image={image} name={name} />
           </PinchZoom>
         </div>
@@ -63,7 +64,6 @@ Detail.route = function route(
   imageTag: unknown,
 ): PageRoute {
   return {
-    fullscreenDialog: true,
     label: name,
     transition: heroFlight(imageTag),
     build: () => (
@@ -74,8 +74,6 @@ Detail.route = function route(
 
 // This module is loaded on demand; a card that finds it here opens the page in the same task.
 detailPage.provide({ Detail });
-
-function ignore() {}
 
 function DetailImage({ image, name }: { image: NetworkImage; name: string }) {
   const [failed, setFailed] = useState(false);
@@ -111,7 +109,7 @@ function MarkdownLink({ href, children, node: _node, onClick: _onClick, ...rest 
   const safeHref = defaultUrlTransform(destination) || undefined;
   const launch = (event: MouseEvent | KeyboardEvent) => {
     event.preventDefault();
-    launchWebsite(destination).catch(() => {});
+    ignoreFailure(() => launchWebsite(destination));
   };
   return (
     <a

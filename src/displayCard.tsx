@@ -63,10 +63,15 @@ export function FadeInImage({ image, heroTag }: { image: NetworkImage; heroTag: 
   const ref = useRef<HTMLImageElement>(null);
   const [appearance, setAppearance] = useState<Appearance>('waiting');
   const [failed, setFailed] = useState(false);
+  // A new address clears a failure before the redraw is committed.
+  const [address, setAddress] = useState(image.url);
+  if (address !== image.url) {
+    setAddress(image.url);
+    setFailed(false);
+  }
 
   useLayoutEffect(() => {
     const img = ref.current;
-    setFailed(false);
     setAppearance(img && img.complete && img.naturalWidth > 0 ? 'instant' : 'waiting');
     keepPicture(image.url);
   }, [image.url]);

@@ -2,8 +2,10 @@ import { menuController } from '@ionic/core/components';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { BottomNavigation, SideNavigation } from './home.tsx';
-import { linkLauncher, RecordingLinkLauncher } from './platform/linkLauncher.ts';
-import { RecordingStoreReview, storeReview } from './platform/storeReview.ts';
+import { RecordingLinkLauncher } from './platform/fakes/linkLauncher.ts';
+import { RecordingStoreReview } from './platform/fakes/storeReview.ts';
+import { linkLauncher } from './platform/linkLauncher.ts';
+import { storeReview } from './platform/storeReview.ts';
 import { settings } from './settings.ts';
 
 const MAIL_LINK = `mailto:${settings.links.mail}?subject=Tavo App&body=Hello`;

@@ -1,6 +1,7 @@
 import { chatbubble, home, mail, menu, search } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { Ads, useBannerLifecycle, WebBannerPlaceholder } from './adsHelper.ts';
+import { ignoreFailure } from './platform/ignoreFailure.ts';
 import { storeReview } from './platform/storeReview.ts';
 import { followTextZoom, textZoom } from './platform/textZoom.ts';
 import { useScreenMetrics } from './layout/screenMetrics.ts';
@@ -48,7 +49,7 @@ export function MyHomePage() {
             onClick={() => {
               withModule(searchPage, ({ ItemSearch }) => {
                 // The search page has no room for the banner.
-                Ads.hideBannerAd().catch(() => {});
+                ignoreFailure(() => Ads.hideBannerAd());
                 // Every way out of the page settles this, the system back included (with undefined).
                 void navigator.push(ItemSearch.route()).then((result) => {
                   updateFilter(result ?? null);
@@ -82,27 +83,17 @@ export function BottomNavigation({ updateFilter }: { updateFilter: UpdateFilter 
 const DRAWER_HEADER_PICTURE = `${import.meta.env.BASE_URL}images/default.png`;
 const MAIL_LINK = `mailto:${settings.links.mail}?subject=Tavo App&body=Hello`;
 
-function ignore() {}
-
 function openDrawer() {
   // Before Ionic has arrived, the press fetches it and the drawer opens once it is there.
-  withModule(ionicShell, ({ menuController }) => void menuController.open(MENU_ID).catch(ignore));
-}
-
-/** Starts a link or the store page and looks at no outcome: a failure leaves the drawer as it was. */
-function fireAndForget(start: () => Promise<void>) {
-  try {
-    start().catch(ignore);
-  } catch {
-    // A launcher that throws before it starts counts as a failed link.
-  }
+  withModule(ionicShell, ({ menuController }) => ignoreFailure(() => menuController.open(MENU_ID)));
 }
 
 export function SideNavigation() {
   const screen = useScreenMetrics();
   const bannerHeight = Ads.getSmartBannerHeight({ screen });
-  const open = (link: string) => () => fireAndForget(() => launchWebsite(link));
-  const rate = () => fireAndForget(() => storeReview.get().openStoreReview());
+  // A link or store page that fails to open leaves the drawer as it was.
+  const open = (link: string) => () => ignoreFailure(() => launchWebsite(link));
+  const rate = () => ignoreFailure(() => storeReview.get().openStoreReview());
   return (
     <ion-menu menu-id={MENU_ID} content-id={MAIN_ID} side="start" type="overlay">
       <div className="drawer-scroll" data-testid="drawer-scroll">

@@ -1,8 +1,8 @@
 import { setupIonicReact } from '@ionic/react';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { AlgoliaInterface, createSearchClient, type FetchLike } from './algoliainterface.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createSearchClient, sharedSearchClient, type FetchLike } from './algoliainterface.ts';
 import { SavedNamesContext, type FindSavedNames } from './catalogue/savedNames.ts';
 import { ItemSearch, SAVED_NAMES_LINE, type SearchChoice } from './itemSearch.tsx';
 import { NavigatorProvider, useNavigator } from './navigation/navigation.tsx';
@@ -34,7 +34,7 @@ const recordingFetch: FetchLike = (url, init) =>
         settle(() =>
           resolve({
             headers: { get: () => 'application/json; charset=utf-8' },
-            arrayBuffer: async () => new TextEncoder().encode(JSON.stringify(reply)).buffer as ArrayBuffer,
+            arrayBuffer: async () => new TextEncoder().encode(JSON.stringify(reply)).buffer,
           }),
         ),
       fail: (error) => settle(() => reject(error)),
@@ -43,8 +43,11 @@ const recordingFetch: FetchLike = (url, init) =>
 
 const hits = (...names: unknown[]) => ({ hits: names.map((name, i) => ({ objectID: `id${i}`, name })) });
 
+let restoreSearchClient: () => void = () => {};
+
 function useClient(deadlineMs?: number) {
-  AlgoliaInterface._useForTests(
+  restoreSearchClient();
+  restoreSearchClient = sharedSearchClient.use(
     createSearchClient(
       { appId: 'TEST', apiKey: 'key', hostDomain: '-dsn.algolia.net', origin: 'http://127.0.0.1:9' },
       recordingFetch,
@@ -60,7 +63,10 @@ beforeEach(() => {
   window.history.replaceState(null, '');
 });
 
-afterAll(() => AlgoliaInterface._resetForTests());
+afterEach(() => {
+  restoreSearchClient();
+  restoreSearchClient = () => {};
+});
 
 // ---- the page, opened over a stand-in home screen that keeps what each opening returned ----
 

@@ -1,4 +1,4 @@
-import { Component, use, type ErrorInfo, type ReactNode } from 'react';
+import { Component, StrictMode, use, type ErrorInfo, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyHomePage } from './home.tsx';
 import { NavigatorProvider } from './navigation/navigation.tsx';
@@ -73,11 +73,12 @@ export function main(handover: Handover): void {
   if (platformIdentity.get().isNative()) startBackButton();
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
+  const app = <MyApp handover={handover} />;
   createRoot(container, {
     onUncaughtError: reportFrameworkError('uncaught'),
     onCaughtError: reportFrameworkError('caught'),
     onRecoverableError: reportFrameworkError('recoverable'),
-  }).render(<MyApp handover={handover} />);
+  }).render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app);
   startLaterParts({ native: handover.native, firstPageIn: handover.firstPage?.documents != null });
   void registerServiceWorker();
 }

@@ -11,12 +11,11 @@ export const GET_ALL = 'getall';
 /** The three category keys, in the order the search page offers them. */
 export const CATEGORIES = ['အစားအသောက်', 'အလှကုန်', 'ဆေးဝါး'] as const;
 
-/** A network picture at scale 1. One object serves a card and the detail page it opens. */
+/** A network picture, drawn at scale 1. One object serves a card and the detail page it opens. */
 export interface NetworkImage {
   readonly url: string;
-  readonly scale: 1;
 }
 
 export function networkImage(url: string): NetworkImage {
-  return Object.freeze({ url, scale: 1 as const });
+  return Object.freeze({ url });
 }

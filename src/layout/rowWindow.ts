@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 // The grid's rows all have one height, so which rows to build follows from the scroll offset by
 // arithmetic: no measuring, and nothing redrawn while the same rows stay in view.
@@ -27,6 +27,25 @@ export function rowWindow(
   return { first, last };
 }
 
+interface Measure {
+  scrollTop: number;
+  /** Null until the scroller has been measured. */
+  viewHeight: number | null;
+}
+
+interface WindowParams {
+  rows: number;
+  rowHeight: number;
+  fallbackViewHeight: number;
+  overscan: number;
+}
+
+const UNMEASURED: Measure = { scrollTop: 0, viewHeight: null };
+
+function windowOf(measure: Measure, p: WindowParams): RowWindow {
+  return rowWindow(measure.scrollTop, measure.viewHeight ?? p.fallbackViewHeight, p.rowHeight, p.rows, p.overscan);
+}
+
 /**
  * The rows to build in `scroller`. Scrolling redraws only when the window moves by a row; the
  * redraw is scheduled, not forced inside the scroll event, and the overscan rows cover its frame.
@@ -38,49 +57,50 @@ export function useRowWindow(
   fallbackViewHeight: number,
   overscan: number,
 ): RowWindow {
-  const scrollTop = useRef(0);
-  const viewHeight = useRef<number | null>(null);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const current = rowWindow(scrollTop.current, viewHeight.current ?? fallbackViewHeight, rowHeight, rows, overscan);
-  const shown = useRef(current);
-  shown.current = current;
-  const params = useRef({ rows, rowHeight, fallbackViewHeight, overscan });
-  params.current = { rows, rowHeight, fallbackViewHeight, overscan };
+  // The newest measurement lives outside state; the window is drawn from the one last handed to
+  // state, which changes only when the rows to build do.
+  const [drawn, setDrawn] = useState<Measure>(UNMEASURED);
+  const latest = useRef<Measure>(UNMEASURED);
+  const current = windowOf(drawn, { rows, rowHeight, fallbackViewHeight, overscan });
+  const { first, last } = current;
+  const view = useRef({ params: { rows, rowHeight, fallbackViewHeight, overscan }, shown: { first, last } });
+
+  const follow = useCallback(() => {
+    const { params, shown } = view.current;
+    const next = windowOf(latest.current, params);
+    if (next.first !== shown.first || next.last !== shown.last) setDrawn(latest.current);
+  }, []);
+
+  // New rows, heights or a screen measured meanwhile: the window catches up before the paint.
+  useLayoutEffect(() => {
+    view.current = { params: { rows, rowHeight, fallbackViewHeight, overscan }, shown: { first, last } };
+    follow();
+  }, [rows, rowHeight, fallbackViewHeight, overscan, first, last, follow]);
 
   useEffect(() => {
     if (!scroller) return;
-    const update = () => {
-      const p = params.current;
-      const next = rowWindow(
-        scrollTop.current,
-        viewHeight.current ?? p.fallbackViewHeight,
-        p.rowHeight,
-        p.rows,
-        p.overscan,
-      );
-      if (next.first !== shown.current.first || next.last !== shown.current.last) redraw();
-    };
     const onScroll = () => {
-      scrollTop.current = scroller.scrollTop;
-      update();
+      latest.current = { ...latest.current, scrollTop: scroller.scrollTop };
+      follow();
     };
     // Reported after the browser's own layout, so reading the height forces none.
     const observer =
       typeof ResizeObserver === 'undefined'
         ? null
         : new ResizeObserver(() => {
-            viewHeight.current = scroller.clientHeight;
-            update();
+            latest.current = { ...latest.current, viewHeight: scroller.clientHeight };
+            follow();
           });
     observer?.observe(scroller);
     scroller.addEventListener('scroll', onScroll, { passive: true });
     // A new scroller starts at the top; reading its offset here would force a layout.
-    scrollTop.current = 0;
+    latest.current = { ...latest.current, scrollTop: 0 };
+    follow();
     return () => {
       observer?.disconnect();
       scroller.removeEventListener('scroll', onScroll);
     };
-  }, [scroller]);
+  }, [scroller, follow]);
 
   return current;
 }

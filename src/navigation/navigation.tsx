@@ -6,8 +6,6 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 
 export interface PageRoute<T = void> {
   build: () => ReactNode;
-  /** Marks the page as a full-screen dialog (no title bar of its own; closes by popping). */
-  fullscreenDialog?: boolean;
   /** Accessible name of the page's layer. */
   label?: string;
   /** Animates the page's arrival and departure around the stack change (see PageTransition). */
@@ -80,8 +78,8 @@ function historyDepth(state: unknown): number {
 
 export function NavigatorProvider({ children }: { children: ReactNode }) {
   const [entries, setEntries] = useState<StackEntry[]>([]);
+  // The stack as the app last changed it; `entries` follows it when the redraw happens.
   const entriesRef = useRef(entries);
-  entriesRef.current = entries;
   const nextId = useRef(1);
   // Results of pops asked for in the app, keyed by page id, delivered when history confirms the pop.
   const pendingResults = useRef(new Map<number, unknown>());
@@ -110,7 +108,7 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
     return new Promise<T | undefined>((resolve) => {
       const entry: StackEntry = {
         id: nextId.current++,
-        route: route as PageRoute<unknown>,
+        route,
         resolve: resolve as (result: unknown) => void,
         origin,
       };

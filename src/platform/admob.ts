@@ -91,7 +91,7 @@ const FORWARDED_EVENTS: ReadonlyArray<[BannerAdPluginEvents, AdEvent]> = [
   [BannerAdPluginEvents.Closed, 'closed'],
 ];
 
-export function nativeAdsService(plugin: BannerPlugin = AdMob as unknown as BannerPlugin): AdsService {
+export function nativeAdsService(plugin: BannerPlugin = AdMob): AdsService {
   let inSlot: BannerAd | null = null;
   let listening = false;
   const listen = () => {
@@ -136,12 +136,12 @@ export const webBannerSlot = (() => {
   const listeners = new Set<Listener>();
   return {
     get: (): BannerAd | null => current,
-    set(banner: BannerAd | null) {
+    set: (banner: BannerAd | null) => {
       if (current === banner) return;
       current = banner;
       for (const listener of [...listeners]) listener();
     },
-    subscribe(listener: Listener) {
+    subscribe: (listener: Listener) => {
       listeners.add(listener);
       return () => void listeners.delete(listener);
     },
@@ -159,89 +159,16 @@ export function webAdsService(ids: Settings['admob'] = settings.admob, slot = we
     initialize: () => Promise.resolve(),
     createBanner: newBanner,
     load: () => Promise.resolve(),
-    async show(banner) {
+    show(banner) {
       if (draws && !disposed.has(banner)) slot.set(banner);
+      return Promise.resolve();
     },
-    async dispose(banner) {
+    dispose(banner) {
       disposed.add(banner);
       if (slot.get() === banner) slot.set(null);
+      return Promise.resolve();
     },
   };
-}
-
-// ---------------------------------------------------------------------------------------------
-// Tests: records every call in order; disposals can be held open or made to fail.
-
-export type AdsCall =
-  | { op: 'initialize'; appId: string | null }
-  | { op: 'createBanner'; banner: BannerAd }
-  | { op: 'load'; banner: BannerAd }
-  | { op: 'show'; banner: BannerAd; placement: BannerPlacement }
-  | { op: 'dispose'; banner: BannerAd };
-
-export interface HeldDisposal {
-  banner: BannerAd;
-  resolve(): void;
-  reject(error: Error): void;
-}
-
-export class RecordingAdsService implements AdsService {
-  readonly calls: AdsCall[] = [];
-  /** The banner last shown and not since disposed: what the screen would show. */
-  onScreen: BannerAd | null = null;
-  /** Disposals waiting for the test to settle them, oldest first. */
-  readonly held: HeldDisposal[] = [];
-  private disposal: 'resolve' | 'hold' | 'fail' = 'resolve';
-
-  /** How later disposals end: at once, when the test settles them, or with an error. */
-  disposeMode(mode: 'resolve' | 'hold' | 'fail') {
-    this.disposal = mode;
-  }
-
-  ops(): string[] {
-    return this.calls.map((call) => call.op);
-  }
-
-  banners(): BannerAd[] {
-    return this.calls.flatMap((call) => (call.op === 'createBanner' ? [call.banner] : []));
-  }
-
-  async initialize(appId: string | null) {
-    this.calls.push({ op: 'initialize', appId });
-  }
-  createBanner(options: BannerOptions): BannerAd {
-    const banner = newBanner(options);
-    this.calls.push({ op: 'createBanner', banner });
-    return banner;
-  }
-  async load(banner: BannerAd) {
-    this.calls.push({ op: 'load', banner });
-  }
-  async show(banner: BannerAd, placement: BannerPlacement) {
-    this.calls.push({ op: 'show', banner, placement: { ...placement } });
-    this.onScreen = banner;
-  }
-  dispose(banner: BannerAd): Promise<void> {
-    this.calls.push({ op: 'dispose', banner });
-    const removed = () => {
-      if (this.onScreen === banner) this.onScreen = null;
-    };
-    if (this.disposal === 'fail') return Promise.reject(new Error(`dispose of ${banner.id} failed`));
-    if (this.disposal === 'resolve') {
-      removed();
-      return Promise.resolve();
-    }
-    return new Promise<void>((resolve, reject) => {
-      this.held.push({
-        banner,
-        resolve: () => {
-          removed();
-          resolve();
-        },
-        reject,
-      });
-    });
-  }
 }
 
 export const adsService = adapter<AdsService>(() =>

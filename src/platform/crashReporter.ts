@@ -40,12 +40,14 @@ export class MemoryCrashReporter implements CrashReporter {
   constructor(log: (report: CrashReport) => void = () => {}) {
     this.log = log;
   }
-  async enableInAllBuilds() {
+  enableInAllBuilds() {
     this.enabled = true;
+    return Promise.resolve();
   }
-  async recordFrameworkError(report: CrashReport) {
+  recordFrameworkError(report: CrashReport) {
     this.reports.push(report);
     this.log(report);
+    return Promise.resolve();
   }
 }
 

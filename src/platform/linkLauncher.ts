@@ -17,6 +17,7 @@ const UNSAFE_SCHEMES = new Set(['javascript', 'data', 'vbscript', 'file', 'blob'
  * " java\tscript:" is still a javascript: link.
  */
 export function schemeOf(link: string): string | null {
+  // eslint-disable-next-line no-control-regex -- the controls a URL parser drops are the point here
   const cleaned = link.replace(/^[\u0000-\u0020]+/, '').replace(/[\t\n\r]/g, '');
   const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(cleaned);
   return match ? match[1]!.toLowerCase() : null;
@@ -36,44 +37,24 @@ function nativeLinkLauncher(): LinkLauncher {
   };
 }
 
+function parses(url: string): boolean {
+  try {
+    new URL(url);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The browser hands any absolute link of a safe scheme to a new tab or the system's handler. */
 export function webLinkLauncher(win: Window = window): LinkLauncher {
   return {
-    async canOpen(url) {
-      if (schemeOf(url) === null || isUnsafeLink(url)) return false;
-      try {
-        new URL(url);
-        return true;
-      } catch {
-        return false;
-      }
-    },
-    async open(url) {
+    canOpen: (url) => Promise.resolve(schemeOf(url) !== null && !isUnsafeLink(url) && parses(url)),
+    open(url) {
       win.open(url, '_blank', 'noopener');
+      return Promise.resolve();
     },
   };
-}
-
-export type LauncherAnswer = boolean | Error;
-
-/** Records every question; answers as told (an Error answer rejects with it). */
-export class RecordingLinkLauncher implements LinkLauncher {
-  readonly calls: Array<{ method: 'canOpen' | 'open'; url: string }> = [];
-  canOpenAnswer: LauncherAnswer;
-  openFailure: Error | null;
-  constructor({ canOpen = true, openFailure = null }: { canOpen?: LauncherAnswer; openFailure?: Error | null } = {}) {
-    this.canOpenAnswer = canOpen;
-    this.openFailure = openFailure;
-  }
-  async canOpen(url: string) {
-    this.calls.push({ method: 'canOpen', url });
-    if (this.canOpenAnswer instanceof Error) throw this.canOpenAnswer;
-    return this.canOpenAnswer;
-  }
-  async open(url: string) {
-    this.calls.push({ method: 'open', url });
-    if (this.openFailure) throw this.openFailure;
-  }
 }
 
 export const linkLauncher = adapter<LinkLauncher>(() =>

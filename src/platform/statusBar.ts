@@ -16,19 +16,9 @@ function nativeStatusBar(): StatusBarControl {
 }
 
 export const webStatusBar: StatusBarControl = {
-  hide: async () => {},
-  show: async () => {},
+  hide: () => Promise.resolve(),
+  show: () => Promise.resolve(),
 };
-
-export class RecordingStatusBar implements StatusBarControl {
-  readonly calls: Array<'hide' | 'show'> = [];
-  async hide() {
-    this.calls.push('hide');
-  }
-  async show() {
-    this.calls.push('show');
-  }
-}
 
 export const statusBar = adapter<StatusBarControl>(() =>
   platformIdentity.get().isNative() ? nativeStatusBar() : webStatusBar,

@@ -61,20 +61,11 @@ export function webStoreReview(
   open: WindowOpen = (url, target, features) => window.open(url, target, features),
 ): StoreReview {
   return {
-    async openStoreReview() {
+    openStoreReview() {
       open(playStorePage(packageName), '_blank', 'noopener');
+      return Promise.resolve();
     },
   };
-}
-
-/** Records each request; `failWith` makes the next ones reject, as a store that cannot open. */
-export class RecordingStoreReview implements StoreReview {
-  calls = 0;
-  failWith: Error | null = null;
-  async openStoreReview() {
-    this.calls += 1;
-    if (this.failWith) throw this.failWith;
-  }
 }
 
 export const storeReview = adapter<StoreReview>(() => {

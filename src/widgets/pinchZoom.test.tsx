@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MAX_SCALE, PinchZoom, pinchTransform, type Point } from './pinchZoom.tsx';
-import { RecordingStatusBar, statusBar } from '../platform/statusBar.ts';
+import { RecordingStatusBar } from '../platform/fakes/statusBar.ts';
+import { statusBar } from '../platform/statusBar.ts';
 
 describe('pinchTransform', () => {
   const origin = { x: 100, y: 200 };

@@ -1,5 +1,6 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal, flushSync } from 'react-dom';
+import { ignoreFailure } from '../platform/ignoreFailure.ts';
 import { statusBar } from '../platform/statusBar.ts';
 
 // Two fingers lift a copy of the content above the whole page and move it with them; letting go
@@ -94,8 +95,8 @@ export function PinchZoom({ children, onZoomStart, onZoomEnd, className }: Pinch
   const overlayRef = useRef<HTMLDivElement>(null);
   const gesture = useRef<Gesture | null>(null);
   const [placement, setPlacement] = useState<Placement | null>(null);
-  const notify = useRef({ onZoomStart, onZoomEnd });
-  notify.current = { onZoomStart, onZoomEnd };
+  const zoomStarted = useEffectEvent(() => onZoomStart?.());
+  const zoomEnded = useEffectEvent(() => onZoomEnd?.());
 
   useEffect(() => {
     const frame = frameRef.current;
@@ -105,11 +106,8 @@ export function PinchZoom({ children, onZoomStart, onZoomEnd, className }: Pinch
       if (!gesture.current) return;
       gesture.current = null;
       setPlacement(null);
-      statusBar
-        .get()
-        .show()
-        .catch(() => {});
-      notify.current.onZoomEnd?.();
+      ignoreFailure(() => statusBar.get().show());
+      zoomEnded();
     };
 
     const onMove = (event: TouchEvent) => {
@@ -166,11 +164,8 @@ export function PinchZoom({ children, onZoomStart, onZoomEnd, className }: Pinch
       window.addEventListener('touchend', onLift);
       window.addEventListener('touchcancel', onLift);
       flushSync(() => setPlacement({ left: rect.left, top: rect.top, width: rect.width, height: rect.height }));
-      statusBar
-        .get()
-        .hide()
-        .catch(() => {});
-      notify.current.onZoomStart?.();
+      ignoreFailure(() => statusBar.get().hide());
+      zoomStarted();
     };
 
     // Two fingers on the frame must not scroll the page, from their very first move.
@@ -187,11 +182,8 @@ export function PinchZoom({ children, onZoomStart, onZoomEnd, className }: Pinch
       // Leaving mid-zoom must not leave the status bar hidden.
       if (gesture.current) {
         gesture.current = null;
-        statusBar
-          .get()
-          .show()
-          .catch(() => {});
-        notify.current.onZoomEnd?.();
+        ignoreFailure(() => statusBar.get().show());
+        zoomEnded();
       }
     };
   }, []);
