@@ -3,7 +3,7 @@
 
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { SourceMapConsumer } from 'source-map-js';
+import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
 
 interface CallFrame {
   functionName: string;
@@ -49,7 +49,10 @@ function where(
   })();
   if (!maps.has(path)) {
     const file = join(appDir, `${path}.map`);
-    maps.set(path, existsSync(file) ? new SourceMapConsumer(JSON.parse(readFileSync(file, 'utf8'))) : null);
+    maps.set(
+      path,
+      existsSync(file) ? new SourceMapConsumer(JSON.parse(readFileSync(file, 'utf8')) as RawSourceMap) : null,
+    );
   }
   const map = maps.get(path);
   if (!map) return path;
@@ -80,7 +83,8 @@ export function selfTimes(
   // Times count from the page's navigation, or from the first sample when the trace began later.
   const nav =
     events.find(
-      (e) => e.name === 'navigationStart' && String(e.args?.data?.['documentLoaderURL'] ?? '').startsWith('http'),
+      (e) =>
+        e.name === 'navigationStart' && (e.args?.data?.['documentLoaderURL'] as string | undefined)?.startsWith('http'),
     ) ?? events.find((e) => e.name === 'Profile');
   if (!nav) return [];
   const nodes = new Map<number, ProfileNode>();
@@ -105,4 +109,71 @@ export function selfTimes(
     }
   }
   return [...totals].map(([key, ms]) => ({ where: key, ms })).sort((a, b) => b.ms - a.ms);
+}
+
+export interface LongTask {
+  /** ms after the trace's first event. */
+  at: number;
+  duration: number;
+  /** Self time by trace event name (Layout, Paint, FunctionCall, Decode Image…), largest first. */
+  parts: [string, number][];
+}
+
+/** The renderer main thread's tasks of at least `minMs`, each broken down by what ran inside it. */
+export function longTasks(tracePath: string, minMs: number): LongTask[] {
+  const trace = JSON.parse(readFileSync(tracePath, 'utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(trace) ? trace : (trace.traceEvents ?? []);
+  const mainThreads = new Set(
+    events
+      .filter(
+        (e) =>
+          e.ph === 'M' &&
+          e.name === 'thread_name' &&
+          (e.args as { name?: string } | undefined)?.name === 'CrRendererMain',
+      )
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const origin = Math.min(...events.filter((e) => e.ts > 0).map((e) => e.ts));
+  const byThread = new Map<string, TraceEvent[]>();
+  for (const e of events) {
+    const key = `${e.pid}:${e.tid}`;
+    if (e.ph !== 'X' || !mainThreads.has(key) || e.dur === undefined) continue;
+    let list = byThread.get(key);
+    if (!list) byThread.set(key, (list = []));
+    list.push(e);
+  }
+  const tasks: LongTask[] = [];
+  for (const list of byThread.values()) {
+    // Parents before their children: by start, longer first.
+    list.sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+    for (let i = 0; i < list.length; i++) {
+      const task = list[i]!;
+      if (task.name !== 'RunTask' || task.dur! < minMs * 1000) continue;
+      const end = task.ts + task.dur!;
+      const self = new Map<string, number>();
+      const stack: { event: TraceEvent; children: number }[] = [];
+      const close = (upTo: number) => {
+        while (stack.length && stack.at(-1)!.event.ts + stack.at(-1)!.event.dur! <= upTo) {
+          const { event, children } = stack.pop()!;
+          self.set(event.name, (self.get(event.name) ?? 0) + (event.dur! - children) / 1000);
+          if (stack.length) stack.at(-1)!.children += event.dur!;
+        }
+      };
+      let j = i + 1;
+      for (; j < list.length && list[j]!.ts < end; j++) {
+        close(list[j]!.ts);
+        stack.push({ event: list[j]!, children: 0 });
+      }
+      close(Infinity);
+      const inside = [...self.values()].reduce((sum, t) => sum + t, 0);
+      self.set('(task itself)', task.dur! / 1000 - inside);
+      tasks.push({
+        at: (task.ts - origin) / 1000,
+        duration: task.dur! / 1000,
+        parts: [...self].sort((a, b) => b[1] - a[1]),
+      });
+      i = j - 1;
+    }
+  }
+  return tasks.sort((a, b) => a.at - b.at);
 }
