@@ -15,7 +15,7 @@ import { findChromium, QUIET_CHROMIUM_ARGS } from '../scripts/chromium.ts';
 import { freePort } from '../scripts/freePort.ts';
 import { readSettings } from '../src/settings.ts';
 import { benchCatalog, PICTURES_DIR, withHugeDescription } from './catalog.ts';
-import { longTasks, selfTimes } from './cpuProfile.ts';
+import { mainThreadTasks, selfTimes, sumParts } from './cpuProfile.ts';
 import { countElements, installProbe, loadEntries, scrollGrid, type Probe } from './probes.ts';
 import { startStaticServer } from './staticServer.ts';
 
@@ -279,6 +279,8 @@ function firstCardsWithin(page: Page, timeout: number): Promise<number | null> {
 // First cards
 
 interface Resource {
+  url: string;
+  /** Port and path. */
   path: string;
   start: number;
   end: number;
@@ -302,6 +304,18 @@ async function loadPage(
   options: { profile?: string; lcp?: boolean; phone?: Profile } = {},
 ): Promise<LoadRun> {
   const { context, page, cdp } = await phone(bench, options.phone ?? WEB);
+  // Resource timing hides the sizes of other origins' replies; the protocol has them.
+  const sizes = new Map<string, Promise<number>>();
+  if (options.profile)
+    page.on('requestfinished', (request) =>
+      sizes.set(
+        request.url(),
+        request.sizes().then(
+          (s) => s.responseBodySize + s.responseHeadersSize,
+          () => 0,
+        ),
+      ),
+    );
   try {
     if (options.profile) {
       await cdp.send('Profiler.enable');
@@ -313,7 +327,9 @@ async function loadPage(
     if (firstCards === null) throw new Error(`${url}: no first cards within ${START_TIMEOUT_MS} ms`);
     // Leave time for a picture's fade-in (1 s), so the last LCP candidate is in.
     if (options.lcp !== false) await page.waitForTimeout(1200);
-    return { firstCards, ...(await afterLoad(page, firstCards, cdp, options.profile)) };
+    const run = { firstCards, ...(await afterLoad(page, firstCards, cdp, options.profile)) };
+    for (const r of run.resources) r.bytes ||= (await sizes.get(r.url)) ?? 0;
+    return run;
   } finally {
     await context.close();
   }
@@ -333,7 +349,7 @@ async function afterLoad(page: Page, firstCards: number, cdp: CDPSession, profil
   if (profile) await writeProfile(page, cdp, profile);
   const resources = timings.map(({ name, ...rest }) => {
     const address = new URL(name);
-    return { path: `${address.port}${address.pathname}`, ...rest };
+    return { url: name, path: `${address.port}${address.pathname}`, ...rest };
   });
   const isScript = (r: { path: string }) => /\.m?js$/.test(r.path);
   const arrived = (r: { end: number }) => r.end > 0 && r.end <= firstCards;
@@ -369,6 +385,21 @@ async function writeProfile(page: Page, cdp: CDPSession, base: string) {
     );
   }
   await writeFile(`${base}.coverage.txt`, `${lines.join('\n')}\n`);
+}
+
+/** The main thread's tasks over 50 ms in a trace, by what ran inside them. */
+function printTasks(title: string, base: string) {
+  const tasks = mainThreadTasks(`${base}.trace.json`, 50);
+  console.log(`\nProfile of the ${title} (first run): ${base}.trace.json; main-thread tasks over 50 ms, in all:`);
+  printParts(sumParts(tasks));
+  for (const task of tasks) {
+    const parts = task.parts.slice(0, 6).map(([name, ms]) => `${name} ${ms.toFixed(0)}`);
+    console.log(`  ${task.duration.toFixed(0).padStart(6)} ms: ${parts.join(', ')}`);
+  }
+}
+
+function printParts(parts: [string, number][]) {
+  for (const [name, ms] of parts.slice(0, 12)) console.log(`  ${ms.toFixed(0).padStart(6)} ms  ${name}`);
 }
 
 /** Every request of a load on one line each: what shares the link with the pictures, and when. */
@@ -442,6 +473,19 @@ async function loadPart(bench: Bench) {
     );
     printResources('Requests of the profiled app load', profiled);
     printResources('Requests of the floor page', floor);
+    for (const [title, run, trace] of [
+      ['app', profiled, `${base}.trace.json`],
+      ['floor page', floor, join(PROFILE_DIR, 'floor.trace.json')],
+    ] as const) {
+      const tasks = mainThreadTasks(trace, 0, 0, run.firstCards);
+      console.log(`Main-thread work of the ${title} before its first cards, by trace event:`);
+      printParts(sumParts(tasks));
+      console.log('  its tasks over 50 ms:');
+      for (const task of tasks.filter((t) => t.duration >= 50)) {
+        const parts = task.parts.slice(0, 5).map(([name, ms]) => `${name} ${ms.toFixed(0)}`);
+        console.log(`  ${task.at.toFixed(0).padStart(6)} ms for ${task.duration.toFixed(0)} ms: ${parts.join(', ')}`);
+      }
+    }
     console.log(`Main-thread self time before the first cards (${profiled.firstCards.toFixed(0)} ms), by source:`);
     const times = selfTimes(`${base}.trace.json`, bench.outDir, `${ROOT}/`, 0, profiled.firstCards);
     for (const { where, ms } of times.slice(0, 25)) console.log(`  ${ms.toFixed(0).padStart(6)} ms  ${where}`);
@@ -659,6 +703,7 @@ async function openEntry(
   bench: Bench,
   name: string,
   picture: boolean,
+  profile?: string,
 ): Promise<{ shown: number; answered: number; codeAhead: boolean }> {
   const { context, page, cdp } = await phone(bench, FULL_SPEED);
   try {
@@ -677,6 +722,7 @@ async function openEntry(
     const codeAhead = await page.evaluate(() =>
       performance.getEntriesByType('resource').some((e) => /\/assets\/detail-[^/]*\.js$/.test(e.name)),
     );
+    if (profile) await bench.browser.startTracing(page, { path: `${profile}.trace.json` });
     await page.locator('.grid-cell .card').first().tap();
     const shownAt = await page.evaluate(
       (limit) =>
@@ -688,6 +734,7 @@ async function openEntry(
     );
     // The main thread's answer: a key press is handled only once the page's work lets it in.
     await page.keyboard.press('Shift');
+    if (profile) await bench.browser.stopTracing();
     const { tapAt, handledAt } = await page.evaluate(() => ({
       tapAt: (window as unknown as Probed).__bench.pointerDowns.at(-1)!,
       handledAt: (window as unknown as Probed).__bench.keysHandled.at(-1)!,
@@ -702,12 +749,14 @@ async function tapPart(bench: Bench) {
   const name = firstName(bench.entries);
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const { shown, answered, codeAhead } = await openEntry(bench, name, false);
+    const profile = PROFILE && i === 0 ? join(PROFILE_DIR, 'tap') : undefined;
+    const { shown, answered, codeAhead } = await openEntry(bench, name, false, profile);
     times.push(shown);
     console.log(
       `tap to detail ${i + 1}/${RUNS}: name in ${shown.toFixed(0)} ms (key answered at ${answered.toFixed(0)} ms; detail code ${codeAhead ? 'fetched ahead' : 'fetched on the tap'})`,
     );
   }
+  if (PROFILE) printTasks('tap', join(PROFILE_DIR, 'tap'));
   bench.figures.push(figure('tap_to_detail_ms', times, 'ms', 100));
 }
 
@@ -718,7 +767,8 @@ async function detailPart(bench: Bench) {
   const times: number[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
-      const { shown, answered } = await openEntry(bench, name, true);
+      const profile = PROFILE && i === 0 ? join(PROFILE_DIR, 'detail') : undefined;
+      const { shown, answered } = await openEntry(bench, name, true, profile);
       times.push(answered);
       console.log(
         `1 MB description ${i + 1}/${RUNS}: name and picture in ${shown.toFixed(0)} ms, main thread answered at ${answered.toFixed(0)} ms`,
@@ -727,6 +777,7 @@ async function detailPart(bench: Bench) {
   } finally {
     bench.catalog.setCatalog(bench.entries);
   }
+  if (PROFILE) printTasks('1 MB description', join(PROFILE_DIR, 'detail'));
   bench.figures.push(figure('detail_open_ms_1mb', times, 'ms', 500));
 }
 
@@ -934,8 +985,19 @@ async function scrollPart(bench: Bench) {
     );
   }
   if (profile) {
-    console.log(`\nProfile of the scroll: ${profile}.trace.json; main-thread work inside each long task:`);
-    for (const task of longTasks(`${profile}.trace.json`, 50)) {
+    const tasks = mainThreadTasks(`${profile}.trace.json`, 50);
+    console.log(`\nProfile of the scroll: ${profile}.trace.json; main-thread work inside its long tasks, in all:`);
+    printParts(sumParts(tasks));
+    if (SAMPLES) {
+      console.log('JavaScript self time during the scroll, by source:');
+      for (const { where, ms } of selfTimes(`${profile}.trace.json`, bench.outDir, `${ROOT}/`, 0, Infinity).slice(
+        0,
+        15,
+      ))
+        console.log(`  ${ms.toFixed(0).padStart(6)} ms  ${where}`);
+    }
+    console.log('and in each:');
+    for (const task of tasks) {
       const parts = task.parts.slice(0, 6).map(([name, ms]) => `${name} ${ms.toFixed(0)}`);
       console.log(`  ${task.duration.toFixed(0).padStart(5)} ms: ${parts.join(', ')}`);
     }
