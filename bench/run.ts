@@ -712,8 +712,14 @@ async function openEntry(
     await page.waitForFunction(() => customElements.get('ion-menu') && customElements.get('ion-fab-button'));
     // Whatever the app fetches after the first cards (the detail page's code) is in.
     await page.waitForLoadState('networkidle');
+    // Tracing starts well before the tap: the sampler's start-up is a long task in the page's
+    // next script, run here at once.
+    if (profile) {
+      await bench.browser.startTracing(page, { path: `${profile}.trace.json` });
+      await page.evaluate(() => 0);
+    }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.waitForTimeout(300);
+    await page.waitForTimeout(profile ? 1500 : 300);
     await page.evaluate(([n, p]) => (window as unknown as Probed).__bench.expectDetail(n, p), [name, picture] as [
       string,
       boolean,
@@ -722,7 +728,6 @@ async function openEntry(
     const codeAhead = await page.evaluate(() =>
       performance.getEntriesByType('resource').some((e) => /\/assets\/detail-[^/]*\.js$/.test(e.name)),
     );
-    if (profile) await bench.browser.startTracing(page, { path: `${profile}.trace.json` });
     await page.locator('.grid-cell .card').first().tap();
     const shownAt = await page.evaluate(
       (limit) =>
@@ -985,7 +990,8 @@ async function scrollPart(bench: Bench) {
     );
   }
   if (profile) {
-    const tasks = mainThreadTasks(`${profile}.trace.json`, 50);
+    // The scroll begins after a second at the top; tracing's own start-up falls in that second.
+    const tasks = mainThreadTasks(`${profile}.trace.json`, 50, 1000);
     console.log(`\nProfile of the scroll: ${profile}.trace.json; main-thread work inside its long tasks, in all:`);
     printParts(sumParts(tasks));
     if (SAMPLES) {
