@@ -11,6 +11,16 @@ export interface Probe {
   longTasks: [start: number, duration: number][];
   /** event.timeStamp of every keydown, in order. */
   keys: number[];
+  /** performance.now() when each keydown reached the page's handlers: the main thread's answer. */
+  keysHandled: number[];
+  /** event.timeStamp of every pointerdown, in order. */
+  pointerDowns: number[];
+  /**
+   * Resolves with performance.now() in the first frame whose detail page shows `name` in view and,
+   * with `picture`, a decoded picture.
+   */
+  expectDetail(name: string, picture: boolean): void;
+  detail: Promise<number> | null;
   /** Resolves once the rows under `selector` read exactly `names`: DOM time and the next frame's time. */
   expectRows(selector: string, names: string[]): void;
   rows: Promise<{ dom: number; frame: number }> | null;
@@ -24,7 +34,10 @@ export function installProbe(): void {
     lcpElement: '',
     longTasks: [],
     keys: [],
+    keysHandled: [],
+    pointerDowns: [],
     rows: null,
+    detail: null,
   } as unknown as Probe;
   (window as unknown as { __bench: Probe }).__bench = probe;
   const observe = (type: string, take: (entry: PerformanceEntry) => void) => {
@@ -40,7 +53,15 @@ export function installProbe(): void {
     probe.lcpElement = `${element?.tagName.toLowerCase() ?? '?'}.${element?.className ?? ''} ${size ?? ''}px²`;
   });
   observe('longtask', (entry) => probe.longTasks.push([entry.startTime, entry.duration]));
-  addEventListener('keydown', (event) => probe.keys.push(event.timeStamp), true);
+  addEventListener(
+    'keydown',
+    (event) => {
+      probe.keys.push(event.timeStamp);
+      probe.keysHandled.push(performance.now());
+    },
+    true,
+  );
+  addEventListener('pointerdown', (event) => probe.pointerDowns.push(event.timeStamp), true);
 
   probe.firstCardsDone = new Promise((resolve) => {
     let decoding = false;
@@ -75,6 +96,30 @@ export function installProbe(): void {
     };
     requestAnimationFrame(check);
   });
+
+  probe.expectDetail = (name, picture) => {
+    probe.detail = new Promise((resolve) => {
+      const inView = (element: Element | null) => {
+        const box = element?.getBoundingClientRect();
+        return !!box && box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight;
+      };
+      const check = () => {
+        const title = [...document.querySelectorAll('.detail-name')].find(
+          (element) => (element.textContent ?? '').trim() === name,
+        );
+        if (!title || !inView(title)) return requestAnimationFrame(check);
+        if (!picture) return resolve(performance.now());
+        const img = title.closest('.detail')?.querySelector<HTMLImageElement>('img.detail-image') ?? null;
+        if (!img || !img.complete || !(img.naturalWidth > 0) || !inView(img)) return requestAnimationFrame(check);
+        // No frame is asked for while the picture decodes: the next check comes after it.
+        img.decode().then(
+          () => resolve(performance.now()),
+          () => requestAnimationFrame(check),
+        );
+      };
+      requestAnimationFrame(check);
+    });
+  };
 
   probe.expectRows = (selector, names) => {
     probe.rows = new Promise((resolve) => {

@@ -1,21 +1,23 @@
 // `npm run bench`: the production build in Chromium under a low-end phone's profile, against the
-// local catalogue server, next to bare "floor" pages that do the same requests with no framework.
-// Prints a table and writes bench/results.json. Exits 0 whatever the figures: it measures, it does
-// not judge. Flags: --runs N (default 5); --only load,search,scroll; --parallel; --profile and
-// --samples (traces, coverage and self time by source, under .tmp/bench/). See bench/README.md.
+// local catalogue server serving photo-sized pictures, next to bare "floor" pages that do the same
+// requests with no framework. Prints a table and writes bench/results.json. Exits 0 whatever the
+// figures: it measures, it does not judge. Flags: --runs N (default 5); --only part,part;
+// --native; --parallel; --profile and --samples. See bench/README.md.
 
 import { copyFile, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { generateCatalog, loadCatalog, SAMPLE_CATALOG_FILE } from '../catalog-server/catalog.ts';
+import type { Catalog } from '../catalog-server/catalog.ts';
 import { startCatalogServer, type CatalogServer } from '../catalog-server/server.ts';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../scripts/chromium.ts';
 import { freePort } from '../scripts/freePort.ts';
-import { readSettings, type Settings } from '../src/settings.ts';
-import { selfTimes } from './cpuProfile.ts';
+import { readSettings } from '../src/settings.ts';
+import { benchCatalog, PICTURES_DIR, withHugeDescription } from './catalog.ts';
+import { mainThreadTasks, selfTimes, sumParts } from './cpuProfile.ts';
 import { countElements, installProbe, loadEntries, scrollGrid, type Probe } from './probes.ts';
+import { startStaticServer } from './staticServer.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const BENCH = import.meta.dirname;
@@ -26,15 +28,27 @@ const PROFILE = args.includes('--profile');
 const SAMPLES = args.includes('--samples');
 /** Scrolls the thousand-entry pages side by side: quicker, but the runs then compete for the machine. */
 const PARALLEL = args.includes('--parallel');
-const ONLY = args.includes('--only') ? (args[args.indexOf('--only') + 1] ?? '').split(',') : null;
-const phase = (name: 'load' | 'search' | 'scroll') => !ONLY || ONLY.includes(name);
+const PARTS = ['load', 'search', 'scroll', 'tap', 'detail', 'warm', 'offline', 'native'] as const;
+type Part = (typeof PARTS)[number];
+const ONLY: readonly string[] | null = args.includes('--native')
+  ? ['native']
+  : args.includes('--only')
+    ? (args[args.indexOf('--only') + 1] ?? '').split(',')
+    : null;
+const unknownParts = (ONLY ?? []).filter((name) => !(PARTS as readonly string[]).includes(name));
+if (unknownParts.length) throw new Error(`Unknown parts: ${unknownParts.join(', ')} (known: ${PARTS.join(', ')})`);
 const PROFILE_DIR = join(ROOT, '.tmp', 'bench');
 
 const PHONE = { viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true };
 const CPU_SLOWDOWN = 4;
-const NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
+const LINK = { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
 const SCROLL_SPEED = 2400;
 const ENTRIES = 1000;
+const HUGE_DESCRIPTION_BYTES = 1_000_000;
+/** How long a start may take before its figure counts as missing rather than slow. */
+const START_TIMEOUT_MS = 20_000;
+/** How long a first visit may take to install a service worker that controls the page. */
+const WORKER_TIMEOUT_MS = 15_000;
 /** Each keystroke's query differs in hits from the one before, so every keystroke changes the list. */
 const KEYSTROKES = [
   '1',
@@ -66,9 +80,10 @@ type Probed = Window & { __bench: Probe };
 
 interface Figure {
   figure: string;
-  median: number;
-  min: number;
-  max: number;
+  /** null: not measured (the run could not take it). */
+  median: number | null;
+  min: number | null;
+  max: number | null;
   unit: string;
   target: string | null;
   pass: boolean | null;
@@ -82,16 +97,20 @@ function median(values: number[]): number {
 
 const round = (value: number, digits = 2) => Number(value.toFixed(digits));
 
-function figure(name: string, values: number[], unit: string, limit?: number): Figure {
-  const m = values.length ? median(values) : NaN;
+/** Runs that could not take the figure give null; with none left the figure is not measured, never a pass. */
+function figure(name: string, runs: (number | null)[], unit: string, limit?: number): Figure {
+  const values = runs.filter((v): v is number => v !== null && Number.isFinite(v));
+  const target = limit === undefined ? null : `<= ${limit}`;
+  if (values.length === 0) return { figure: name, median: null, min: null, max: null, unit, target, pass: null };
+  const m = median(values);
   return {
     figure: name,
     median: round(m),
     min: round(Math.min(...values)),
     max: round(Math.max(...values)),
     unit,
-    target: limit === undefined ? null : `<= ${limit}`,
-    pass: limit === undefined ? null : Number.isFinite(m) && m <= limit,
+    target,
+    pass: limit === undefined ? null : m <= limit,
   };
 }
 
@@ -100,9 +119,9 @@ function printTable(figures: Figure[]) {
     ['figure', 'median', 'min', 'max', 'unit', 'target', 'pass'],
     ...figures.map((f) => [
       f.figure,
-      String(f.median),
-      String(f.min),
-      String(f.max),
+      f.median === null ? 'not measured' : String(f.median),
+      String(f.min ?? ''),
+      String(f.max ?? ''),
       f.unit,
       f.target ?? 'report',
       f.pass === null ? '' : f.pass ? 'yes' : 'NO',
@@ -116,6 +135,8 @@ function printTable(figures: Figure[]) {
     if (i === 0) console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   }
 }
+
+const ms = (value: number | null) => (value === null ? 'missing' : `${value.toFixed(0)} ms`);
 
 // ---------------------------------------------------------------------------------------------
 // Setup
@@ -181,24 +202,90 @@ async function buildApp(catalogPort: number, outDir: string): Promise<Chunk[]> {
   return chunks;
 }
 
+/** What one measured page sees: the CPU slowed or not, and which requests cross the emulated link. */
+interface Profile {
+  cpu: boolean;
+  /** 'all': every request (a web page); 'catalogue': only the catalogue's origin (the app's files are local). */
+  link: 'all' | 'catalogue' | 'none';
+  /** Looks like Capacitor's Android WebView to the first script. */
+  native?: boolean;
+}
+
+const WEB: Profile = { cpu: true, link: 'all' };
+const FULL_SPEED: Profile = { cpu: false, link: 'none' };
+const NATIVE: Profile = { cpu: true, link: 'catalogue', native: true };
+
+interface Bench {
+  browser: Browser;
+  catalog: CatalogServer;
+  /** The app's address on the static host. */
+  app: string;
+  origin: string;
+  outDir: string;
+  chunks: Chunk[];
+  entries: Required<Catalog>;
+  figures: Figure[];
+  /** The floor page, asking for exactly the app's first-page request (found on first use). */
+  floorUrl(): Promise<string>;
+}
+
+/** Slows one page as the profile says; the session stays open for later changes. */
+async function emulate(bench: Bench, page: Page, profile: Profile): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  if (profile.cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (profile.link !== 'none') await cdp.send('Network.enable');
+  if (profile.link === 'all') await cdp.send('Network.emulateNetworkConditions', { offline: false, ...LINK });
+  // One rule, one shared link: the catalogue's replies and pictures share its bandwidth, while the
+  // app's own files (the static host) arrive at once, as from the APK.
+  if (profile.link === 'catalogue')
+    await cdp.send('Network.emulateNetworkConditionsByRule', {
+      matchedNetworkConditions: [{ urlPattern: `${bench.catalog.origin}/*`, ...LINK }],
+    });
+  return cdp;
+}
+
 async function phone(
-  browser: Browser,
-  { cpu = true, network = true } = {},
+  bench: Bench,
+  profile: Profile,
 ): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
-  const context = await browser.newContext(PHONE);
+  const context = await bench.browser.newContext(PHONE);
   await context.addInitScript(installProbe);
+  if (profile.native)
+    await context.addInitScript(() => {
+      (window as unknown as { Capacitor: unknown }).Capacitor = {
+        isNativePlatform: () => true,
+        getPlatform: () => 'android',
+      };
+    });
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  if (cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  if (network) {
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', NETWORK);
-  }
-  return { context, page, cdp };
+  return { context, page, cdp: await emulate(bench, page, profile) };
+}
+
+/** Resolves with the page's value, or null once `timeout` ms have passed in the page. */
+function firstCardsWithin(page: Page, timeout: number): Promise<number | null> {
+  return page
+    .evaluate(
+      (limit) =>
+        Promise.race([
+          (window as unknown as Probed).__bench.firstCardsDone,
+          new Promise<null>((done) => setTimeout(() => done(null), limit)),
+        ]),
+      timeout,
+    )
+    .catch(() => null);
 }
 
 // ---------------------------------------------------------------------------------------------
 // First cards
+
+interface Resource {
+  url: string;
+  /** Port and path. */
+  path: string;
+  start: number;
+  end: number;
+  bytes: number;
+}
 
 interface LoadRun {
   firstCards: number;
@@ -207,45 +294,74 @@ interface LoadRun {
   /** Script files that had arrived before the first cards showed, by path. */
   scripts: string[];
   later: string[];
+  /** Every request of the page, by start. */
+  resources: Resource[];
 }
 
 async function loadPage(
-  browser: Browser,
+  bench: Bench,
   url: string,
-  options: { profile?: string; lcp?: boolean } = {},
+  options: { profile?: string; lcp?: boolean; phone?: Profile } = {},
 ): Promise<LoadRun> {
-  const { context, page, cdp } = await phone(browser);
+  const { context, page, cdp } = await phone(bench, options.phone ?? WEB);
+  // Resource timing hides the sizes of other origins' replies; the protocol has them.
+  const sizes = new Map<string, Promise<number>>();
+  if (options.profile)
+    page.on('requestfinished', (request) =>
+      sizes.set(
+        request.url(),
+        request.sizes().then(
+          (s) => s.responseBodySize + s.responseHeadersSize,
+          () => 0,
+        ),
+      ),
+    );
   try {
     if (options.profile) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.startPreciseCoverage', { callCount: false, detailed: true });
-      await browser.startTracing(page, { path: `${options.profile}.trace.json`, screenshots: true });
+      await bench.browser.startTracing(page, { path: `${options.profile}.trace.json`, screenshots: true });
     }
     await page.goto(url, { waitUntil: 'commit' });
-    const firstCards = await page.evaluate(() => (window as unknown as Probed).__bench.firstCardsDone);
+    const firstCards = await firstCardsWithin(page, START_TIMEOUT_MS);
+    if (firstCards === null) throw new Error(`${url}: no first cards within ${START_TIMEOUT_MS} ms`);
     // Leave time for a picture's fade-in (1 s), so the last LCP candidate is in.
     if (options.lcp !== false) await page.waitForTimeout(1200);
-    const { lcp, lcpElement, resources } = await page.evaluate(() => ({
-      lcp: (window as unknown as Probed).__bench.lcp.at(-1) ?? null,
-      lcpElement: (window as unknown as Probed).__bench.lcpElement,
-      resources: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
-        name: e.name,
-        end: e.responseEnd,
-      })),
-    }));
-    if (options.profile) await writeProfile(page, cdp, options.profile);
-    const scripts = resources.filter((r) => /\.m?js$/.test(new URL(r.name).pathname));
-    return {
-      firstCards,
-      lcp,
-      lcpElement,
-      // A script counts as loaded before the first cards when it had arrived by then.
-      scripts: scripts.filter((r) => r.end > 0 && r.end <= firstCards).map((r) => new URL(r.name).pathname),
-      later: scripts.filter((r) => !(r.end > 0 && r.end <= firstCards)).map((r) => new URL(r.name).pathname),
-    };
+    const run = { firstCards, ...(await afterLoad(page, firstCards, cdp, options.profile)) };
+    for (const r of run.resources) r.bytes ||= (await sizes.get(r.url)) ?? 0;
+    return run;
   } finally {
     await context.close();
   }
+}
+
+async function afterLoad(page: Page, firstCards: number, cdp: CDPSession, profile?: string) {
+  const { lcp, lcpElement, timings } = await page.evaluate(() => ({
+    lcp: (window as unknown as Probed).__bench.lcp.at(-1) ?? null,
+    lcpElement: (window as unknown as Probed).__bench.lcpElement,
+    timings: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
+      name: e.name,
+      start: e.startTime,
+      end: e.responseEnd,
+      bytes: e.transferSize || e.encodedBodySize,
+    })),
+  }));
+  if (profile) await writeProfile(page, cdp, profile);
+  const resources = timings.map(({ name, ...rest }) => {
+    const address = new URL(name);
+    return { url: name, path: `${address.port}${address.pathname}`, ...rest };
+  });
+  const isScript = (r: { path: string }) => /\.m?js$/.test(r.path);
+  const arrived = (r: { end: number }) => r.end > 0 && r.end <= firstCards;
+  const pathOf = (r: { path: string }) => r.path.slice(r.path.indexOf('/'));
+  return {
+    lcp,
+    lcpElement,
+    // A script counts as loaded before the first cards when it had arrived by then.
+    scripts: resources.filter((r) => isScript(r) && arrived(r)).map(pathOf),
+    later: resources.filter((r) => isScript(r) && !arrived(r)).map(pathOf),
+    resources: resources.sort((a, b) => a.start - b.start),
+  };
 }
 
 async function writeProfile(page: Page, cdp: CDPSession, base: string) {
@@ -269,6 +385,405 @@ async function writeProfile(page: Page, cdp: CDPSession, base: string) {
     );
   }
   await writeFile(`${base}.coverage.txt`, `${lines.join('\n')}\n`);
+}
+
+/** The main thread's tasks over 50 ms in a trace, by what ran inside them. */
+function printTasks(title: string, base: string) {
+  const tasks = mainThreadTasks(`${base}.trace.json`, 50);
+  console.log(`\nProfile of the ${title} (first run): ${base}.trace.json; main-thread tasks over 50 ms, in all:`);
+  printParts(sumParts(tasks));
+  for (const task of tasks) {
+    const parts = task.parts.slice(0, 6).map(([name, ms]) => `${name} ${ms.toFixed(0)}`);
+    console.log(`  ${task.duration.toFixed(0).padStart(6)} ms: ${parts.join(', ')}`);
+  }
+}
+
+function printParts(parts: [string, number][]) {
+  for (const [name, ms] of parts.slice(0, 12)) console.log(`  ${ms.toFixed(0).padStart(6)} ms  ${name}`);
+}
+
+/** Every request of a load on one line each: what shares the link with the pictures, and when. */
+function printResources(title: string, run: LoadRun) {
+  console.log(`${title} (first cards at ${run.firstCards.toFixed(0)} ms; port/path, start-end, bytes on the wire):`);
+  for (const r of run.resources) {
+    const path = r.path.length > 60 ? `${r.path.slice(0, 57)}...` : r.path;
+    console.log(
+      `  ${path.padEnd(60)} ${r.start.toFixed(0).padStart(6)}-${r.end.toFixed(0).padEnd(6)} ${(r.bytes / 1024).toFixed(1).padStart(7)} kB${r.end > run.firstCards ? '  (after the first cards)' : ''}`,
+    );
+  }
+}
+
+/** The floor page for the app's own first-page request, as the app sends it. */
+async function findFloorUrl(bench: Bench): Promise<string> {
+  const { context, page } = await phone(bench, FULL_SPEED);
+  try {
+    const query = page.waitForRequest((r) => r.method() === 'POST' && r.url().includes(':runQuery'));
+    await page.goto(bench.app);
+    const request = await query;
+    await firstCardsWithin(page, START_TIMEOUT_MS);
+    const passOn = ['content-type', 'x-goog-api-client', 'x-firebase-gmpid', 'authorization', 'x-goog-request-params'];
+    const headers = Object.fromEntries(
+      Object.entries(await request.allHeaders()).filter(([k]) => passOn.includes(k.toLowerCase())),
+    );
+    return `${bench.origin}/floor.html?${new URLSearchParams({ endpoint: request.url(), headers: JSON.stringify(headers), body: request.postData() ?? '' })}`;
+  } finally {
+    await context.close();
+  }
+}
+
+/** App and floor loads in turn, in alternating order, so neither always runs on a machine just woken by the other. */
+async function pairs(
+  bench: Bench,
+  label: string,
+  profile: Profile,
+  runs: number,
+): Promise<{ app: LoadRun; floor: LoadRun }[]> {
+  const floorUrl = await bench.floorUrl();
+  // An unmeasured pass warms the servers.
+  await loadPage(bench, bench.app, { phone: profile, lcp: false });
+  await loadPage(bench, floorUrl, { phone: profile, lcp: false });
+  const loads: { app: LoadRun; floor: LoadRun }[] = [];
+  for (let i = 0; i < runs; i++) {
+    const app = () => loadPage(bench, bench.app, { phone: profile });
+    const floor = () => loadPage(bench, floorUrl, { phone: profile });
+    if (i % 2 === 0) {
+      const a = await app();
+      loads.push({ app: a, floor: await floor() });
+    } else {
+      const f = await floor();
+      loads.push({ app: await app(), floor: f });
+    }
+    const { app: a, floor: f } = loads[i]!;
+    console.log(
+      `${label} ${i + 1}/${runs}: ${a.firstCards.toFixed(0)} ms vs floor ${f.firstCards.toFixed(0)} ms; LCP ${ms(a.lcp)} (${a.lcpElement}) vs floor ${ms(f.lcp)}`,
+    );
+  }
+  return loads;
+}
+
+async function loadPart(bench: Bench) {
+  const { figures, chunks } = bench;
+  const loads = await pairs(bench, 'first cards', WEB, RUNS);
+  if (PROFILE) {
+    const base = join(PROFILE_DIR, 'app');
+    const profiled = await loadPage(bench, bench.app, { profile: base });
+    const floor = await loadPage(bench, await bench.floorUrl(), { profile: join(PROFILE_DIR, 'floor') });
+    console.log(
+      `\nProfile of one load: ${base}.trace.json (open in Chrome's Performance panel), ${base}.coverage.txt; of the floor page: ${join(PROFILE_DIR, 'floor')}.trace.json`,
+    );
+    printResources('Requests of the profiled app load', profiled);
+    printResources('Requests of the floor page', floor);
+    for (const [title, run, trace] of [
+      ['app', profiled, `${base}.trace.json`],
+      ['floor page', floor, join(PROFILE_DIR, 'floor.trace.json')],
+    ] as const) {
+      const tasks = mainThreadTasks(trace, 0, 0, run.firstCards);
+      console.log(`Main-thread work of the ${title} before its first cards, by trace event:`);
+      printParts(sumParts(tasks));
+      console.log('  its tasks over 50 ms:');
+      for (const task of tasks.filter((t) => t.duration >= 50)) {
+        const parts = task.parts.slice(0, 5).map(([name, ms]) => `${name} ${ms.toFixed(0)}`);
+        console.log(`  ${task.at.toFixed(0).padStart(6)} ms for ${task.duration.toFixed(0)} ms: ${parts.join(', ')}`);
+      }
+    }
+    console.log(`Main-thread self time before the first cards (${profiled.firstCards.toFixed(0)} ms), by source:`);
+    const times = selfTimes(`${base}.trace.json`, bench.outDir, `${ROOT}/`, 0, profiled.firstCards);
+    for (const { where, ms } of times.slice(0, 25)) console.log(`  ${ms.toFixed(0).padStart(6)} ms  ${where}`);
+  }
+
+  const byFile = new Map(chunks.map((c) => [`/${c.file}`, c]));
+  const inPage = chunks.filter((c) => c.file === FIRST_SCRIPT).reduce((sum, c) => sum + c.gzip, 0);
+  const initialKb = loads.map(
+    ({ app: a }) => [...new Set(a.scripts)].reduce((sum, path) => sum + (byFile.get(path)?.gzip ?? 0), inPage) / 1024,
+  );
+  const allKb = chunks.reduce((sum, c) => sum + c.gzip, 0) / 1024;
+  const ratio = (of: (run: LoadRun) => number | null) =>
+    loads.map(({ app, floor }) => {
+      const [a, f] = [of(app), of(floor)];
+      return a === null || f === null ? null : a / f;
+    });
+  figures.push(
+    figure('initial_js_gzip_kb', initialKb, 'kB', 180),
+    figure(
+      'lazy_js_gzip_kb',
+      initialKb.map((kb) => allKb - kb),
+      'kB',
+    ),
+    figure(
+      'first_cards_ms',
+      loads.map((l) => l.app.firstCards),
+      'ms',
+    ),
+    figure(
+      'floor_ms',
+      loads.map((l) => l.floor.firstCards),
+      'ms',
+    ),
+    figure(
+      'first_cards_vs_floor',
+      ratio((run) => run.firstCards),
+      'x',
+      1.5,
+    ),
+    figure(
+      'lcp_vs_floor',
+      ratio((run) => run.lcp),
+      'x',
+      1.5,
+    ),
+  );
+
+  const initial = new Set(loads[0]!.app.scripts);
+  const later = new Set(loads[0]!.app.later);
+  console.log('\nJavaScript before the first cards (largest parts by size before minification):');
+  for (const c of chunks.filter((c) => c.file === FIRST_SCRIPT || initial.has(`/${c.file}`))) {
+    console.log(`  ${c.file}  ${(c.gzip / 1024).toFixed(1)} kB gzip (${(c.raw / 1024).toFixed(0)} kB)`);
+    for (const [part, size] of c.parts.slice(0, 12))
+      console.log(`      ${(size / 1024).toFixed(1).padStart(6)} kB  ${part}`);
+  }
+  console.log('Lazy chunks (not loaded before the first cards):');
+  for (const c of chunks.filter((c) => c.file !== FIRST_SCRIPT && !initial.has(`/${c.file}`))) {
+    console.log(
+      `  ${c.file}  ${(c.gzip / 1024).toFixed(1)} kB gzip${later.has(`/${c.file}`) ? '  (fetched after the first cards)' : ''}`,
+    );
+  }
+  console.log('');
+}
+
+async function nativePart(bench: Bench) {
+  const loads = await pairs(bench, 'native first cards', NATIVE, RUNS);
+  if (PROFILE) printResources('\nRequests of the first native-like app load', loads[0]!.app);
+  bench.figures.push(
+    figure(
+      'native_first_cards_ms',
+      loads.map((l) => l.app.firstCards),
+      'ms',
+    ),
+    figure(
+      'native_floor_ms',
+      loads.map((l) => l.floor.firstCards),
+      'ms',
+    ),
+    figure(
+      'native_first_cards_vs_floor',
+      loads.map((l) => l.app.firstCards / l.floor.firstCards),
+      'x',
+      1.2,
+    ),
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Returning users: a second start, and a start offline
+
+/** Until the page has written to IndexedDB (or `timeout` passes), then a moment for the writes to end. */
+async function settleSaving(page: Page, timeout = 5000): Promise<boolean> {
+  return page.evaluate(async (limit) => {
+    const until = performance.now() + limit;
+    while (performance.now() < until) {
+      const databases = await indexedDB.databases().catch(() => []);
+      if (databases.length > 0) {
+        await new Promise((done) => setTimeout(done, 500));
+        return true;
+      }
+      await new Promise((done) => setTimeout(done, 100));
+    }
+    return false;
+  }, timeout);
+}
+
+/** Whether a service worker controls the page within `timeout`: after it installs, the page may need a reload. */
+async function workerControls(page: Page, timeout: number): Promise<boolean> {
+  const inPage = (limit: number) =>
+    page
+      .evaluate(async (limit) => {
+        const workers = navigator.serviceWorker;
+        if (!workers) return false;
+        const later = (ms: number) => new Promise<null>((done) => setTimeout(() => done(null), ms));
+        const ready = await Promise.race([workers.ready, later(limit)]);
+        if (!ready) return false;
+        if (workers.controller) return true;
+        await Promise.race([new Promise((done) => workers.addEventListener('controllerchange', done)), later(3000)]);
+        return !!workers.controller;
+      }, limit)
+      .catch(() => false);
+  if (await inPage(timeout)) return true;
+  // A worker that does not claim the page it installed from controls the next one.
+  const installed = await page
+    .evaluate(() => navigator.serviceWorker?.getRegistration().then((r) => !!r?.active))
+    .catch(() => false);
+  if (!installed) return false;
+  await page.reload();
+  return inPage(3000);
+}
+
+async function warmPart(bench: Bench) {
+  const floorUrl = await bench.floorUrl();
+  const runs: { warm: number | null; floor: number }[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const { context, page } = await phone(bench, FULL_SPEED);
+    let warm: number | null = null;
+    let saved = false;
+    try {
+      await page.goto(bench.app);
+      await firstCardsWithin(page, START_TIMEOUT_MS);
+      saved = await settleSaving(page);
+      await workerControls(page, 3000);
+      await page.close();
+      // The second start: a new page in the same browser context, the catalogue as slow as before.
+      const second = await context.newPage();
+      await emulate(bench, second, WEB);
+      await second.goto(bench.app, { waitUntil: 'commit' });
+      warm = await firstCardsWithin(second, START_TIMEOUT_MS);
+    } finally {
+      await context.close();
+    }
+    const floor = (await loadPage(bench, floorUrl, { lcp: false })).firstCards;
+    runs.push({ warm, floor });
+    console.log(
+      `second start ${i + 1}/${RUNS}: ${ms(warm)} vs cold floor ${floor.toFixed(0)} ms (first visit ${saved ? 'saved to IndexedDB' : 'saved nothing to IndexedDB'})`,
+    );
+  }
+  bench.figures.push(
+    figure(
+      'warm_first_cards_ms',
+      runs.map((r) => r.warm),
+      'ms',
+    ),
+    figure(
+      'warm_first_cards_vs_floor',
+      runs.map((r) => (r.warm === null ? null : r.warm / r.floor)),
+      'x',
+      0.6,
+    ),
+  );
+}
+
+async function offlinePart(bench: Bench) {
+  const times: (number | null)[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const { context, page, cdp } = await phone(bench, FULL_SPEED);
+    let time: number | null = null;
+    let why = '';
+    try {
+      await page.goto(bench.app);
+      await firstCardsWithin(page, START_TIMEOUT_MS);
+      if (!(await workerControls(page, WORKER_TIMEOUT_MS))) why = 'no service worker controls the page';
+      else {
+        await settleSaving(page);
+        await context.setOffline(true);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+        await page.reload({ waitUntil: 'commit' }).catch(() => undefined);
+        time = await firstCardsWithin(page, START_TIMEOUT_MS);
+        if (time === null) why = `no saved cards within ${START_TIMEOUT_MS} ms`;
+      }
+    } finally {
+      await context.close();
+    }
+    times.push(time);
+    console.log(`offline start ${i + 1}/${RUNS}: ${time === null ? `not measured (${why})` : ms(time)}`);
+    // Without a worker no later run can do better: the figure is missing.
+    if (time === null && i === 0) break;
+  }
+  bench.figures.push(figure('offline_start_ms', times, 'ms', 1000));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Opening an entry
+
+/** The name of the newest entry: the first card. */
+function firstName(catalog: Required<Catalog>): string {
+  const name = catalog.documents[0]?.fields.name;
+  if (typeof name !== 'string') throw new Error('The newest entry has no name');
+  return name;
+}
+
+/** The app at full speed with its code in, then 4× CPU: a tap on the first card until its page shows. */
+async function openEntry(
+  bench: Bench,
+  name: string,
+  picture: boolean,
+  profile?: string,
+): Promise<{ shown: number; answered: number; codeAhead: boolean }> {
+  const { context, page, cdp } = await phone(bench, FULL_SPEED);
+  try {
+    await page.goto(bench.app);
+    await firstCardsWithin(page, START_TIMEOUT_MS);
+    await page.waitForFunction(() => customElements.get('ion-menu') && customElements.get('ion-fab-button'));
+    // Whatever the app fetches after the first cards (the detail page's code) is in.
+    await page.waitForLoadState('networkidle');
+    // Tracing starts well before the tap: the sampler's start-up is a long task in the page's
+    // next script, run here at once.
+    if (profile) {
+      await bench.browser.startTracing(page, { path: `${profile}.trace.json` });
+      await page.evaluate(() => 0);
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.waitForTimeout(profile ? 1500 : 300);
+    await page.evaluate(([n, p]) => (window as unknown as Probed).__bench.expectDetail(n, p), [name, picture] as [
+      string,
+      boolean,
+    ]);
+    // Whether the detail page's code was fetched ahead of the tap, for the log.
+    const codeAhead = await page.evaluate(() =>
+      performance.getEntriesByType('resource').some((e) => /\/assets\/detail-[^/]*\.js$/.test(e.name)),
+    );
+    await page.locator('.grid-cell .card').first().tap();
+    const shownAt = await page.evaluate(
+      (limit) =>
+        Promise.race([
+          (window as unknown as Probed).__bench.detail!,
+          new Promise<never>((_, fail) => setTimeout(() => fail(new Error('the detail page did not show')), limit)),
+        ]),
+      START_TIMEOUT_MS,
+    );
+    // The main thread's answer: a key press is handled only once the page's work lets it in.
+    await page.keyboard.press('Shift');
+    if (profile) await bench.browser.stopTracing();
+    const { tapAt, handledAt } = await page.evaluate(() => ({
+      tapAt: (window as unknown as Probed).__bench.pointerDowns.at(-1)!,
+      handledAt: (window as unknown as Probed).__bench.keysHandled.at(-1)!,
+    }));
+    return { shown: shownAt - tapAt, answered: handledAt - tapAt, codeAhead };
+  } finally {
+    await context.close();
+  }
+}
+
+async function tapPart(bench: Bench) {
+  const name = firstName(bench.entries);
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const profile = PROFILE && i === 0 ? join(PROFILE_DIR, 'tap') : undefined;
+    const { shown, answered, codeAhead } = await openEntry(bench, name, false, profile);
+    times.push(shown);
+    console.log(
+      `tap to detail ${i + 1}/${RUNS}: name in ${shown.toFixed(0)} ms (key answered at ${answered.toFixed(0)} ms; detail code ${codeAhead ? 'fetched ahead' : 'fetched on the tap'})`,
+    );
+  }
+  if (PROFILE) printTasks('tap', join(PROFILE_DIR, 'tap'));
+  bench.figures.push(figure('tap_to_detail_ms', times, 'ms', 100));
+}
+
+async function detailPart(bench: Bench) {
+  const huge = withHugeDescription(bench.entries, HUGE_DESCRIPTION_BYTES);
+  const name = firstName(huge);
+  bench.catalog.setCatalog(huge);
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      const profile = PROFILE && i === 0 ? join(PROFILE_DIR, 'detail') : undefined;
+      const { shown, answered } = await openEntry(bench, name, true, profile);
+      times.push(answered);
+      console.log(
+        `1 MB description ${i + 1}/${RUNS}: name and picture in ${shown.toFixed(0)} ms, main thread answered at ${answered.toFixed(0)} ms`,
+      );
+    }
+  } finally {
+    bench.catalog.setCatalog(bench.entries);
+  }
+  if (PROFILE) printTasks('1 MB description', join(PROFILE_DIR, 'detail'));
+  bench.figures.push(figure('detail_open_ms_1mb', times, 'ms', 500));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -295,19 +810,13 @@ async function typeAndTime(page: Page, selector: string, expected: Map<string, s
   return times;
 }
 
-async function searchRun(
-  browser: Browser,
-  app: string,
-  floorUrl: string,
-  expected: Map<string, string[]>,
-  profile?: string,
-) {
+async function searchRun(bench: Bench, floorUrl: string, expected: Map<string, string[]>, profile?: string) {
   // The app: opened at full speed, then slowed for the typing.
   let appTimes: number[];
   {
-    const { context, page, cdp } = await phone(browser, { cpu: false, network: false });
+    const { context, page, cdp } = await phone(bench, FULL_SPEED);
     try {
-      await page.goto(app);
+      await page.goto(bench.app);
       await page.locator('.grid-cell .card').first().waitFor();
       // A tap, as on a phone: a click would leave a mouse pointer hovering over the results list.
       await page.getByRole('button', { name: 'search' }).tap();
@@ -316,18 +825,19 @@ async function searchRun(
       await input.focus();
       await page.waitForTimeout(300);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      if (profile) await browser.startTracing(page, { path: `${profile}.trace.json` });
+      if (profile) await bench.browser.startTracing(page, { path: `${profile}.trace.json` });
       appTimes = await typeAndTime(page, '.search-hits li', expected);
-      if (profile) await browser.stopTracing();
+      if (profile) await bench.browser.stopTracing();
     } finally {
       await context.close();
     }
   }
   let floorTimes: number[];
   {
-    const { context, page, cdp } = await phone(browser, { cpu: false, network: false });
+    const { context, page, cdp } = await phone(bench, FULL_SPEED);
     try {
       await page.goto(floorUrl);
+      await page.evaluate(() => Promise.all([document.fonts.load('16px Pyidaungsu', 'ကA1'), document.fonts.ready]));
       await page.locator('#query').focus();
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       floorTimes = await typeAndTime(page, '#hits li', expected);
@@ -336,6 +846,80 @@ async function searchRun(
     }
   }
   return { app: median(appTimes), floor: median(floorTimes) };
+}
+
+async function searchPart(bench: Bench) {
+  const settings = readSettings({
+    VITE_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${bench.catalog.port}`,
+    VITE_SEARCH_ORIGIN: bench.catalog.origin,
+  });
+  const searchEndpoint = `${settings.algolia.origin}/1/indexes/posts/query`;
+  const searchHeaders = {
+    'X-Algolia-Application-Id': settings.algolia.appId,
+    'X-Algolia-API-Key': settings.algolia.apiKey,
+    'Content-Type': 'application/json; charset=utf-8',
+  };
+  const expected = new Map<string, string[]>();
+  let text = '';
+  let before: string[] = [];
+  for (const key of KEYSTROKES) {
+    text = key === 'Backspace' ? text.slice(0, -1) : text + key;
+    if (!expected.has(text)) {
+      const body = JSON.stringify({
+        facetFilters: [],
+        optionalFilters: [],
+        numericFilters: [],
+        tagFilters: [],
+        query: text,
+      });
+      const reply = (await (await fetch(searchEndpoint, { method: 'POST', headers: searchHeaders, body })).json()) as {
+        hits: { name?: unknown }[];
+      };
+      expected.set(
+        text,
+        reply.hits.flatMap((hit) => (typeof hit.name === 'string' ? [hit.name] : [])),
+      );
+    }
+    // Each keystroke must bring a full page of hits, and another list than the one before.
+    const names = expected.get(text)!;
+    if (names.length !== 20 || names.join('\n') === before.join('\n'))
+      throw new Error(`The bench catalogue gives ${names.length} hits for "${text}", or the list of the text before`);
+    before = names;
+  }
+  const searchFloorUrl = `${bench.origin}/search-floor.html?${new URLSearchParams({ endpoint: searchEndpoint, headers: JSON.stringify(searchHeaders) })}`;
+  const searches: { app: number; floor: number }[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const profile = PROFILE && i === 0 ? join(PROFILE_DIR, 'search') : undefined;
+    searches.push(await searchRun(bench, searchFloorUrl, expected, profile));
+    console.log(
+      `search ${i + 1}/${RUNS}: ${searches[i]!.app.toFixed(1)} ms vs floor ${searches[i]!.floor.toFixed(1)} ms`,
+    );
+  }
+  if (PROFILE) {
+    const base = join(PROFILE_DIR, 'search');
+    console.log(`\nProfile of the app's typing (first run): ${base}.trace.json; main-thread self time by source:`);
+    for (const { where, ms } of selfTimes(`${base}.trace.json`, bench.outDir, `${ROOT}/`, 0, Infinity).slice(0, 20)) {
+      console.log(`  ${ms.toFixed(0).padStart(6)} ms  ${where}`);
+    }
+  }
+  bench.figures.push(
+    figure(
+      'search_ms',
+      searches.map((s) => s.app),
+      'ms',
+    ),
+    figure(
+      'search_floor_ms',
+      searches.map((s) => s.floor),
+      'ms',
+    ),
+    figure(
+      'search_vs_floor',
+      searches.map((s) => s.app / s.floor),
+      'x',
+      1.3,
+    ),
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -351,9 +935,9 @@ interface Loaded {
 }
 
 /** A page of the app with the thousand entries loaded, at full speed. */
-async function loadThousand(browser: Browser, app: string): Promise<Loaded> {
-  const { context, page, cdp } = await phone(browser, { cpu: false, network: false });
-  await page.goto(app);
+async function loadThousand(bench: Bench): Promise<Loaded> {
+  const { context, page, cdp } = await phone(bench, FULL_SPEED);
+  await page.goto(bench.app);
   await page.locator('.grid-status .load-more').waitFor();
   // Ionic arrives after the first cards; the home screen is complete once its elements are defined.
   await page.waitForFunction(() => customElements.get('ion-menu') && customElements.get('ion-fab-button'));
@@ -364,7 +948,7 @@ async function loadThousand(browser: Browser, app: string): Promise<Loaded> {
 }
 
 /** DOM size, heap and the scroll, slowed down; closes the page. */
-async function measureThousand(browser: Browser, loaded: Loaded, profile?: string) {
+async function measureThousand(bench: Bench, loaded: Loaded, profile?: string) {
   const { context, page, cdp } = loaded;
   try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -382,30 +966,113 @@ async function measureThousand(browser: Browser, loaded: Loaded, profile?: strin
       'blink.user_timing',
       ...(SAMPLES ? ['disabled-by-default-v8.cpu_profiler'] : []),
     ];
-    if (profile) await browser.startTracing(page, { path: `${profile}.trace.json`, categories });
+    if (profile) await bench.browser.startTracing(page, { path: `${profile}.trace.json`, categories });
     const scroll = await page.evaluate(scrollGrid, SCROLL_SPEED);
-    if (profile) await browser.stopTracing();
+    if (profile) await bench.browser.stopTracing();
     return { ...loaded, nodes1000, heapMb: heap.usedSize / 2 ** 20, scroll };
   } finally {
     await context.close();
   }
 }
 
+async function scrollPart(bench: Bench) {
+  // The pages are filled side by side (idle afterwards, each in a renderer process of its own),
+  // then measured one at a time: one scroll alone takes some 40 s.
+  const count = PROFILE ? 1 : RUNS;
+  const pages = await Promise.all(Array.from({ length: count }, () => loadThousand(bench)));
+  const profile = PROFILE ? join(PROFILE_DIR, 'scroll') : undefined;
+  const thousands = [];
+  if (PARALLEL) thousands.push(...(await Promise.all(pages.map((loaded) => measureThousand(bench, loaded)))));
+  else for (const loaded of pages) thousands.push(await measureThousand(bench, loaded, profile));
+  for (const [i, t] of thousands.entries()) {
+    console.log(
+      `1000 entries ${i + 1}/${count}: ${t.presses} presses in ${t.loadSeconds.toFixed(1)} s, ${t.nodes9} -> ${t.nodes1000} elements, ${t.heapMb.toFixed(1)} MB, ${t.scroll.longTasks} long tasks (longest ${t.scroll.longest.toFixed(0)} ms${t.scroll.longTaskTimes.length ? `; at ${t.scroll.longTaskTimes.map(([at, d]) => `${at} ms for ${d} ms`).join(', ')}` : ''}) over ${t.scroll.seconds.toFixed(1)} s / ${t.scroll.frames} frames, ${t.scroll.blankFrames} with rows missing`,
+    );
+  }
+  if (profile) {
+    // The scroll begins after a second at the top; tracing's own start-up falls in that second.
+    const tasks = mainThreadTasks(`${profile}.trace.json`, 50, 1000);
+    console.log(`\nProfile of the scroll: ${profile}.trace.json; main-thread work inside its long tasks, in all:`);
+    printParts(sumParts(tasks));
+    if (SAMPLES) {
+      console.log('JavaScript self time during the scroll, by source:');
+      for (const { where, ms } of selfTimes(`${profile}.trace.json`, bench.outDir, `${ROOT}/`, 0, Infinity).slice(
+        0,
+        15,
+      ))
+        console.log(`  ${ms.toFixed(0).padStart(6)} ms  ${where}`);
+    }
+    console.log('and in each:');
+    for (const task of tasks) {
+      const parts = task.parts.slice(0, 6).map(([name, ms]) => `${name} ${ms.toFixed(0)}`);
+      console.log(`  ${task.duration.toFixed(0).padStart(5)} ms: ${parts.join(', ')}`);
+    }
+  }
+  bench.figures.push(
+    figure(
+      'dom_nodes_1000',
+      thousands.map((t) => t.nodes1000 / t.nodes9),
+      'x',
+      2,
+    ),
+    figure(
+      'heap_mb_1000',
+      thousands.map((t) => t.heapMb),
+      'MB',
+      40,
+    ),
+    figure(
+      'scroll_long_tasks',
+      thousands.map((t) => t.scroll.longTasks),
+      'tasks',
+      0,
+    ),
+  );
+}
+
 // ---------------------------------------------------------------------------------------------
+
+const RUN_PART: Record<Part, (bench: Bench) => Promise<void>> = {
+  load: loadPart,
+  search: searchPart,
+  scroll: scrollPart,
+  tap: tapPart,
+  detail: detailPart,
+  warm: warmPart,
+  offline: offlinePart,
+  native: nativePart,
+};
 
 async function main() {
   const started = performance.now();
   const catalogPort = await freePort();
   const outDir = join(ROOT, `dist-bench-${catalogPort}`);
   const chunks = await buildApp(catalogPort, outDir);
-  const catalog = await startCatalogServer({ port: catalogPort, recordRequests: { bodies: true } });
-  const { startStaticServer } = await import('./staticServer.ts');
+  const entries = benchCatalog(ENTRIES);
+  const catalog = await startCatalogServer({ port: catalogPort, catalog: entries, imagesDir: PICTURES_DIR });
   const host = await startStaticServer(outDir);
   if (PROFILE) await mkdir(PROFILE_DIR, { recursive: true });
   const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_ARGS });
   const figures: Figure[] = [];
+  let floorUrl: Promise<string> | null = null;
+  const bench: Bench = {
+    browser,
+    catalog,
+    app: `${host.origin}/`,
+    origin: host.origin,
+    outDir,
+    chunks,
+    entries,
+    figures,
+    floorUrl: () => (floorUrl ??= findFloorUrl(bench)),
+  };
   try {
-    await run(browser, catalog, host.origin, outDir, chunks, figures);
+    for (const part of PARTS) {
+      if (ONLY && !ONLY.includes(part)) continue;
+      const partStarted = performance.now();
+      await RUN_PART[part](bench);
+      console.log(`(${part}: ${((performance.now() - partStarted) / 1000).toFixed(0)} s)\n`);
+    }
   } finally {
     await browser.close();
     await host.close();
@@ -418,270 +1085,6 @@ async function main() {
   const resultsFile = join(BENCH, 'results.json');
   await writeFile(resultsFile, `${JSON.stringify(figures, null, 2)}\n`);
   console.log(`\n${RUNS} runs in ${((performance.now() - started) / 1000).toFixed(0)} s; written to ${resultsFile}`);
-}
-
-async function run(
-  browser: Browser,
-  catalog: CatalogServer,
-  origin: string,
-  outDir: string,
-  chunks: Chunk[],
-  figures: Figure[],
-) {
-  const settings = readSettings({
-    VITE_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${catalog.port}`,
-    VITE_SEARCH_ORIGIN: catalog.origin,
-  });
-
-  const timed = async (name: string, part: () => Promise<void>) => {
-    const started = performance.now();
-    await part();
-    console.log(`(${name}: ${((performance.now() - started) / 1000).toFixed(0)} s)\n`);
-  };
-  if (phase('load')) await timed('load', () => loadPhase(browser, catalog, origin, outDir, chunks, figures));
-  if (phase('search')) await timed('search', () => searchPhase(browser, catalog, origin, outDir, settings, figures));
-  if (phase('scroll')) await timed('thousand entries', () => thousandPhase(browser, catalog, origin, figures));
-}
-
-async function loadPhase(
-  browser: Browser,
-  catalog: CatalogServer,
-  origin: string,
-  outDir: string,
-  chunks: Chunk[],
-  figures: Figure[],
-) {
-  const app = `${origin}/`;
-  catalog.setCatalog(await loadCatalog(SAMPLE_CATALOG_FILE));
-  // --- first cards, against the sample catalogue. A first unmeasured pass warms the servers and
-  // captures the app's first-page request for the floor page.
-  catalog.requests.length = 0;
-  await loadPage(browser, app);
-  const query = catalog.requests.find((r) => r.method === 'POST' && r.path.endsWith(':runQuery'));
-  if (!query) throw new Error('The app made no runQuery request');
-  const passOn = ['content-type', 'x-goog-api-client', 'x-firebase-gmpid', 'authorization', 'x-goog-request-params'];
-  const headers = Object.fromEntries(Object.entries(query.headers).filter(([k]) => passOn.includes(k)));
-  const floorUrl = `${origin}/floor.html?${new URLSearchParams({ endpoint: `${catalog.origin}${query.path}${query.search}`, headers: JSON.stringify(headers), body: query.body })}`;
-  await loadPage(browser, floorUrl, { lcp: false });
-
-  const loads: { app: LoadRun; floor: LoadRun }[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    // Alternating order, so neither page always runs on a machine just woken by the other.
-    if (i % 2 === 0) {
-      const a = await loadPage(browser, app);
-      loads.push({ app: a, floor: await loadPage(browser, floorUrl, { lcp: false }) });
-    } else {
-      const f = await loadPage(browser, floorUrl, { lcp: false });
-      loads.push({ app: await loadPage(browser, app), floor: f });
-    }
-    const { app: a, floor: f } = loads[i]!;
-    console.log(
-      `first cards ${i + 1}/${RUNS}: ${a.firstCards.toFixed(0)} ms vs floor ${f.firstCards.toFixed(0)} ms; LCP ${a.lcp?.toFixed(0)} ms (${a.lcpElement})`,
-    );
-  }
-  if (PROFILE) {
-    const base = join(PROFILE_DIR, 'app');
-    const profiled = await loadPage(browser, app, { profile: base });
-    await loadPage(browser, floorUrl, { profile: join(PROFILE_DIR, 'floor'), lcp: false });
-    console.log(
-      `\nProfile of one load: ${base}.trace.json (open in Chrome's Performance panel), ${base}.coverage.txt; of the floor page: ${join(PROFILE_DIR, 'floor')}.trace.json`,
-    );
-    console.log(`Main-thread self time before the first cards (${profiled.firstCards.toFixed(0)} ms), by source:`);
-    for (const { where, ms } of selfTimes(`${base}.trace.json`, outDir, `${ROOT}/`, 0, profiled.firstCards).slice(
-      0,
-      25,
-    )) {
-      console.log(`  ${ms.toFixed(0).padStart(6)} ms  ${where}`);
-    }
-  }
-
-  const byFile = new Map(chunks.map((c) => [`/${c.file}`, c]));
-  const inPage = chunks.filter((c) => c.file === FIRST_SCRIPT).reduce((sum, c) => sum + c.gzip, 0);
-  const initialKb = loads.map(
-    ({ app: a }) => [...new Set(a.scripts)].reduce((sum, path) => sum + (byFile.get(path)?.gzip ?? 0), inPage) / 1024,
-  );
-  figures.push(figure('initial_js_gzip_kb', initialKb, 'kB', 180));
-  const allKb = chunks.reduce((sum, c) => sum + c.gzip, 0) / 1024;
-  figures.push(
-    figure(
-      'lazy_js_gzip_kb',
-      initialKb.map((kb) => allKb - kb),
-      'kB',
-    ),
-  );
-  figures.push(
-    figure(
-      'first_cards_ms',
-      loads.map((l) => l.app.firstCards),
-      'ms',
-    ),
-  );
-  figures.push(
-    figure(
-      'floor_ms',
-      loads.map((l) => l.floor.firstCards),
-      'ms',
-    ),
-  );
-  figures.push(
-    figure(
-      'first_cards_vs_floor',
-      loads.map((l) => l.app.firstCards / l.floor.firstCards),
-      'x',
-      1.5,
-    ),
-  );
-  figures.push(
-    figure(
-      'lcp_ms',
-      loads.flatMap((l) => (l.app.lcp === null ? [] : [l.app.lcp])),
-      'ms',
-      2000,
-    ),
-  );
-
-  const initial = new Set(loads[0]!.app.scripts);
-  const later = new Set(loads[0]!.app.later);
-  console.log('\nJavaScript before the first cards (largest parts by size before minification):');
-  for (const c of chunks.filter((c) => c.file === FIRST_SCRIPT || initial.has(`/${c.file}`))) {
-    console.log(`  ${c.file}  ${(c.gzip / 1024).toFixed(1)} kB gzip (${(c.raw / 1024).toFixed(0)} kB)`);
-    for (const [part, size] of c.parts.slice(0, 12))
-      console.log(`      ${(size / 1024).toFixed(1).padStart(6)} kB  ${part}`);
-  }
-  console.log('Lazy chunks (not loaded before the first cards):');
-  for (const c of chunks.filter((c) => c.file !== FIRST_SCRIPT && !initial.has(`/${c.file}`))) {
-    console.log(
-      `  ${c.file}  ${(c.gzip / 1024).toFixed(1)} kB gzip${later.has(`/${c.file}`) ? '  (fetched after the first cards)' : ''}`,
-    );
-  }
-  console.log('');
-}
-
-async function searchPhase(
-  browser: Browser,
-  catalog: CatalogServer,
-  origin: string,
-  outDir: string,
-  settings: Settings,
-  figures: Figure[],
-) {
-  const app = `${origin}/`;
-  // --- search, against a generated catalogue whose names hold numbers.
-  catalog.setCatalog(generateCatalog(ENTRIES));
-  const searchEndpoint = `${settings.algolia.origin}/1/indexes/posts/query`;
-  const searchHeaders = {
-    'X-Algolia-Application-Id': settings.algolia.appId,
-    'X-Algolia-API-Key': settings.algolia.apiKey,
-    'Content-Type': 'application/json; charset=utf-8',
-  };
-  const expected = new Map<string, string[]>();
-  let text = '';
-  for (const key of KEYSTROKES) {
-    text = key === 'Backspace' ? text.slice(0, -1) : text + key;
-    if (expected.has(text)) continue;
-    const body = JSON.stringify({
-      facetFilters: [],
-      optionalFilters: [],
-      numericFilters: [],
-      tagFilters: [],
-      query: text,
-    });
-    const reply = (await (await fetch(searchEndpoint, { method: 'POST', headers: searchHeaders, body })).json()) as {
-      hits: { name?: unknown }[];
-    };
-    expected.set(
-      text,
-      reply.hits.flatMap((hit) => (typeof hit.name === 'string' ? [hit.name] : [])),
-    );
-  }
-  const searchFloorUrl = `${origin}/search-floor.html?${new URLSearchParams({ endpoint: searchEndpoint, headers: JSON.stringify(searchHeaders) })}`;
-  const searches: { app: number; floor: number }[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    searches.push(
-      await searchRun(
-        browser,
-        app,
-        searchFloorUrl,
-        expected,
-        PROFILE && i === 0 ? join(PROFILE_DIR, 'search') : undefined,
-      ),
-    );
-    process.stdout.write(
-      `search ${i + 1}/${RUNS}: ${searches[i]!.app.toFixed(1)} ms vs floor ${searches[i]!.floor.toFixed(1)} ms\n`,
-    );
-  }
-  if (PROFILE) {
-    const base = join(PROFILE_DIR, 'search');
-    console.log(`\nProfile of the app's typing (first run): ${base}.trace.json; main-thread self time by source:`);
-    for (const { where, ms } of selfTimes(`${base}.trace.json`, outDir, `${ROOT}/`, 0, Infinity).slice(0, 20)) {
-      console.log(`  ${ms.toFixed(0).padStart(6)} ms  ${where}`);
-    }
-  }
-  figures.push(
-    figure(
-      'search_ms',
-      searches.map((s) => s.app),
-      'ms',
-    ),
-  );
-  figures.push(
-    figure(
-      'search_floor_ms',
-      searches.map((s) => s.floor),
-      'ms',
-    ),
-  );
-  figures.push(
-    figure(
-      'search_vs_floor',
-      searches.map((s) => s.app / s.floor),
-      'x',
-      1.3,
-    ),
-  );
-}
-
-async function thousandPhase(browser: Browser, catalog: CatalogServer, origin: string, figures: Figure[]) {
-  const app = `${origin}/`;
-  catalog.setCatalog(generateCatalog(ENTRIES));
-  // --- a thousand entries. The pages are filled side by side (idle afterwards, each in a renderer
-  // process of its own), then measured one at a time: one scroll alone takes some 40 s.
-  const count = PROFILE ? 1 : RUNS;
-  const pages = await Promise.all(Array.from({ length: count }, () => loadThousand(browser, app)));
-  const thousands = [];
-  if (PARALLEL) thousands.push(...(await Promise.all(pages.map((loaded) => measureThousand(browser, loaded)))));
-  else
-    for (const loaded of pages)
-      thousands.push(await measureThousand(browser, loaded, PROFILE ? join(PROFILE_DIR, 'scroll') : undefined));
-  for (const [i, t] of thousands.entries()) {
-    console.log(
-      `1000 entries ${i + 1}/${RUNS}: ${t.presses} presses in ${t.loadSeconds.toFixed(1)} s, ${t.nodes9} -> ${t.nodes1000} elements, ${t.heapMb.toFixed(1)} MB, ${t.scroll.longTasks} long tasks (longest ${t.scroll.longest.toFixed(0)} ms${t.scroll.longTaskTimes.length ? `; at ${t.scroll.longTaskTimes.map(([at, d]) => `${at} ms for ${d} ms`).join(', ')}` : ''}) over ${t.scroll.seconds.toFixed(1)} s / ${t.scroll.frames} frames, ${t.scroll.blankFrames} with rows missing`,
-    );
-  }
-  figures.push(
-    figure(
-      'dom_nodes_1000',
-      thousands.map((t) => t.nodes1000 / t.nodes9),
-      'x',
-      2,
-    ),
-  );
-  figures.push(
-    figure(
-      'heap_mb_1000',
-      thousands.map((t) => t.heapMb),
-      'MB',
-      40,
-    ),
-  );
-  figures.push(
-    figure(
-      'scroll_long_tasks',
-      thousands.map((t) => t.scroll.longTasks),
-      'tasks',
-      0,
-    ),
-  );
 }
 
 await main().catch((error: unknown) => {
