@@ -260,6 +260,45 @@ function runQuery(ctx: Context): void {
   sendJson(res, 200, results.length > 0 ? results : [{ readTime }]);
 }
 
+// Minimal stand-in for reading documents by name, until the full endpoint lands.
+function batchGet(ctx: Context): void {
+  const { res, state } = ctx;
+  if (state.denyReads) {
+    firestoreError(res, 403, 'Missing or insufficient permissions.');
+    return;
+  }
+  let names: unknown;
+  try {
+    names = (JSON.parse(ctx.body) as { documents?: unknown }).documents;
+  } catch {
+    firestoreError(res, 400, 'Invalid JSON payload received.');
+    return;
+  }
+  if (!Array.isArray(names) || !names.every((n) => typeof n === 'string')) {
+    firestoreError(res, 400, 'documents must be a list of document names.');
+    return;
+  }
+  const [project, database] = ctx.params.map((p) => decodeURIComponent(p ?? ''));
+  const prefix = `projects/${project}/databases/${database}/documents/${state.catalog.collection}/`;
+  const host = requestHost(ctx.req, state.ownHost);
+  const readTime = new Date().toISOString();
+  const replies = (names as string[]).map((name) => {
+    const id = name.startsWith(prefix) ? name.slice(prefix.length) : null;
+    const doc = id !== null && !id.includes('/') ? state.catalog.documents.find((d) => d.id === id) : undefined;
+    if (!doc) return { missing: name, readTime };
+    return {
+      found: {
+        name,
+        fields: withImageAddress(doc.fields, host),
+        createTime: doc.createTime,
+        updateTime: doc.updateTime,
+      },
+      readTime,
+    };
+  });
+  sendJson(res, 200, replies);
+}
+
 function searchQuery(ctx: Context): void {
   const started = performance.now();
   const { req, res, url } = ctx;
@@ -324,6 +363,12 @@ const ROUTES: Route[] = [
     pattern: /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents(\/[^:]+)?:runQuery$/,
     kind: 'reads',
     handle: runQuery,
+  },
+  {
+    methods: ['POST'],
+    pattern: /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents:batchGet$/,
+    kind: 'reads',
+    handle: batchGet,
   },
   { methods: ['POST'], pattern: /^\/1\/indexes\/([^/]+)\/query$/, kind: 'search', handle: searchQuery },
   { methods: ['GET', 'HEAD'], pattern: /^\/images\/(.+)$/, kind: 'pictures', handle: serveImage },
