@@ -329,7 +329,11 @@ describe('the home screen', () => {
   });
 
   // The grid's reads fail at once: this file looks only at the banner.
-  const offline: Catalogue = { readPage: () => Promise.reject(new TypeError('offline')), takeFirstPage: () => null };
+  const offline: Catalogue = {
+    readPage: () => Promise.reject(new TypeError('offline')),
+    takeFirstPage: () => null,
+    readEntry: () => Promise.reject(new TypeError('offline')),
+  };
   const Home = () => (
     <CatalogueContext value={offline}>
       <NavigatorProvider>

@@ -5,20 +5,22 @@ import { useNavigator } from './navigation/navigation.tsx';
 import { networkImage, type NetworkImage } from './types.ts';
 
 export interface DisplayCardProps {
+  /** The entry's document id: the detail page's address and link. */
+  id: string;
   name: string;
   description: string;
   imageAddress: string;
   bannerHeight: number;
 }
 
-export function DisplayCard({ name, description, imageAddress, bannerHeight }: DisplayCardProps) {
+export function DisplayCard({ id, name, description, imageAddress, bannerHeight }: DisplayCardProps) {
   const navigator = useNavigator();
   const image = useMemo(() => networkImage(imageAddress), [imageAddress]);
   // The card itself is the flight's origin: two cards may show the same picture.
   const open = (event: MouseEvent<HTMLElement>) => {
     const origin = event.currentTarget;
     withModule(detailPage, ({ Detail }) => {
-      void navigator.push(Detail.route(bannerHeight, image, description, name, imageAddress), origin);
+      void navigator.push(Detail.route(bannerHeight, image, description, name, imageAddress, id), origin);
     });
   };
   return (

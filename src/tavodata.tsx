@@ -288,6 +288,7 @@ const GridRow = memo(function GridRow({ row, start, height, columns, documents, 
         const item = cachedItemOf(doc);
         const card = (
           <GridCard
+            id={doc.id}
             name={item.name}
             description={item.description}
             imageAddress={item.imageAddress}
