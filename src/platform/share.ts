@@ -26,8 +26,9 @@ export interface ShareNavigator {
   clipboard?: Pick<Clipboard, 'writeText'>;
 }
 
+// A DOMException is not an Error in every web view: look at its name only.
 function isAbort(error: unknown): boolean {
-  return error instanceof Error && error.name === 'AbortError';
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
 }
 
 /** What the clipboard gets when nothing can share: the link, or the text when there is no link. */
