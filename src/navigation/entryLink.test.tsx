@@ -3,7 +3,9 @@ import { useEffect } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Catalogue } from '../catalogue/catalogue.ts';
 import type { Entry } from '../catalogue/item.ts';
-import { ENTRY_FAILED, ENTRY_LOADING, openEntryAddress } from './entryLink.tsx';
+import type { AppLinks } from '../platform/appLinks.ts';
+import { CatalogueContext } from '../tavodata.tsx';
+import { ENTRY_FAILED, ENTRY_LOADING, openEntryAddress, useEntryLinks } from './entryLink.tsx';
 import { parseEntryPath } from './entryPath.ts';
 import { NavigatorProvider, useNavigator, type Navigator } from './navigation.tsx';
 
@@ -83,5 +85,60 @@ describe('an entry opened from its address', () => {
     await screen.findByText(/မတွေ့ပါ/);
     expect(navigator().depth).toBe(1);
     expect(window.history.length).toBe(entries);
+  });
+});
+
+describe('links the native app is opened with', () => {
+  /** App Links as Capacitor delivers them: a launch link, then links while the app runs. */
+  function nativeLinks(launch: string | null) {
+    const listeners: Array<(url: string) => void> = [];
+    const links: AppLinks = {
+      launchUrl: () => Promise.resolve(launch),
+      listen: (open) => {
+        listeners.push(open);
+        return () => listeners.splice(listeners.indexOf(open), 1);
+      },
+    };
+    return { links, follow: (url: string) => act(() => listeners.forEach((open) => open(url))) };
+  }
+
+  function Home({ links }: { links: AppLinks }) {
+    useEntryLinks(50, links);
+    return <p>home</p>;
+  }
+
+  function startNative(launch: string | null, catalogue: Catalogue) {
+    const native = nativeLinks(launch);
+    render(
+      <CatalogueContext value={catalogue}>
+        <NavigatorProvider>
+          <Home links={native.links} />
+        </NavigatorProvider>
+      </CatalogueContext>,
+    );
+    return native;
+  }
+
+  it('opens the entry of the link that started the app', async () => {
+    const { catalogue, reads } = heldCatalogue();
+    startNative('https://tavo.example/entry/md07?fbclid=x', catalogue);
+    await screen.findByRole('status');
+    expect(reads.map((r) => r.id)).toEqual(['md07']);
+    expect(window.location.pathname).toBe('/entry/md07');
+  });
+
+  it('opens each entry followed while it runs, once, and leaves other links alone', async () => {
+    const { catalogue, reads } = heldCatalogue();
+    const { follow } = startNative(null, catalogue);
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    follow('https://tavo.example/about');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    follow('https://tavo.example/entry/md07');
+    follow('https://tavo.example/entry/md07');
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    follow('https://tavo.example/entry/fd01');
+    expect(screen.getAllByRole('dialog', { hidden: true })).toHaveLength(2);
+    expect(reads.map((r) => r.id)).toEqual(['md07', 'fd01']);
   });
 });
