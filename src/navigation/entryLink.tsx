@@ -132,7 +132,7 @@ export function openEntryAddress(
  */
 export function useEntryLinks(bannerHeight: number, links: AppLinks = appLinks.get()): void {
   const catalogue = useContext(CatalogueContext);
-  const navigator = useNavigator();
+  const { push, pop, openAtStart, replace } = useNavigator();
   const heightRef = useRef(bannerHeight);
   useEffect(() => {
     heightRef.current = bannerHeight;
@@ -141,7 +141,12 @@ export function useEntryLinks(bannerHeight: number, links: AppLinks = appLinks.g
 
   useEffect(() => {
     if (!catalogue) return;
-    const opening: EntryOpening = { catalogue, navigator, bannerHeight: () => heightRef.current };
+    // The navigator's operations never change (only its depth does): the listener stays registered.
+    const opening: EntryOpening = {
+      catalogue,
+      navigator: { push, pop, openAtStart, replace },
+      bannerHeight: () => heightRef.current,
+    };
     let live = true;
     if (!started.current) {
       started.current = true;
@@ -166,7 +171,7 @@ export function useEntryLinks(bannerHeight: number, links: AppLinks = appLinks.g
       live = false;
       stop();
     };
-  }, [catalogue, links, navigator]);
+  }, [catalogue, links, push, pop, openAtStart, replace]);
 }
 
 function pathOf(url: string): string {

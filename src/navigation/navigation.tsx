@@ -57,20 +57,20 @@ export interface Navigator {
    * Opens the page; the promise settles with the page's result once it is popped (undefined when it
    * closes without one). `origin` is the element it opens from, handed to the route's transition.
    */
-  push<T>(route: PageRoute<T>, origin?: Element | null): Promise<T | undefined>;
+  push<T>(this: void, route: PageRoute<T>, origin?: Element | null): Promise<T | undefined>;
   /** Closes the top page with the result. */
-  pop<T>(result?: T): void;
+  pop<T>(this: void, result?: T): void;
   /**
    * Opens the page the app was started at (its address was typed, followed or reloaded). The home
    * screen's address `homePath` goes under it, so back leads there; on a reload of that same page
    * its history entry is already there and is taken over.
    */
-  openAtStart<T>(route: PageRoute<T>, homePath?: string): Promise<T | undefined>;
+  openAtStart<T>(this: void, route: PageRoute<T>, homePath?: string): Promise<T | undefined>;
   /**
    * Shows `next` in place of the open page that shows `current`, in the same history entry (its
    * result still settles the first push). False when no open page shows `current` any more.
    */
-  replace(current: PageRoute<unknown>, next: PageRoute<unknown>): boolean;
+  replace(this: void, current: PageRoute<unknown>, next: PageRoute<unknown>): boolean;
   depth: number;
 }
 
