@@ -61,10 +61,10 @@ describe('an entry opened from its address', () => {
     expect(window.location.pathname).toBe('/');
   });
 
-  it('stays closed when the entry arrives after the user has left', async () => {
+  it('stays closed when the entry arrives after the user has gone home', async () => {
     const { catalogue, reads } = heldCatalogue();
     const navigator = startAt('/entry/md07', catalogue);
-    act(() => navigator().pop());
+    fireEvent.click(screen.getByRole('button', { name: /Home/ }));
     await waitFor(() => expect(navigator().depth).toBe(0));
     reads[0]!.answer(ENTRY);
     await settle();

@@ -39,10 +39,18 @@ export function EntryStatusPage({ bannerHeight, problem, onHome, onRetry }: Stat
     <div className="entry-status">
       <div className="entry-status-banner-slot" data-testid="banner-slot" style={{ height: bannerHeight }} />
       {problem === null ? (
-        <p className="entry-status-line" role="status">
-          <span className="entry-status-spinner" aria-hidden="true" />
-          {ENTRY_LOADING}
-        </p>
+        <>
+          <p className="entry-status-line" role="status">
+            <span className="entry-status-spinner" aria-hidden="true" />
+            {ENTRY_LOADING}
+          </p>
+          {/* Over a slow link nobody has to wait for the read to end to get away. */}
+          <div className="entry-status-actions">
+            <button type="button" className="flat-button" onClick={onHome}>
+              {HOME_LABEL}
+            </button>
+          </div>
+        </>
       ) : (
         <div className="entry-status-problem" role="alert">
           <p className="entry-status-line">{PROBLEM_TEXT[problem]}</p>
