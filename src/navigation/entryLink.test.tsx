@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Catalogue } from '../catalogue/catalogue.ts';
 import type { Entry } from '../catalogue/item.ts';
 import type { AppLinks } from '../platform/appLinks.ts';
-import { CatalogueContext } from '../tavodata.tsx';
+import { HandoverContext, handoverOf } from '../startup/handover.ts';
 import { ENTRY_FAILED, ENTRY_LOADING, openEntryAddress, useEntryLinks } from './entryLink.tsx';
 import { parseEntryPath } from './entryPath.ts';
 import { NavigatorProvider, useNavigator, type Navigator } from './navigation.tsx';
@@ -16,7 +16,6 @@ function heldCatalogue() {
   const reads: Array<{ id: string; answer: (entry: Entry | null | Error) => void }> = [];
   const catalogue: Catalogue = {
     readPage: () => Promise.resolve([]),
-    takeFirstPage: () => null,
     readEntry: (id) =>
       new Promise((resolve, reject) =>
         reads.push({ id, answer: (entry) => (entry instanceof Error ? reject(entry) : resolve(entry)) }),
@@ -110,11 +109,11 @@ describe('links the native app is opened with', () => {
   function startNative(launch: string | null, catalogue: Catalogue) {
     const native = nativeLinks(launch);
     render(
-      <CatalogueContext value={catalogue}>
+      <HandoverContext value={handoverOf(catalogue)}>
         <NavigatorProvider>
           <Home links={native.links} />
         </NavigatorProvider>
-      </CatalogueContext>,
+      </HandoverContext>,
     );
     return native;
   }

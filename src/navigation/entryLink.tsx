@@ -4,7 +4,7 @@ import type { Entry } from '../catalogue/item.ts';
 import { keepPicture } from '../catalogue/keptPictures.ts';
 import { appLinks, type AppLinks } from '../platform/appLinks.ts';
 import { detailPage } from '../startup/lazyPages.ts';
-import { CatalogueContext } from '../tavodata.tsx';
+import { HandoverContext } from '../startup/handover.ts';
 import { networkImage } from '../types.ts';
 import { entryPath, parseEntryLink, parseEntryPath, type EntryAddress } from './entryPath.ts';
 import { useNavigator, type Navigator, type PageRoute } from './navigation.tsx';
@@ -139,7 +139,7 @@ export function openEntryAddress(
  * app, the link that started it), then every link the running app is brought up with.
  */
 export function useEntryLinks(bannerHeight: number, links: AppLinks = appLinks.get()): void {
-  const catalogue = useContext(CatalogueContext);
+  const catalogue = useContext(HandoverContext)?.catalogue ?? null;
   const { push, pop, openAtStart, replace } = useNavigator();
   const heightRef = useRef(bannerHeight);
   useEffect(() => {
