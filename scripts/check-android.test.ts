@@ -20,12 +20,20 @@ const expected: Expectations = {
 const MANIFEST = `<?xml version="1.0" encoding="utf-8"?>
 <manifest xmlns:android="http://schemas.android.com/apk/res/android">
     <application android:icon="@mipmap/ic_launcher" android:label="@string/app_name">
-        <activity android:name=".MainActivity" android:label="@string/title_activity_main" android:exported="true">
+        <activity android:name=".MainActivity" android:label="@string/title_activity_main" android:launchMode="singleTask" android:exported="true">
             <intent-filter>
                 <action android:name="android.intent.action.MAIN" />
                 <category android:name="android.intent.category.LAUNCHER" />
             </intent-filter>
+            <intent-filter android:autoVerify="true">
+                <action android:name="android.intent.action.VIEW" />
+                <category android:name="android.intent.category.DEFAULT" />
+                <category android:name="android.intent.category.BROWSABLE" />
+                <data android:scheme="https" />
+                <data android:host="\${entryLinkHost}" android:pathPrefix="/entry/" />
+            </intent-filter>
         </activity>
+        <activity android:name=".OtherActivity" android:exported="false" />
         <meta-data android:name="com.google.android.gms.ads.APPLICATION_ID" android:value="\${admobAppId}" />
         <meta-data android:value="true" android:name="firebase_crashlytics_collection_enabled" />
     </application>
@@ -54,6 +62,7 @@ android {
         applicationId tavoSetting('VITE_ANDROID_PACKAGE', 'app.example.tavo')
         // see https://developer.android.com/build/manage-manifests
         manifestPlaceholders['admobAppId'] = tavoSetting('VITE_ADMOB_ANDROID_APP_ID', 'ca-app-pub-0000000000000000~1111111111')
+        manifestPlaceholders += [entryLinkHost: hostOf(tavoSetting('VITE_PUBLIC_ORIGIN', ''))]
     }
 }
 apply from: 'capacitor.build.gradle'
@@ -304,6 +313,45 @@ const cases: Case[] = [
     },
   ]),
   { name: 'the web assets were not copied', check: 'web-assets', change: () => ({ webIndexExists: false }) },
+  ...(
+    [
+      ['the entry-link filter is not verified', 'android:autoVerify="true"', ''],
+      [
+        'the entry-link filter is commented out',
+        /<intent-filter android:autoVerify[\s\S]*?<\/intent-filter>/,
+        '<!-- $& -->',
+      ],
+      ['entry links are not BROWSABLE', lineWith('category.BROWSABLE'), ''],
+      ['entry links are not DEFAULT', lineWith('category.DEFAULT'), ''],
+      ['entry links are for http', '<data android:scheme="https" />', '<data android:scheme="http" />'],
+      ['the entry-link host is fixed', '${entryLinkHost}', 'tavo.example'],
+      ['entry links cover every path', ' android:pathPrefix="/entry/"', ''],
+      [
+        'the activity would start a second copy for a link',
+        'android:launchMode="singleTask"',
+        'android:launchMode="standard"',
+      ],
+      [
+        'entry links open another activity',
+        /(<intent-filter android:autoVerify[\s\S]*?<\/intent-filter>)([\s\S]*?)<activity android:name=".OtherActivity" android:exported="false" \/>/,
+        '$2<activity android:name=".OtherActivity" android:exported="false">$1</activity>',
+      ],
+    ] as const
+  ).map(([name, from, to]): Case => ({
+    name,
+    check: 'entry-links',
+    change: () => ({ manifest: edit(project.manifest, from, to) }),
+  })),
+  {
+    name: 'the entry-link host is not fed from VITE_PUBLIC_ORIGIN',
+    check: 'entry-links',
+    change: () => ({ appBuildGradle: edit(project.appBuildGradle, "'VITE_PUBLIC_ORIGIN'", "'VITE_SITE'") }),
+  },
+  {
+    name: 'the entry-link placeholder is never set',
+    check: 'entry-links',
+    change: () => ({ appBuildGradle: edit(project.appBuildGradle, lineWith('entryLinkHost:'), '') }),
+  },
   {
     name: 'app_name is not Tavo',
     check: 'app-name',
@@ -340,8 +388,8 @@ describe('check-android', () => {
   });
 
   it.each([
-    { file: 'manifest', checks: ['admob-meta-data', 'crashlytics', 'link-queries'] },
-    { file: 'appBuildGradle', checks: ['admob-placeholder', 'application-id', 'crashlytics'] },
+    { file: 'manifest', checks: ['admob-meta-data', 'crashlytics', 'link-queries', 'entry-links'] },
+    { file: 'appBuildGradle', checks: ['admob-placeholder', 'application-id', 'crashlytics', 'entry-links'] },
     { file: 'capacitorSettingsGradle', checks: ['plugins-settings'] },
     { file: 'capacitorBuildGradle', checks: ['plugins-build'] },
     { file: 'strings', checks: ['app-name'] },

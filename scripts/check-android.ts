@@ -45,8 +45,12 @@ export const NATIVE_PLUGINS = [
   '@capacitor-firebase/crashlytics',
   '@capacitor/app-launcher',
   '@capacitor/app',
+  '@capacitor/share',
   '@capacitor/status-bar',
 ] as const;
+
+/** Where an entry's link points: https://{the public origin's host}/entry/{id}. */
+export const ENTRY_LINKS = { scheme: 'https', host: '${entryLinkHost}', pathPrefix: '/entry/' } as const;
 
 // Intent actions the launcher needs per scheme, beyond VIEW.
 const EXTRA_LINK_ACTIONS: Record<string, readonly string[]> = { mailto: ['android.intent.action.SENDTO'] };
@@ -280,6 +284,59 @@ const checks: Record<string, Check> = {
             `AndroidManifest.xml's <queries> lack an <intent> with ${action} for "${scheme}:" links, so AppLauncher.canOpenUrl says no to them on Android 11+`,
         ),
     );
+  },
+
+  'entry-links': ({ manifest, appBuildGradle }) => {
+    const problems: string[] = [];
+    if (manifest === null) problems.push(missingFile(PATHS.manifest));
+    else {
+      const activities = tags(withoutXmlComments(manifest), 'activity');
+      const filters = activities.map((activity) => ({ activity, filters: tags(activity.body, 'intent-filter') }));
+      const launcher = filters.find(({ filters }) =>
+        filters.some((filter) =>
+          tags(filter.body, 'category').some((tag) => tag.attrs['android:name'] === 'android.intent.category.LAUNCHER'),
+        ),
+      );
+      const linkFilter = launcher?.filters.find((filter) => {
+        const names = (tag: string) => tags(filter.body, tag).map((t) => t.attrs['android:name']);
+        const data = tags(filter.body, 'data');
+        const has = (attr: string, value: string) => data.some((tag) => tag.attrs[attr] === value);
+        return (
+          names('action').includes('android.intent.action.VIEW') &&
+          names('category').includes('android.intent.category.DEFAULT') &&
+          names('category').includes('android.intent.category.BROWSABLE') &&
+          has('android:scheme', ENTRY_LINKS.scheme) &&
+          has('android:host', ENTRY_LINKS.host) &&
+          has('android:pathPrefix', ENTRY_LINKS.pathPrefix)
+        );
+      });
+      if (!linkFilter) {
+        problems.push(
+          `AndroidManifest.xml's launcher activity has no <intent-filter> for VIEW, DEFAULT and BROWSABLE with <data android:scheme="${ENTRY_LINKS.scheme}" android:host="${ENTRY_LINKS.host}" android:pathPrefix="${ENTRY_LINKS.pathPrefix}">: entry links do not open the app`,
+        );
+      } else if (linkFilter.attrs['android:autoVerify'] !== 'true') {
+        problems.push(
+          'AndroidManifest.xml\'s entry-link <intent-filter> lacks android:autoVerify="true": Android asks which app opens every link instead of opening the app',
+        );
+      }
+      if (launcher && launcher.activity.attrs['android:launchMode'] !== 'singleTask') {
+        problems.push(
+          'AndroidManifest.xml\'s launcher activity is not android:launchMode="singleTask": a link followed while the app runs would start a second copy instead of reaching the running one',
+        );
+      }
+    }
+    if (appBuildGradle === null) problems.push(missingFile(PATHS.appBuildGradle));
+    else {
+      const gradle = withoutGroovyComments(appBuildGradle);
+      const placeholder =
+        /manifestPlaceholders\s*\[\s*['"]entryLinkHost['"]\s*\]\s*=|manifestPlaceholders\s*\+?=\s*\[[^\]]*\bentryLinkHost\s*:/;
+      if (!placeholder.test(gradle) || !/tavoSetting\(\s*['"]VITE_PUBLIC_ORIGIN['"]/.test(gradle)) {
+        problems.push(
+          "app/build.gradle does not set the manifest placeholder entryLinkHost from tavoSetting('VITE_PUBLIC_ORIGIN', …)",
+        );
+      }
+    }
+    return problems;
   },
 
   'plugins-settings': ({ capacitorSettingsGradle }, expected) => {

@@ -323,7 +323,10 @@ describe('the home screen', () => {
   });
 
   // The grid's reads fail at once: this file looks only at the banner.
-  const offline = handoverOf({ readPage: () => Promise.reject(new TypeError('offline')) });
+  const offline = handoverOf({
+    readPage: () => Promise.reject(new TypeError('offline')),
+    readEntry: () => Promise.reject(new TypeError('offline')),
+  });
   const Home = () => (
     <HandoverContext value={offline}>
       <NavigatorProvider>

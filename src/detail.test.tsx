@@ -63,6 +63,7 @@ describe('the page opened from a card', () => {
     render(
       <NavigatorProvider>
         <DisplayCard
+          id="md07"
           name="နမူနာ ဆေး"
           description={restoreLineBreaks('ပထမ\\n\\nဒုတိယ')}
           imageAddress="/images/p.svg"
@@ -209,8 +210,8 @@ describe('the picture flight between card and page', () => {
   it('names only the tapped card and then the page picture, and flies back to that card', async () => {
     render(
       <NavigatorProvider>
-        <DisplayCard name="first" description="" imageAddress="/images/same.svg" bannerHeight={50} />
-        <DisplayCard name="second" description="" imageAddress="/images/same.svg" bannerHeight={50} />
+        <DisplayCard id="a" name="first" description="" imageAddress="/images/same.svg" bannerHeight={50} />
+        <DisplayCard id="b" name="second" description="" imageAddress="/images/same.svg" bannerHeight={50} />
       </NavigatorProvider>,
     );
     const [firstPicture, secondPicture] = [...document.querySelectorAll('img[data-hero-tag]')];

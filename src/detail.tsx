@@ -1,7 +1,7 @@
 import './startup/ionicShell.ts';
 import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
-import { useCallback, useState, type ComponentProps, type KeyboardEvent, type MouseEvent } from 'react';
+import { arrowBack, shareSocial } from 'ionicons/icons';
+import { useCallback, useEffect, useState, type ComponentProps, type KeyboardEvent, type MouseEvent } from 'react';
 import { flushSync } from 'react-dom';
 import Markdown, { defaultUrlTransform, type Components, type ExtraProps, type UrlTransform } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
@@ -9,6 +9,10 @@ import { detailPage } from './startup/lazyPages.ts';
 import { useNavigator, type PageRoute, type PageTransition } from './navigation/navigation.tsx';
 import { LongMarkdown } from './widgets/longMarkdown.tsx';
 import { ignoreFailure } from './platform/ignoreFailure.ts';
+import { entryLink, entryPath } from './navigation/entryPath.ts';
+import { sharer, type ShareOutcome } from './platform/share.ts';
+import { platformIdentity } from './platform/identity.ts';
+import { settings } from './settings.ts';
 import { PinchZoom } from './widgets/pinchZoom.tsx';
 import type { NetworkImage } from './types.ts';
 import { launchWebsite } from './websiteLauncher.ts';
@@ -23,9 +27,11 @@ export interface DetailProps {
   imageTag: unknown;
   image: NetworkImage;
   bannerHeight: number;
+  /** The entry's document id, for its link; without one there is nothing to share. */
+  id?: string | undefined;
 }
 
-export function Detail({ name, description, imageTag, image, bannerHeight }: DetailProps) {
+export function Detail({ name, description, imageTag, image, bannerHeight, id }: DetailProps) {
   const navigator = useNavigator();
   const frameRef = useHeroFrame(imageTag);
   return (
@@ -47,6 +53,7 @@ export function Detail({ name, description, imageTag, image, bannerHeight }: Det
           <DescriptionMarkdown source={description} />
         </div>
       </div>
+      {id !== undefined && <ShareButton id={id} name={name} />}
       <IonFab vertical="bottom" horizontal="end">
         <IonFabButton title="back" aria-label="back" onClick={() => navigator.pop()}>
           <IonIcon icon={arrowBack} aria-hidden="true" />
@@ -62,18 +69,79 @@ Detail.route = function route(
   description: string,
   name: string,
   imageTag: unknown,
+  id?: string,
 ): PageRoute {
   return {
     label: name,
     transition: heroFlight(imageTag),
+    ...(id !== undefined ? { path: entryPath(id) } : {}),
     build: () => (
-      <Detail name={name} description={description} imageTag={imageTag} image={image} bannerHeight={bannerHeight} />
+      <Detail
+        name={name}
+        description={description}
+        imageTag={imageTag}
+        image={image}
+        bannerHeight={bannerHeight}
+        id={id}
+      />
     ),
   };
 };
 
 // This module is loaded on demand; a card that finds it here opens the page in the same task.
 detailPage.provide({ Detail });
+
+// ---------------------------------------------------------------------------------------------
+// Sharing the entry
+
+export const SHARE_LINE = 'FDA မှ သုံးစွဲရန် မသင့်ကြောင်း ထုတ်ပြန်ထားသော ပစ္စည်း ဖြစ်ပါသည်။';
+export const LINK_COPIED = 'လင့်ခ်ကို ကူးယူပြီးပါပြီ။ (Link copied.)';
+export const SHARE_FAILED = 'မျှဝေ၍ မရပါ။ ဤလင့်ခ်ကို ကူးယူပါ။ (Could not share; copy this link.)';
+const NOTICE_MS = 4000;
+
+/** The entry's link for others; the native app's own origin is no address anyone else can open. */
+export function shareLinkOf(id: string): string | null {
+  const own = platformIdentity.get().isNative() ? null : window.location.origin;
+  return entryLink(id, settings.publicOrigin, own);
+}
+
+function ShareButton({ id, name }: { id: string; name: string }) {
+  const [notice, setNotice] = useState<{ outcome: ShareOutcome; link: string | null } | null>(null);
+  useEffect(() => {
+    // A failure keeps its link on screen until the next try: it is there to be copied by hand.
+    if (notice?.outcome !== 'copied') return;
+    const timer = setTimeout(() => setNotice(null), NOTICE_MS);
+    return () => clearTimeout(timer);
+  }, [notice]);
+  const share = () => {
+    const link = shareLinkOf(id);
+    setNotice(null);
+    sharer
+      .get()
+      .share({ title: name, text: `${name}\n${SHARE_LINE}`, url: link })
+      .then(
+        (outcome) => setNotice(outcome === 'copied' || outcome === 'failed' ? { outcome, link } : null),
+        () => setNotice({ outcome: 'failed', link }),
+      );
+  };
+  return (
+    <>
+      <IonFab className="detail-share-fab" vertical="bottom" horizontal="end">
+        <IonFabButton title="share" aria-label="share" onClick={share}>
+          <IonIcon icon={shareSocial} aria-hidden="true" />
+        </IonFabButton>
+      </IonFab>
+      <div className="detail-notice-slot" role="status" aria-live="polite">
+        {notice && (
+          <p className="detail-notice">
+            {notice.outcome === 'copied' ? LINK_COPIED : SHARE_FAILED}
+            {notice.outcome === 'failed' && notice.link && <span className="detail-notice-link">{notice.link}</span>}
+          </p>
+        )}
+      </div>
+    </>
+  );
+}
 
 function DetailImage({ image, name }: { image: NetworkImage; name: string }) {
   const [failed, setFailed] = useState(false);

@@ -6,6 +6,8 @@ import { networkImage, type NetworkImage } from './types.ts';
 import { useUnicodeTexts } from './text/unicodeText.ts';
 
 export interface DisplayCardProps {
+  /** The entry's document id: the detail page's address and link. */
+  id: string;
   name: string;
   description: string;
   imageAddress: string;
@@ -17,10 +19,10 @@ export interface DisplayCardProps {
  * the same picture, so the card itself is the flight's origin).
  */
 export function openDetail(navigator: Navigator, card: DisplayCardProps, origin: Element | null): void {
-  const { name, description, imageAddress, bannerHeight } = card;
+  const { id, name, description, imageAddress, bannerHeight } = card;
   withModule(detailPage, ({ Detail }) => {
     void navigator.push(
-      Detail.route(bannerHeight, networkImage(imageAddress), description, name, imageAddress),
+      Detail.route(bannerHeight, networkImage(imageAddress), description, name, imageAddress, id),
       origin,
     );
   });

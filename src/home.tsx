@@ -10,6 +10,7 @@ import { DataStream } from './tavodata.tsx';
 import { GET_ALL, type Filter } from './types.ts';
 import { ionicShell, searchPage, withModule } from './startup/lazyPages.ts';
 import { useNavigator } from './navigation/navigation.tsx';
+import { useEntryLinks } from './navigation/entryLink.tsx';
 import { launchWebsite } from './websiteLauncher.ts';
 
 import './drawer.css';
@@ -29,6 +30,8 @@ export function MyHomePage() {
   // The phone's text size, in the native app; a browser applies its own to the root already.
   useEffect(() => followTextZoom(textZoom.get(), document.documentElement), []);
   const bannerHeight = Ads.getSmartBannerHeight({ screen });
+  // An entry's address (or the link the native app was opened with) opens its page over this screen.
+  useEntryLinks(bannerHeight);
 
   return (
     <>

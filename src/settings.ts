@@ -40,6 +40,8 @@ export interface Settings {
     androidPackage: string;
     iosAppId: string | null;
   };
+  /** The public web address entry links point at (`https://host`), or none: the web app's own origin. */
+  publicOrigin: string | null;
 }
 
 export const LOCAL_CATALOG_HOST = '127.0.0.1:7700';
@@ -51,6 +53,17 @@ export const ADMOB_TEST_BANNER_ID = 'ca-app-pub-3940256099942544/6300978111';
 function text(env: Env, key: string): string | null {
   const value = env[key]?.trim();
   return value ? value : null;
+}
+
+/** Scheme and host only: a trailing slash or path in the setting would double up in every link. */
+function webOrigin(value: string | null): string | null {
+  if (!value) return null;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : null;
+  } catch {
+    return null;
+  }
 }
 
 export function readSettings(env: Env): Settings {
@@ -84,6 +97,7 @@ export function readSettings(env: Env): Settings {
       androidPackage: text(env, 'VITE_ANDROID_PACKAGE') ?? 'app.tavo.catalogue',
       iosAppId: text(env, 'VITE_IOS_APP_STORE_ID'),
     },
+    publicOrigin: webOrigin(text(env, 'VITE_PUBLIC_ORIGIN')),
   };
 }
 

@@ -230,7 +230,7 @@ function VirtualGrid({ state, bannerHeight, onLoadMore, onRetry }: VirtualGridPr
     if (tapOpened.current || !tappedDocument || !scroller || tapped === null) return;
     tapOpened.current = true;
     const origin = scroller.querySelector(`.grid-cell[data-index="${tapped}"] .card`);
-    openDetail(navigator, { ...cachedItemOf(tappedDocument), bannerHeight }, origin);
+    openDetail(navigator, { ...cachedItemOf(tappedDocument), id: tappedDocument.id, bannerHeight }, origin);
   }, [tappedDocument, tapped, scroller, navigator, bannerHeight]);
 
   const lastRow = Math.floor((count - 1) / columns);
@@ -289,6 +289,7 @@ const GridRow = memo(function GridRow({ row, start, height, columns, documents, 
         const item = cachedItemOf(doc);
         const card = (
           <GridCard
+            id={doc.id}
             name={item.name}
             description={item.description}
             imageAddress={item.imageAddress}

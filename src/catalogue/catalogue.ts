@@ -6,6 +6,8 @@ import { getApp, getApps, initializeApp } from 'firebase/app';
 import {
   collection,
   connectFirestoreEmulator,
+  doc,
+  getDoc,
   getDocs,
   getFirestore,
   limit,
@@ -19,10 +21,11 @@ import {
   type QueryConstraint,
   type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
-import { itemOf } from './item.ts';
+import { itemOf, type Entry } from './item.ts';
 import { keepPicture } from './keptPictures.ts';
 import type { Settings } from '../settings.ts';
 import { GET_ALL, type Filter } from '../types.ts';
+import { READ_DEADLINE_MS, withDeadline } from '../network/deadline.ts';
 
 export const COLLECTION = 'data';
 export const PAGE_SIZE = 9;
@@ -77,12 +80,22 @@ export interface FirstPage {
 export interface Catalogue {
   /** One page for `filter`, behind `after` when given. */
   readPage(filter: Filter, after?: CatalogueDocument | null): Promise<CatalogueDocument[]>;
+  /** One entry by its document id (an entry's link); null when there is no such document. */
+  readEntry(id: string): Promise<Entry | null>;
 }
 
 export function catalogueOf(db: Firestore): Catalogue {
   return {
     readPage: async (filter, after) => (await getDocs(pageQuery(db, filter, after))).docs,
+    readEntry: (id) => readEntry(db, id),
   };
+}
+
+/** Fails for an id Firestore cannot hold (with a "/", say) like any other failed read. */
+export async function readEntry(db: Firestore, id: string): Promise<Entry | null> {
+  const snapshot = await withDeadline(getDoc(doc(db, COLLECTION, id)), READ_DEADLINE_MS);
+  if (!snapshot.exists()) return null;
+  return { id: snapshot.id, ...itemOf(snapshot) };
 }
 
 /** How long the first cards may wait for their pictures, so that they show them at once, unfaded. */

@@ -12,6 +12,11 @@ export interface Item {
   imageAddress: string;
 }
 
+/** An item with the id of its document: what an entry's link names. */
+export interface Entry extends Item {
+  id: string;
+}
+
 /** Line breaks are stored as the two characters backslash and n. */
 export function restoreLineBreaks(info: string): string {
   return info.replace(/\\n/g, '\n');

@@ -10,6 +10,8 @@ export interface PageRoute<T = void> {
   label?: string;
   /** Animates the page's arrival and departure around the stack change (see PageTransition). */
   transition?: PageTransition;
+  /** The address the location bar shows while the page is open; without one it keeps the one below. */
+  path?: string;
   /** Phantom: the type of the result the page is popped with. */
   readonly __result?: T;
 }
@@ -53,9 +55,20 @@ export interface Navigator {
    * Opens the page; the promise settles with the page's result once it is popped (undefined when it
    * closes without one). `origin` is the element it opens from, handed to the route's transition.
    */
-  push<T>(route: PageRoute<T>, origin?: Element | null): Promise<T | undefined>;
+  push<T>(this: void, route: PageRoute<T>, origin?: Element | null): Promise<T | undefined>;
   /** Closes the top page with the result. */
-  pop<T>(result?: T): void;
+  pop<T>(this: void, result?: T): void;
+  /**
+   * Opens the page the app was started at (its address was typed, followed or reloaded). The home
+   * screen's address `homePath` goes under it, so back leads there; on a reload of that same page
+   * its history entry is already there and is taken over.
+   */
+  openAtStart<T>(this: void, route: PageRoute<T>, homePath?: string): Promise<T | undefined>;
+  /**
+   * Shows `next` in place of the open page that shows `current`, in the same history entry (its
+   * result still settles the first push). False when no open page shows `current` any more.
+   */
+  replace(this: void, current: PageRoute<unknown>, next: PageRoute<unknown>): boolean;
   depth: number;
 }
 
@@ -70,6 +83,11 @@ export function useNavigator(): Navigator {
 const HISTORY_KEY = 'tavoPageDepth';
 // Above Ionic's menu (99) and overlays (100): an open page is always the first thing back closes.
 const BACK_BUTTON_PRIORITY = 101;
+
+/** The current history entry's state, marked with the page depth it belongs to. */
+function withDepth(depth: number): Record<string, unknown> {
+  return { ...((window.history.state as Record<string, unknown> | null) ?? {}), [HISTORY_KEY]: depth };
+}
 
 function historyDepth(state: unknown): number {
   const value = (state as Record<string, unknown> | null)?.[HISTORY_KEY];
@@ -104,7 +122,7 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
     return () => window.removeEventListener('popstate', onPopState);
   }, [closeDownTo]);
 
-  const push = useCallback(<T,>(route: PageRoute<T>, origin: Element | null = null) => {
+  const open = useCallback(<T,>(route: PageRoute<T>, origin: Element | null, history: 'push' | 'take over') => {
     return new Promise<T | undefined>((resolve) => {
       const entry: StackEntry = {
         id: nextId.current++,
@@ -114,8 +132,42 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
       };
       entriesRef.current = [...entriesRef.current, entry];
       redrawThrough(route.transition, () => setEntries(entriesRef.current), 'open', origin);
-      window.history.pushState({ ...(window.history.state ?? {}), [HISTORY_KEY]: entriesRef.current.length }, '');
+      const state = withDepth(entriesRef.current.length);
+      if (history === 'push') window.history.pushState(state, '', route.path);
+      else window.history.replaceState(state, '', route.path);
     });
+  }, []);
+
+  const push = useCallback(
+    <T,>(route: PageRoute<T>, origin: Element | null = null) => open(route, origin, 'push'),
+    [open],
+  );
+
+  const openAtStart = useCallback(
+    <T,>(route: PageRoute<T>, homePath = '/') => {
+      if (entriesRef.current.length === 0 && historyDepth(window.history.state) === 1) {
+        return open(route, null, 'take over');
+      }
+      window.history.replaceState(
+        withDepth(entriesRef.current.length),
+        '',
+        entriesRef.current.length === 0 ? homePath : undefined,
+      );
+      return open(route, null, 'push');
+    },
+    [open],
+  );
+
+  const replace = useCallback((current: PageRoute<unknown>, next: PageRoute<unknown>) => {
+    const stack = entriesRef.current;
+    const index = stack.findIndex((entry) => entry.route === current);
+    if (index < 0) return false;
+    entriesRef.current = stack.map((entry, i) => (i === index ? { ...entry, route: next } : entry));
+    setEntries(entriesRef.current);
+    if (index === stack.length - 1 && next.path !== undefined && next.path !== current.path) {
+      window.history.replaceState(window.history.state, '', next.path);
+    }
+    return true;
   }, []);
 
   const pop = useCallback(<T,>(result?: T) => {
@@ -142,7 +194,10 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
     return () => document.removeEventListener('ionBackButton', onBackButton);
   }, [pop]);
 
-  const navigator = useMemo<Navigator>(() => ({ push, pop, depth: entries.length }), [push, pop, entries.length]);
+  const navigator = useMemo<Navigator>(
+    () => ({ push, pop, openAtStart, replace, depth: entries.length }),
+    [push, pop, openAtStart, replace, entries.length],
+  );
 
   return (
     <NavigatorContext.Provider value={navigator}>

@@ -46,8 +46,8 @@ describe('a card of an old Zawgyi record', () => {
   it('shows its name in Unicode', async () => {
     render(
       <NavigatorProvider>
-        <DisplayCard name="ၾကက္သား ဟင္း" description="ေဆး၀ါး" imageAddress="" bannerHeight={50} />
-        <DisplayCard name="ကြက်သား ဟင်း" description="" imageAddress="" bannerHeight={50} />
+        <DisplayCard id="z1" name="ၾကက္သား ဟင္း" description="ေဆး၀ါး" imageAddress="" bannerHeight={50} />
+        <DisplayCard id="u1" name="ကြက်သား ဟင်း" description="" imageAddress="" bannerHeight={50} />
       </NavigatorProvider>,
     );
     await waitFor(() => expect(screen.getAllByRole('button', { name: 'ကြက်သား ဟင်း' })).toHaveLength(2));

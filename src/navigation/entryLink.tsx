@@ -1,0 +1,190 @@
+import { useContext, useEffect, useRef } from 'react';
+import type { Catalogue } from '../catalogue/catalogue.ts';
+import type { Entry } from '../catalogue/item.ts';
+import { keepPicture } from '../catalogue/keptPictures.ts';
+import { appLinks, type AppLinks } from '../platform/appLinks.ts';
+import { detailPage } from '../startup/lazyPages.ts';
+import { HandoverContext } from '../startup/handover.ts';
+import { networkImage } from '../types.ts';
+import { entryPath, parseEntryLink, parseEntryPath, type EntryAddress } from './entryPath.ts';
+import { useNavigator, type Navigator, type PageRoute } from './navigation.tsx';
+
+import './entryLink.css';
+
+export const ENTRY_LOADING = 'ဖွင့်နေပါသည်… (Loading…)';
+export const ENTRY_MISSING = 'ဤပစ္စည်းကို မတွေ့ပါ။ စာရင်းမှ ဖယ်ရှားထားခြင်း ဖြစ်နိုင်ပါသည်။ (This entry was not found.)';
+export const ENTRY_FAILED = 'ဤပစ္စည်းကို ဖွင့်၍မရပါ။ အင်တာနက်ကို စစ်ဆေးပြီး ပြန်ကြိုးစားပါ။ (The entry could not be loaded.)';
+export const ENTRY_MALFORMED = 'ဤလင့်ခ် မှားယွင်းနေပါသည်။ (This link is not valid.)';
+const HOME_LABEL = 'ပင်မစာမျက်နှာသို့ (Home)';
+const RETRY_LABEL = 'ပြန်ကြိုးစားရန် (Retry)';
+
+type Problem = 'missing' | 'failed' | 'malformed';
+
+const PROBLEM_TEXT: Record<Problem, string> = {
+  missing: ENTRY_MISSING,
+  failed: ENTRY_FAILED,
+  malformed: ENTRY_MALFORMED,
+};
+
+interface StatusPageProps {
+  bannerHeight: number;
+  problem: Problem | null;
+  onHome: () => void;
+  onRetry?: (() => void) | undefined;
+}
+
+/** What stands in for an entry's detail page while it is read, or when it cannot be shown. */
+export function EntryStatusPage({ bannerHeight, problem, onHome, onRetry }: StatusPageProps) {
+  return (
+    <div className="entry-status">
+      <div className="entry-status-banner-slot" data-testid="banner-slot" style={{ height: bannerHeight }} />
+      {problem === null ? (
+        <>
+          <p className="entry-status-line" role="status">
+            <span className="entry-status-spinner" aria-hidden="true" />
+            {ENTRY_LOADING}
+          </p>
+          {/* Over a slow link nobody has to wait for the read to end to get away. */}
+          <div className="entry-status-actions">
+            <button type="button" className="flat-button" onClick={onHome}>
+              {HOME_LABEL}
+            </button>
+          </div>
+        </>
+      ) : (
+        <div className="entry-status-problem" role="alert">
+          <p className="entry-status-line">{PROBLEM_TEXT[problem]}</p>
+          <div className="entry-status-actions">
+            {onRetry && (
+              <button type="button" className="flat-button" onClick={onRetry}>
+                {RETRY_LABEL}
+              </button>
+            )}
+            <button type="button" className="flat-button" onClick={onHome}>
+              {HOME_LABEL}
+            </button>
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+export interface EntryOpening {
+  catalogue: Catalogue;
+  navigator: Pick<Navigator, 'push' | 'pop' | 'openAtStart' | 'replace'>;
+  /** The banner slot height of the home screen, as a card would hand it over now. */
+  bannerHeight: () => number;
+}
+
+/**
+ * Opens the entry an address names over the home screen: a page that says it is loading, which
+ * becomes the entry's detail page (as a tap on its card opens it) once the document is in, or a
+ * line saying what went wrong with a way home.
+ */
+export function openEntryAddress(
+  address: EntryAddress,
+  path: string,
+  { catalogue, navigator, bannerHeight }: EntryOpening,
+  when: 'start' | 'running',
+): void {
+  if (address.kind === 'none') return;
+  const height = bannerHeight();
+  // An entry's pages show its address as a card would put it; a malformed one stays as it came.
+  const shownPath = address.kind === 'entry' ? entryPath(address.id) : path;
+  const page = (problem: Problem | null, retry?: () => void): PageRoute => ({
+    label: problem === null ? ENTRY_LOADING : PROBLEM_TEXT[problem],
+    path: shownPath,
+    build: () => (
+      <EntryStatusPage bannerHeight={height} problem={problem} onHome={() => navigator.pop()} onRetry={retry} />
+    ),
+  });
+
+  const first = page(address.kind === 'malformed' ? 'malformed' : null);
+  if (when === 'start') void navigator.openAtStart(first);
+  else void navigator.push(first);
+  if (address.kind === 'malformed') return;
+
+  const { id } = address;
+  const read = (shown: PageRoute) => {
+    // The page's chunk comes while the document is on its way.
+    const detailModule = detailPage.current ? Promise.resolve(detailPage.current) : detailPage.load();
+    detailModule.catch(() => {});
+    catalogue
+      .readEntry(id)
+      .then(async (found: Entry | null) => {
+        if (!found) return void navigator.replace(shown, page('missing'));
+        keepPicture(found.imageAddress);
+        const { Detail } = await detailModule;
+        const image = networkImage(found.imageAddress);
+        navigator.replace(
+          shown,
+          Detail.route(height, image, found.description, found.name, found.imageAddress, found.id),
+        );
+      })
+      .catch(() => {
+        const failed: PageRoute = page('failed', () => {
+          const loading = page(null);
+          if (navigator.replace(failed, loading)) read(loading);
+        });
+        navigator.replace(shown, failed);
+      });
+  };
+  read(first);
+}
+
+/**
+ * The home screen's part in entry links: the address the app was started at (or, in the native
+ * app, the link that started it), then every link the running app is brought up with.
+ */
+export function useEntryLinks(bannerHeight: number, links: AppLinks = appLinks.get()): void {
+  const catalogue = useContext(HandoverContext)?.catalogue ?? null;
+  const { push, pop, openAtStart, replace } = useNavigator();
+  const heightRef = useRef(bannerHeight);
+  useEffect(() => {
+    heightRef.current = bannerHeight;
+  }, [bannerHeight]);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (!catalogue) return;
+    // The navigator's operations never change (only its depth does): the listener stays registered.
+    const opening: EntryOpening = {
+      catalogue,
+      navigator: { push, pop, openAtStart, replace },
+      bannerHeight: () => heightRef.current,
+    };
+    let live = true;
+    if (!started.current) {
+      started.current = true;
+      const here = parseEntryPath(window.location.pathname);
+      if (here.kind !== 'none') openEntryAddress(here, window.location.pathname, opening, 'start');
+      else
+        void links
+          .launchUrl()
+          .catch(() => null)
+          .then((url) => {
+            if (!live || !url) return;
+            openEntryAddress(parseEntryLink(url), pathOf(url), opening, 'start');
+          });
+    }
+    const stop = links.listen((url) => {
+      const address = parseEntryLink(url);
+      // The entry already on top (a link followed twice) stays as it is.
+      if (address.kind === 'entry' && window.location.pathname === entryPath(address.id)) return;
+      openEntryAddress(address, pathOf(url), opening, 'running');
+    });
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [catalogue, links, push, pop, openAtStart, replace]);
+}
+
+function pathOf(url: string): string {
+  try {
+    return new URL(url).pathname;
+  } catch {
+    return '/';
+  }
+}
