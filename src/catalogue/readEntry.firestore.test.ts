@@ -14,6 +14,7 @@ let catalogue: Catalogue;
 beforeAll(async () => {
   setLogLevel('silent');
   server = await startCatalogServer({
+    recordRequests: true,
     port: 0,
     catalog: {
       collection: 'data',
