@@ -26,7 +26,7 @@ describe('a second back before the first has landed', () => {
     const home = page.url();
     await openFirstEntry(page);
     await page.evaluate(async (second) => {
-      const back = document.querySelector<HTMLElement>('.nav-page ion-fab-button')!;
+      const back = document.querySelector<HTMLElement>('.nav-page ion-fab-button[title="back"]')!;
       back.click();
       await Promise.resolve();
       if (second === 'button') back.click();
