@@ -102,7 +102,8 @@ describe('gridReducer', () => {
       { type: 'begin', kind: 'first' },
       { type: 'loaded', kind: 'more', generation: 1, documents: page('late', 9) },
     );
-    expect(state.documents.map((d) => d.id)).toEqual(page('a', 9).map((d) => d.id));
+    // Neither the old filter's cards nor its late page stand in for the new filter's answer.
+    expect(state.documents).toEqual([]);
     expect(state.isLoading).toBe(true);
   });
 

@@ -21,6 +21,8 @@ import {
 } from 'firebase/firestore/lite';
 import { itemOf } from './item.ts';
 import { keepPicture } from './keptPictures.ts';
+import { savedCatalogueFor, type SavedCatalogue, type SavedPage } from './savedCatalogue.ts';
+import { READ_DEADLINE_MS, withDeadline } from '../network/deadline.ts';
 import { settings, type Settings } from '../settings.ts';
 import { GET_ALL, type Filter } from '../types.ts';
 
@@ -74,6 +76,8 @@ export function pageQuery(db: Firestore, filter: Filter, after?: CatalogueDocume
 export interface FirstPage {
   documents: CatalogueDocument[] | null;
   pending: Promise<CatalogueDocument[]>;
+  /** The first page saved on the device, drawn while the read is on its way (a warm start). */
+  saved?: SavedPage | null;
 }
 
 /** What the app's grid asks of the catalogue. */
@@ -82,12 +86,27 @@ export interface Catalogue {
   readPage(filter: Filter, after?: CatalogueDocument | null): Promise<CatalogueDocument[]>;
   /** The read started before the app ran, for this filter, once; null when there is none. */
   takeFirstPage(filter: Filter): FirstPage | null;
+  /** What this device saved of this catalogue (project and collection); none: nothing is kept. */
+  saved?: SavedCatalogue;
 }
 
-export function catalogueOf(db: Firestore): Catalogue {
+export interface CatalogueOptions {
+  /** How long a read may take before it fails with a DeadlineError. */
+  deadlineMs?: number;
+  saved?: SavedCatalogue;
+}
+
+export function catalogueOf(
+  db: Firestore,
+  { deadlineMs = READ_DEADLINE_MS, saved = savedCatalogueFor(db.app.options.projectId ?? '', COLLECTION) }: CatalogueOptions = {},
+): Catalogue {
+  // Every read of the catalogue goes through this: Firestore Lite cannot cancel one, so a read
+  // past its deadline fails and its late answer is dropped.
+  const timed = <T>(read: Promise<T>) => withDeadline(read, deadlineMs);
   return {
-    readPage: async (filter, after) => (await getDocs(pageQuery(db, filter, after))).docs,
+    readPage: async (filter, after) => (await timed(getDocs(pageQuery(db, filter, after)))).docs,
     takeFirstPage: (filter) => takeFirstPage(db, filter),
+    saved,
   };
 }
 
@@ -112,9 +131,10 @@ const PICTURE_WAIT_MS = 500;
 export function startFirstPage(
   filter: Filter = GET_ALL,
   db: Firestore = defaultCatalogue(),
+  deadlineMs = READ_DEADLINE_MS,
 ): Promise<CatalogueDocument[] | null> {
   // The pictures are asked for as soon as their addresses are known, not once the cards are drawn.
-  const read = getDocs(pageQuery(db, filter)).then(async ({ docs }) => {
+  const read = withDeadline(getDocs(pageQuery(db, filter)), deadlineMs).then(async ({ docs }) => {
     const pictures = docs.map((doc) => keepPicture(itemOf(doc).imageAddress)?.decode());
     await Promise.race([Promise.allSettled(pictures), new Promise((done) => setTimeout(done, PICTURE_WAIT_MS))]);
     return docs;

@@ -1,0 +1,323 @@
+// The catalogue seen last, kept on the device: every page the grid loaded and every entry opened,
+// so that a start without network still shows what the user saw. Documents live in IndexedDB (one
+// database per catalogue: another project or collection starts empty), pictures in Cache Storage
+// (savedPictures.ts). Storage can fail or be missing (private windows, a full disk): then nothing
+// is saved and every read finds nothing; the app never waits on it to show the network's answer.
+
+import { createStore, delMany, get, getMany, setMany, type UseStore } from 'idb-keyval';
+import type { StoredDocument } from './item.ts';
+import { savedPictures, type SavedPictures } from './savedPictures.ts';
+import type { FindSavedNames } from './savedNames.ts';
+import type { Filter } from '../types.ts';
+
+/** The newest entries kept; the ones saved longest ago go first. */
+export const MAX_SAVED_ENTRIES = 1000;
+/** First pages kept for a quick start, one per filter (categories and names chosen in the search). */
+export const MAX_SAVED_FIRST_PAGES = 30;
+
+/** The small part of a key-value store the saved catalogue uses; IndexedDB in the app. */
+export interface KeyValueStore {
+  get<T>(key: string): Promise<T | undefined>;
+  getMany<T>(keys: string[]): Promise<Array<T | undefined>>;
+  setMany(entries: Array<[string, unknown]>): Promise<void>;
+  delMany(keys: string[]): Promise<void>;
+}
+
+export function indexedDbStore(dbName: string): KeyValueStore {
+  let store: UseStore | null = null;
+  const use = () => (store ??= createStore(dbName, 'saved'));
+  return {
+    get: (key) => get(key, use()),
+    getMany: (keys) => getMany(keys, use()),
+    setMany: (entries) => setMany(entries, use()),
+    delMany: (keys) => delMany(keys, use()),
+  };
+}
+
+/** A store that lives as long as the page; for tests, and where IndexedDB is missing. */
+export function memoryStore(): KeyValueStore & { readonly data: Map<string, unknown> } {
+  const data = new Map<string, unknown>();
+  // Values are copied in and out, as IndexedDB does, so a caller's later change never leaks in.
+  const copy = <T>(value: T): T => (value === undefined ? value : structuredClone(value));
+  return {
+    data,
+    get: async (key) => copy(data.get(key)) as never,
+    getMany: async (keys) => keys.map((key) => copy(data.get(key))) as never,
+    setMany: async (entries) => entries.forEach(([key, value]) => data.set(key, copy(value))),
+    delMany: async (keys) => keys.forEach((key) => data.delete(key)),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// What is kept of an entry
+
+/** The sort key as saved: Firestore timestamps as milliseconds; numbers and texts as they are. */
+export type SavedOrder = number | string | null;
+
+export interface SavedEntry {
+  id: string;
+  name: string;
+  info: string;
+  imagefile: string;
+  indexlist: string[];
+  date: SavedOrder;
+  /** When the entry was last saved (loaded or opened), in milliseconds. */
+  savedAt: number;
+}
+
+/** A catalogue document as the grid reads it: its id and its fields by key. */
+export interface EntryDocument extends StoredDocument {
+  readonly id: string;
+}
+
+/** A saved entry standing in for a catalogue document; `saved` tells the two apart. */
+export class SavedDocument implements EntryDocument {
+  readonly saved = true;
+  readonly entry: SavedEntry;
+  constructor(entry: SavedEntry) {
+    this.entry = entry;
+  }
+  get id(): string {
+    return this.entry.id;
+  }
+  get(field: string): unknown {
+    switch (field) {
+      case 'name':
+      case 'info':
+      case 'imagefile':
+      case 'indexlist':
+      case 'date':
+        return this.entry[field];
+      default:
+        return undefined;
+    }
+  }
+}
+
+export function isSavedDocument(doc: EntryDocument): doc is SavedDocument {
+  return doc instanceof SavedDocument;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function orderOf(value: unknown): SavedOrder {
+  if (typeof value === 'number' || typeof value === 'string') return value;
+  const timestamp = value as { toMillis?: () => number } | null;
+  return typeof timestamp?.toMillis === 'function' ? timestamp.toMillis() : null;
+}
+
+export function entryOf(doc: EntryDocument, savedAt: number): SavedEntry {
+  if (isSavedDocument(doc)) return { ...doc.entry, savedAt };
+  const indexlist = doc.get('indexlist');
+  return {
+    id: doc.id,
+    name: text(doc.get('name')),
+    info: text(doc.get('info')),
+    imagefile: text(doc.get('imagefile')),
+    indexlist: Array.isArray(indexlist) ? indexlist.filter((key): key is string => typeof key === 'string') : [],
+    date: orderOf(doc.get('date')),
+    savedAt,
+  };
+}
+
+/** Newest first, as the catalogue orders: numbers before texts, entries without a date last. */
+export function compareNewestFirst(a: SavedOrder, b: SavedOrder): number {
+  if (a === b) return 0;
+  if (a === null) return 1;
+  if (b === null) return -1;
+  if (typeof a !== typeof b) return typeof a === 'number' ? -1 : 1;
+  return a < b ? 1 : -1;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The store
+
+/** Saved entries for a filter and the time the newest of them was saved. */
+export interface SavedPage {
+  savedAt: number;
+  documents: SavedDocument[];
+}
+
+/** What the index keeps of each entry, to list and bound them without reading them all. */
+interface IndexRow {
+  id: string;
+  date: SavedOrder;
+  indexlist: string[];
+  savedAt: number;
+}
+
+interface SavedIndex {
+  entries: IndexRow[];
+  /** First-page keys, the one saved last at the end. */
+  firstPages: string[];
+}
+
+interface SavedFirstPage {
+  savedAt: number;
+  entries: SavedEntry[];
+}
+
+const INDEX_KEY = 'index';
+const entryKey = (id: string) => `entry:${id}`;
+const firstPageKey = (filter: Filter) => `first:${JSON.stringify(filter)}`;
+
+export interface SavedCatalogue {
+  /** Keeps a page the grid loaded (its first page also for a quick start), with its pictures. */
+  savePage(filter: Filter, documents: readonly EntryDocument[], options?: { first?: boolean }): Promise<void>;
+  /** Keeps an entry the user opened, with its picture, as the newest saved. */
+  saveOpenedEntry(doc: EntryDocument): Promise<void>;
+  /** The first page saved for `filter`: one read, for drawing it at once at a start. */
+  firstPage(filter: Filter): Promise<SavedPage | null>;
+  /** Every saved entry listed under `filter` (none: all), newest first; null when there is none. */
+  list(filter: Filter): Promise<SavedPage | null>;
+  /** One saved entry by its id. */
+  entry(id: string): Promise<SavedDocument | null>;
+  /** Names of saved entries that contain `text`, case-insensitive. */
+  findSavedNames: FindSavedNames;
+}
+
+export interface SavedCatalogueOptions {
+  store: KeyValueStore;
+  pictures?: SavedPictures | null;
+  now?: () => number;
+  maxEntries?: number;
+}
+
+function ignoreFailure<T>(fallback: T) {
+  return () => fallback;
+}
+
+export function createSavedCatalogue({
+  store,
+  pictures = null,
+  now = Date.now,
+  maxEntries = MAX_SAVED_ENTRIES,
+}: SavedCatalogueOptions): SavedCatalogue {
+  // Writes read the index, change it and write it back: one at a time, so none is lost.
+  let writes: Promise<unknown> = Promise.resolve();
+  const serially = (write: () => Promise<void>): Promise<void> => {
+    const next = writes.then(write).catch(ignoreFailure(undefined));
+    writes = next;
+    return next;
+  };
+  // Within one call every entry gets its own time, so the order of a page survives ties.
+  let lastTime = 0;
+  const stamp = () => (lastTime = Math.max(now(), lastTime + 1));
+
+  const readIndex = async (): Promise<SavedIndex> => {
+    const index = await store.get<SavedIndex>(INDEX_KEY);
+    return index ?? { entries: [], firstPages: [] };
+  };
+
+  const save = (entries: SavedEntry[], firstPage: { filter: Filter } | null) =>
+    serially(async () => {
+      const index = await readIndex();
+      const saved = new Set(entries.map((entry) => entry.id));
+      const rows = index.entries.filter((row) => !saved.has(row.id));
+      for (const { id, date, indexlist, savedAt } of entries) rows.push({ id, date, indexlist, savedAt });
+      rows.sort((a, b) => a.savedAt - b.savedAt);
+      const dropped = rows.splice(0, Math.max(0, rows.length - maxEntries));
+
+      const writes: Array<[string, unknown]> = entries.map((entry) => [entryKey(entry.id), entry]);
+      let firstPages = index.firstPages;
+      const droppedKeys = dropped.map((row) => entryKey(row.id));
+      if (firstPage) {
+        const key = firstPageKey(firstPage.filter);
+        firstPages = [...firstPages.filter((k) => k !== key), key];
+        droppedKeys.push(...firstPages.splice(0, Math.max(0, firstPages.length - MAX_SAVED_FIRST_PAGES)));
+        writes.push([key, { savedAt: entries.at(-1)?.savedAt ?? now(), entries } satisfies SavedFirstPage]);
+      }
+      writes.push([INDEX_KEY, { entries: rows, firstPages } satisfies SavedIndex]);
+      await store.setMany(writes);
+      if (droppedKeys.length) await store.delMany(droppedKeys);
+    });
+
+  const savePictures = (entries: SavedEntry[]) => {
+    if (!pictures) return;
+    for (const entry of entries) if (entry.imagefile) void pictures.save(entry.imagefile);
+  };
+
+  const pageOf = (entries: SavedEntry[]): SavedPage | null =>
+    entries.length
+      ? {
+          savedAt: Math.max(...entries.map((entry) => entry.savedAt)),
+          documents: entries.map((entry) => new SavedDocument(entry)),
+        }
+      : null;
+
+  const listRows = async (filter: Filter) => {
+    const index = await readIndex();
+    const rows = filter === null ? index.entries : index.entries.filter((row) => row.indexlist.includes(filter));
+    return [...rows].sort((a, b) => compareNewestFirst(a.date, b.date) || b.savedAt - a.savedAt);
+  };
+
+  const readEntries = async (rows: IndexRow[]) =>
+    (await store.getMany<SavedEntry>(rows.map((row) => entryKey(row.id)))).filter(
+      (entry): entry is SavedEntry => entry !== undefined,
+    );
+
+  return {
+    savePage(filter, documents, { first = false } = {}) {
+      const entries = documents.map((doc) => entryOf(doc, stamp()));
+      savePictures(entries);
+      return save(entries, first ? { filter } : null);
+    },
+    saveOpenedEntry(doc) {
+      const entries = [entryOf(doc, stamp())];
+      savePictures(entries);
+      return save(entries, null);
+    },
+    async firstPage(filter) {
+      try {
+        const page = await store.get<SavedFirstPage>(firstPageKey(filter));
+        return page ? pageOf(page.entries) : null;
+      } catch {
+        return null;
+      }
+    },
+    async list(filter) {
+      try {
+        return pageOf(await readEntries(await listRows(filter)));
+      } catch {
+        return null;
+      }
+    },
+    async entry(id) {
+      try {
+        const entry = await store.get<SavedEntry>(entryKey(id));
+        return entry ? new SavedDocument(entry) : null;
+      } catch {
+        return null;
+      }
+    },
+    async findSavedNames(query) {
+      const needle = query.trim().toLocaleLowerCase();
+      if (!needle) return [];
+      try {
+        const entries = await readEntries(await listRows(null));
+        const names = entries.map((entry) => entry.name).filter((name) => name.toLocaleLowerCase().includes(needle));
+        return [...new Set(names)];
+      } catch {
+        return [];
+      }
+    },
+  };
+}
+
+/** The saved catalogue of one project's collection, on this device. */
+export function savedCatalogueFor(projectId: string, collection: string): SavedCatalogue {
+  const store = typeof indexedDB === 'undefined' ? memoryStore() : indexedDbStore(`tavo-catalogue/${projectId}/${collection}`);
+  return createSavedCatalogue({ store, pictures: savedPictures() });
+}
+
+/** A saved catalogue that keeps nothing, for clients that must not touch the device's storage. */
+export const nothingSaved: SavedCatalogue = {
+  savePage: async () => {},
+  saveOpenedEntry: async () => {},
+  firstPage: async () => null,
+  list: async () => null,
+  entry: async () => null,
+  findSavedNames: async () => [],
+};

@@ -1,0 +1,130 @@
+// Pictures of the saved entries, in Cache Storage under one name shared with the web app's service
+// worker (which serves them offline by itself). The native app has no worker: there a card whose
+// picture fails to load asks here for the saved copy as an object address.
+
+import type { KeyValueStore } from './savedCatalogue.ts';
+import { indexedDbStore } from './savedCatalogue.ts';
+
+/** The Cache Storage name of the saved pictures, for the app and the service worker alike. */
+export const PICTURE_CACHE = 'tavo-pictures';
+/** About 50 MB of pictures; the ones saved longest ago go first. */
+export const MAX_PICTURE_BYTES = 50 * 1024 * 1024;
+
+/** The part of Cache Storage's `Cache` used here. */
+export interface PictureCache {
+  match(url: string): Promise<Response | undefined>;
+  put(url: string, response: Response): Promise<void>;
+  delete(url: string): Promise<boolean>;
+}
+
+export interface SavedPictures {
+  /** Keeps the picture at `url` (fetching it unless it is kept already) as the newest one. */
+  save(url: string): Promise<void>;
+  /** An address that shows the kept copy of `url` without the network; null when none is kept. */
+  objectUrl(url: string): Promise<string | null>;
+}
+
+interface PictureRow {
+  url: string;
+  size: number;
+  savedAt: number;
+}
+
+const INDEX_KEY = 'pictures';
+
+export interface SavedPicturesOptions {
+  openCache: () => Promise<PictureCache>;
+  /** Where the sizes and times of the kept pictures are listed. */
+  index: KeyValueStore;
+  fetch?: (url: string) => Promise<Response>;
+  now?: () => number;
+  maxBytes?: number;
+  toObjectUrl?: (blob: Blob) => string;
+}
+
+const savable = (url: string) => /^https?:/i.test(url);
+
+export function createSavedPictures({
+  openCache,
+  index,
+  fetch: fetchPicture = (url) => fetch(url, { mode: 'cors', credentials: 'omit' }),
+  now = Date.now,
+  maxBytes = MAX_PICTURE_BYTES,
+  toObjectUrl = (blob) => URL.createObjectURL(blob),
+}: SavedPicturesOptions): SavedPictures {
+  let cache: Promise<PictureCache> | null = null;
+  const theCache = () => (cache ??= openCache());
+  let writes: Promise<unknown> = Promise.resolve();
+  let lastTime = 0;
+  const stamp = () => (lastTime = Math.max(now(), lastTime + 1));
+  const addresses = new Map<string, string>();
+
+  /** Records `url` as kept (with its size), drops the oldest past the bound. */
+  const record = (url: string, size: number | null) => {
+    const next = writes.then(async () => {
+      const all = (await index.get<PictureRow[]>(INDEX_KEY)) ?? [];
+      const known = all.find((row) => row.url === url);
+      const rows = all.filter((row) => row.url !== url);
+      rows.push({ url, size: size ?? known?.size ?? 0, savedAt: stamp() });
+      let total = rows.reduce((sum, row) => sum + row.size, 0);
+      const dropped: PictureRow[] = [];
+      // The newest picture stays even when it alone is over the bound.
+      while (total > maxBytes && rows.length > 1) {
+        const oldest = rows.shift()!;
+        dropped.push(oldest);
+        total -= oldest.size;
+      }
+      await index.setMany([[INDEX_KEY, rows]]);
+      if (dropped.length) {
+        const open = await theCache();
+        await Promise.all(dropped.map((row) => open.delete(row.url)));
+      }
+    });
+    writes = next.catch(() => {});
+    return writes as Promise<void>;
+  };
+
+  return {
+    async save(url) {
+      if (!savable(url)) return;
+      try {
+        const open = await theCache();
+        const kept = await open.match(url);
+        if (kept) return await record(url, null);
+        const response = await fetchPicture(url);
+        if (!response.ok) return;
+        const blob = await response.blob();
+        const type = response.headers.get('content-type') ?? blob.type;
+        await open.put(url, new Response(blob, { headers: type ? { 'content-type': type } : {} }));
+        await record(url, blob.size);
+      } catch {
+        // Offline, refused by the picture host, or storage full: the picture is simply not kept.
+      }
+    },
+    async objectUrl(url) {
+      const known = addresses.get(url);
+      if (known) return known;
+      try {
+        const kept = await (await theCache()).match(url);
+        if (!kept) return null;
+        const address = toObjectUrl(await kept.blob());
+        addresses.set(url, address);
+        return address;
+      } catch {
+        return null;
+      }
+    },
+  };
+}
+
+let shared: SavedPictures | null | undefined;
+
+/** This device's saved pictures; null where Cache Storage is missing (insecure pages, old WebViews). */
+export function savedPictures(): SavedPictures | null {
+  if (shared !== undefined) return shared;
+  shared =
+    typeof caches === 'undefined' || typeof indexedDB === 'undefined'
+      ? null
+      : createSavedPictures({ openCache: () => caches.open(PICTURE_CACHE), index: indexedDbStore(PICTURE_CACHE) });
+  return shared;
+}
