@@ -48,8 +48,8 @@ export function contentSecurityPolicyFor(settings: Settings, { dev, inlineScript
     // Ionic sets styles from script and in its components' shadow roots.
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['connect-src', [...connectSources(settings), ...(dev ? ['ws:'] : [])]],
-    // Pictures of the listed products come from wherever the catalogue points.
-    ['img-src', ["'self'", 'data:', 'https:', 'http:']],
+    // Pictures of the listed products come from wherever the catalogue points; saved ones show from blob: addresses.
+    ['img-src', ["'self'", 'data:', 'blob:', 'https:', 'http:']],
     ['font-src', ["'self'"]],
     ['frame-src', ["'none'"]],
     ['object-src', ["'none'"]],

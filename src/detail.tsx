@@ -9,6 +9,7 @@ import { detailPage } from './startup/lazyPages.ts';
 import { useNavigator, type PageRoute, type PageTransition } from './navigation/navigation.tsx';
 import { PinchZoom } from './widgets/pinchZoom.tsx';
 import type { NetworkImage } from './types.ts';
+import { useSavedPictureFallback } from './widgets/savedPicture.ts';
 import { launchWebsite } from './websiteLauncher.ts';
 
 import './detail.css';
@@ -78,15 +79,16 @@ function ignore() {}
 
 function DetailImage({ image }: { image: NetworkImage }) {
   const [failed, setFailed] = useState(false);
+  const picture = useSavedPictureFallback(image.url);
   if (!image.url) return null;
   return (
     <img
       className="detail-image"
-      src={image.url}
+      src={picture.src}
       alt=""
       draggable={false}
       style={failed ? { visibility: 'hidden' } : undefined}
-      onError={() => setFailed(true)}
+      onError={() => picture.onError(() => setFailed(true))}
     />
   );
 }

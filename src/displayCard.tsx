@@ -3,6 +3,7 @@ import { keepPicture } from './catalogue/keptPictures.ts';
 import { detailPage, withModule } from './startup/lazyPages.ts';
 import { useNavigator } from './navigation/navigation.tsx';
 import { networkImage, type NetworkImage } from './types.ts';
+import { useSavedPictureFallback } from './widgets/savedPicture.ts';
 
 export interface DisplayCardProps {
   name: string;
@@ -50,6 +51,7 @@ export function FadeInImage({ image, heroTag }: { image: NetworkImage; heroTag: 
   const ref = useRef<HTMLImageElement>(null);
   const [appearance, setAppearance] = useState<Appearance>('waiting');
   const [failed, setFailed] = useState(false);
+  const picture = useSavedPictureFallback(image.url);
 
   useLayoutEffect(() => {
     const img = ref.current;
@@ -71,13 +73,13 @@ export function FadeInImage({ image, heroTag }: { image: NetworkImage; heroTag: 
     <img
       ref={ref}
       className={`card-image ${appearance}`}
-      src={image.url}
+      src={picture.src}
       alt=""
       draggable={false}
       data-hero-tag={heroTag}
       style={failed ? { visibility: 'hidden' } : undefined}
       onLoad={onLoad}
-      onError={() => setFailed(true)}
+      onError={() => picture.onError(() => setFailed(true))}
     />
   );
 }
