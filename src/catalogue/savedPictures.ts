@@ -58,14 +58,30 @@ export function createSavedPictures({
   let lastTime = 0;
   const stamp = () => (lastTime = Math.max(now(), lastTime + 1));
   const addresses = new Map<string, string>();
+  const inFlight = new Map<string, Promise<void>>();
+
+  const keep = async (url: string) => {
+    try {
+      const open = await theCache();
+      const kept = await open.match(url);
+      // Kept already (by an earlier save or by the service worker): its size counts once known.
+      if (kept) return await record(url, (await kept.blob()).size);
+      const response = await fetchPicture(url);
+      if (!response.ok) return;
+      const blob = await response.blob();
+      const type = response.headers.get('content-type') ?? blob.type;
+      await open.put(url, new Response(blob, { headers: type ? { 'content-type': type } : {} }));
+      await record(url, blob.size);
+    } catch {
+      // Offline, refused by the picture host, or storage full: the picture is simply not kept.
+    }
+  };
 
   /** Records `url` as kept (with its size), drops the oldest past the bound. */
-  const record = (url: string, size: number | null) => {
+  const record = (url: string, size: number) => {
     const next = writes.then(async () => {
-      const all = (await index.get<PictureRow[]>(INDEX_KEY)) ?? [];
-      const known = all.find((row) => row.url === url);
-      const rows = all.filter((row) => row.url !== url);
-      rows.push({ url, size: size ?? known?.size ?? 0, savedAt: stamp() });
+      const rows = ((await index.get<PictureRow[]>(INDEX_KEY)) ?? []).filter((row) => row.url !== url);
+      rows.push({ url, size, savedAt: stamp() });
       let total = rows.reduce((sum, row) => sum + row.size, 0);
       const dropped: PictureRow[] = [];
       // The newest picture stays even when it alone is over the bound.
@@ -85,21 +101,15 @@ export function createSavedPictures({
   };
 
   return {
-    async save(url) {
-      if (!savable(url)) return;
-      try {
-        const open = await theCache();
-        const kept = await open.match(url);
-        if (kept) return await record(url, null);
-        const response = await fetchPicture(url);
-        if (!response.ok) return;
-        const blob = await response.blob();
-        const type = response.headers.get('content-type') ?? blob.type;
-        await open.put(url, new Response(blob, { headers: type ? { 'content-type': type } : {} }));
-        await record(url, blob.size);
-      } catch {
-        // Offline, refused by the picture host, or storage full: the picture is simply not kept.
+    save(url) {
+      if (!savable(url)) return Promise.resolve();
+      // A page and an opened entry may ask for the same picture at once: it is fetched once.
+      let saving = inFlight.get(url);
+      if (!saving) {
+        saving = keep(url).finally(() => inFlight.delete(url));
+        inFlight.set(url, saving);
       }
+      return saving;
     },
     async objectUrl(url) {
       const known = addresses.get(url);
