@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CatalogueDocument } from './catalogue/catalogue.ts';
 import { itemOf, restoreLineBreaks } from './catalogue/item.ts';
 import { gridColumns } from './layout/layoutRules.ts';
-import { SavedDocument, type SavedEntry } from './catalogue/savedCatalogue.ts';
+import { SavedDocument } from './catalogue/savedCatalogue.ts';
 import { gridReducer, gridStateWithFirstPage, initialGridState, type GridState } from './tavodata.tsx';
 
 describe('restoreLineBreaks', () => {
@@ -129,8 +129,7 @@ describe('gridReducer', () => {
   const savedPage = (ids: string[], savedAt = 1_000) => ({
     savedAt,
     documents: ids.map(
-      (id) =>
-        new SavedDocument({ id, name: id, info: '', imagefile: '', indexlist: [], date: 0, savedAt } as SavedEntry),
+      (id) => new SavedDocument({ id, name: id, info: '', imagefile: '', indexlist: [], date: null, savedAt }),
     ),
   });
   const shown = (state: GridState) => state.documents.map((d) => d.id);
@@ -170,7 +169,13 @@ describe('gridReducer', () => {
     );
     const loading = gridReducer(loaded, { type: 'begin', kind: 'first', keep });
     expect(shown(loading)).toEqual(kept);
-    const failed = gridReducer(loading, { type: 'failed', kind: 'first', generation: 2, message: 'x', reason: 'offline' });
+    const failed = gridReducer(loading, {
+      type: 'failed',
+      kind: 'first',
+      generation: 2,
+      message: 'x',
+      reason: 'offline',
+    });
     expect(shown(failed)).toEqual(kept);
     expect(failed.error).toEqual({ kind: 'first', message: 'x', reason: 'offline' });
   });

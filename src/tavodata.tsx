@@ -191,7 +191,10 @@ export function DataStream({ filter, bannerHeight, requested }: DataStreamProps)
   const shown = useRef<{ filter: Filter; requested: object | undefined } | null>(null);
 
   const _getItems = useCallback(
-    async ({ pending = null, keep = false }: { pending?: Promise<CatalogueDocument[]> | null; keep?: boolean } = {}) => {
+    async ({
+      pending = null,
+      keep = false,
+    }: { pending?: Promise<CatalogueDocument[]> | null; keep?: boolean } = {}) => {
       const forFilter = filterRef.current;
       const request = pending ?? catalogue.readPage(forFilter);
       const mine = ++generation.current;
@@ -239,7 +242,10 @@ export function DataStream({ filter, bannerHeight, requested }: DataStreamProps)
     shown.current = { filter, requested };
     if (!before) {
       // A start reads the first page once: the early read's, in hand or on its way.
-      if (early?.documents) return;
+      if (early?.documents) {
+        void saved.savePage(filter, early.documents, { first: true });
+        return;
+      }
       void _getItems({ pending: early?.pending ?? null, keep: true });
       return;
     }
@@ -251,7 +257,7 @@ export function DataStream({ filter, bannerHeight, requested }: DataStreamProps)
     const current = stateRef.current;
     if (before.requested !== requested && (current.documents.length === 0 || current.error || !current.fresh))
       void _getItems({ keep: true });
-  }, [filter, requested, _getItems, early]);
+  }, [filter, requested, _getItems, early, saved]);
 
   const retry = useCallback(() => {
     if (stateRef.current.error?.kind === 'more') void _getMoreItems();

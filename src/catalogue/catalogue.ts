@@ -98,7 +98,10 @@ export interface CatalogueOptions {
 
 export function catalogueOf(
   db: Firestore,
-  { deadlineMs = READ_DEADLINE_MS, saved = savedCatalogueFor(db.app.options.projectId ?? '', COLLECTION) }: CatalogueOptions = {},
+  {
+    deadlineMs = READ_DEADLINE_MS,
+    saved = savedCatalogueFor(db.app.options.projectId ?? '', COLLECTION),
+  }: CatalogueOptions = {},
 ): Catalogue {
   // Every read of the catalogue goes through this: Firestore Lite cannot cancel one, so a read
   // past its deadline fails and its late answer is dropped.

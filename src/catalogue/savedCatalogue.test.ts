@@ -4,8 +4,8 @@ import {
   createSavedCatalogue,
   memoryStore,
   type EntryDocument,
+  orderOf,
   type KeyValueStore,
-  type SavedOrder,
 } from './savedCatalogue.ts';
 import { createSavedPictures, type PictureCache } from './savedPictures.ts';
 
@@ -44,6 +44,9 @@ describe('the saved catalogue', () => {
     expect(ids(await saved.list(MEDICINE))).toEqual(['z', 'c', 'a']);
     expect(ids(await saved.list(null))).toEqual(['z', 'c', 'b', 'a']);
     expect(ids(await saved.list('name b'))).toEqual(['b']);
+    // Entries of the same date: by id, descending, as the catalogue orders them.
+    await saved.savePage('getall', [entry('t1', 7), entry('t3', 7), entry('t2', 7)]);
+    expect(ids(await saved.list('getall'))?.slice(0, 3)).toEqual(['t3', 't2', 't1']);
     expect(await saved.list('nothing saved here')).toBeNull();
     // Only a first page serves the quick start.
     expect(ids(await saved.firstPage('getall'))).toEqual(['c', 'b']);
@@ -139,9 +142,12 @@ describe('the saved catalogue', () => {
     const cache = memoryCache();
     const fetched: string[] = [];
     const pictures = createSavedPictures({
-      openCache: async () => cache,
+      openCache: () => Promise.resolve(cache),
       index: memoryStore(),
-      fetch: async (url) => (fetched.push(url), new Response('<svg/>', { headers: { 'content-type': 'image/svg+xml' } })),
+      fetch: (url) => {
+        fetched.push(url);
+        return Promise.resolve(new Response('<svg/>', { headers: { 'content-type': 'image/svg+xml' } }));
+      },
     });
     const saved = createSavedCatalogue({ store: memoryStore(), pictures });
     await saved.savePage('getall', [entry('a', 1)]);
@@ -152,17 +158,21 @@ describe('the saved catalogue', () => {
 });
 
 describe('compareNewestFirst', () => {
-  it.each<[SavedOrder, SavedOrder, number]>([
-    [2, 1, -1],
-    [1, 2, 1],
-    ['2025-02', '2025-01', -1],
-    [5, '2025-01', -1],
-    [null, 1, 1],
-    [1, null, -1],
-    [null, null, 0],
-    [3, 3, 0],
-  ])('%j against %j', (a, b, sign) => {
-    expect(Math.sign(compareNewestFirst(a, b))).toBe(sign);
+  const stamp = (ms: number) => ({ toMillis: () => ms });
+  // As Firestore orders "date" descending: texts, then timestamps, then numbers, by value within each.
+  it.each<[string, unknown, unknown, number]>([
+    ['a later timestamp', stamp(2), stamp(1), -1],
+    ['an earlier timestamp', stamp(1), stamp(2), 1],
+    ['a later text', '2025-02', '2025-01', -1],
+    ['a larger number', 5, 3, -1],
+    ['a text against a timestamp', '2000', stamp(9e12), -1],
+    ['a timestamp against a number', stamp(1), 9e12, -1],
+    ['no date against a number', undefined, 1, 1],
+    ['a number against no date', 1, null, -1],
+    ['no date against none', null, undefined, 0],
+    ['the same timestamp', stamp(3), stamp(3), 0],
+  ])('%s', (_, a, b, sign) => {
+    expect(Math.sign(compareNewestFirst(orderOf(a), orderOf(b)))).toBe(sign);
   });
 });
 
@@ -174,9 +184,9 @@ function memoryCache(): PictureCache & { readonly urls: () => string[] } {
   const responses = new Map<string, Response>();
   return {
     urls: () => [...responses.keys()],
-    match: async (url) => responses.get(url)?.clone(),
-    put: async (url, response) => void responses.set(url, response),
-    delete: async (url) => responses.delete(url),
+    match: (url) => Promise.resolve(responses.get(url)?.clone()),
+    put: (url, response) => Promise.resolve(void responses.set(url, response)),
+    delete: (url) => Promise.resolve(responses.delete(url)),
   };
 }
 

@@ -25,12 +25,12 @@ export interface KeyValueStore {
 
 export function indexedDbStore(dbName: string): KeyValueStore {
   let store: UseStore | null = null;
-  const use = () => (store ??= createStore(dbName, 'saved'));
+  const opened = () => (store ??= createStore(dbName, 'saved'));
   return {
-    get: (key) => get(key, use()),
-    getMany: (keys) => getMany(keys, use()),
-    setMany: (entries) => setMany(entries, use()),
-    delMany: (keys) => delMany(keys, use()),
+    get: (key) => get(key, opened()),
+    getMany: (keys) => getMany(keys, opened()),
+    setMany: (entries) => setMany(entries, opened()),
+    delMany: (keys) => delMany(keys, opened()),
   };
 }
 
@@ -41,18 +41,25 @@ export function memoryStore(): KeyValueStore & { readonly data: Map<string, unkn
   const copy = <T>(value: T): T => (value === undefined ? value : structuredClone(value));
   return {
     data,
-    get: async (key) => copy(data.get(key)) as never,
-    getMany: async (keys) => keys.map((key) => copy(data.get(key))) as never,
-    setMany: async (entries) => entries.forEach(([key, value]) => data.set(key, copy(value))),
-    delMany: async (keys) => keys.forEach((key) => data.delete(key)),
+    get: (key) => Promise.resolve(copy(data.get(key)) as never),
+    getMany: (keys) => Promise.resolve(keys.map((key) => copy(data.get(key))) as never),
+    setMany: (entries) => Promise.resolve(entries.forEach(([key, value]) => data.set(key, copy(value)))),
+    delMany: (keys) => Promise.resolve(keys.forEach((key) => data.delete(key))),
   };
 }
 
 // ---------------------------------------------------------------------------------------------
 // What is kept of an entry
 
-/** The sort key as saved: Firestore timestamps as milliseconds; numbers and texts as they are. */
-export type SavedOrder = number | string | null;
+/**
+ * The sort key as saved, with Firestore's order of value types (numbers, then timestamps, then
+ * texts), so the saved list comes in the catalogue's order. Timestamps are kept as milliseconds.
+ */
+export type SavedOrder = { rank: number; value: number | string } | null;
+
+const NUMBER_RANK = 1;
+const TIMESTAMP_RANK = 2;
+const TEXT_RANK = 3;
 
 export interface SavedEntry {
   id: string;
@@ -86,8 +93,9 @@ export class SavedDocument implements EntryDocument {
       case 'info':
       case 'imagefile':
       case 'indexlist':
-      case 'date':
         return this.entry[field];
+      case 'date':
+        return this.entry.date?.value;
       default:
         return undefined;
     }
@@ -95,17 +103,19 @@ export class SavedDocument implements EntryDocument {
 }
 
 export function isSavedDocument(doc: EntryDocument): doc is SavedDocument {
-  return doc instanceof SavedDocument;
+  // Not by class: the page's first script and the app each carry a copy of this module.
+  return (doc as Partial<SavedDocument>).saved === true && typeof (doc as Partial<SavedDocument>).entry === 'object';
 }
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-function orderOf(value: unknown): SavedOrder {
-  if (typeof value === 'number' || typeof value === 'string') return value;
+export function orderOf(value: unknown): SavedOrder {
+  if (typeof value === 'number') return { rank: NUMBER_RANK, value };
+  if (typeof value === 'string') return { rank: TEXT_RANK, value };
   const timestamp = value as { toMillis?: () => number } | null;
-  return typeof timestamp?.toMillis === 'function' ? timestamp.toMillis() : null;
+  return typeof timestamp?.toMillis === 'function' ? { rank: TIMESTAMP_RANK, value: timestamp.toMillis() } : null;
 }
 
 export function entryOf(doc: EntryDocument, savedAt: number): SavedEntry {
@@ -122,13 +132,11 @@ export function entryOf(doc: EntryDocument, savedAt: number): SavedEntry {
   };
 }
 
-/** Newest first, as the catalogue orders: numbers before texts, entries without a date last. */
+/** Newest first, as the catalogue's descending order: texts, then timestamps, then numbers; no date last. */
 export function compareNewestFirst(a: SavedOrder, b: SavedOrder): number {
-  if (a === b) return 0;
-  if (a === null) return 1;
-  if (b === null) return -1;
-  if (typeof a !== typeof b) return typeof a === 'number' ? -1 : 1;
-  return a < b ? 1 : -1;
+  if (a === null || b === null) return a === b ? 0 : a === null ? 1 : -1;
+  if (a.rank !== b.rank) return b.rank - a.rank;
+  return a.value === b.value ? 0 : a.value < b.value ? 1 : -1;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -250,7 +258,8 @@ export function createSavedCatalogue({
   const listRows = async (filter: Filter) => {
     const index = await readIndex();
     const rows = filter === null ? index.entries : index.entries.filter((row) => row.indexlist.includes(filter));
-    return [...rows].sort((a, b) => compareNewestFirst(a.date, b.date) || b.savedAt - a.savedAt);
+    // Equal dates follow the document ids, descending, as the catalogue's query does.
+    return [...rows].sort((a, b) => compareNewestFirst(a.date, b.date) || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0));
   };
 
   const readEntries = async (rows: IndexRow[]) =>
@@ -308,16 +317,17 @@ export function createSavedCatalogue({
 
 /** The saved catalogue of one project's collection, on this device. */
 export function savedCatalogueFor(projectId: string, collection: string): SavedCatalogue {
-  const store = typeof indexedDB === 'undefined' ? memoryStore() : indexedDbStore(`tavo-catalogue/${projectId}/${collection}`);
+  const store =
+    typeof indexedDB === 'undefined' ? memoryStore() : indexedDbStore(`tavo-catalogue/${projectId}/${collection}`);
   return createSavedCatalogue({ store, pictures: savedPictures() });
 }
 
 /** A saved catalogue that keeps nothing, for clients that must not touch the device's storage. */
 export const nothingSaved: SavedCatalogue = {
-  savePage: async () => {},
-  saveOpenedEntry: async () => {},
-  firstPage: async () => null,
-  list: async () => null,
-  entry: async () => null,
-  findSavedNames: async () => [],
+  savePage: () => Promise.resolve(),
+  saveOpenedEntry: () => Promise.resolve(),
+  firstPage: () => Promise.resolve(null),
+  list: () => Promise.resolve(null),
+  entry: () => Promise.resolve(null),
+  findSavedNames: () => Promise.resolve([]),
 };

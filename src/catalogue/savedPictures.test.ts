@@ -6,9 +6,9 @@ function memoryCache(): PictureCache & { readonly urls: () => string[] } {
   const responses = new Map<string, Response>();
   return {
     urls: () => [...responses.keys()].sort(),
-    match: async (url) => responses.get(url)?.clone(),
-    put: async (url, response) => void responses.set(url, response),
-    delete: async (url) => responses.delete(url),
+    match: (url) => Promise.resolve(responses.get(url)?.clone()),
+    put: (url, response) => Promise.resolve(void responses.set(url, response)),
+    delete: (url) => Promise.resolve(responses.delete(url)),
   };
 }
 
@@ -17,10 +17,10 @@ function pictureHost(size: number, failing: string[] = []) {
   const fetched: string[] = [];
   return {
     fetched,
-    fetch: async (url: string) => {
+    fetch: (url: string) => {
       fetched.push(url);
-      if (failing.includes(url)) return new Response('gone', { status: 404 });
-      return new Response('x'.repeat(size), { headers: { 'content-type': 'image/png' } });
+      if (failing.includes(url)) return Promise.resolve(new Response('gone', { status: 404 }));
+      return Promise.resolve(new Response('x'.repeat(size), { headers: { 'content-type': 'image/png' } }));
     },
   };
 }
@@ -30,7 +30,7 @@ function setup(size: number, maxBytes: number, failing: string[] = []) {
   const host = pictureHost(size, failing);
   let time = 0;
   const pictures = createSavedPictures({
-    openCache: async () => cache,
+    openCache: () => Promise.resolve(cache),
     index: memoryStore(),
     fetch: host.fetch,
     now: () => (time += 1000),

@@ -35,7 +35,8 @@ export const FAILURE_WORDS: Record<FailureReason, FailureWords> = {
 const NO_CONNECTION = /failed to fetch|fetch failed|networkerror|load failed|network request failed|err_internet/i;
 
 export function failureReason(error: unknown, online: boolean = navigatorOnline()): FailureReason {
-  if (isDeadlineError(error)) return 'deadline';
+  // By name too: the page's first script carries its own copy of the deadline's error class.
+  if (isDeadlineError(error) || (error instanceof Error && error.name === 'DeadlineError')) return 'deadline';
   const code = (error as { code?: unknown } | null)?.code;
   if (code === 'permission-denied' || code === 'unauthenticated') return 'refused';
   if (!online || code === 'unavailable') return 'offline';

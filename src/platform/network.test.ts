@@ -4,7 +4,7 @@ import { webNetwork } from './network.ts';
 describe('webNetwork', () => {
   it('reports each return online until stopped', () => {
     const target = new EventTarget();
-    const network = webNetwork(target as unknown as Window);
+    const network = webNetwork(target);
     let calls = 0;
     const stop = network.onOnline(() => calls++);
     target.dispatchEvent(new Event('online'));

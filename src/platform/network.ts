@@ -40,4 +40,6 @@ function nativeNetwork(): NetworkStatus {
   };
 }
 
-export const network = adapter<NetworkStatus>(() => (platformIdentity.get().isNative() ? nativeNetwork() : webNetwork()));
+export const network = adapter<NetworkStatus>(() =>
+  platformIdentity.get().isNative() ? nativeNetwork() : webNetwork(),
+);
