@@ -49,12 +49,13 @@ async function pageWithClock() {
 
 /** Waits until the first page and its pictures are kept on the device. */
 async function savedOnDevice(page: Page, pictures: number) {
-  await page.waitForFunction(async (count) => {
-    const names = (await indexedDB.databases()).map((db) => db.name);
-    if (!names.some((name) => name?.startsWith('tavo-catalogue/'))) return false;
-    const kept = await (await caches.open('tavo-pictures')).keys();
-    return kept.length >= count;
-  }, pictures);
+  const kept = () =>
+    page.evaluate(async (count) => {
+      const names = (await indexedDB.databases()).map((db) => db.name);
+      if (!names.some((name) => name?.startsWith('tavo-catalogue/'))) return false;
+      return (await (await caches.open('tavo-pictures')).keys()).length >= count;
+    }, pictures);
+  await expect.poll(kept, { timeout: 20_000 }).toBe(true);
 }
 
 describe('the grid on a bad network', () => {

@@ -191,7 +191,11 @@ export interface SavedCatalogueOptions {
   pictures?: SavedPictures | null;
   now?: () => number;
   maxEntries?: number;
+  /** How long after a page its pictures start being kept. */
+  pictureDelayMs?: number;
 }
+
+const PICTURE_DELAY_MS = 2000;
 
 function ignoreFailure<T>(fallback: T) {
   return () => fallback;
@@ -202,6 +206,7 @@ export function createSavedCatalogue({
   pictures = null,
   now = Date.now,
   maxEntries = MAX_SAVED_ENTRIES,
+  pictureDelayMs = PICTURE_DELAY_MS,
 }: SavedCatalogueOptions): SavedCatalogue {
   // Writes read the index, change it and write it back: one at a time, so none is lost.
   let writes: Promise<unknown> = Promise.resolve();
@@ -242,9 +247,21 @@ export function createSavedCatalogue({
       if (droppedKeys.length) await store.delMany(droppedKeys);
     });
 
+  // Pictures are kept a while after their page, one at a time: the cards' own downloads (which the
+  // copies then mostly come from the browser's cache) keep the link to themselves meanwhile.
+  const waiting: string[] = [];
+  let draining = false;
+  const drain = async () => {
+    for (let url = waiting.shift(); url !== undefined; url = waiting.shift()) await pictures?.save(url);
+    draining = false;
+  };
   const savePictures = (entries: SavedEntry[]) => {
     if (!pictures) return;
-    for (const entry of entries) if (entry.imagefile) void pictures.save(entry.imagefile);
+    for (const entry of entries)
+      if (entry.imagefile && !waiting.includes(entry.imagefile)) waiting.push(entry.imagefile);
+    if (draining || !waiting.length) return;
+    draining = true;
+    setTimeout(() => void drain(), pictureDelayMs);
   };
 
   const pageOf = (entries: SavedEntry[]): SavedPage | null =>
