@@ -398,7 +398,7 @@ async function main() {
   const catalogPort = await freePort();
   const outDir = join(ROOT, `dist-bench-${catalogPort}`);
   const chunks = await buildApp(catalogPort, outDir);
-  const catalog = await startCatalogServer({ port: catalogPort });
+  const catalog = await startCatalogServer({ port: catalogPort, recordRequests: { bodies: true } });
   const { startStaticServer } = await import('./staticServer.ts');
   const host = await startStaticServer(outDir);
   if (PROFILE) await mkdir(PROFILE_DIR, { recursive: true });

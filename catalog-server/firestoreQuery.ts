@@ -4,9 +4,9 @@
 
 import {
   compareStrings,
+  checkValue,
   compareValues,
   isNaNValue,
-  kindOf,
   typeRank,
   ValueError,
   valuesEqual,
@@ -32,6 +32,10 @@ export class QueryError extends Error {
 const NAME_FIELD = '__name__';
 const KNOWN_KEYS = new Set(['select', 'from', 'where', 'orderBy', 'startAt', 'endAt', 'offset', 'limit']);
 const MAX_INT32 = 2 ** 31 - 1;
+/** As on the service: the list of an IN or ARRAY_CONTAINS_ANY filter. */
+export const MAX_DISJUNCTION_VALUES = 30;
+/** Far beyond what a client builds, and well short of exhausting the stack. */
+export const MAX_FILTER_DEPTH = 50;
 
 type Direction = 'ASCENDING' | 'DESCENDING';
 
@@ -103,11 +107,6 @@ function readField(doc: QueryDocument, path: string[], scope: QueryScope): Value
   return value;
 }
 
-function checkedValue(raw: unknown): Value {
-  kindOf(raw);
-  return raw as Value;
-}
-
 function arrayItems(value: Value | undefined): Value[] | null {
   return value && 'arrayValue' in value ? (value.arrayValue.values ?? []) : null;
 }
@@ -127,7 +126,7 @@ interface CompiledFilter {
 function compileFieldFilter(raw: Record<string, unknown>, scope: QueryScope): CompiledFilter {
   const path = fieldReference(raw.field);
   const op = raw.op;
-  const operand = checkedValue(raw.value);
+  const operand = checkValue(raw.value);
   const read = (doc: QueryDocument) => readField(doc, path, scope);
   if (op === 'EQUAL') {
     return {
@@ -157,7 +156,8 @@ function compileFieldFilter(raw: Record<string, unknown>, scope: QueryScope): Co
   if (op === 'IN' || op === 'ARRAY_CONTAINS_ANY') {
     const choices = arrayItems(operand);
     if (!choices) throw new QueryError(`${op} needs an array value`);
-    choices.forEach(checkedValue);
+    if (choices.length > MAX_DISJUNCTION_VALUES)
+      throw new QueryError(`${op} takes at most ${MAX_DISJUNCTION_VALUES} values, not ${choices.length}`);
     const test: Predicate =
       op === 'IN'
         ? (doc) => {
@@ -170,14 +170,15 @@ function compileFieldFilter(raw: Record<string, unknown>, scope: QueryScope): Co
   throw new QueryError(`Unsupported filter operator: ${String(op)}`);
 }
 
-function compileFilter(raw: unknown, scope: QueryScope): CompiledFilter {
+function compileFilter(raw: unknown, scope: QueryScope, depth = 0): CompiledFilter {
   if (!isObject(raw)) throw new QueryError('A filter must be an object');
+  if (depth >= MAX_FILTER_DEPTH) throw new QueryError(`Filters nest more than ${MAX_FILTER_DEPTH} levels deep`);
   if (isObject(raw.fieldFilter)) return compileFieldFilter(raw.fieldFilter, scope);
   if (isObject(raw.compositeFilter)) {
     const { op, filters } = raw.compositeFilter;
     if (op !== 'AND') throw new QueryError(`Unsupported composite filter: ${String(op)}`);
     if (!Array.isArray(filters)) throw new QueryError('A composite filter needs a list of filters');
-    const parts = filters.map((f) => compileFilter(f, scope));
+    const parts = filters.map((f) => compileFilter(f, scope, depth + 1));
     return { test: (doc) => parts.every((p) => p.test(doc)), inequalities: parts.flatMap((p) => p.inequalities) };
   }
   throw new QueryError(`Unsupported filter: ${Object.keys(raw).join(', ') || 'empty'}`);
@@ -213,7 +214,7 @@ function compileOrdering(raw: unknown, inequalities: string[][]): Ordering[] {
 function compileCursor(raw: unknown, orders: Ordering[], which: string): Cursor | null {
   if (raw === undefined) return null;
   if (!isObject(raw) || !Array.isArray(raw.values)) throw new QueryError(`${which} needs a list of values`);
-  const values = raw.values.map(checkedValue);
+  const values = raw.values.map((v) => checkValue(v));
   if (values.length > orders.length) throw new QueryError(`${which} has more values than orderBy has fields`);
   values.forEach((value, i) => {
     const path = orders[i]!.path;

@@ -1,12 +1,14 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import {
+  checkValue,
   compareStrings,
   compareValues,
   formatInstant,
   parseIsoInstant,
   toValue,
   valuesEqual,
+  ValueError,
   type Value,
 } from './firestoreValue.ts';
 
@@ -123,5 +125,59 @@ describe('compareValues', () => {
   it('rejects things that are not typed values', () => {
     expect(() => compareValues({ stringValue: 'a' }, { foo: 1 } as never)).toThrow(/Not a Firestore value/);
     expect(() => compareValues({ integerValue: 'x' }, { integerValue: '1' })).toThrow(/Invalid integer/);
+  });
+});
+
+describe('checkValue', () => {
+  const nest = (depth: number): unknown =>
+    depth === 0 ? { stringValue: 'x' } : { mapValue: { fields: { a: nest(depth - 1) } } };
+
+  it.each([
+    { nullValue: null },
+    { nullValue: 'NULL_VALUE' },
+    { booleanValue: false },
+    { integerValue: '-9223372036854775808' },
+    { integerValue: 42 },
+    { doubleValue: 'NaN' },
+    { doubleValue: '-Infinity' },
+    { doubleValue: 1.5 },
+    { timestampValue: '2025-01-01T00:00:00.5Z' },
+    { timestampValue: { seconds: '1700000000', nanos: 0 } },
+    { stringValue: '' },
+    { bytesValue: 'AAE=' },
+    { referenceValue: 'projects/p/databases/(default)/documents/data/x' },
+    { geoPointValue: { latitude: 16.8 } },
+    { arrayValue: {} },
+    { arrayValue: { values: [{ stringValue: 'a' }, { arrayValue: { values: [] } }] } },
+    { mapValue: { fields: { a: { booleanValue: true } } } },
+    nest(19),
+  ])('accepts %j', (value) => {
+    expect(checkValue(value)).toBe(value);
+  });
+
+  it.each([
+    null,
+    'text',
+    {},
+    { nullValue: 0 },
+    { booleanValue: 'true' },
+    { integerValue: '1.5' },
+    { integerValue: 2 ** 60 },
+    { doubleValue: 'one' },
+    { doubleValue: '' },
+    { timestampValue: null },
+    { timestampValue: '2025-02-30' },
+    { timestampValue: { seconds: 'x' } },
+    { timestampValue: { seconds: 1, nanos: 1e9 } },
+    { stringValue: null },
+    { bytesValue: '***' },
+    { geoPointValue: { latitude: '16' } },
+    { arrayValue: { values: { 0: { stringValue: 'a' } } } },
+    { arrayValue: { values: [{ stringValue: 1 }] } },
+    { mapValue: { fields: [] } },
+    { mapValue: { fields: { a: { unknownValue: 1 } } } },
+    nest(21),
+  ])('refuses %j', (value) => {
+    expect(() => checkValue(value)).toThrow(ValueError);
   });
 });

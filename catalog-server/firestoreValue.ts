@@ -95,9 +95,11 @@ export function instantOf(value: Extract<Value, { timestampValue: unknown }>['ti
     if (!parsed) throw new ValueError(`Invalid timestamp: ${value}`);
     return parsed;
   }
+  if (!isPlainObject(value)) throw new ValueError('Invalid timestamp');
   const seconds = Number(value.seconds);
   const nanos = Number(value.nanos ?? 0);
-  if (!Number.isFinite(seconds) || !Number.isInteger(nanos)) throw new ValueError('Invalid timestamp');
+  if (!Number.isInteger(seconds) || !Number.isInteger(nanos) || nanos < 0 || nanos > 999_999_999)
+    throw new ValueError('Invalid timestamp');
   return { seconds, nanos };
 }
 
@@ -127,7 +129,86 @@ export function kindOf(value: unknown): Kind {
     const [key] = keys;
     if (keys.length === 1 && key !== undefined && Object.hasOwn(TYPE_RANK, key)) return key as Kind;
   }
-  throw new ValueError(`Not a Firestore value: ${JSON.stringify(value)}`);
+  throw new ValueError(`Not a Firestore value: ${(JSON.stringify(value) ?? String(value)).slice(0, 100)}`);
+}
+
+/** Firestore's own bound on how deeply maps and arrays nest. */
+export const MAX_VALUE_DEPTH = 20;
+
+const INTEGER_TEXT = /^-?\d{1,19}$/;
+const DOUBLE_WORDS = new Set(['NaN', 'Infinity', '-Infinity']);
+const BASE64 = /^[A-Za-z0-9+/_-]*={0,2}$/;
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * A value from a request, checked all the way down so that comparing it later cannot fail on a
+ * wrong shape (`{"timestampValue": null}`, `values` that is not a list, nesting without end).
+ */
+export function checkValue(raw: unknown, depth = 0): Value {
+  const kind = kindOf(raw);
+  const payload = (raw as Record<string, unknown>)[kind];
+  const bad = (what: string) => new ValueError(`Invalid ${kind}: ${what}`);
+  switch (kind) {
+    case 'nullValue':
+      if (payload !== null && payload !== 'NULL_VALUE') throw bad('must be null');
+      break;
+    case 'booleanValue':
+      if (typeof payload !== 'boolean') throw bad('must be true or false');
+      break;
+    case 'integerValue':
+      if (
+        !(typeof payload === 'number' && Number.isSafeInteger(payload)) &&
+        !(typeof payload === 'string' && INTEGER_TEXT.test(payload))
+      )
+        throw bad('must be a whole number');
+      toBigInt(payload);
+      break;
+    case 'doubleValue':
+      if (typeof payload === 'number') break;
+      if (
+        typeof payload !== 'string' ||
+        (!DOUBLE_WORDS.has(payload) && (payload.trim() === '' || Number.isNaN(Number(payload))))
+      )
+        throw bad('must be a number');
+      break;
+    case 'timestampValue':
+      if (typeof payload === 'string' || isPlainObject(payload)) instantOf(payload as string);
+      else throw bad('must be an RFC 3339 text');
+      break;
+    case 'stringValue':
+    case 'referenceValue':
+      if (typeof payload !== 'string') throw bad('must be a text');
+      break;
+    case 'bytesValue':
+      if (typeof payload !== 'string' || !BASE64.test(payload)) throw bad('must be base64 text');
+      break;
+    case 'geoPointValue':
+      if (!isPlainObject(payload)) throw bad('must be an object');
+      for (const key of ['latitude', 'longitude'])
+        if (payload[key] !== undefined && typeof payload[key] !== 'number') throw bad(`${key} must be a number`);
+      break;
+    case 'arrayValue':
+    case 'mapValue': {
+      if (depth >= MAX_VALUE_DEPTH) throw new ValueError(`Values nest more than ${MAX_VALUE_DEPTH} levels deep`);
+      if (!isPlainObject(payload)) throw bad('must be an object');
+      if (kind === 'arrayValue') {
+        const values = payload.values;
+        if (values === undefined) break;
+        if (!Array.isArray(values)) throw bad('values must be a list');
+        for (const item of values as unknown[]) checkValue(item, depth + 1);
+      } else {
+        const fields = payload.fields;
+        if (fields === undefined) break;
+        if (!isPlainObject(fields)) throw bad('fields must be an object');
+        for (const item of Object.values(fields)) checkValue(item, depth + 1);
+      }
+      break;
+    }
+  }
+  return raw as Value;
 }
 
 export function typeRank(value: Value): number {

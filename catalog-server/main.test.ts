@@ -45,6 +45,8 @@ describe('parseCli', () => {
       {},
       { faults: { reads: 'hang', search: 'hang', pictures: 'refuse' } },
     ],
+    [['--refuse', 'reads, search,pictures'], {}, { faults: { reads: 'refuse', search: 'refuse', pictures: 'refuse' } }],
+    [['--latency', 'reads=1500,pictures=20'], {}, { latencyMs: { reads: 1500, pictures: 20 } }],
   ])('%j with %j', (argv, env, expected) => {
     expect(parseCli(argv, env).options).toMatchObject(expected);
   });
@@ -61,6 +63,10 @@ describe('parseCli', () => {
     [['--generate', '10', '--catalog', 'x.json']],
     [['--colour']],
     [['--hang', 'everything']],
+    [['--hang', 'reads', '--refuse', 'reads']],
+    [['--latency', 'reads=soon']],
+    [['--latency', 'writes=10']],
+    [['--latency', '-5']],
     [['stray']],
   ])('refuses %j', (argv) => {
     expect(() => parseCli(argv, {})).toThrow();
@@ -156,6 +162,30 @@ describe('the command', () => {
     expect(run.stdout).toBe('');
     expect(run.stderr).toMatch(message);
     expect(run.stderr.trim().split('\n')).toHaveLength(1);
+  });
+
+  it('takes fault switches from the command line, and stops at once with a read still held', async () => {
+    let held: Promise<string> = Promise.resolve('not sent');
+    let searched = '';
+    let pictureStatus = 0;
+    const run = await runCli(['--port', '0', '--hang', 'reads', '--refuse', 'search'], async (origin) => {
+      held = fetch(`${origin}/v1/projects/p/databases/(default)/documents:runQuery`, {
+        method: 'POST',
+        body: JSON.stringify({ structuredQuery: { from: [{ collectionId: 'data' }], limit: 1 } }),
+      }).then(
+        () => 'answered',
+        () => 'dropped',
+      );
+      searched = await searchAll(origin).then(
+        () => 'answered',
+        (error: { cause?: { code?: string } }) => error.cause?.code ?? 'failed',
+      );
+      pictureStatus = (await fetch(`${origin}/images/fd01.svg`)).status;
+    });
+    expect(run.code).toBe(0);
+    expect(searched).toBe('ECONNRESET');
+    expect(pictureStatus).toBe(200);
+    expect(await held).toBe('dropped');
   });
 
   it('exits with 1 and the usage for a wrong flag', async () => {

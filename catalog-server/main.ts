@@ -5,7 +5,15 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { CatalogError, generateCatalog, SAMPLE_CATALOG_FILE } from './catalog.ts';
-import { startCatalogServer, type CatalogServerOptions, type Fault, type FaultKind, type Faults } from './server.ts';
+import {
+  FAULT_KINDS,
+  startCatalogServer,
+  type CatalogServerOptions,
+  type Fault,
+  type FaultKind,
+  type Faults,
+  type Latency,
+} from './server.ts';
 
 const USAGE = `Usage: node catalog-server/main.ts [options]
 
@@ -15,7 +23,8 @@ const USAGE = `Usage: node catalog-server/main.ts [options]
   --generate N    serve N synthetic entries instead of a file
   --app DIR       also serve a built app from DIR on the same origin
   --deny-reads    answer every catalogue query with permission-denied
-  --latency MS    wait MS milliseconds before each data or picture reply
+  --latency MS    wait MS milliseconds before each read, search or picture reply;
+                  or per kind: --latency reads=2000,search=500
   --hang KINDS    never answer these requests (reads, search, pictures; comma-separated)
   --refuse KINDS  drop the connection of these requests, as a dead network would
   --help          show this text`;
@@ -28,8 +37,6 @@ function whole(text: string, what: string, max: number): number {
   return Number(text);
 }
 
-const FAULT_KINDS: readonly FaultKind[] = ['reads', 'search', 'pictures'];
-
 function faultsOf(list: string | undefined, fault: Fault): Faults {
   const faults: Faults = {};
   for (const kind of list?.split(',').map((k) => k.trim()) ?? []) {
@@ -38,6 +45,28 @@ function faultsOf(list: string | undefined, fault: Fault): Faults {
     faults[kind as FaultKind] = fault;
   }
   return faults;
+}
+
+function latencyOf(text: string): number | Latency {
+  if (/^\d+$/.test(text)) return whole(text, '--latency', MAX_LATENCY_MS);
+  const latency: Latency = {};
+  for (const part of text.split(',')) {
+    const [kind = '', ms = ''] = part.split('=').map((p) => p.trim());
+    if (!FAULT_KINDS.includes(kind as FaultKind))
+      throw new UsageError(`--latency takes MS or KIND=MS with KIND one of ${FAULT_KINDS.join(', ')}, not "${part}"`);
+    latency[kind as FaultKind] = whole(ms, `--latency for ${kind}`, MAX_LATENCY_MS);
+  }
+  return latency;
+}
+
+const MAX_LATENCY_MS = 600_000;
+
+function faults(hang: string | undefined, refused: string | undefined): Faults {
+  const hung = faultsOf(hang, 'hang');
+  const dropped = faultsOf(refused, 'refuse');
+  const both = Object.keys(hung).filter((kind) => kind in dropped);
+  if (both.length > 0) throw new UsageError(`${both.join(', ')} cannot both hang and be refused`);
+  return { ...hung, ...dropped };
 }
 
 export interface CliConfig {
@@ -84,8 +113,8 @@ export function parseCli(argv: string[], env: Record<string, string | undefined>
       catalogFile: generate === null ? (catalogFile ?? SAMPLE_CATALOG_FILE) : undefined,
       appDir: v.app,
       denyReads: v['deny-reads'] ?? false,
-      latencyMs: v.latency === undefined ? 0 : whole(v.latency, '--latency', 600_000),
-      faults: { ...faultsOf(v.hang, 'hang'), ...faultsOf(v.refuse, 'refuse') },
+      latencyMs: v.latency === undefined ? 0 : latencyOf(v.latency),
+      faults: faults(v.hang, v.refuse),
     },
   };
 }

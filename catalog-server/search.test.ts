@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { encodeCatalog } from './catalog.ts';
 import {
@@ -22,6 +23,10 @@ describe('matches', () => {
     ['anything', '', true],
     ['anything', '   \t ', true],
     ['ΣΟΦΙΑ', 'σοφια', true],
+    // ဦ written as one code point or as ဥ + ီ is the same text once both are in NFC.
+    ['ဦးအောင် ဆေး', '\u1025\u102E\u1038အောင်', true],
+    ['\u1025\u102E\u1038အောင် ဆေး', 'ဦးအောင်', true],
+    ['\u1025\u102E\u1038အောင် ဆေး', 'ဥ', false],
   ])('%j contains %j: %s', (name, query, expected) => {
     expect(matches(name, query)).toBe(expected);
   });
@@ -133,12 +138,48 @@ describe('searchRecords', () => {
         { id: 'mid-a', fields: { name: 'Mid A', date: '2022-01-01T00:00:00Z' } },
       ],
     });
-    expect(searchRecords(catalog)).toEqual([
+    expect(searchRecords(catalog).map(({ objectID, name }) => ({ objectID, name }))).toEqual([
       { objectID: 'new', name: 'New' },
       { objectID: 'mid-b', name: 'Mid B' },
       { objectID: 'mid-a', name: 'Mid A' },
       { objectID: 'old', name: 'Old' },
       { objectID: 'undated', name: 'Undated' },
     ]);
+  });
+});
+
+describe('texts converted from Zawgyi', () => {
+  const { ZawgyiConverter } = createRequire(import.meta.url)('myanmar-tools') as {
+    ZawgyiConverter: new () => { zawgyiToUnicode(text: string): string };
+  };
+  const converter = new ZawgyiConverter();
+  // Old records keep ဦ as two code points; the converter writes it as one.
+  const catalog = encodeCatalog({
+    documents: [
+      { id: 'a', fields: { name: 'ရွှေဝါ ငါးပိ', date: '2025-01-03' } },
+      { id: 'b', fields: { name: '\u1025\u102E\u1038အောင် ဆံပင်ဆေး', date: '2025-01-02' } },
+      { id: 'c', fields: { name: 'ရွှေနန်း သနပ်ခါး', date: '2025-01-01' } },
+      { id: 'd', fields: { name: 'ဦးအောင် ခရင်မ်', date: '2024-12-31' } },
+    ],
+  });
+  const ids = (records: readonly SearchRecord[], query: string) =>
+    runSearch(records, parseSearchBody(JSON.stringify({ query }))).hits.map((h) => h.objectID);
+
+  it.each([
+    ['ေရႊ', 'ရွှေ', ['a', 'c']],
+    ['ဦးေအာင္', 'ဦးအောင်', ['b', 'd']],
+  ])('%j, converted, finds what %j finds', (zawgyi, unicode, expected) => {
+    const converted = converter.zawgyiToUnicode(zawgyi);
+    const indexed = searchRecords(catalog);
+    const plain = indexed.map(({ objectID, name }) => ({ objectID, name }));
+    for (const records of [indexed, plain]) {
+      expect(ids(records, unicode)).toEqual(expected);
+      expect(ids(records, converted)).toEqual(expected);
+    }
+  });
+
+  it('answers a full page of 20 hits by default for a short text', () => {
+    const many = Array.from({ length: 30 }, (_, i) => ({ objectID: `m${i}`, name: `ရွှေ ${i}` }));
+    expect(ids(many, 'ရွှေ')).toHaveLength(20);
   });
 });

@@ -7,6 +7,8 @@ import { DATE_FIELD, type EncodedCatalog } from './catalog.ts';
 export interface SearchRecord {
   objectID: string;
   name: string;
+  /** The name as matching sees it (NFC, case-folded); worked out once per catalogue. */
+  folded?: string;
 }
 
 export interface SearchParams {
@@ -23,6 +25,8 @@ export class SearchError extends Error {
 
 export const DEFAULT_HITS_PER_PAGE = 20;
 const MAX_HITS_PER_PAGE = 1000;
+/** The hosted service refuses longer query texts. */
+export const MAX_QUERY_BYTES = 512;
 
 /** Every entry with a text name, newest first as the catalogue lists them; undated ones last. */
 export function searchRecords(catalog: EncodedCatalog): SearchRecord[] {
@@ -31,7 +35,7 @@ export function searchRecords(catalog: EncodedCatalog): SearchRecord[] {
   for (const doc of catalog.documents) {
     const name = doc.fields.name;
     if (!name || !('stringValue' in name)) continue;
-    const record = { objectID: doc.id, name: name.stringValue };
+    const record = { objectID: doc.id, name: name.stringValue, folded: foldedText(name.stringValue) };
     const date = doc.fields[DATE_FIELD];
     if (date) dated.push({ record, date });
     else undated.push(record);
@@ -59,9 +63,17 @@ export function normalizeQuery(query: string): string {
   return query.normalize('NFC').trim();
 }
 
+/** What matching compares: the text in NFC (one form for the same Burmese text), case-folded. */
+export function foldedText(text: string): string {
+  return fold(text.normalize('NFC')).folded;
+}
+
 /** Ranges [start, end) of `name` where the query occurs, case-insensitively; empty when none. */
 export function matchRanges(name: string, query: string): [number, number][] {
-  const needle = fold(normalizeQuery(query)).folded;
+  return rangesOf(name, foldedText(normalizeQuery(query)));
+}
+
+function rangesOf(name: string, needle: string): [number, number][] {
   if (needle === '') return [];
   const { folded, origin } = fold(name.normalize('NFC'));
   const ranges: [number, number][] = [];
@@ -76,12 +88,19 @@ export function matches(name: string, query: string): boolean {
 }
 
 /** Matches wrapped in `<em>`; like the hosted service, the rest of the text is not HTML-escaped. */
-export function highlight(
-  name: string,
-  query: string,
-): { value: string; matchLevel: 'full' | 'none'; matchedWords: string[] } {
+export function highlight(name: string, query: string): Highlight {
+  return highlightFolded(name, foldedText(normalizeQuery(query)), query);
+}
+
+interface Highlight {
+  value: string;
+  matchLevel: 'full' | 'none';
+  matchedWords: string[];
+}
+
+function highlightFolded(name: string, needle: string, query: string): Highlight {
   const text = name.normalize('NFC');
-  const ranges = matchRanges(text, query);
+  const ranges = rangesOf(text, needle);
   if (ranges.length === 0) return { value: text, matchLevel: 'none', matchedWords: [] };
   let value = '';
   let last = 0;
@@ -122,6 +141,8 @@ export function parseSearchBody(text: string): SearchParams {
   for (const [key, value] of Object.entries(raw)) if (key !== 'params') merged[key] = value;
   const query = merged.query ?? '';
   if (typeof query !== 'string') throw new SearchError('query must be a string');
+  if (Buffer.byteLength(query, 'utf8') > MAX_QUERY_BYTES)
+    throw new SearchError(`The query is too long: at most ${MAX_QUERY_BYTES} bytes`);
   return {
     query,
     page: whole(merged.page, 'page', 0, 1000, 0),
@@ -138,12 +159,14 @@ function encodeParams(raw: Record<string, unknown>): string {
 }
 
 export function runSearch(records: readonly SearchRecord[], params: SearchParams, processingTimeMS = 0) {
-  const found = records.filter((record) => matches(record.name, params.query));
+  const needle = foldedText(normalizeQuery(params.query));
+  const found =
+    needle === '' ? records : records.filter((record) => (record.folded ?? foldedText(record.name)).includes(needle));
   const start = params.page * params.hitsPerPage;
   const hits = found.slice(start, start + params.hitsPerPage).map((record) => ({
     name: record.name,
     objectID: record.objectID,
-    _highlightResult: { name: highlight(record.name, params.query) },
+    _highlightResult: { name: highlightFolded(record.name, needle, params.query) },
   }));
   return {
     hits,

@@ -120,7 +120,7 @@ let server: CatalogServer;
 let db: Firestore;
 
 beforeAll(async () => {
-  server = await startCatalogServer({ port: 0 });
+  server = await startCatalogServer({ port: 0, recordRequests: { bodies: true } });
   db = firestoreFor(server.port);
 });
 
@@ -516,6 +516,15 @@ describe('pictures and cross-origin headers', () => {
     expect(reply.headers['access-control-max-age']).toBe('86400');
   });
 
+  it('does not let public web pages reach it as a private address', async () => {
+    const reply = await raw(server.port, 'OPTIONS', RUN_QUERY, {
+      Origin: 'https://some-site.example',
+      'Access-Control-Request-Method': 'POST',
+      'Access-Control-Request-Private-Network': 'true',
+    });
+    expect(reply.headers['access-control-allow-private-network']).toBeUndefined();
+  });
+
   it.each([
     ['GET', '/nothing-here', 404],
     ['GET', RUN_QUERY, 405],
@@ -550,6 +559,13 @@ describe('serving a built app', () => {
     ['/', 'text/html; charset=utf-8', 'no-cache', '<title>Tavo</title>'],
     ['/index.html', 'text/html; charset=utf-8', 'no-cache', '<title>Tavo</title>'],
     ['/detail/fd01', 'text/html; charset=utf-8', 'no-cache', '<title>Tavo</title>'],
+    ['/entry/fd01', 'text/html; charset=utf-8', 'no-cache', '<title>Tavo</title>'],
+    ['/entry/fd.01', 'text/html; charset=utf-8', 'no-cache', '<title>Tavo</title>'],
+    ['/entry/abc%2Fdef', 'text/html; charset=utf-8', 'no-cache', '<title>Tavo</title>'],
+    ['/entry/..%2F..', 'text/html; charset=utf-8', 'no-cache', '<title>Tavo</title>'],
+    ['/entry/..%2F..%2Fsecret.txt', 'text/html; charset=utf-8', 'no-cache', '<title>Tavo</title>'],
+    ['/entry/%2e%2e%2f.env', 'text/html; charset=utf-8', 'no-cache', '<title>Tavo</title>'],
+    ['/entry/%E0%A4%A', 'text/html; charset=utf-8', 'no-cache', '<title>Tavo</title>'],
     ['/assets/index-AbC123.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable', 'console.log'],
     ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', 'no-cache', '{}'],
     ['/images/fd01.svg', 'image/svg+xml', 'public, max-age=31536000, immutable', '<svg'],
@@ -566,6 +582,7 @@ describe('serving a built app', () => {
     '/%2e%2e/secret.txt',
     '/assets/%2e%2e/%2e%2e/secret.txt',
     '/..%2fsecret.txt',
+    '/entry/../../secret.txt',
     '/.env',
     '/assets/missing-123.js',
     '/missing.png',

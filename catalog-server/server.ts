@@ -35,15 +35,29 @@ export interface CatalogServerOptions {
   imagesDir?: string;
   /** A built single-page app to serve from the same origin. */
   appDir?: string;
-  /** Every catalogue query answers PERMISSION_DENIED, as with locked-down security rules. */
+  /** Every catalogue read answers PERMISSION_DENIED, as with locked-down security rules. */
   denyReads?: boolean;
-  /** Delay before answering data and picture requests, to imitate a slow network. */
-  latencyMs?: number;
+  /** Delay before answering reads, searches and pictures (one figure for all, or per kind), to imitate a slow network. */
+  latencyMs?: number | Latency;
   /** Network faults per kind of request, to imitate a link that hangs or drops. */
   faults?: Faults;
+  /** Keep a log of the requests received, for tests that look at them. Off by default. */
+  recordRequests?: boolean | RequestLogOptions;
 }
 
-/** What the catalogue reads, the search or the pictures meet: 'hang' never answers, 'refuse' drops the connection. */
+export interface RequestLogOptions {
+  /** Keep request bodies too (the first 64 KiB of each). Default false. */
+  bodies?: boolean;
+  /** How many of the newest requests to keep. Default 1,000. */
+  limit?: number;
+}
+
+export type Latency = Partial<Record<FaultKind, number>>;
+
+/**
+ * What catalogue reads, the search or the pictures meet: 'hang' accepts the request and answers only
+ * once the fault is lifted; 'refuse' resets the connection, as an unreachable network would.
+ */
 export type Fault = 'hang' | 'refuse' | null;
 export type FaultKind = 'reads' | 'search' | 'pictures';
 export type Faults = Partial<Record<FaultKind, Fault>>;
@@ -54,6 +68,7 @@ export interface RecordedRequest {
   path: string;
   /** The query string including `?`, or empty. */
   search: string;
+  /** Empty unless the log keeps bodies. */
   body: string;
   headers: IncomingHttpHeaders;
 }
@@ -66,29 +81,44 @@ export interface CatalogServer {
   host: string;
   close(): Promise<void>;
   setDenyReads(deny: boolean): void;
-  setLatencyMs(ms: number): void;
+  /** The delay for the kinds given (all of them when none are). */
+  setLatencyMs(ms: number, kinds?: readonly FaultKind[]): void;
   setCatalog(catalog: Catalog): void;
-  /** Replaces the faults of the kinds given; null clears one. Requests left hanging are then dropped. */
+  /**
+   * Replaces the faults of the kinds given; null clears one. Requests hanging on a kind that no longer
+   * hangs go on: answered, or reset when the kind now refuses.
+   */
   setFaults(faults: Faults): void;
-  /** Every request received, oldest first; tests may clear it. */
-  requests: RecordedRequest[];
+  /**
+   * The newest requests received, oldest first; tests may clear it. Only with `recordRequests`:
+   * reading it otherwise throws, so a test cannot pass on an empty log by mistake.
+   */
+  readonly requests: RecordedRequest[];
 }
 
 const MAX_BODY_BYTES = 1024 * 1024;
+const MAX_RECORDED_BODY_CHARS = 64 * 1024;
+const DEFAULT_LOG_LIMIT = 1000;
+export const FAULT_KINDS: readonly FaultKind[] = ['reads', 'search', 'pictures'];
 const JSON_TYPE = 'application/json; charset=utf-8';
 const DEFAULT_ALLOWED_HEADERS =
   'authorization, content-type, x-goog-api-client, x-firebase-gmpid, x-algolia-application-id, x-algolia-api-key';
 const SEARCH_INDEX = 'posts';
+const ENTRY_PREFIX = '/entry/';
 const IMAGE_FIELD = 'imagefile';
 
 interface State {
   catalog: EncodedCatalog;
   records: SearchRecord[];
+  /** Documents by id, for single-document reads. */
+  byId: Map<string, EncodedDocument>;
   denyReads: boolean;
-  latencyMs: number;
+  latency: Record<FaultKind, number>;
   faults: Faults;
-  /** Connections of requests left hanging: dropped when the fault is cleared or the server closes. */
-  hanging: Set<ServerResponse>;
+  /** Requests held by a 'hang' fault, woken when their kind's fault changes or the server closes. */
+  hanging: Set<{ kind: FaultKind; wake(): void }>;
+  closing: boolean;
+  log: RequestLog | null;
   imagesDir: string;
   appDir: string | null;
   /** `host:port` to use when a request carries no usable Host header. */
@@ -113,6 +143,28 @@ interface Route {
 }
 
 class BodyTooLarge extends Error {}
+
+interface RequestLog {
+  entries: RecordedRequest[];
+  bodies: boolean;
+  limit: number;
+}
+
+function requestLogOf(option: CatalogServerOptions['recordRequests']): RequestLog | null {
+  if (!option) return null;
+  const { bodies = false, limit = DEFAULT_LOG_LIMIT } = option === true ? {} : option;
+  return { entries: [], bodies, limit: Math.max(1, Math.floor(limit)) };
+}
+
+/** The start of a text as a string of its own: a plain slice would keep the whole body alive. */
+function boundedCopy(text: string, max: number): string {
+  return text.length <= max ? text : Buffer.from(text.slice(0, max), 'utf8').toString('utf8');
+}
+
+function logRequest(log: RequestLog, record: RecordedRequest): void {
+  log.entries.push(record);
+  if (log.entries.length > log.limit) log.entries.splice(0, log.entries.length - log.limit);
+}
 
 /** Replies shorter than this go out as they are: compressing them saves less than it costs. */
 const COMPRESS_FROM_BYTES = 1024;
@@ -172,14 +224,16 @@ function apiError(ctx: Pick<Context, 'res' | 'url'>, status: number, message: st
 }
 
 function readBody(req: IncomingMessage): Promise<string> {
+  if (Number(req.headers['content-length']) > MAX_BODY_BYTES) return Promise.reject(new BodyTooLarge());
   return new Promise((done, fail) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size > MAX_BODY_BYTES) {
+        // Stop reading: the connection is closed after the 413 rather than drained.
         req.removeAllListeners('data');
-        req.resume();
+        req.pause();
         fail(new BodyTooLarge());
       } else chunks.push(chunk);
     });
@@ -207,34 +261,96 @@ function withImageAddress(fields: Record<string, Value>, host: string): Record<s
 // ---------------------------------------------------------------------------------------------
 // Endpoints
 
-function runQuery(ctx: Context): void {
+/** The JSON object a Firestore read carries, or null once an error has been answered. */
+function readRequest(ctx: Context, allowed: readonly string[]): Record<string, unknown> | null {
   const { res, state } = ctx;
   if (state.denyReads) {
     firestoreError(res, 403, 'Missing or insufficient permissions.');
-    return;
+    return null;
   }
   let request: unknown;
   try {
     request = JSON.parse(ctx.body);
   } catch {
     firestoreError(res, 400, 'Invalid JSON payload received.');
-    return;
+    return null;
   }
   if (request === null || typeof request !== 'object' || Array.isArray(request)) {
     firestoreError(res, 400, 'The request body must be a JSON object.');
-    return;
+    return null;
   }
-  const extra = Object.keys(request).filter((key) => key !== 'structuredQuery');
+  const extra = Object.keys(request).filter((key) => !allowed.includes(key));
   if (extra.length > 0) {
     firestoreError(res, 400, `Not supported by the local catalogue server: ${extra.join(', ')}`);
+    return null;
+  }
+  return request as Record<string, unknown>;
+}
+
+function documentJson(doc: EncodedDocument, documentsPath: string, state: State, host: string) {
+  return {
+    name: `${documentsPath}/${state.catalog.collection}/${doc.id}`,
+    fields: withImageAddress(doc.fields, host),
+    createTime: doc.createTime,
+    updateTime: doc.updateTime,
+  };
+}
+
+/** Single-document reads (`getDoc`): each name is answered as found or missing, in the order asked. */
+function batchGet(ctx: Context): void {
+  const { res, state } = ctx;
+  const request = readRequest(ctx, ['documents', 'mask']);
+  if (!request) return;
+  const [project, database] = ctx.params.map((p) => decodeURIComponent(p ?? ''));
+  const documentsPath = `projects/${project}/databases/${database}/documents`;
+  const names = request.documents;
+  if (!Array.isArray(names) || names.length === 0 || !names.every((n) => typeof n === 'string')) {
+    firestoreError(res, 400, 'documents must be a non-empty list of document names.');
     return;
   }
+  let projection: string[] | null = null;
+  if (request.mask !== undefined) {
+    const mask = request.mask;
+    const paths = mask !== null && typeof mask === 'object' && 'fieldPaths' in mask ? mask.fieldPaths : [];
+    if (!Array.isArray(paths) || !paths.every((p) => typeof p === 'string')) {
+      firestoreError(res, 400, 'mask.fieldPaths must be a list of field paths.');
+      return;
+    }
+    projection = paths;
+  }
+  const prefix = `${documentsPath}/`;
+  const host = requestHost(ctx.req, state.ownHost);
+  const readTime = new Date().toISOString();
+  const results: unknown[] = [];
+  for (const name of names) {
+    const path = name.startsWith(prefix) ? name.slice(prefix.length).split('/') : null;
+    if (!path || path.length % 2 !== 0 || path.some((segment) => segment === '')) {
+      firestoreError(res, 400, `Invalid document name "${name.slice(0, 200)}" for database ${documentsPath}.`);
+      return;
+    }
+    const doc = path.length === 2 && path[0] === state.catalog.collection ? state.byId.get(path[1]!) : undefined;
+    if (!doc) {
+      results.push({ missing: name, readTime });
+      continue;
+    }
+    const found = documentJson(doc, documentsPath, state, host);
+    if (projection)
+      found.fields = Object.fromEntries(projection.flatMap((f) => (f in found.fields ? [[f, found.fields[f]!]] : [])));
+    results.push({ found, readTime });
+  }
+  sendJson(res, 200, results);
+}
+
+function runQuery(ctx: Context): void {
+  const { res, state } = ctx;
+  const request = readRequest(ctx, ['structuredQuery']);
+  if (!request) return;
   const [project, database, parent] = ctx.params.map((p) => (p === undefined ? '' : decodeURIComponent(p)));
   const documentsPath = `projects/${project}/databases/${database}/documents`;
   const readTime = new Date().toISOString();
   let found: EncodedDocument[];
   try {
-    found = runStructuredQuery(state.catalog.documents, (request as { structuredQuery?: unknown }).structuredQuery, {
+    found = runStructuredQuery(state.catalog.documents, request.structuredQuery, {
       collectionId: state.catalog.collection,
       documentsPath,
     });
@@ -248,15 +364,7 @@ function runQuery(ctx: Context): void {
   // Only top-level documents exist, so queries under a document find nothing.
   if (parent !== '') found = [];
   const host = requestHost(ctx.req, state.ownHost);
-  const results = found.map((doc) => ({
-    document: {
-      name: `${documentsPath}/${state.catalog.collection}/${doc.id}`,
-      fields: withImageAddress(doc.fields, host),
-      createTime: doc.createTime,
-      updateTime: doc.updateTime,
-    },
-    readTime,
-  }));
+  const results = found.map((doc) => ({ document: documentJson(doc, documentsPath, state, host), readTime }));
   sendJson(res, 200, results.length > 0 ? results : [{ readTime }]);
 }
 
@@ -307,11 +415,12 @@ async function serveApp(ctx: Context): Promise<boolean> {
   if (!root) return false;
   const index = join(root, 'index.html');
   const path = url.pathname;
-  if (path === '/' || path === '/index.html') return sendFile(req, res, root, index, { cacheControl: NO_CACHE });
+  // An entry's own address is always the app, whatever its id looks like once decoded.
+  if (path === '/' || path === '/index.html' || path.startsWith(ENTRY_PREFIX))
+    return sendFile(req, res, root, index, { cacheControl: NO_CACHE });
   const file = resolveInside(root, path);
-  if (file === null) return false;
   const cacheControl = path.startsWith('/assets/') ? IMMUTABLE : NO_CACHE;
-  if (await sendFile(req, res, root, file, { cacheControl })) return true;
+  if (file !== null && (await sendFile(req, res, root, file, { cacheControl }))) return true;
   const last = path.split('/').at(-1) ?? '';
   if (!last.includes('.') && !path.startsWith('/assets/'))
     return sendFile(req, res, root, index, { cacheControl: NO_CACHE });
@@ -324,6 +433,12 @@ const ROUTES: Route[] = [
     pattern: /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents(\/[^:]+)?:runQuery$/,
     kind: 'reads',
     handle: runQuery,
+  },
+  {
+    methods: ['POST'],
+    pattern: /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents:batchGet$/,
+    kind: 'reads',
+    handle: batchGet,
   },
   { methods: ['POST'], pattern: /^\/1\/indexes\/([^/]+)\/query$/, kind: 'search', handle: searchQuery },
   { methods: ['GET', 'HEAD'], pattern: /^\/images\/(.+)$/, kind: 'pictures', handle: serveImage },
@@ -347,29 +462,71 @@ function preflight(req: IncomingMessage, res: ServerResponse): void {
     'Access-Control-Max-Age': '86400',
     'Content-Length': '0',
   };
-  // Chrome asks before a public page may reach a local address.
-  if (req.headers['access-control-request-private-network'] === 'true')
-    headers['Access-Control-Allow-Private-Network'] = 'true';
+  // No Access-Control-Allow-Private-Network: public web pages must not reach this server.
   res.writeHead(204, headers).end();
 }
 
-async function handle(
-  req: IncomingMessage,
-  res: ServerResponse,
-  state: State,
-  requests: RecordedRequest[],
-): Promise<void> {
+/** Waits `ms`; false when the connection closed meanwhile, so no timer outlives its request. */
+async function wait(ms: number, res: ServerResponse): Promise<boolean> {
+  const gone = new AbortController();
+  const abort = () => gone.abort();
+  res.once('close', abort);
+  try {
+    await delay(ms, undefined, { signal: gone.signal });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    res.off('close', abort);
+  }
+}
+
+/** Resets the connection, as a network that cannot reach the server would. */
+function refuse(res: ServerResponse): void {
+  const socket = res.req.socket;
+  if (socket.destroyed) return;
+  socket.resetAndDestroy();
+}
+
+/** Holds a request until its kind no longer hangs; false when the client or the server went away first. */
+async function passFaults(kind: FaultKind, res: ServerResponse, state: State): Promise<boolean> {
+  for (;;) {
+    if (state.closing || res.destroyed) return false;
+    const fault = state.faults[kind];
+    if (fault === 'refuse') {
+      refuse(res);
+      return false;
+    }
+    if (fault !== 'hang') return true;
+    await new Promise<void>((wake) => {
+      const waiter = { kind, wake };
+      const gone = () => {
+        state.hanging.delete(waiter);
+        wake();
+      };
+      waiter.wake = () => {
+        res.off('close', gone);
+        state.hanging.delete(waiter);
+        wake();
+      };
+      state.hanging.add(waiter);
+      res.once('close', gone);
+    });
+  }
+}
+
+async function handle(req: IncomingMessage, res: ServerResponse, state: State): Promise<void> {
   res.setHeader('Access-Control-Allow-Origin', '*');
   const url = new URL(req.url ?? '/', 'http://localhost');
   const method = req.method ?? 'GET';
-  const record: RecordedRequest = {
+  const record: RecordedRequest | null = state.log && {
     method,
     path: url.pathname,
     search: url.search,
     body: '',
     headers: { ...req.headers },
   };
-  requests.push(record);
+  if (state.log && record) logRequest(state.log, record);
   const ctx: Context = { req, res, url, body: '', params: [], state };
   try {
     if (method === 'OPTIONS') {
@@ -377,7 +534,8 @@ async function handle(
       return;
     }
     if (method !== 'GET' && method !== 'HEAD') {
-      record.body = ctx.body = await readBody(req);
+      ctx.body = await readBody(req);
+      if (record && state.log?.bodies) record.body = boundedCopy(ctx.body, MAX_RECORDED_BODY_CHARS);
     }
     const routes = state.appDir ? [...ROUTES, APP_ROUTE] : ROUTES;
     const matching = routes.filter((r) => r.pattern.test(url.pathname));
@@ -391,17 +549,10 @@ async function handle(
     }
     ctx.params = route.pattern.exec(url.pathname)!.slice(1);
     if (route.kind) {
-      const fault = state.faults[route.kind];
-      if (fault === 'refuse') {
-        res.destroy();
-        return;
-      }
-      if (fault === 'hang') {
-        state.hanging.add(res);
-        res.on('close', () => state.hanging.delete(res));
-        return;
-      }
-      if (state.latencyMs > 0) await delay(state.latencyMs);
+      if (!(await passFaults(route.kind, res, state))) return;
+      const latency = state.latency[route.kind];
+      // A fault switched on during the delay still applies to the reply.
+      if (latency > 0 && !((await wait(latency, res)) && (await passFaults(route.kind, res, state)))) return;
     }
     await route.handle(ctx);
   } catch (error) {
@@ -409,8 +560,12 @@ async function handle(
       res.destroy();
       return;
     }
-    if (error instanceof BodyTooLarge) apiError(ctx, 413, 'Request body too large');
-    else if (error instanceof URIError) apiError(ctx, 400, 'Malformed address');
+    if (error instanceof BodyTooLarge) {
+      // Whatever else the client sends is never read: the connection ends with the reply.
+      res.setHeader('Connection', 'close');
+      res.once('finish', () => req.socket.destroy());
+      apiError(ctx, 413, 'Request body too large');
+    } else if (error instanceof URIError) apiError(ctx, 400, 'Malformed address');
     else {
       console.error('catalogue server:', error);
       apiError(ctx, 500, 'Internal error');
@@ -420,11 +575,21 @@ async function handle(
 
 function useCatalog(state: State, catalog: Catalog): void {
   state.catalog = encodeCatalog(catalog);
+  state.byId = new Map(state.catalog.documents.map((doc) => [doc.id, doc]));
   state.records = searchRecords(state.catalog);
 }
 
 function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
+}
+
+function latencyOf(option: CatalogServerOptions['latencyMs']): Record<FaultKind, number> {
+  const given = typeof option === 'number' || option === undefined ? null : option;
+  const all = typeof option === 'number' ? option : 0;
+  return Object.fromEntries(FAULT_KINDS.map((kind) => [kind, Math.max(0, given?.[kind] ?? all)])) as Record<
+    FaultKind,
+    number
+  >;
 }
 
 export async function startCatalogServer(options: CatalogServerOptions = {}): Promise<CatalogServer> {
@@ -437,20 +602,22 @@ export async function startCatalogServer(options: CatalogServerOptions = {}): Pr
   );
   const state: State = {
     catalog: { collection: 'data', documents: [] },
+    byId: new Map(),
     records: [],
     denyReads: options.denyReads ?? false,
-    latencyMs: options.latencyMs ?? 0,
+    latency: latencyOf(options.latencyMs),
     faults: { ...options.faults },
     hanging: new Set(),
+    closing: false,
+    log: requestLogOf(options.recordRequests),
     imagesDir,
     appDir: options.appDir ? resolve(options.appDir) : null,
     ownHost: '',
   };
   useCatalog(state, catalog);
 
-  const requests: RecordedRequest[] = [];
   const server = createServer((req, res) => {
-    void handle(req, res, state, requests);
+    void handle(req, res, state);
   });
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
@@ -462,27 +629,34 @@ export async function startCatalogServer(options: CatalogServerOptions = {}): Pr
   const port = (server.address() as AddressInfo).port;
   state.ownHost = `${urlHost(host)}:${port}`;
   const origin = `http://${state.ownHost}`;
+  const wake = (which: (waiter: { kind: FaultKind }) => boolean) => {
+    for (const waiter of [...state.hanging]) if (which(waiter)) waiter.wake();
+  };
   return {
     url: origin,
     origin,
     port,
     host,
-    requests,
+    get requests() {
+      if (!state.log) throw new Error('This catalogue server keeps no request log: start it with recordRequests');
+      return state.log.entries;
+    },
     setDenyReads(deny) {
       state.denyReads = deny;
     },
-    setLatencyMs(ms) {
-      state.latencyMs = Math.max(0, ms);
+    setLatencyMs(ms, kinds = FAULT_KINDS) {
+      for (const kind of kinds) state.latency[kind] = Math.max(0, ms);
     },
     setCatalog(next) {
       useCatalog(state, next);
     },
     setFaults(faults) {
       state.faults = { ...state.faults, ...faults };
-      for (const res of state.hanging) res.destroy();
-      state.hanging.clear();
+      wake((waiter) => state.faults[waiter.kind] !== 'hang');
     },
     close() {
+      state.closing = true;
+      wake(() => true);
       return new Promise((done, fail) => {
         server.close((error) => (error ? fail(error) : done()));
         server.closeAllConnections();

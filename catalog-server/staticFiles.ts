@@ -5,6 +5,7 @@ import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -99,14 +100,7 @@ export async function sendFile(
     res.end();
     return true;
   }
-  await new Promise<void>((done) => {
-    const stream = createReadStream(real);
-    stream.on('error', () => {
-      res.destroy();
-      done();
-    });
-    stream.on('end', done);
-    stream.pipe(res);
-  });
+  // pipeline destroys the file stream (and closes its descriptor) when the client goes away mid-way.
+  await pipeline(createReadStream(real), res).catch(() => res.destroy());
   return true;
 }

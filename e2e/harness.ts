@@ -42,7 +42,12 @@ export interface AppHarness {
 /** The production build served with its catalogue from one local origin, driven in Chromium. */
 export async function startApp(serverOptions: ServerOptions = {}): Promise<AppHarness> {
   const port = e2ePort();
-  const server = await startCatalogServer({ ...serverOptions, port, appDir: e2eAppDir(port) });
+  const server = await startCatalogServer({
+    recordRequests: { bodies: true },
+    ...serverOptions,
+    port,
+    appDir: e2eAppDir(port),
+  });
   const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_ARGS });
   const contexts: BrowserContext[] = [];
   const blank: AppHarness['blank'] = async ({ width = 360, height = 640, touch = true } = {}) => {

@@ -128,6 +128,46 @@ describe('starting the app', () => {
     await context.close();
   });
 
+  /** Moves the page's clock on by `ms` and stops it there: from then on, no timer fires. */
+  const standStillAfter = async (page: Page, ms: number) =>
+    page.clock.pauseAt((await page.evaluate(() => Date.now())) + ms);
+
+  it('brings the search button and drawer to life with the app when the first read is slow', async () => {
+    const { page, held, release } = await pageHoldingBack(/:runQuery/);
+    await page.clock.install();
+    await page.goto(app.server.origin);
+    await expect.poll(() => held.length, { timeout: 10_000 }).toBe(1);
+    // The app's code is asked for after a while; Ionic then comes at once, not by a later timer.
+    await standStillAfter(page, 1600);
+    await appRunning(page);
+    await page.getByRole('button', { name: 'search' }).waitFor({ state: 'visible', timeout: 10_000 });
+    // The drawer's slide needs the clock; the read is still out.
+    await page.clock.resume();
+    await page.getByRole('button', { name: 'menu' }).tap();
+    await page.locator('ion-menu .drawer-list').waitFor({ state: 'visible' });
+    expect(held).toHaveLength(1);
+    await release();
+  });
+
+  it('in the native app, runs the app at once beside the first read, which it then takes over', async () => {
+    const { page, held, release } = await pageHoldingBack(/:runQuery/);
+    // What Capacitor's native side announces before any of the page's scripts run.
+    await page.addInitScript(() => {
+      Object.assign(window, { Capacitor: { isNativePlatform: () => true, getPlatform: () => 'android' } });
+    });
+    await page.clock.install();
+    app.server.requests.length = 0;
+    await page.goto(app.server.origin);
+    await standStillAfter(page, 0);
+    await appRunning(page);
+    await page.getByRole('button', { name: 'search' }).waitFor({ state: 'visible', timeout: 10_000 });
+    expect(held).toHaveLength(1);
+    await page.clock.resume();
+    await release();
+    await cardsWithPictures(page);
+    expect(runQueries()).toHaveLength(1);
+  });
+
   it('draws the first cards before Ionic has arrived, then brings the search button and drawer to life', async () => {
     const { page, held, release } = await pageHoldingBack(IONIC_CHUNK);
     await page.goto(app.server.origin);

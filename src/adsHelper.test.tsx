@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { StrictMode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Ads, useBannerLifecycle } from './adsHelper.ts';
-import type { Catalogue } from './catalogue/catalogue.ts';
 import { MyHomePage } from './home.tsx';
 import { searchPage } from './startup/lazyPages.ts';
 import { NavigatorProvider } from './navigation/navigation.tsx';
@@ -17,7 +16,7 @@ import {
 import { fixedPlatform, platformIdentity, type PlatformName } from './platform/identity.ts';
 import { useScreenMetrics } from './layout/screenMetrics.ts';
 import { settings } from './settings.ts';
-import { CatalogueContext } from './tavodata.tsx';
+import { HandoverContext, handoverOf } from './startup/handover.ts';
 
 const ALL_AD_EVENTS: AdEvent[] = [
   'loaded',
@@ -329,13 +328,13 @@ describe('the home screen', () => {
   });
 
   // The grid's reads fail at once: this file looks only at the banner.
-  const offline: Catalogue = { readPage: () => Promise.reject(new TypeError('offline')), takeFirstPage: () => null };
+  const offline = handoverOf({ readPage: () => Promise.reject(new TypeError('offline')) });
   const Home = () => (
-    <CatalogueContext value={offline}>
+    <HandoverContext value={offline}>
       <NavigatorProvider>
         <MyHomePage />
       </NavigatorProvider>
-    </CatalogueContext>
+    </HandoverContext>
   );
 
   const renderHome = (strict: boolean) => {

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { keepPicture } from './catalogue/keptPictures.ts';
 import { detailPage, withModule } from './startup/lazyPages.ts';
-import { useNavigator } from './navigation/navigation.tsx';
+import { useNavigator, type Navigator } from './navigation/navigation.tsx';
 import { networkImage, type NetworkImage } from './types.ts';
 import { useSavedPictureFallback } from './widgets/savedPicture.ts';
 
@@ -12,16 +12,25 @@ export interface DisplayCardProps {
   bannerHeight: number;
 }
 
-export function DisplayCard({ name, description, imageAddress, bannerHeight }: DisplayCardProps) {
+/**
+ * Opens the entry's detail page over the home screen, from `origin` (the card: two cards may show
+ * the same picture, so the card itself is the flight's origin).
+ */
+export function openDetail(navigator: Navigator, card: DisplayCardProps, origin: Element | null): void {
+  const { name, description, imageAddress, bannerHeight } = card;
+  withModule(detailPage, ({ Detail }) => {
+    void navigator.push(
+      Detail.route(bannerHeight, networkImage(imageAddress), description, name, imageAddress),
+      origin,
+    );
+  });
+}
+
+export function DisplayCard(props: DisplayCardProps) {
+  const { name, imageAddress } = props;
   const navigator = useNavigator();
   const image = useMemo(() => networkImage(imageAddress), [imageAddress]);
-  // The card itself is the flight's origin: two cards may show the same picture.
-  const open = (event: MouseEvent<HTMLElement>) => {
-    const origin = event.currentTarget;
-    withModule(detailPage, ({ Detail }) => {
-      void navigator.push(Detail.route(bannerHeight, image, description, name, imageAddress), origin);
-    });
-  };
+  const open = (event: MouseEvent<HTMLElement>) => openDetail(navigator, props, event.currentTarget);
   return (
     <button type="button" className="card ion-activatable" aria-label={name} onClick={open}>
       <div className="card-frame">

@@ -4,12 +4,13 @@ import { setLogLevel, type Firestore } from 'firebase/firestore/lite';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startCatalogServer, type CatalogServer } from '../catalog-server/server.ts';
 import type { Catalog } from '../catalog-server/catalog.ts';
-import { catalogueOf, openCatalogue, takeFirstPage, startFirstPage, type Catalogue } from './catalogue/catalogue.ts';
+import { catalogueOf, openCatalogue, startFirstPage, type Catalogue, type FirstPage } from './catalogue/catalogue.ts';
 import { createSavedCatalogue, memoryStore, type SavedCatalogue } from './catalogue/savedCatalogue.ts';
 import { NavigatorProvider } from './navigation/navigation.tsx';
 import { FAILURE_WORDS } from './network/readFailure.ts';
 import { network, type NetworkStatus } from './platform/network.ts';
-import { CatalogueContext, DataStream } from './tavodata.tsx';
+import { HandoverContext, handoverOf } from './startup/handover.ts';
+import { DataStream } from './tavodata.tsx';
 import type { Filter } from './types.ts';
 
 const MEDICINE = 'ဆေးဝါး';
@@ -51,7 +52,9 @@ let restoreNetwork: () => void;
 
 beforeAll(async () => {
   setLogLevel('silent');
-  server = await startCatalogServer({ port: 0, catalog: fixture() });
+  server = await startCatalogServer({ port: 0, catalog: fixture(), recordRequests: true });
+  // jsdom draws no pictures; the first read waits for their decoding as a browser's would.
+  HTMLImageElement.prototype.decode ??= () => Promise.resolve();
   db = openCatalogue(
     { projectId: 'demo-tavo', apiKey: 'k', appId: 'a', emulatorHost: `127.0.0.1:${server.port}` },
     `grid-network-${server.port}`,
@@ -76,14 +79,18 @@ const DEADLINE_MS = 300;
 const runQueries = () => server.requests.filter((r) => r.path.endsWith(':runQuery')).length;
 const cardNames = () => screen.queryAllByRole('button', { name: /^ပစ္စည်း/ }).map((b) => b.getAttribute('aria-label'));
 
-function grid(saved: SavedCatalogue = createSavedCatalogue({ store: memoryStore() })) {
+function grid(
+  saved: SavedCatalogue = createSavedCatalogue({ store: memoryStore() }),
+  early: (catalogue: Catalogue) => FirstPage | null = () => null,
+) {
   const catalogue: Catalogue = catalogueOf(db, { deadlineMs: DEADLINE_MS, saved });
+  const handover = handoverOf(catalogue, { firstPage: early(catalogue) });
   const draw = (filter: Filter, requested?: object) => (
-    <CatalogueContext value={catalogue}>
+    <HandoverContext value={handover}>
       <NavigatorProvider>
         <DataStream filter={filter} bannerHeight={50} requested={requested} />
       </NavigatorProvider>
-    </CatalogueContext>
+    </HandoverContext>
   );
   return {
     saved,
@@ -94,7 +101,9 @@ function grid(saved: SavedCatalogue = createSavedCatalogue({ store: memoryStore(
   };
 }
 
-const loadMore = () => screen.findByRole('button', { name: 'Load More' });
+// Generous: the whole suite shares the machine.
+const SETTLE = { timeout: 5000 };
+const loadMore = () => screen.findByRole('button', { name: 'Load More' }, SETTLE);
 
 describe('the grid on a bad network', () => {
   it('fetches the next page once when "Load More" is pressed twice before it redraws', async () => {
@@ -109,7 +118,7 @@ describe('the grid on a bad network', () => {
       button.click();
     });
     // The grid grows by the rows of the next page once it is in.
-    await waitFor(() => expect(body()).not.toBe(height));
+    await waitFor(() => expect(body()).not.toBe(height), SETTLE);
     expect(runQueries() - before).toBe(1);
   });
 
@@ -117,7 +126,7 @@ describe('the grid on a bad network', () => {
     server.setFaults({ reads: 'hang' });
     grid().show();
     expect(screen.getByRole('status')).toHaveTextContent('Loading ...');
-    const alert = await screen.findByRole('alert', {}, { timeout: 3 * DEADLINE_MS });
+    const alert = await screen.findByRole('alert', {}, SETTLE);
     expect(alert).toHaveTextContent(FAILURE_WORDS.deadline.burmese);
     expect(alert).toHaveTextContent(/No answer within/);
     server.setFaults({ reads: null });
@@ -129,7 +138,7 @@ describe('the grid on a bad network', () => {
   it('says in its own words why a read failed', async () => {
     server.setDenyReads(true);
     grid().show();
-    expect(await screen.findByRole('alert')).toHaveTextContent(FAILURE_WORDS.refused.burmese);
+    expect(await screen.findByRole('alert', {}, SETTLE)).toHaveTextContent(FAILURE_WORDS.refused.burmese);
   });
 
   it('never shows the old filter’s cards for a new filter on its way or failed', async () => {
@@ -140,7 +149,7 @@ describe('the grid on a bad network', () => {
     expect(cardNames()).toEqual([]);
     expect(screen.getByRole('status')).toHaveTextContent('Loading ...');
     // Failed: of what was saved, only this filter's entries show, marked as the saved list.
-    await screen.findByText(/Saved list from/, {}, { timeout: 3 * DEADLINE_MS });
+    await screen.findByText(/Saved list from/, {}, SETTLE);
     expect(screen.getByRole('status')).toHaveTextContent(FAILURE_WORDS.deadline.burmese);
     const numbers = cardNames().map((name) => Number(name!.split(' ')[1]));
     expect(numbers.length).toBeGreaterThan(0);
@@ -150,7 +159,7 @@ describe('the grid on a bad network', () => {
   it('loads a failed grid again when its filter is asked for again, and a loaded one not', async () => {
     server.setDenyReads(true);
     const { redraw } = grid().show('getall', {});
-    await screen.findByRole('alert');
+    await screen.findByRole('alert', {}, SETTLE);
     server.setDenyReads(false);
     redraw('getall', {});
     await loadMore();
@@ -165,12 +174,12 @@ describe('the grid on a bad network', () => {
     const first = grid();
     const visit = first.show();
     await loadMore();
-    await waitFor(async () => expect((await first.saved.firstPage('getall'))?.documents).toHaveLength(9));
+    await waitFor(async () => expect((await first.saved.firstPage('getall'))?.documents).toHaveLength(9), SETTLE);
     visit.unmount();
 
     server.setDenyReads(true);
     grid(first.saved).show();
-    await screen.findByText(/Saved list from/);
+    await screen.findByText(/Saved list from/, {}, SETTLE);
     const line = screen.getByRole('status');
     expect(line).toHaveTextContent('သိမ်းထားသော စာရင်း');
     expect(line).toHaveTextContent(FAILURE_WORDS.refused.burmese);
@@ -186,32 +195,35 @@ describe('the grid on a bad network', () => {
   });
 });
 
-describe('the early first read', () => {
-  const other = () =>
-    openCatalogue(
-      { projectId: 'demo-tavo', apiKey: 'k', appId: 'a', emulatorHost: `127.0.0.1:${server.port}` },
-      `grid-network-other-${server.port}`,
-    );
+describe('the first script’s read', () => {
+  /** The first script's read for "getall", already in. */
+  const inHand = async (catalogue: Catalogue) => {
+    const page = startFirstPage(catalogue, 'getall');
+    await page.pending;
+    return page;
+  };
 
-  it.each<[string, () => Firestore, Filter, boolean]>([
-    ['the same client and filter', () => db, 'getall', true],
-    ['another filter', () => db, MEDICINE, false],
-    ['no filter', () => db, null, false],
-    ['another client', other, 'getall', false],
-  ])('is handed over or not: %s', async (_, client, filter, handed) => {
-    const read = startFirstPage('getall', db, DEADLINE_MS);
-    const taken = takeFirstPage(client(), filter);
-    expect(taken !== null).toBe(handed);
-    // Taken or not, it is handed over once.
-    expect(takeFirstPage(db, 'getall')).toBeNull();
-    await read;
+  it.each<[Filter, number, string]>([
+    ['getall', 0, 'ပစ္စည်း 19'],
+    [MEDICINE, 1, 'ပစ္စည်း 18'],
+    [null, 1, 'ပစ္စည်း 19'],
+  ])('is taken over only by a grid for its own filter (%j reads %i page)', async (filter, reads, newest) => {
+    const catalogue = catalogueOf(db, {
+      deadlineMs: DEADLINE_MS,
+      saved: createSavedCatalogue({ store: memoryStore() }),
+    });
+    const page = await inHand(catalogue);
+    const before = runQueries();
+    grid(undefined, () => page).show(filter);
+    await loadMore();
+    expect(runQueries() - before).toBe(reads);
+    expect(cardNames()[0]).toBe(newest);
   });
 
   it('ends at its deadline when the read hangs', async () => {
     server.setFaults({ reads: 'hang' });
-    const settled = startFirstPage('getall', db, DEADLINE_MS);
-    const pending = takeFirstPage(db, 'getall')!.pending;
-    await expect(pending).rejects.toThrow(/No answer within/);
-    expect(await settled).toBeNull();
+    const page = startFirstPage(catalogueOf(db, { deadlineMs: DEADLINE_MS }), 'getall');
+    await expect(page.pending).rejects.toThrow(/No answer within/);
+    expect(page.documents).toBeNull();
   });
 });

@@ -6,8 +6,7 @@ import { crashReporter, describeError, type FrameworkErrorKind } from './platfor
 import { startBackButton } from './platform/backButton.ts';
 import { platformIdentity } from './platform/identity.ts';
 import { startLaterParts } from './startup/lazyPages.ts';
-import { CatalogueContext, FirstScreenTapContext } from './tavodata.tsx';
-import type { Catalogue } from './catalogue/catalogue.ts';
+import { HandoverContext, type Handover } from './startup/handover.ts';
 
 import '@ionic/react/css/core.css';
 import './theme.css';
@@ -43,31 +42,22 @@ class RenderFailure extends Component<{ children: ReactNode }, { failed: boolean
   }
 }
 
-/** What the page's first script hands the app: it owns the catalogue client and the first screen. */
-export interface Handover {
-  catalogue: Catalogue;
-  /** The card tapped on the first screen drawn before the app ran, once; null when none was. */
-  takeFirstScreenTap(): number | null;
-}
-
 export function MyApp({ handover }: { handover: Handover }) {
   return (
     // Ionic's app element; it is defined, and comes alive, once Ionic has arrived.
     <ion-app className="tavo-app">
       <RenderFailure>
-        <CatalogueContext value={handover.catalogue}>
-          <FirstScreenTapContext value={handover.takeFirstScreenTap}>
-            <NavigatorProvider>
-              <MyHomePage />
-            </NavigatorProvider>
-          </FirstScreenTapContext>
-        </CatalogueContext>
+        <HandoverContext value={handover}>
+          <NavigatorProvider>
+            <MyHomePage />
+          </NavigatorProvider>
+        </HandoverContext>
       </RenderFailure>
     </ion-app>
   );
 }
 
-/** Run by the page's first script once this module has arrived. */
+/** Run once by the page's first script when this module has arrived, with what it hands over. */
 export function main(handover: Handover): void {
   document.title = 'Tavo';
   document.documentElement.lang = 'en-US';
@@ -84,5 +74,5 @@ export function main(handover: Handover): void {
     onCaughtError: reportFrameworkError('caught'),
     onRecoverableError: reportFrameworkError('recoverable'),
   }).render(<MyApp handover={handover} />);
-  startLaterParts();
+  startLaterParts({ native: handover.native, firstPageIn: handover.firstPage?.documents != null });
 }

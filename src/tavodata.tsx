@@ -1,5 +1,4 @@
 import {
-  createContext,
   memo,
   useCallback,
   useContext,
@@ -10,27 +9,20 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import type { Catalogue, CatalogueDocument } from './catalogue/catalogue.ts';
+import type { CatalogueDocument } from './catalogue/catalogue.ts';
 import { nothingSaved, type EntryDocument, type SavedPage } from './catalogue/savedCatalogue.ts';
+import { DisplayCard, openDetail } from './displayCard.tsx';
 import { FAILURE_WORDS, failureReason, technicalText, type FailureReason } from './network/readFailure.ts';
 import { network } from './platform/network.ts';
-
-import './tavodata.css';
-import { DisplayCard } from './displayCard.tsx';
 import { itemOf, type Item } from './catalogue/item.ts';
 import { useRowWindow } from './layout/rowWindow.ts';
-import { markFirstScreenDrawn } from './startup/lazyPages.ts';
+import { HandoverContext } from './startup/handover.ts';
+import { useNavigator } from './navigation/navigation.tsx';
 import { GRID_MARGIN, gridColumns, gridRowHeight, STATUS_LINE_HEIGHT } from './layout/layoutRules.ts';
 import { useScreenMetrics } from './layout/screenMetrics.ts';
 import type { Filter } from './types.ts';
 
-// The page's first script owns the catalogue client and hands it over through this (tests hand
-// over one connected to a local catalogue server). Only types come from its module, so the app's
-// code carries no copy of the SDK.
-export const CatalogueContext = createContext<Catalogue | null>(null);
-
-/** The card tapped on the first screen the page's first script drew, once; null when none was. */
-export const FirstScreenTapContext = createContext<() => number | null>(() => null);
+import './tavodata.css';
 
 // ---------------------------------------------------------------------------------------------
 // Load state
@@ -171,12 +163,14 @@ export function gridStateWithFirstPage(
 }
 
 export function DataStream({ filter, bannerHeight, requested }: DataStreamProps) {
-  const catalogue = useContext(CatalogueContext);
-  if (!catalogue) throw new Error('The grid needs a catalogue: wrap it in a CatalogueContext provider');
+  const handover = useContext(HandoverContext);
+  if (!handover) throw new Error('The grid needs what the first script hands over: wrap it in a HandoverContext');
+  const { catalogue, firstPage } = handover;
   const saved = catalogue.saved ?? nothingSaved;
-  // The page's first script started the first read; when it is already in, the very first drawing
-  // shows its cards (the first screen it drew is then replaced without a blank frame between).
-  const [early] = useState(() => catalogue.takeFirstPage(filter));
+  // The page's first script started the first read (for its own filter); when it is already in, the
+  // very first drawing shows its cards (the first screen it drew is then replaced without a blank
+  // frame between). Else its saved first page, if it read one, stands in until the answer comes.
+  const [early] = useState(() => (firstPage?.filter === filter ? firstPage : null));
   const [state, dispatch] = useReducer(gridReducer, null, () =>
     gridStateWithFirstPage(early?.documents ?? null, early?.saved ?? null),
   );
@@ -339,20 +333,19 @@ function VirtualGrid({ state, bannerHeight, onLoadMore, onRetry, onOpen }: Virtu
   const built: number[] = [];
   for (let row = inView.first; row <= inView.last; row++) built.push(row);
 
-  // A card tapped on the first screen the page's first script drew opens now that it can.
-  const takeFirstScreenTap = useContext(FirstScreenTapContext);
-  const hasCards = count > 0;
+  // A card tapped on the first screen the page's first script drew opens now that it can, once.
+  const tapped = useContext(HandoverContext)?.firstScreenTap ?? null;
+  const tapOpened = useRef(false);
+  const navigator = useNavigator();
+  const tappedDocument = tapped === null ? undefined : state.documents[tapped];
   useEffect(() => {
-    if (!hasCards || !scroller) return;
-    const tapped = takeFirstScreenTap();
-    if (tapped !== null) scroller.querySelector<HTMLElement>(`.grid-cell[data-index="${tapped}"] .card`)?.click();
-  }, [hasCards, scroller, takeFirstScreenTap]);
+    if (tapOpened.current || !tappedDocument || !scroller || tapped === null) return;
+    tapOpened.current = true;
+    const origin = scroller.querySelector(`.grid-cell[data-index="${tapped}"] .card`);
+    openDetail(navigator, { ...cachedItemOf(tappedDocument), bannerHeight }, origin);
+  }, [tappedDocument, tapped, scroller, navigator, bannerHeight]);
 
   const lastRow = Math.floor((count - 1) / columns);
-  const settled = !state.isLoading || state.error !== null;
-  useEffect(() => {
-    if (settled) markFirstScreenDrawn();
-  }, [settled]);
 
   let body: ReactNode;
   if (count === 0 && state.error) body = <FailureLine failure={state.error} onRetry={onRetry} />;

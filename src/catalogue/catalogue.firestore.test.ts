@@ -47,7 +47,7 @@ let db: Firestore;
 beforeAll(async () => {
   // The refused read below is expected; keep the SDK's own error log out of the test output.
   setLogLevel('silent');
-  server = await startCatalogServer({ port: 0, catalog: fixture() });
+  server = await startCatalogServer({ port: 0, catalog: fixture(), recordRequests: { bodies: true } });
   db = openCatalogue(
     { projectId: 'demo-tavo', apiKey: 'test-key', appId: 'test-app', emulatorHost: `127.0.0.1:${server.port}` },
     `grid-test-${server.port}`,

@@ -23,7 +23,7 @@ import { itemOf } from './item.ts';
 import { keepPicture } from './keptPictures.ts';
 import { savedCatalogueFor, type SavedCatalogue, type SavedPage } from './savedCatalogue.ts';
 import { READ_DEADLINE_MS, withDeadline } from '../network/deadline.ts';
-import { settings, type Settings } from '../settings.ts';
+import type { Settings } from '../settings.ts';
 import { GET_ALL, type Filter } from '../types.ts';
 
 export const COLLECTION = 'data';
@@ -51,11 +51,6 @@ function splitHostPort(value: string): [string, string] {
   return at < 0 ? [value, '80'] : [value.slice(0, at), value.slice(at + 1)];
 }
 
-let sharedCatalogue: Firestore | null = null;
-export function defaultCatalogue(): Firestore {
-  return (sharedCatalogue ??= openCatalogue(settings.firebase));
-}
-
 // ---------------------------------------------------------------------------------------------
 // Rules
 
@@ -72,8 +67,10 @@ export function pageQuery(db: Firestore, filter: Filter, after?: CatalogueDocume
 // ---------------------------------------------------------------------------------------------
 // What the app is handed
 
-/** The first page as the grid takes it over: the documents when they are in, else the read. */
+/** The home screen's first read for `filter`: the documents once they are in, and the read itself. */
 export interface FirstPage {
+  filter: Filter;
+  /** Filled in once the read has succeeded (and its pictures have had their short wait). */
   documents: CatalogueDocument[] | null;
   pending: Promise<CatalogueDocument[]>;
   /** The first page saved on the device, drawn while the read is on its way (a warm start). */
@@ -84,8 +81,6 @@ export interface FirstPage {
 export interface Catalogue {
   /** One page for `filter`, behind `after` when given. */
   readPage(filter: Filter, after?: CatalogueDocument | null): Promise<CatalogueDocument[]>;
-  /** The read started before the app ran, for this filter, once; null when there is none. */
-  takeFirstPage(filter: Filter): FirstPage | null;
   /** What this device saved of this catalogue (project and collection); none: nothing is kept. */
   saved?: SavedCatalogue;
 }
@@ -108,59 +103,29 @@ export function catalogueOf(
   const timed = <T>(read: Promise<T>) => withDeadline(read, deadlineMs);
   return {
     readPage: async (filter, after) => (await timed(getDocs(pageQuery(db, filter, after)))).docs,
-    takeFirstPage: (filter) => takeFirstPage(db, filter),
     saved,
   };
 }
 
-// ---------------------------------------------------------------------------------------------
-// The first read: started before the app's code is even downloaded. The grid takes it over once,
-// so each start still reads the first page once.
-
-interface EarlyRead {
-  db: Firestore;
-  filter: Filter;
-  read: Promise<CatalogueDocument[]>;
-  /** The documents, once the read has succeeded. */
-  documents: CatalogueDocument[] | null;
-}
-
-let earlyFirstPage: EarlyRead | null = null;
-
 /** How long the first cards may wait for their pictures, so that they show them at once, unfaded. */
 const PICTURE_WAIT_MS = 500;
 
-/** Starts the first read; the promise settles once it has, with the documents or null on a failure. */
-export function startFirstPage(
-  filter: Filter = GET_ALL,
-  db: Firestore = defaultCatalogue(),
-  deadlineMs = READ_DEADLINE_MS,
-): Promise<CatalogueDocument[] | null> {
+/**
+ * Starts the home screen's first read, before the app's code is even downloaded. The grid takes it
+ * over, so each start still reads the first page once.
+ */
+export function startFirstPage(catalogue: Catalogue, filter: Filter = GET_ALL): FirstPage {
   // The pictures are asked for as soon as their addresses are known, not once the cards are drawn.
-  const read = withDeadline(getDocs(pageQuery(db, filter)), deadlineMs).then(async ({ docs }) => {
-    const pictures = docs.map((doc) => keepPicture(itemOf(doc).imageAddress)?.decode());
+  const pending = catalogue.readPage(filter).then(async (docs) => {
+    const pictures = docs.flatMap((doc) => keepPicture(itemOf(doc).imageAddress)?.decode() ?? []);
     await Promise.race([Promise.allSettled(pictures), new Promise((done) => setTimeout(done, PICTURE_WAIT_MS))]);
     return docs;
   });
-  const early: EarlyRead = { db, filter, read, documents: null };
-  earlyFirstPage = early;
+  const page: FirstPage = { filter, documents: null, pending };
   // A failure is reported by the grid that takes the read over.
-  return read.then(
-    (documents) => (early.documents = documents),
-    () => null,
+  pending.then(
+    (documents) => (page.documents = documents),
+    () => {},
   );
-}
-
-/** The early read for this client and filter, once; null when there is none (or it was taken). */
-export function takeFirstPage(db: Firestore, filter: Filter): FirstPage | null {
-  const early = earlyFirstPage;
-  earlyFirstPage = null;
-  return early && early.db === db && early.filter === filter
-    ? { documents: early.documents, pending: early.read }
-    : null;
-}
-
-/** Whether the grid has asked for the early read (or none was started). */
-export function firstPageTaken(): boolean {
-  return earlyFirstPage === null;
+  return page;
 }

@@ -1,47 +1,28 @@
 // The page's first script, small on purpose; the build writes it into index.html itself, so it
-// needs no request of its own. It owns the catalogue client and starts the home screen's first
-// read. On the web it draws the first cards itself as soon as they are in, and only then fetches
-// the app, so that over a slow link the read and its pictures do not share the bandwidth with the
-// app's code. In the native app the code is on the device and runs at once.
+// needs no request of its own. It owns the catalogue client, starts the home screen's first read
+// and draws the first cards itself as soon as they are in, then hands over to the app. On the web
+// the app's code is fetched only once the first cards are drawn, so that over a slow link the read
+// and its pictures do not share the bandwidth with it; in the native app the code is on the device
+// and starts at once beside the read, so its drawer and search work from its first drawing.
 
-import { catalogueOf, defaultCatalogue, firstPageTaken, startFirstPage } from '../catalogue/catalogue.ts';
-import { drawFirstScreen, takeFirstScreenTap } from './firstScreen.ts';
+import { catalogueOf, openCatalogue, startFirstPage } from '../catalogue/catalogue.ts';
 import { itemOf } from '../catalogue/item.ts';
-import type { Handover } from '../main.tsx';
+import { settings } from '../settings.ts';
+import { drawFirstScreen, type FirstScreen } from './firstScreen.ts';
+import type { Handover } from './handover.ts';
 
 /** The app chunk's address, written in by the build (see vite-first-script.ts). */
 declare const __TAVO_APP_MODULE__: string;
 
+type AppModule = typeof import('../main.tsx');
+
 /** In development the dev server serves the app from its source. */
-function importApp(): Promise<typeof import('../main.tsx')> {
+function importApp(): Promise<AppModule> {
   return import.meta.env.DEV ? import('../main.tsx') : import(/* @vite-ignore */ __TAVO_APP_MODULE__);
 }
 
 /** However slow the first read, the app's code is asked for after this long. */
 const APP_DEADLINE_MS = 1500;
-
-const handover: Handover = { catalogue: catalogueOf(defaultCatalogue()), takeFirstScreenTap };
-const firstPage = startFirstPage();
-
-let started = false;
-function startApp() {
-  if (started) return;
-  started = true;
-  importApp()
-    .then((app) => app.main(handover))
-    .catch(() => showStartFailure());
-}
-
-if (isNativeApp()) startApp();
-else {
-  setTimeout(startApp, APP_DEADLINE_MS);
-  void firstPage.then((documents) => {
-    const root = document.getElementById('root');
-    // Once the app's grid has the read, the app draws the cards.
-    if (documents && root && !firstPageTaken()) drawFirstScreen(root, documents.map(itemOf));
-    startApp();
-  });
-}
 
 /** Capacitor's native side announces itself before any of the page's scripts run. */
 function isNativeApp(): boolean {
@@ -49,10 +30,42 @@ function isNativeApp(): boolean {
   return capacitor?.isNativePlatform?.() === true;
 }
 
+function boot(root: HTMLElement): void {
+  const native = isNativeApp();
+  const catalogue = catalogueOf(openCatalogue(settings.firebase));
+  const firstPage = startFirstPage(catalogue);
+  let firstScreen: FirstScreen | null = null;
+  // Once the app runs, #root is the app's: nothing else draws there.
+  let handedOver = false;
+  let app: Promise<AppModule> | null = native ? importApp() : null;
+
+  const handOver = () => {
+    (app ??= importApp()).then(
+      (module) => {
+        if (handedOver) return;
+        handedOver = true;
+        const handover: Handover = { catalogue, firstPage, firstScreenTap: firstScreen?.tappedCard() ?? null, native };
+        module.main(handover);
+      },
+      () => showStartFailure(root),
+    );
+  };
+
+  if (native) handOver();
+  else setTimeout(handOver, APP_DEADLINE_MS);
+  void firstPage.pending
+    .then(
+      (documents) => {
+        if (!handedOver) firstScreen = drawFirstScreen(root, documents.map(itemOf));
+      },
+      // The grid that takes the read over reports the failure.
+      () => {},
+    )
+    .then(handOver);
+}
+
 /** Without the app's code nothing can be drawn: a plain line and a way to try again. */
-function showStartFailure() {
-  const root = document.getElementById('root');
-  if (!root) return;
+function showStartFailure(root: HTMLElement) {
   const box = document.createElement('div');
   box.className = 'render-failure';
   box.setAttribute('role', 'alert');
@@ -66,3 +79,6 @@ function showStartFailure() {
   box.append(text, retry);
   root.replaceChildren(box);
 }
+
+const root = document.getElementById('root');
+if (root) boot(root);

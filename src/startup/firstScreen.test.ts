@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { drawFirstScreen, takeFirstScreenTap } from './firstScreen.ts';
+import { drawFirstScreen } from './firstScreen.ts';
 import type { Item } from '../catalogue/item.ts';
 
 const items = (count: number): Item[] =>
@@ -15,7 +15,6 @@ const SCREEN = { innerWidth: window.innerWidth, innerHeight: window.innerHeight 
 beforeEach(() => {
   root = document.createElement('div');
   document.body.append(root);
-  takeFirstScreenTap();
 });
 afterEach(() => {
   root.remove();
@@ -71,14 +70,22 @@ describe('the first screen', () => {
     expect(root.innerHTML).toBe('<p>kept</p>');
   });
 
-  it('hands over the card tapped last, once, and nothing for taps beside the cards', () => {
-    drawFirstScreen(root, items(9));
+  it('tells the card tapped last, and nothing for taps beside the cards', () => {
+    const screen = drawFirstScreen(root, items(9))!;
     root.querySelector<HTMLElement>('.load-more')!.click();
     root.querySelector<HTMLElement>('.banner-slot')!.click();
-    expect(takeFirstScreenTap()).toBeNull();
+    expect(screen.tappedCard()).toBeNull();
     root.querySelector<HTMLElement>('[data-index="1"] .card')!.click();
     root.querySelector<HTMLElement>('[data-index="4"] .item-name')!.click();
-    expect(takeFirstScreenTap()).toBe(4);
-    expect(takeFirstScreenTap()).toBeNull();
+    expect(screen.tappedCard()).toBe(4);
+  });
+
+  it('shows a press on a card at once, and lets it go', () => {
+    drawFirstScreen(root, items(9));
+    const card = root.querySelector<HTMLElement>('[data-index="3"] .card')!;
+    card.querySelector('.item-name')!.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    expect(card.classList.contains('pressed')).toBe(true);
+    card.dispatchEvent(new Event('pointerup'));
+    expect(card.classList.contains('pressed')).toBe(false);
   });
 });

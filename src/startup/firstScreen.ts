@@ -13,15 +13,6 @@ import {
   STATUS_LINE_HEIGHT,
 } from '../layout/layoutRules.ts';
 
-let tappedCard: number | null = null;
-
-/** The card last tapped on the first screen, once; null when none was. */
-export function takeFirstScreenTap(): number | null {
-  const index = tappedCard;
-  tappedCard = null;
-  return index;
-}
-
 function element<K extends keyof HTMLElementTagNameMap>(
   tag: K,
   className: string,
@@ -42,7 +33,7 @@ function picture(address: string): HTMLImageElement {
   if (img.complete && img.naturalWidth > 0) img.className = 'card-image instant';
   else {
     const fadeIn = () => (img.className = 'card-image fading');
-    img.addEventListener('load', () => img.decode().then(fadeIn, fadeIn), { once: true });
+    img.addEventListener('load', () => void img.decode().then(fadeIn, fadeIn), { once: true });
   }
   return img;
 }
@@ -58,9 +49,14 @@ function card(item: Item): HTMLElement {
   return button;
 }
 
+/** The first screen as drawn: the card tapped on it last, by its index (null when none was). */
+export interface FirstScreen {
+  tappedCard(): number | null;
+}
+
 /** Draws `items` into `root` as the home screen would show them; nothing for an empty page. */
-export function drawFirstScreen(root: HTMLElement, items: Item[]): void {
-  if (items.length === 0) return;
+export function drawFirstScreen(root: HTMLElement, items: Item[]): FirstScreen | null {
+  if (items.length === 0) return null;
   const screen = { width: window.innerWidth, height: window.innerHeight };
   const slot = element('div', 'banner-slot');
   slot.style.height = `${bannerSlotHeight(screen)}px`;
@@ -107,8 +103,19 @@ export function drawFirstScreen(root: HTMLElement, items: Item[]): void {
     }
     body.append(line);
   }
+  let tapped: number | null = null;
   layer.addEventListener('click', (event) => {
     const cell = (event.target as Element).closest<HTMLElement>('.grid-cell');
-    if (cell && (event.target as Element).closest('.card')) tappedCard = Number(cell.dataset.index);
+    if (cell && (event.target as Element).closest('.card')) tapped = Number(cell.dataset.index);
   });
+  // A press shows at once, as on the app's own cards, though the app may still be on its way.
+  layer.addEventListener('pointerdown', (event) => {
+    const pressed = (event.target as Element).closest('.card');
+    if (!pressed) return;
+    pressed.classList.add('pressed');
+    const release = () => pressed.classList.remove('pressed');
+    for (const type of ['pointerup', 'pointercancel', 'pointerleave'])
+      pressed.addEventListener(type, release, { once: true });
+  });
+  return { tappedCard: () => tapped };
 }

@@ -1,6 +1,6 @@
 // What the first screen can do without: Ionic (its elements on the home screen come alive when it
 // arrives), the detail page and the search page (the Markdown renderer, the search client). Each
-// comes in a chunk of its own, fetched once the first cards show, so a tap later still acts at once.
+// comes in a chunk of its own, fetched early, so a tap later still acts at once.
 
 import type { Detail } from '../detail.tsx';
 import type { ItemSearch } from '../itemSearch.tsx';
@@ -12,11 +12,18 @@ export interface LazyModule<M> {
   load(): Promise<M>;
   /** For the module itself when it is evaluated, so a static import counts as arrived too. */
   provide(module: M): void;
+  /**
+   * Runs `run` with the module: in the same task when it has arrived (a page transition then starts
+   * from the tap itself), else when it arrives; of the runs asked for meanwhile, only the last one.
+   * A module that cannot be fetched leaves things as they are.
+   */
+  withModule(run: (module: M) => void): void;
 }
 
 export function lazyModule<M>(importer: () => Promise<M>): LazyModule<M> {
   let current: M | null = null;
   let loading: Promise<M> | null = null;
+  let waiting: ((module: M) => void) | null = null;
   return {
     get current() {
       return current;
@@ -35,6 +42,21 @@ export function lazyModule<M>(importer: () => Promise<M>): LazyModule<M> {
     provide(module) {
       current ??= module;
     },
+    withModule(run) {
+      if (current) return run(current);
+      // Taps while the chunk is on its way open one page, the last one asked for.
+      const started = waiting !== null;
+      waiting = run;
+      if (started) return;
+      this.load().then(
+        (module) => {
+          const latest = waiting;
+          waiting = null;
+          latest?.(module);
+        },
+        () => (waiting = null),
+      );
+    },
   };
 }
 
@@ -42,59 +64,24 @@ export const ionicShell = lazyModule<typeof import('./ionicShell.ts')>(() => imp
 export const detailPage = lazyModule<{ Detail: typeof Detail }>(() => import('../detail.tsx'));
 export const searchPage = lazyModule<{ ItemSearch: typeof ItemSearch }>(() => import('../itemSearch.tsx'));
 
-const waitingUses = new Map<LazyModule<unknown>, (module: unknown) => void>();
-
-/**
- * Runs `use` with the module: in the same task when it has arrived (a page transition then starts
- * from the tap itself), else when it arrives. A module that cannot be fetched leaves things as they are.
- */
-export function withModule<M>(lazy: LazyModule<M>, use: (module: M) => void): void {
-  if (lazy.current) {
-    use(lazy.current);
-    return;
-  }
-  // Taps while the chunk is on its way open one page, the last one asked for.
-  const waiting = waitingUses.has(lazy);
-  waitingUses.set(lazy, use as (module: unknown) => void);
-  if (waiting) return;
-  lazy.load().then(
-    (module) => {
-      const latest = waitingUses.get(lazy);
-      waitingUses.delete(lazy);
-      latest?.(module);
-    },
-    () => waitingUses.delete(lazy),
-  );
+/** Runs `run` with the module, now or once it has arrived (see LazyModule.withModule). */
+export function withModule<M>(lazy: LazyModule<M>, run: (module: M) => void): void {
+  lazy.withModule(run);
 }
 
-/** However slow the first page, the drawer and the search button come alive after this long. */
-const LATER_PARTS_DEADLINE_MS = 3000;
-
-let firstScreenDrawn: () => void = () => {};
-const firstScreen = new Promise<void>((done) => (firstScreenDrawn = done));
-
-/** Called by the grid once its first page, or the failure to get it, is on screen. */
-export function markFirstScreenDrawn(): void {
-  firstScreenDrawn();
-}
-
-let started = false;
-
 /**
- * Fetches Ionic once the first cards have had their frame (or the first read has taken too long),
- * then the pages' chunks when the browser is idle.
+ * Fetches Ionic, then the pages' chunks when the browser is idle. The drawer and the search button
+ * never wait for the catalogue: in the native app (code on the device) and whenever the first read
+ * is still on its way, Ionic is fetched at once; when the app starts with the first cards in hand,
+ * it comes in the frame after the one that draws them, so it does not delay them.
  */
-export function startLaterParts(): void {
-  if (started) return;
-  started = true;
-  const deadline = new Promise((done) => setTimeout(done, LATER_PARTS_DEADLINE_MS));
-  void Promise.race([firstScreen, deadline]).then(() => {
-    afterNextFrame(() => {
-      ionicShell.load().then(prefetchPages, () => {
-        // A failed fetch is tried again by the first press that needs Ionic.
-      });
+export function startLaterParts({ native, firstPageIn }: { native: boolean; firstPageIn: boolean }): void {
+  const load = () =>
+    ionicShell.load().then(prefetchPages, () => {
+      // A failed fetch is tried again by the first press that needs Ionic.
     });
-  });
+  if (native || !firstPageIn) void load();
+  else afterNextFrame(() => void load());
 }
 
 function afterNextFrame(run: () => void) {
@@ -103,12 +90,8 @@ function afterNextFrame(run: () => void) {
   requestAnimationFrame(() => setTimeout(run, 0));
 }
 
-let prefetched = false;
-
-/** Fetches the pages' chunks once, when the browser is idle. */
-export function prefetchPages(): void {
-  if (prefetched) return;
-  prefetched = true;
+/** Fetches the pages' chunks when the browser is idle. */
+function prefetchPages(): void {
   const start = () => {
     detailPage.load().catch(() => {});
     searchPage.load().catch(() => {});
