@@ -54,7 +54,8 @@ beforeAll(async () => {
   setLogLevel('silent');
   server = await startCatalogServer({ port: 0, catalog: fixture(), recordRequests: true });
   // jsdom draws no pictures; the first read waits for their decoding as a browser's would.
-  HTMLImageElement.prototype.decode ??= () => Promise.resolve();
+  if (!('decode' in HTMLImageElement.prototype))
+    Object.defineProperty(HTMLImageElement.prototype, 'decode', { value: () => Promise.resolve(), configurable: true });
   db = openCatalogue(
     { projectId: 'demo-tavo', apiKey: 'k', appId: 'a', emulatorHost: `127.0.0.1:${server.port}` },
     `grid-network-${server.port}`,
