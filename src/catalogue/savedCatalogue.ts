@@ -197,6 +197,14 @@ export interface SavedCatalogueOptions {
 
 const PICTURE_DELAY_MS = 2000;
 
+function idle(): Promise<void> {
+  return new Promise((done) =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(() => done(), { timeout: 2000 })
+      : setTimeout(done, 0),
+  );
+}
+
 function ignoreFailure<T>(fallback: T) {
   return () => fallback;
 }
@@ -219,22 +227,27 @@ export function createSavedCatalogue({
   let lastTime = 0;
   const stamp = () => (lastTime = Math.max(now(), lastTime + 1));
 
-  const readIndex = async (): Promise<SavedIndex> => {
-    const index = await store.get<SavedIndex>(INDEX_KEY);
-    return index ?? { entries: [], firstPages: [] };
-  };
+  // This catalogue's one writer keeps the index at hand once read, so a page costs one write of it.
+  let index: Promise<SavedIndex> | null = null;
+  const readIndex = (): Promise<SavedIndex> =>
+    (index ??= store.get<SavedIndex>(INDEX_KEY).then((kept) => kept ?? { entries: [], firstPages: [] })).catch(
+      (error: unknown) => {
+        index = null;
+        throw error;
+      },
+    );
 
   const save = (entries: SavedEntry[], firstPage: { filter: Filter } | null) =>
     serially(async () => {
-      const index = await readIndex();
+      const known = await readIndex();
       const saved = new Set(entries.map((entry) => entry.id));
-      const rows = index.entries.filter((row) => !saved.has(row.id));
+      const rows = known.entries.filter((row) => !saved.has(row.id));
       for (const { id, date, indexlist, savedAt } of entries) rows.push({ id, date, indexlist, savedAt });
       rows.sort((a, b) => a.savedAt - b.savedAt);
       const dropped = rows.splice(0, Math.max(0, rows.length - maxEntries));
 
       const writes: Array<[string, unknown]> = entries.map((entry) => [entryKey(entry.id), entry]);
-      let firstPages = index.firstPages;
+      let firstPages = known.firstPages;
       const droppedKeys = dropped.map((row) => entryKey(row.id));
       if (firstPage) {
         const key = firstPageKey(firstPage.filter);
@@ -242,8 +255,10 @@ export function createSavedCatalogue({
         droppedKeys.push(...firstPages.splice(0, Math.max(0, firstPages.length - MAX_SAVED_FIRST_PAGES)));
         writes.push([key, { savedAt: entries.at(-1)?.savedAt ?? now(), entries } satisfies SavedFirstPage]);
       }
-      writes.push([INDEX_KEY, { entries: rows, firstPages } satisfies SavedIndex]);
+      const next: SavedIndex = { entries: rows, firstPages };
+      writes.push([INDEX_KEY, next]);
       await store.setMany(writes);
+      index = Promise.resolve(next);
       if (droppedKeys.length) await store.delMany(droppedKeys);
     });
 
@@ -252,7 +267,11 @@ export function createSavedCatalogue({
   const waiting: string[] = [];
   let draining = false;
   const drain = async () => {
-    for (let url = waiting.shift(); url !== undefined; url = waiting.shift()) await pictures?.save(url);
+    for (let url = waiting.shift(); url !== undefined; url = waiting.shift()) {
+      // Between two pictures, the page's own work (a scroll, a tap) goes first.
+      await idle();
+      await pictures?.save(url);
+    }
     draining = false;
   };
   const savePictures = (entries: SavedEntry[]) => {
@@ -273,8 +292,8 @@ export function createSavedCatalogue({
       : null;
 
   const listRows = async (filter: Filter) => {
-    const index = await readIndex();
-    const rows = filter === null ? index.entries : index.entries.filter((row) => row.indexlist.includes(filter));
+    const { entries } = await readIndex();
+    const rows = filter === null ? entries : entries.filter((row) => row.indexlist.includes(filter));
     // Equal dates follow the document ids, descending, as the catalogue's query does.
     return [...rows].sort((a, b) => compareNewestFirst(a.date, b.date) || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0));
   };

@@ -40,6 +40,8 @@ export interface SavedPicturesOptions {
   now?: () => number;
   maxBytes?: number;
   toObjectUrl?: (blob: Blob) => string;
+  /** How long after the last change the list of kept pictures is written. */
+  flushDelayMs?: number;
 }
 
 const savable = (url: string) => /^https?:/i.test(url);
@@ -51,6 +53,7 @@ export function createSavedPictures({
   now = Date.now,
   maxBytes = MAX_PICTURE_BYTES,
   toObjectUrl = (blob) => URL.createObjectURL(blob),
+  flushDelayMs = 1000,
 }: SavedPicturesOptions): SavedPictures {
   let cache: Promise<PictureCache> | null = null;
   const theCache = () => (cache ??= openCache());
@@ -78,19 +81,35 @@ export function createSavedPictures({
   };
 
   /** Records `url` as kept (with its size), drops the oldest past the bound. */
+  // The list of kept pictures is read once and written back a while after it last changed: a
+  // thousand pictures kept in a row cost a few writes, not a thousand copies of a growing list.
+  let rows: Promise<PictureRow[]> | null = null;
+  const theRows = () => (rows ??= index.get<PictureRow[]>(INDEX_KEY).then((kept) => kept ?? []));
+  let flush: ReturnType<typeof setTimeout> | null = null;
+  const writeLater = (current: PictureRow[]) => {
+    if (flush !== null) clearTimeout(flush);
+    flush = setTimeout(() => {
+      flush = null;
+      void index.setMany([[INDEX_KEY, current]]).catch(() => {});
+    }, flushDelayMs);
+  };
+
+  /** Records `url` as kept (with its size), drops the oldest past the bound. */
   const record = (url: string, size: number) => {
     const next = writes.then(async () => {
-      const rows = ((await index.get<PictureRow[]>(INDEX_KEY)) ?? []).filter((row) => row.url !== url);
-      rows.push({ url, size, savedAt: stamp() });
-      let total = rows.reduce((sum, row) => sum + row.size, 0);
+      const current = await theRows();
+      const at = current.findIndex((row) => row.url === url);
+      if (at >= 0) current.splice(at, 1);
+      current.push({ url, size, savedAt: stamp() });
+      let total = current.reduce((sum, row) => sum + row.size, 0);
       const dropped: PictureRow[] = [];
       // The newest picture stays even when it alone is over the bound.
-      while (total > maxBytes && rows.length > 1) {
-        const oldest = rows.shift()!;
+      while (total > maxBytes && current.length > 1) {
+        const oldest = current.shift()!;
         dropped.push(oldest);
         total -= oldest.size;
       }
-      await index.setMany([[INDEX_KEY, rows]]);
+      writeLater(current);
       if (dropped.length) {
         const open = await theCache();
         await Promise.all(dropped.map((row) => open.delete(row.url)));
