@@ -149,7 +149,12 @@ describe('the saved catalogue', () => {
         return Promise.resolve(new Response('<svg/>', { headers: { 'content-type': 'image/svg+xml' } }));
       },
     });
-    const saved = createSavedCatalogue({ store: memoryStore(), pictures, pictureDelayMs: 0 });
+    const saved = createSavedCatalogue({
+      store: memoryStore(),
+      pictures,
+      pictureDelayMs: 0,
+      whenQuiet: () => () => Promise.resolve(),
+    });
     await saved.savePage('getall', [entry('a', 1)]);
     await saved.saveOpenedEntry(entry('a', 1));
     await waitFor(async () => expect(await cache.match('http://pictures.test/a.svg')).toBeDefined());

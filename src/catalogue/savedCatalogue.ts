@@ -193,16 +193,38 @@ export interface SavedCatalogueOptions {
   maxEntries?: number;
   /** How long after a page its pictures start being kept. */
   pictureDelayMs?: number;
+  /** Makes the wait before each picture is kept: until the page is quiet, in the app. */
+  whenQuiet?: () => () => Promise<void>;
 }
 
 const PICTURE_DELAY_MS = 2000;
 
-function idle(): Promise<void> {
-  return new Promise((done) =>
-    typeof requestIdleCallback === 'function'
-      ? requestIdleCallback(() => done(), { timeout: 2000 })
-      : setTimeout(done, 0),
-  );
+/** How long the page must have gone without scrolling before a picture is kept. */
+const QUIET_MS = 1000;
+
+/**
+ * Resolves once the page is quiet: no scroll for a moment, and an idle main thread. Keeping a
+ * picture costs little, but a thousand of them in a row during a long scroll cost frames.
+ */
+export function pageQuiet(): () => Promise<void> {
+  if (typeof document === 'undefined') return () => Promise.resolve();
+  let lastScroll = 0;
+  document.addEventListener('scroll', () => (lastScroll = performance.now()), { capture: true, passive: true });
+  const idle = () =>
+    new Promise<void>((done) =>
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback(() => done(), { timeout: 2000 })
+        : setTimeout(done, 0),
+    );
+  return async () => {
+    for (
+      let wait = QUIET_MS - (performance.now() - lastScroll);
+      wait > 0;
+      wait = QUIET_MS - (performance.now() - lastScroll)
+    )
+      await new Promise((done) => setTimeout(done, wait));
+    await idle();
+  };
 }
 
 function ignoreFailure<T>(fallback: T) {
@@ -215,6 +237,7 @@ export function createSavedCatalogue({
   now = Date.now,
   maxEntries = MAX_SAVED_ENTRIES,
   pictureDelayMs = PICTURE_DELAY_MS,
+  whenQuiet = pageQuiet,
 }: SavedCatalogueOptions): SavedCatalogue {
   // Writes read the index, change it and write it back: one at a time, so none is lost.
   let writes: Promise<unknown> = Promise.resolve();
@@ -266,10 +289,11 @@ export function createSavedCatalogue({
   // copies then mostly come from the browser's cache) keep the link to themselves meanwhile.
   const waiting: string[] = [];
   let draining = false;
+  let quiet: (() => Promise<void>) | null = null;
   const drain = async () => {
     for (let url = waiting.shift(); url !== undefined; url = waiting.shift()) {
       // Between two pictures, the page's own work (a scroll, a tap) goes first.
-      await idle();
+      await (quiet ??= whenQuiet())();
       await pictures?.save(url);
     }
     draining = false;
