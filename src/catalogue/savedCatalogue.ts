@@ -260,30 +260,52 @@ export function createSavedCatalogue({
       },
     );
 
-  const save = (entries: SavedEntry[], firstPage: { filter: Filter } | null) =>
-    serially(async () => {
-      const known = await readIndex();
-      const saved = new Set(entries.map((entry) => entry.id));
-      const rows = known.entries.filter((row) => !saved.has(row.id));
-      for (const { id, date, indexlist, savedAt } of entries) rows.push({ id, date, indexlist, savedAt });
-      rows.sort((a, b) => a.savedAt - b.savedAt);
-      const dropped = rows.splice(0, Math.max(0, rows.length - maxEntries));
+  // Saves that come while a write is on its way go out together in the next one: a fast run of
+  // "Load More" costs a few writes of the index, not one per page.
+  let pending: { entries: SavedEntry[]; firstPages: Array<[string, SavedFirstPage]> } | null = null;
+  let nextWrite: Promise<void> = Promise.resolve();
 
-      const writes: Array<[string, unknown]> = entries.map((entry) => [entryKey(entry.id), entry]);
-      let firstPages = known.firstPages;
-      const droppedKeys = dropped.map((row) => entryKey(row.id));
-      if (firstPage) {
-        const key = firstPageKey(firstPage.filter);
-        firstPages = [...firstPages.filter((k) => k !== key), key];
-        droppedKeys.push(...firstPages.splice(0, Math.max(0, firstPages.length - MAX_SAVED_FIRST_PAGES)));
-        writes.push([key, { savedAt: entries.at(-1)?.savedAt ?? now(), entries } satisfies SavedFirstPage]);
-      }
-      const next: SavedIndex = { entries: rows, firstPages };
-      writes.push([INDEX_KEY, next]);
-      await store.setMany(writes);
-      index = Promise.resolve(next);
-      if (droppedKeys.length) await store.delMany(droppedKeys);
-    });
+  const writeBatch = async ({ entries, firstPages: pages }: NonNullable<typeof pending>) => {
+    const known = await readIndex();
+    // The last save of an entry wins; the batch's times are newer than any known, so the rows
+    // stay in the order they were saved in.
+    const latest = new Map<string, SavedEntry>();
+    for (const entry of entries) {
+      latest.delete(entry.id);
+      latest.set(entry.id, entry);
+    }
+    const rows = known.entries.filter((row) => !latest.has(row.id));
+    for (const { id, date, indexlist, savedAt } of latest.values()) rows.push({ id, date, indexlist, savedAt });
+    const dropped = rows.splice(0, Math.max(0, rows.length - maxEntries));
+
+    const writes: Array<[string, unknown]> = [...latest.values()].map((entry) => [entryKey(entry.id), entry]);
+    const droppedKeys = dropped.map((row) => entryKey(row.id));
+    let firstPages = known.firstPages;
+    for (const [key, page] of pages) {
+      firstPages = [...firstPages.filter((k) => k !== key), key];
+      writes.push([key, page]);
+    }
+    droppedKeys.push(...firstPages.splice(0, Math.max(0, firstPages.length - MAX_SAVED_FIRST_PAGES)));
+    const next: SavedIndex = { entries: rows, firstPages };
+    writes.push([INDEX_KEY, next]);
+    await store.setMany(writes);
+    index = Promise.resolve(next);
+    if (droppedKeys.length) await store.delMany(droppedKeys);
+  };
+
+  const save = (entries: SavedEntry[], firstPage: { filter: Filter } | null): Promise<void> => {
+    if (!pending) {
+      const batch = (pending = { entries: [], firstPages: [] });
+      nextWrite = serially(() => {
+        if (pending === batch) pending = null;
+        return writeBatch(batch);
+      });
+    }
+    pending.entries.push(...entries);
+    if (firstPage)
+      pending.firstPages.push([firstPageKey(firstPage.filter), { savedAt: entries.at(-1)?.savedAt ?? now(), entries }]);
+    return nextWrite;
+  };
 
   // Pictures are kept a while after their page, one at a time: the cards' own downloads (which the
   // copies then mostly come from the browser's cache) keep the link to themselves meanwhile.
