@@ -7,6 +7,9 @@ import { readSettings, type Settings } from './src/settings.ts';
 
 const FIRESTORE_ORIGIN = 'https://firestore.googleapis.com';
 const SEARCH_HOSTS = ['https://*.algolia.net', 'https://*.algolianet.com'];
+// Where a Firebase project's pictures live: the native app keeps copies of them for offline use,
+// which it fetches itself (a web browser's service worker is not bound by the page's policy).
+const PICTURE_HOSTS = ['https://firebasestorage.googleapis.com', 'https://storage.googleapis.com'];
 
 export interface PolicyOptions {
   /** The development server: its client talks to it over a WebSocket for hot reloading. */
@@ -26,7 +29,7 @@ function originOf(url: string): string | null {
 
 /** Every origin the app fetches data from, given its settings. */
 export function connectSources(settings: Settings): string[] {
-  const sources = ["'self'", FIRESTORE_ORIGIN, ...SEARCH_HOSTS];
+  const sources = ["'self'", FIRESTORE_ORIGIN, ...SEARCH_HOSTS, ...PICTURE_HOSTS];
   const { emulatorHost } = settings.firebase;
   if (emulatorHost) sources.push(originOf(`http://${emulatorHost}`) ?? `http://${emulatorHost}`);
   const { origin, appId, hostDomain } = settings.algolia;
@@ -48,8 +51,8 @@ export function contentSecurityPolicyFor(settings: Settings, { dev, inlineScript
     // Ionic sets styles from script and in its components' shadow roots.
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['connect-src', [...connectSources(settings), ...(dev ? ['ws:'] : [])]],
-    // Pictures of the listed products come from wherever the catalogue points.
-    ['img-src', ["'self'", 'data:', 'https:', 'http:']],
+    // Pictures of the listed products come from wherever the catalogue points; saved ones show from blob: addresses.
+    ['img-src', ["'self'", 'data:', 'blob:', 'https:', 'http:']],
     ['font-src', ["'self'"]],
     // The offline web app: its service worker and its manifest, both from the app's own origin.
     ['worker-src', ["'self'"]],

@@ -28,8 +28,6 @@ export default defineConfig({
   // The first script is written into the page before the policy, which allows it by its hash.
   // The worker is generated last, from the written build, so it keeps the final index.html.
   plugins: [react(), firstScript(), contentSecurityPolicy(), preconnectLinks(), compileHints(), offlineWebApp()],
-  // Only the end-to-end build lets its tests seed the saved names the search page falls back to.
-  define: { __TAVO_SEEDED_SAVED_NAMES__: JSON.stringify(process.env.TAVO_SEEDED_SAVED_NAMES === '1') },
   build: {
     target: 'es2022',
     rolldownOptions: {

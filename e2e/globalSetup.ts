@@ -10,7 +10,6 @@ export default async function setup() {
   process.env[E2E_PORT_ENV] = String(port);
   process.env.VITE_FIRESTORE_EMULATOR_HOST = `127.0.0.1:${port}`;
   process.env.VITE_SEARCH_ORIGIN = `http://127.0.0.1:${port}`;
-  process.env.TAVO_SEEDED_SAVED_NAMES = '1';
   const outDir = e2eAppDir(port);
   // Vitest sets NODE_ENV to "test", with which Vite would build React's development bundle (and
   // development-only code such as strict mode) instead of what ships.

@@ -35,6 +35,8 @@ export interface AppHarness {
     width?: number;
     height?: number;
     touch?: boolean;
+    /** false: no service worker, as in the native app. */
+    worker?: boolean;
   }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
@@ -50,8 +52,9 @@ export async function startApp(serverOptions: ServerOptions = {}): Promise<AppHa
   });
   const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_ARGS });
   const contexts: BrowserContext[] = [];
-  const blank: AppHarness['blank'] = async ({ width = 360, height = 640, touch = true } = {}) => {
+  const blank: AppHarness['blank'] = async ({ width = 360, height = 640, touch = true, worker = true } = {}) => {
     const context = await browser.newContext({
+      serviceWorkers: worker ? 'allow' : 'block',
       viewport: { width, height },
       deviceScaleFactor: 2,
       hasTouch: touch,

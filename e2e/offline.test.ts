@@ -1,166 +1,211 @@
-import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+// The grid on a bad network and the catalogue saved on the device, on the production build.
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { SEARCH_DEADLINE_MS } from '../src/network/deadline.ts';
-import { appRunning, e2eAppDir, e2ePort, startApp, type AppHarness } from './harness.ts';
+import { loadCatalog, SAMPLE_CATALOG_FILE } from '../catalog-server/catalog.ts';
+import { appRunning, startApp, type AppHarness } from './harness.ts';
 
 let app: AppHarness;
 
 beforeAll(async () => {
   app = await startApp();
 });
-afterEach(() => app.server.setFaults({ reads: null, search: null, pictures: null }));
 afterAll(async () => {
   await app?.close();
 });
+afterEach(() => {
+  app.server.setFaults({ reads: null, pictures: null });
+  app.server.setDenyReads(false);
+});
 
-const searchPage = (page: Page) => page.getByRole('dialog', { name: 'search' });
-const outcome = (page: Page) => searchPage(page).locator('.search-outcome');
 const cards = (page: Page) => page.locator('.grid-cell .card');
-const searchRequests = () => app.server.requests.filter((r) => r.path === '/1/indexes/posts/query');
-
-async function openSearch(page: Page) {
-  await page.getByRole('button', { name: 'search' }).tap();
-  await searchPage(page).waitFor();
-  return searchPage(page).getByRole('searchbox');
-}
-
-/** A fresh page, its scripts seeded before they run, with the app up and its first cards shown. */
-async function openHome(prepare: (context: BrowserContext, page: Page) => Promise<unknown> = () => Promise.resolve()) {
-  const { context, page } = await app.blank();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await prepare(context, page);
-  await page.goto(`${app.server.origin}/`);
-  await appRunning(page);
-  await cards(page).first().waitFor();
-  return { context, page, errors };
-}
-
-/** Waits until the app's worker has installed and is active; it controls the pages started after that. */
-async function workerActive(page: Page) {
-  const script = await page.evaluate(() =>
-    navigator.serviceWorker.ready.then((registration) => registration.active?.scriptURL ?? null),
+/** The names of the built cards, in grid order (rows are not kept in the page in that order). */
+const cardNames = (page: Page) =>
+  page.locator('.grid-cell').evaluateAll((cells) =>
+    cells
+      .map(
+        (cell) =>
+          [Number(cell.getAttribute('data-index')), cell.querySelector('.card')?.getAttribute('aria-label')] as const,
+      )
+      .sort((a, b) => a[0] - b[0])
+      .map(([, name]) => name),
   );
-  expect(script).toBe(`${app.server.origin}/sw.js`);
-  // It never takes over the visit it was installed in.
-  expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+/** The names the cells show, in grid order, whoever drew them (the first script or the app). */
+const shownNames = (page: Page) =>
+  page.locator('.grid-cell').evaluateAll((cells) =>
+    cells
+      .map((cell) => [Number(cell.getAttribute('data-index')), cell.querySelector('.item-name')?.textContent] as const)
+      .sort((a, b) => a[0] - b[0])
+      .map(([, name]) => name),
+  );
+/** Past the read deadline (15 s), in the page's own clock. */
+const PAST_DEADLINE = 16_000;
+
+/** Waits until the last loaded cell offers "Load More" (scrolling there, since cells are built near the screen). */
+async function pageLoaded(page: Page) {
+  await page.waitForFunction(() => {
+    const scroller = document.querySelector('.grid-scroller');
+    scroller?.scrollTo(0, scroller.scrollHeight);
+    return !!document.querySelector('.grid-status .load-more');
+  });
 }
 
-describe('the search on a bad network', () => {
-  it('ends a search left unanswered with "Error: " at the deadline, and searches again once answered', async () => {
-    const { page, errors } = await openHome((_, p) => p.clock.install());
-    app.server.setFaults({ search: 'hang' });
-    const field = await openSearch(page);
-    const before = searchRequests().length;
-    await field.fill('ငါးပိ');
-    await expect.poll(() => searchRequests().length).toBe(before + 1);
-    await expect.poll(() => outcome(page).innerText()).toBe('Loading....');
+/** A page whose clock the test moves on (time still passes by itself in between). */
+async function pageWithClock() {
+  const { context, page } = await app.blank();
+  await page.clock.install();
+  return { context, page };
+}
 
-    await page.clock.fastForward(SEARCH_DEADLINE_MS - 1_000);
-    expect(await outcome(page).innerText()).toBe('Loading....');
-    await page.clock.fastForward(1_000);
-    await expect.poll(() => outcome(page).innerText()).toBe('Error: No answer within 10 s');
+/** Waits until the first page and its pictures are kept on the device. */
+async function savedOnDevice(page: Page, pictures: number) {
+  const kept = () =>
+    page.evaluate(async (count) => {
+      const names = (await indexedDB.databases()).map((db) => db.name);
+      if (!names.some((name) => name?.startsWith('tavo-catalogue/'))) return false;
+      return (await (await caches.open('tavo-pictures')).keys()).length >= count;
+    }, pictures);
+  await expect.poll(kept, { timeout: 20_000 }).toBe(true);
+}
 
-    app.server.setFaults({ search: null });
-    await field.fill('ငါး');
-    await searchPage(page).getByRole('button', { name: 'ရွှေဝါ ငါးပိ' }).waitFor();
-    expect(errors).toEqual([]);
+describe('the grid on a bad network', () => {
+  it('ends a hanging first read with the failure line and "Retry", and recovers', async () => {
+    app.server.setFaults({ reads: 'hang' });
+    const { page } = await pageWithClock();
+    await page.goto(app.server.origin);
+    await appRunning(page);
+    // Never a blank wait.
+    await page.getByRole('status').getByText('Loading ...').waitFor();
+    await page.clock.fastForward(PAST_DEADLINE);
+    const alert = page.getByRole('alert');
+    await alert.waitFor();
+    expect(await alert.textContent()).toContain('သတ်မှတ်ချိန်အတွင်း အဖြေ မရပါ');
+    expect(await alert.textContent()).toContain('No answer in time.');
+
+    app.server.setFaults({ reads: null });
+    await alert.getByRole('button', { name: 'Retry' }).click();
+    await pageLoaded(page);
+    expect(await cards(page).count()).toBe(9);
   });
 
-  it('lists the saved names holding the text while offline, and choosing one narrows the grid', async () => {
-    const saved = ['ရွှေဝါ ငါးပိ', 'ငါးခြောက် အထုပ်', 'ဆေး တစ်မျိုး'];
-    const { context, page, errors } = await openHome((c) =>
-      c.addInitScript(
-        (names) => ((window as unknown as { __tavoSavedNames: string[] }).__tavoSavedNames = names),
-        saved,
-      ),
-    );
-    const field = await openSearch(page);
-    await context.setOffline(true);
-    await field.fill('ငါး');
-    const status = searchPage(page).getByRole('status');
-    await status.waitFor();
-    expect(await status.innerText()).toMatch(/^ဖုန်းထဲတွင် သိမ်းထားသော.*\(From saved entries/);
-    const rows = searchPage(page).locator('.search-hit');
-    await expect.poll(() => rows.allInnerTexts()).toEqual(['ရွှေဝါ ငါးပိ', 'ငါးခြောက် အထုပ်']);
+  it('ends a hanging "Load More" the same way, and goes on from where it was', async () => {
+    const { page } = await pageWithClock();
+    await page.goto(app.server.origin);
+    await appRunning(page);
+    await pageLoaded(page);
+    app.server.setFaults({ reads: 'hang' });
+    await page.getByRole('button', { name: 'Load More' }).click();
+    await page.getByText('Loading ...').waitFor();
+    await page.clock.fastForward(PAST_DEADLINE);
+    const alert = page.getByRole('alert');
+    await alert.waitFor();
+    expect(await alert.textContent()).toContain('No answer in time.');
+    expect(await cards(page).count()).toBe(9);
 
-    await field.fill('xyz');
-    await expect.poll(() => outcome(page).innerText()).toBe('Error: Failed to fetch');
+    app.server.setFaults({ reads: null });
+    await alert.getByRole('button', { name: 'Retry' }).click();
+    await pageLoaded(page);
+    expect(await page.locator('.grid-cell[data-index="17"]').count()).toBe(1);
+  });
 
-    await field.fill('ရွှေဝါ');
-    await searchPage(page).getByRole('button', { name: 'ရွှေဝါ ငါးပိ' }).waitFor();
-    // Back online, the name chosen from the saved list narrows the grid as a hit's would.
-    await context.setOffline(false);
-    await searchPage(page).getByRole('button', { name: 'ရွှေဝါ ငါးပိ' }).tap();
-    await searchPage(page).waitFor({ state: 'detached' });
-    await expect
-      .poll(() => cards(page).evaluateAll((els) => els.map((el) => el.getAttribute('aria-label'))))
-      .toEqual(['ရွှေဝါ ငါးပိ']);
-    expect(errors).toEqual([]);
+  it('home loads a failed first page again', async () => {
+    app.server.setDenyReads(true);
+    const page = await app.open();
+    const alert = page.getByRole('alert');
+    await alert.waitFor();
+    expect(await alert.textContent()).toContain('စာရင်းကို ဖတ်ခွင့် မရပါ');
+    app.server.setDenyReads(false);
+    await page.getByRole('button', { name: 'home' }).click();
+    await pageLoaded(page);
+    expect(await cards(page).count()).toBe(9);
   });
 });
 
-describe('the offline web app', () => {
-  it('opens on a reload without a network once its worker is installed, and keeps the pictures seen', async () => {
-    const { context, page, errors } = await openHome();
-    await workerActive(page);
-    // The next start runs under the worker: the pictures it shows are kept on the way.
-    await page.reload();
-    await cards(page).first().waitFor();
-    expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(`${app.server.origin}/sw.js`);
-    await expect
-      .poll(() => page.evaluate(async () => (await (await caches.open('tavo-pictures')).keys()).map((r) => r.url)))
-      .toContainEqual(expect.stringMatching(/\/images\/fd\d+\.svg$/));
+describe('the catalogue saved on the device', () => {
+  it('shows the saved cards when reads fail, opens one with its picture, and refreshes once back online', async () => {
+    // No service worker, as in the native app: the app's own saved copies must do.
+    const { context, page } = await app.blank({ worker: false });
+    await page.goto(app.server.origin);
+    await appRunning(page);
+    await pageLoaded(page);
+    await page.locator('.grid-scroller').evaluate((scroller) => scroller.scrollTo(0, 0));
+    const names = await cardNames(page);
+    await savedOnDevice(page, 9);
 
-    await context.setOffline(true);
+    // The next start finds no catalogue and no pictures (routing also keeps the browser's cache out).
+    app.server.setFaults({ reads: 'refuse' });
+    await page.route('**/images/**', (route) => route.abort('internetdisconnected'));
     await page.reload();
     await appRunning(page);
-    await page.getByRole('button', { name: 'search' }).waitFor();
-    expect(await page.title()).toBe('Tavo');
-    // The font and the app's chunks came from the worker: nothing of the app is missing.
-    const fontFaces = await page.evaluate(() =>
-      document.fonts.load('16px Pyidaungsu', 'မြန်မာ').then((faces) => faces.map((face) => face.status)),
-    );
-    expect(fontFaces).toContain('loaded');
-    const field = await openSearch(page);
-    await field.fill('ငါး');
-    await expect.poll(() => outcome(page).innerText()).toMatch(/^Error: /);
-    // No data request was ever answered from a cache.
-    const kept = await page.evaluate(async () => {
-      const urls: string[] = [];
-      for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(r.url);
-      return urls;
+    const line = page.getByRole('status').filter({ hasText: 'Saved list from' });
+    await line.waitFor();
+    expect(await line.textContent()).toContain('သိမ်းထားသော စာရင်း');
+    expect(await line.getByRole('button', { name: 'Retry' }).count()).toBe(1);
+    expect((await cardNames(page)).slice(0, 4)).toEqual(names.slice(0, 4));
+
+    // Its picture comes from the saved copy.
+    const first = cards(page).first();
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('.grid-cell[data-index="0"] .card-image');
+      return !!img && img.src.startsWith('blob:') && img.naturalWidth > 0;
     });
-    expect(kept.filter((url) => /\/v1\/|\/1\/indexes\//.test(url))).toEqual([]);
-    expect(errors).toEqual([]);
+    await first.click();
+    const picture = page.locator('.detail-image');
+    await picture.waitFor();
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('.detail-image');
+      return !!img && img.src.startsWith('blob:') && img.naturalWidth > 0;
+    });
+    expect(await page.locator('.detail-name').textContent()).toBe(names[0]);
+    expect((await page.locator('.detail-body').textContent())!.length).toBeGreaterThan(names[0]!.length + 20);
+    await page.goBack();
+    await line.waitFor();
+
+    // Back online: the grid reads again by itself.
+    app.server.setFaults({ reads: null });
+    await page.unroute('**/images/**');
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await line.waitFor({ state: 'detached' });
+    await pageLoaded(page);
+    expect(await cards(page).count()).toBe(9);
   });
+});
 
-  it('keeps the final page: the worker holds index.html as written, first script and manifest link included', () => {
-    const dir = e2eAppDir(e2ePort());
-    const html = readFileSync(join(dir, 'index.html'), 'utf8');
-    expect(html).toContain('id="first-script"');
-    expect(html).toContain('<link rel="manifest" href="/manifest.webmanifest">');
-    const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
-    const revision = /\{url:"index\.html",revision:"([0-9a-f]+)"\}/.exec(worker)?.[1];
-    expect(revision).toBe(createHash('md5').update(html).digest('hex'));
-    // A new version waits for the next start: the worker skips waiting only when asked, and the app never asks.
-    expect(worker.replace(/"SKIP_WAITING"===\w+\.data\.type&&self\.skipWaiting\(\)/, '')).not.toContain('skipWaiting');
-    const appCode = readdirSync(join(dir, 'assets')).map((file) => readFileSync(join(dir, 'assets', file), 'utf8'));
-    expect(appCode.filter((code) => code.includes('SKIP_WAITING'))).toEqual([]);
+describe('a warm start', () => {
+  it('draws the saved first page before the network answers, then the fresh page in its place', async () => {
+    const sample = await loadCatalog(SAMPLE_CATALOG_FILE);
+    const { context, page } = await app.blank();
+    await page.goto(app.server.origin);
+    await appRunning(page);
+    await cards(page).first().waitFor();
+    const saved = await shownNames(page);
+    await savedOnDevice(page, 1);
 
-    const manifest = JSON.parse(readFileSync(join(dir, 'manifest.webmanifest'), 'utf8')) as {
-      name: string;
-      lang: string;
-      display: string;
-      theme_color: string;
-      icons: { src: string; sizes: string }[];
+    // A new entry is published; the next start's read is held back until the test lets it go.
+    const newest = {
+      id: 'new1',
+      fields: {
+        name: 'အသစ် ထုတ်ပြန်ချက်',
+        info: 'new',
+        imagefile: '/images/fd01.svg',
+        indexlist: ['getall', 'အသစ် ထုတ်ပြန်ချက်'],
+        date: '2026-12-01T09:00:00Z',
+      },
     };
-    expect(manifest).toMatchObject({ name: 'Tavo', lang: 'my', display: 'standalone' });
-    expect(manifest.theme_color).toMatch(/^#[0-9a-f]{6}$/);
-    expect(manifest.icons.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
-    for (const icon of manifest.icons) expect(existsSync(join(dir, icon.src))).toBe(true);
+    app.server.setCatalog({ ...sample, documents: [...sample.documents, newest] });
+    const held: Array<() => Promise<void>> = [];
+    await context.route(/:runQuery/, (route) => void held.push(() => route.continue()));
+    try {
+      await page.reload();
+      // The saved cards, drawn by the page's first script while the read is still out.
+      await expect.poll(() => held.length, { timeout: 10_000 }).toBe(1);
+      await expect.poll(() => shownNames(page)).toEqual(saved);
+      await Promise.all(held.splice(0).map((go) => go()));
+      await expect.poll(() => shownNames(page).then((names) => names[0])).toBe(newest.fields.name);
+      await appRunning(page);
+      expect((await shownNames(page)).slice(1, 4)).toEqual(saved.slice(0, 3));
+    } finally {
+      app.server.setCatalog(sample);
+    }
   });
 });

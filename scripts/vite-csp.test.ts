@@ -37,7 +37,14 @@ describe('connect-src', () => {
       local: ['https://abc123.search.example.org'],
     },
   ])('$name', ({ env, local }) => {
-    const fixed = ["'self'", 'https://firestore.googleapis.com', 'https://*.algolia.net', 'https://*.algolianet.com'];
+    const fixed = [
+      "'self'",
+      'https://firestore.googleapis.com',
+      'https://*.algolia.net',
+      'https://*.algolianet.com',
+      'https://firebasestorage.googleapis.com',
+      'https://storage.googleapis.com',
+    ];
     expect(connectSources(readSettings(env))).toEqual([...fixed, ...local]);
   });
 });
@@ -51,7 +58,7 @@ describe('the policy', () => {
     expect(policy.get('connect-src')).not.toContain('ws:');
     expect(policy.get('default-src')).toEqual(["'self'"]);
     expect(policy.get('style-src')).toEqual(["'self'", "'unsafe-inline'"]);
-    expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'https:', 'http:']);
+    expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https:', 'http:']);
     expect(policy.get('font-src')).toEqual(["'self'"]);
     expect(policy.get('worker-src')).toEqual(["'self'"]);
     expect(policy.get('manifest-src')).toEqual(["'self'"]);

@@ -15,6 +15,7 @@ import { platformIdentity } from './platform/identity.ts';
 import { settings } from './settings.ts';
 import { PinchZoom } from './widgets/pinchZoom.tsx';
 import type { NetworkImage } from './types.ts';
+import { useSavedPictureFallback } from './widgets/savedPicture.ts';
 import { launchWebsite } from './websiteLauncher.ts';
 
 import './detail.css';
@@ -145,15 +146,16 @@ function ShareButton({ id, name }: { id: string; name: string }) {
 
 function DetailImage({ image, name }: { image: NetworkImage; name: string }) {
   const [failed, setFailed] = useState(false);
+  const picture = useSavedPictureFallback(image.url);
   if (!image.url) return null;
   return (
     <img
       className="detail-image"
-      src={image.url}
+      src={picture.src}
       alt={name}
       draggable={false}
       style={failed ? { visibility: 'hidden' } : undefined}
-      onError={() => setFailed(true)}
+      onError={() => picture.onError(() => setFailed(true))}
     />
   );
 }

@@ -4,6 +4,7 @@ import { detailPage, withModule } from './startup/lazyPages.ts';
 import { useNavigator, type Navigator } from './navigation/navigation.tsx';
 import { networkImage, type NetworkImage } from './types.ts';
 import { useUnicodeTexts } from './text/unicodeText.ts';
+import { useSavedPictureFallback } from './widgets/savedPicture.ts';
 
 export interface DisplayCardProps {
   /** The entry's document id: the detail page's address and link. */
@@ -71,6 +72,7 @@ export function FadeInImage({ image, heroTag }: { image: NetworkImage; heroTag: 
     setAddress(image.url);
     setFailed(false);
   }
+  const picture = useSavedPictureFallback(image.url);
 
   useLayoutEffect(() => {
     const img = ref.current;
@@ -91,13 +93,13 @@ export function FadeInImage({ image, heroTag }: { image: NetworkImage; heroTag: 
     <img
       ref={ref}
       className={`card-image ${appearance}`}
-      src={image.url}
+      src={picture.src}
       alt=""
       draggable={false}
       data-hero-tag={heroTag}
       style={failed ? { visibility: 'hidden' } : undefined}
       onLoad={onLoad}
-      onError={() => setFailed(true)}
+      onError={() => picture.onError(() => setFailed(true))}
     />
   );
 }

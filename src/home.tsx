@@ -41,7 +41,7 @@ export function MyHomePage() {
         <div className="home-body">
           <div className="banner-slot" data-testid="banner-slot" style={{ height: bannerHeight }} />
           <hr className="divider" />
-          <DataStream filter={state.filter} bannerHeight={bannerHeight} />
+          <DataStream filter={state.filter} bannerHeight={bannerHeight} requested={state} />
         </div>
         <BottomNavigation updateFilter={updateFilter} />
         <ion-fab className="search-fab" vertical="bottom" horizontal="end">

@@ -1,4 +1,4 @@
-import { Component, StrictMode, use, type ErrorInfo, type ReactNode } from 'react';
+import { Component, StrictMode, type ErrorInfo, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyHomePage } from './home.tsx';
 import { NavigatorProvider } from './navigation/navigation.tsx';
@@ -6,7 +6,6 @@ import { crashReporter, describeError, type FrameworkErrorKind } from './platfor
 import { startBackButton } from './platform/backButton.ts';
 import { registerServiceWorker } from './platform/serviceWorker.ts';
 import { SavedNamesContext } from './catalogue/savedNames.ts';
-import { seededSavedNames } from './catalogue/seededSavedNames.ts';
 import { platformIdentity } from './platform/identity.ts';
 import { startLaterParts } from './startup/lazyPages.ts';
 import { HandoverContext, type Handover } from './startup/handover.ts';
@@ -45,13 +44,15 @@ class RenderFailure extends Component<{ children: ReactNode }, { failed: boolean
   }
 }
 
+const noSavedNames = () => Promise.resolve([]);
+
 export function MyApp({ handover }: { handover: Handover }) {
   return (
     // Ionic's app element; it is defined, and comes alive, once Ionic has arrived.
     <ion-app className="tavo-app">
       <RenderFailure>
         <HandoverContext value={handover}>
-          <SavedNamesContext value={seededSavedNames ?? use(SavedNamesContext)}>
+          <SavedNamesContext value={handover.catalogue.saved?.findSavedNames ?? noSavedNames}>
             <NavigatorProvider>
               <MyHomePage />
             </NavigatorProvider>

@@ -10,35 +10,59 @@ import {
   type ReactNode,
 } from 'react';
 import type { CatalogueDocument } from './catalogue/catalogue.ts';
+import { nothingSaved, type EntryDocument, type SavedPage } from './catalogue/savedCatalogue.ts';
 import { DisplayCard, openDetail } from './displayCard.tsx';
+import { FAILURE_WORDS, failureReason, technicalText, type FailureReason } from './network/readFailure.ts';
+import { network } from './platform/network.ts';
 import { itemOf, type Item } from './catalogue/item.ts';
 import { useRowWindow } from './layout/rowWindow.ts';
 import { HandoverContext } from './startup/handover.ts';
 import { useNavigator } from './navigation/navigation.tsx';
-import { GRID_MARGIN, gridColumns, gridRowHeight, statusLineHeight } from './layout/layoutRules.ts';
+import { GRID_MARGIN, gridColumns, gridRowHeight, STATUS_LINE_HEIGHT, statusLineHeight } from './layout/layoutRules.ts';
 import { useTextScale } from './layout/textScale.ts';
 import { useScreenMetrics } from './layout/screenMetrics.ts';
 import type { Filter } from './types.ts';
+
+import './tavodata.css';
 
 // ---------------------------------------------------------------------------------------------
 // Load state
 
 type LoadKind = 'first' | 'more';
 
+/** A document in the grid: the network's, or one saved on the device standing in for it. */
+export type GridDocument = EntryDocument;
+
+export interface GridFailure {
+  kind: LoadKind;
+  reason: FailureReason;
+  /** The technical text of the error. */
+  message: string;
+}
+
 export interface GridState {
-  documents: CatalogueDocument[];
+  documents: GridDocument[];
   isLoading: boolean;
+  /** Where the next page starts: the last document of the network's last page. */
   lastDocument: CatalogueDocument | null;
-  /** The failed load's error text, until a load begins again. */
-  error: { message: string; kind: LoadKind } | null;
+  /** The failed load, until a load begins again. */
+  error: GridFailure | null;
   /** Counts first-page loads; a result of an older one is dropped. */
   generation: number;
+  /** Whether the network's first page for the current filter is in. */
+  fresh: boolean;
+  /** While the documents are the saved ones: when they were saved. */
+  savedAt: number | null;
+  /** Whether the last first-page read for this filter failed (and no answer has come since). */
+  offline: boolean;
 }
 
 export type GridAction =
-  | { type: 'begin'; kind: LoadKind }
+  /** `keep`: the same filter again, so what is shown may stay until the answer comes. */
+  | { type: 'begin'; kind: LoadKind; keep?: boolean }
   | { type: 'loaded'; kind: LoadKind; generation: number; documents: CatalogueDocument[] }
-  | { type: 'failed'; kind: LoadKind; generation: number; message: string };
+  | { type: 'failed'; kind: LoadKind; generation: number; message: string; reason?: FailureReason }
+  | { type: 'saved'; generation: number; page: SavedPage };
 
 export const initialGridState: GridState = {
   documents: [],
@@ -46,38 +70,71 @@ export const initialGridState: GridState = {
   lastDocument: null,
   error: null,
   generation: 0,
+  fresh: false,
+  savedAt: null,
+  offline: false,
 };
+
+/** `documents` with `page` after them; a document already there (its date changed) is updated in place. */
+function appendOnce(documents: GridDocument[], page: readonly GridDocument[]): GridDocument[] {
+  const at = new Map(documents.map((doc, index) => [doc.id, index]));
+  const result = [...documents];
+  for (const doc of page) {
+    const index = at.get(doc.id);
+    if (index === undefined) {
+      at.set(doc.id, result.length);
+      result.push(doc);
+    } else result[index] = doc;
+  }
+  return result;
+}
 
 export function gridReducer(state: GridState, action: GridAction): GridState {
   switch (action.type) {
     case 'begin':
+      if (action.kind === 'more') return { ...state, isLoading: true, error: null };
       return {
-        ...state,
+        ...(action.keep
+          ? state
+          : { ...state, documents: [], lastDocument: null, fresh: false, savedAt: null, offline: false }),
         isLoading: true,
         error: null,
-        generation: action.kind === 'first' ? state.generation + 1 : state.generation,
+        generation: state.generation + 1,
       };
     case 'loaded': {
       if (action.generation !== state.generation) return state;
       if (action.kind === 'first') {
         return {
           ...state,
-          documents: action.documents,
+          documents: appendOnce([], action.documents),
           lastDocument: action.documents.at(-1) ?? state.lastDocument,
           isLoading: false,
+          fresh: true,
+          savedAt: null,
+          offline: false,
         };
       }
-      const documents = action.documents.length ? [...state.documents, ...action.documents] : state.documents;
-      return { ...state, documents, lastDocument: documents.at(-1) ?? null, isLoading: false };
+      if (!action.documents.length) return { ...state, isLoading: false };
+      return {
+        ...state,
+        documents: appendOnce(state.documents, action.documents),
+        lastDocument: action.documents.at(-1)!,
+        isLoading: false,
+      };
     }
     case 'failed':
       if (action.generation !== state.generation) return state;
-      return { ...state, isLoading: false, error: { message: action.message, kind: action.kind } };
+      return {
+        ...state,
+        isLoading: false,
+        error: { message: action.message, kind: action.kind, reason: action.reason ?? 'other' },
+        offline: state.offline || action.kind === 'first',
+      };
+    case 'saved':
+      // The network's answer, once in, is never replaced by what was saved.
+      if (action.generation !== state.generation || state.fresh) return state;
+      return { ...state, documents: action.page.documents, savedAt: action.page.savedAt };
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -86,91 +143,151 @@ function errorText(error: unknown): string {
 export interface DataStreamProps {
   filter: Filter;
   bannerHeight: number;
+  /**
+   * Changes with every request of a filter, the same one included: asking again for the filter
+   * shown loads it again while the grid is empty, failed or showing the saved list.
+   */
+  requested?: object;
 }
 
-/** The grid's state when it starts with a first page already in hand (from the early read). */
-export function gridStateWithFirstPage(documents: CatalogueDocument[] | null): GridState {
-  if (!documents) return initialGridState;
-  return { documents, isLoading: false, lastDocument: documents.at(-1) ?? null, error: null, generation: 1 };
+/**
+ * The grid's state at its start: the network's first page when it is already in, else the saved
+ * first page (drawn at once, replaced in place by the network's when it comes), else empty.
+ */
+export function gridStateWithFirstPage(
+  documents: CatalogueDocument[] | null,
+  saved: SavedPage | null = null,
+): GridState {
+  if (documents) return gridReducer(initialGridState, { type: 'loaded', kind: 'first', generation: 0, documents });
+  if (saved) return gridReducer(initialGridState, { type: 'saved', generation: 0, page: saved });
+  return initialGridState;
 }
 
-export function DataStream({ filter, bannerHeight }: DataStreamProps) {
+export function DataStream({ filter, bannerHeight, requested }: DataStreamProps) {
   const handover = useContext(HandoverContext);
   if (!handover) throw new Error('The grid needs what the first script hands over: wrap it in a HandoverContext');
   const { catalogue, firstPage } = handover;
+  const saved = catalogue.saved ?? nothingSaved;
   // The page's first script started the first read (for its own filter); when it is already in, the
   // very first drawing shows its cards (the first screen it drew is then replaced without a blank
-  // frame between).
+  // frame between). Else its saved first page, if it read one, stands in until the answer comes.
   const [early] = useState(() => (firstPage?.filter === filter ? firstPage : null));
-  const [state, dispatch] = useReducer(gridReducer, early?.documents ?? null, gridStateWithFirstPage);
+  const [state, dispatch] = useReducer(gridReducer, null, () =>
+    gridStateWithFirstPage(early?.documents ?? null, early?.saved ?? null),
+  );
+  // What the loads and handlers started from an effect or an event see: the latest committed values.
   const stateRef = useRef(state);
-  stateRef.current = state;
   const filterRef = useRef(filter);
-  filterRef.current = filter;
+  useLayoutEffect(() => {
+    stateRef.current = state;
+    filterRef.current = filter;
+  });
   // The state's generation moves only when the reducer runs; this one moves at once, so a load
   // started in the same tick as a filter change is already stale.
   const generation = useRef(state.generation);
   const moreInFlight = useRef(false);
-  const mounted = useRef(false);
+  const shown = useRef<{ filter: Filter; requested: object | undefined } | null>(null);
 
   const _getItems = useCallback(
-    async (pending: Promise<CatalogueDocument[]> | null = null) => {
-      const request = pending ?? catalogue.readPage(filterRef.current);
+    async ({
+      pending = null,
+      keep = false,
+    }: { pending?: Promise<CatalogueDocument[]> | null; keep?: boolean } = {}) => {
+      const forFilter = filterRef.current;
+      const request = pending ?? catalogue.readPage(forFilter);
       const mine = ++generation.current;
       moreInFlight.current = false;
-      dispatch({ type: 'begin', kind: 'first' });
+      const showSaved = (page: SavedPage | null) => {
+        if (page) dispatch({ type: 'saved', generation: mine, page });
+      };
+      dispatch({ type: 'begin', kind: 'first', keep });
+      // While the answer is on its way, the saved first page of this filter stands in for it.
+      if (!keep || !stateRef.current.fresh) void saved.firstPage(forFilter).then(showSaved);
       try {
-        dispatch({ type: 'loaded', kind: 'first', generation: mine, documents: await request });
+        const documents = await request;
+        dispatch({ type: 'loaded', kind: 'first', generation: mine, documents });
+        void saved.savePage(forFilter, documents, { first: true });
       } catch (error) {
-        dispatch({ type: 'failed', kind: 'first', generation: mine, message: errorText(error) });
+        dispatch({ type: 'failed', kind: 'first', generation: mine, ...failureOf(error) });
+        // Without the network, everything saved for this filter.
+        void saved.list(forFilter).then(showSaved);
       }
     },
-    [catalogue],
+    [catalogue, saved],
   );
 
   const _getMoreItems = useCallback(async () => {
     // A second press before the button has turned into "Loading ..." must not fetch the same page twice.
     if (moreInFlight.current) return;
     moreInFlight.current = true;
-    const request = catalogue.readPage(filterRef.current, stateRef.current.lastDocument);
+    const forFilter = filterRef.current;
+    const request = catalogue.readPage(forFilter, stateRef.current.lastDocument);
     const mine = generation.current;
     dispatch({ type: 'begin', kind: 'more' });
     try {
-      dispatch({ type: 'loaded', kind: 'more', generation: mine, documents: await request });
+      const documents = await request;
+      dispatch({ type: 'loaded', kind: 'more', generation: mine, documents });
+      if (mine === generation.current) void saved.savePage(forFilter, documents);
     } catch (error) {
-      dispatch({ type: 'failed', kind: 'more', generation: mine, message: errorText(error) });
+      dispatch({ type: 'failed', kind: 'more', generation: mine, ...failureOf(error) });
     } finally {
       if (mine === generation.current) moreInFlight.current = false;
     }
-  }, [catalogue]);
+  }, [catalogue, saved]);
 
   useEffect(() => {
-    if (!mounted.current) {
-      mounted.current = true;
+    const before = shown.current;
+    shown.current = { filter, requested };
+    if (!before) {
       // A start reads the first page once: the early read's, in hand or on its way.
-      if (early?.documents) return;
-      void _getItems(early?.pending);
+      if (early?.documents) {
+        void saved.savePage(filter, early.documents, { first: true });
+        return;
+      }
+      void _getItems({ pending: early?.pending ?? null, keep: true });
       return;
     }
-    void _getItems();
-  }, [filter, _getItems, early]);
+    if (before.filter !== filter) {
+      void _getItems();
+      return;
+    }
+    // The same filter asked for again: only a grid without the network's answer reads again.
+    const current = stateRef.current;
+    if (before.requested !== requested && (current.documents.length === 0 || current.error || !current.fresh))
+      void _getItems({ keep: true });
+  }, [filter, requested, _getItems, early, saved]);
 
   const retry = useCallback(() => {
     if (stateRef.current.error?.kind === 'more') void _getMoreItems();
-    else void _getItems();
+    else void _getItems({ keep: true });
   }, [_getItems, _getMoreItems]);
 
-  return (
-    <VirtualGrid state={state} bannerHeight={bannerHeight} onLoadMore={() => void _getMoreItems()} onRetry={retry} />
+  // Back online: a grid left failed, or on the saved list, refreshes by itself.
+  useEffect(
+    () =>
+      network.get().onOnline(() => {
+        const current = stateRef.current;
+        if (current.error || (!current.fresh && !current.isLoading)) retry();
+      }),
+    [retry],
   );
+
+  const open = useCallback((doc: GridDocument) => void saved.saveOpenedEntry(doc), [saved]);
+  const loadMore = useCallback(() => void _getMoreItems(), [_getMoreItems]);
+
+  return <VirtualGrid state={state} bannerHeight={bannerHeight} onLoadMore={loadMore} onRetry={retry} onOpen={open} />;
+}
+
+function failureOf(error: unknown): { message: string; reason: FailureReason } {
+  return { message: technicalText(error), reason: failureReason(error) };
 }
 
 // The grid redraws whenever the rows in view change while scrolling; cards already on screen
 // keep their drawing (and their item, read once per document).
 const GridCard = memo(DisplayCard);
-const items = new WeakMap<CatalogueDocument, Item>();
+const items = new WeakMap<GridDocument, Item>();
 
-function cachedItemOf(doc: CatalogueDocument): Item {
+function cachedItemOf(doc: GridDocument): Item {
   let item = items.get(doc);
   if (!item) items.set(doc, (item = itemOf(doc)));
   return item;
@@ -181,18 +298,19 @@ interface VirtualGridProps {
   bannerHeight: number;
   onLoadMore: () => void;
   onRetry: () => void;
+  /** A card was tapped: its entry opens. */
+  onOpen: (doc: GridDocument) => void;
 }
 
 function useElementWidth(element: HTMLElement | null, fallback: number): number {
   const [width, setWidth] = useState<number | null>(null);
   const fallbackRef = useRef(fallback);
-  fallbackRef.current = fallback;
   useLayoutEffect(() => {
-    if (!element) return;
-    if (typeof ResizeObserver === 'undefined') {
-      setWidth(element.clientWidth || null);
-      return;
-    }
+    fallbackRef.current = fallback;
+  });
+  useLayoutEffect(() => {
+    // Without an observer the grid keeps the width it assumed (the window's).
+    if (!element || typeof ResizeObserver === 'undefined') return;
     // The observer reports after the browser's own layout, so the first drawing forces no extra
     // one; a width that matches what the grid already assumed redraws nothing.
     const observer = new ResizeObserver(() => {
@@ -205,7 +323,7 @@ function useElementWidth(element: HTMLElement | null, fallback: number): number 
   return width ?? fallback;
 }
 
-function VirtualGrid({ state, bannerHeight, onLoadMore, onRetry }: VirtualGridProps) {
+function VirtualGrid({ state, bannerHeight, onLoadMore, onRetry, onOpen }: VirtualGridProps) {
   const screen = useScreenMetrics();
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const width = useElementWidth(scroller, screen.width);
@@ -225,41 +343,57 @@ function VirtualGrid({ state, bannerHeight, onLoadMore, onRetry }: VirtualGridPr
   const tapped = useContext(HandoverContext)?.firstScreenTap ?? null;
   const tapOpened = useRef(false);
   const navigator = useNavigator();
-  const tappedDocument = tapped === null ? undefined : state.documents[tapped];
+  const tappedAt = tapped === null ? -1 : state.documents.findIndex((doc) => doc.id === tapped);
+  const tappedDocument = tappedAt < 0 ? undefined : state.documents[tappedAt];
   useEffect(() => {
-    if (tapOpened.current || !tappedDocument || !scroller || tapped === null) return;
+    if (tapOpened.current || !tappedDocument || !scroller) return;
     tapOpened.current = true;
-    const origin = scroller.querySelector(`.grid-cell[data-index="${tapped}"] .card`);
+    const origin = scroller.querySelector(`.grid-cell[data-index="${tappedAt}"] .card`);
     openDetail(navigator, { ...cachedItemOf(tappedDocument), id: tappedDocument.id, bannerHeight }, origin);
-  }, [tappedDocument, tapped, scroller, navigator, bannerHeight]);
+  }, [tappedDocument, tappedAt, scroller, navigator, bannerHeight]);
 
   const lastRow = Math.floor((count - 1) / columns);
 
+  let body: ReactNode;
+  if (count === 0 && state.error) body = <FailureLine failure={state.error} onRetry={onRetry} />;
+  else if (count === 0 && state.isLoading)
+    body = (
+      <div className="grid-status grid-loading" role="status" lang="en" style={{ height: statusHeight }}>
+        Loading ...
+      </div>
+    );
+  else
+    body = (
+      <div className="grid-body" style={{ height: rows * rowHeight + GRID_MARGIN }}>
+        {built.map((row) => (
+          <GridRow
+            key={row}
+            row={row}
+            start={row * rowHeight}
+            height={rowHeight}
+            columns={columns}
+            documents={state.documents}
+            bannerHeight={bannerHeight}
+            onOpen={onOpen}
+            status={
+              row === lastRow ? (
+                <StatusLine state={state} height={statusHeight} onLoadMore={onLoadMore} onRetry={onRetry} />
+              ) : null
+            }
+          />
+        ))}
+      </div>
+    );
+
   return (
-    <div className="grid-scroller" ref={setScroller} data-testid="grid">
-      {count === 0 && state.error ? (
-        <FailureLine message={state.error.message} onRetry={onRetry} />
-      ) : (
-        <div className="grid-body" style={{ height: rows * rowHeight + GRID_MARGIN }}>
-          {built.map((row) => (
-            <GridRow
-              key={row}
-              row={row}
-              start={row * rowHeight}
-              height={rowHeight}
-              columns={columns}
-              documents={state.documents}
-              bannerHeight={bannerHeight}
-              status={
-                row === lastRow ? (
-                  <StatusLine state={state} height={statusHeight} onLoadMore={onLoadMore} onRetry={onRetry} />
-                ) : null
-              }
-            />
-          ))}
-        </div>
-      )}
-    </div>
+    <>
+      {state.savedAt !== null && state.offline && count > 0 ? (
+        <SavedListLine savedAt={state.savedAt} state={state} onRetry={onRetry} />
+      ) : null}
+      <div className="grid-scroller" ref={setScroller} data-testid="grid">
+        {body}
+      </div>
+    </>
   );
 }
 
@@ -268,14 +402,24 @@ interface GridRowProps {
   start: number;
   height: number;
   columns: number;
-  documents: CatalogueDocument[];
+  documents: GridDocument[];
   bannerHeight: number;
+  onOpen: (doc: GridDocument) => void;
   /** The status line under the last card, in the last row only. */
   status: ReactNode;
 }
 
 /** One row of cells; while the grid scrolls, rows already drawn are left as they are. */
-const GridRow = memo(function GridRow({ row, start, height, columns, documents, bannerHeight, status }: GridRowProps) {
+const GridRow = memo(function GridRow({
+  row,
+  start,
+  height,
+  columns,
+  documents,
+  bannerHeight,
+  onOpen,
+  status,
+}: GridRowProps) {
   const count = documents.length;
   return (
     <div
@@ -296,8 +440,17 @@ const GridRow = memo(function GridRow({ row, start, height, columns, documents, 
             bannerHeight={bannerHeight}
           />
         );
+        // Keyed by the entry: when the network's page takes the place of the saved one, the
+        // cards of the entries on both stay as they are drawn.
         return (
-          <div key={index} className="grid-cell" data-index={index}>
+          <div
+            key={doc.id}
+            className="grid-cell"
+            data-index={index}
+            onClick={(event) => {
+              if ((event.target as Element).closest('.card')) onOpen(doc);
+            }}
+          >
             {index === count - 1 ? (
               <div className="grid-last-cell">
                 <div className="grid-last-card">{card}</div>
@@ -330,7 +483,9 @@ function StatusLine({
         Loading ...
       </div>
     );
-  if (state.error) return <FailureLine message={state.error.message} onRetry={onRetry} compact />;
+  // The saved list has no next page to ask for; its line above the grid offers "Retry".
+  if (state.savedAt !== null) return <div className="grid-status" style={{ height }} />;
+  if (state.error) return <FailureLine failure={state.error} onRetry={onRetry} compact />;
   return (
     <div className="grid-status" style={{ height }}>
       <button type="button" className="flat-button load-more" lang="en" onClick={onLoadMore}>
@@ -341,20 +496,59 @@ function StatusLine({
 }
 
 function FailureLine({
-  message,
+  failure,
   onRetry,
   compact = false,
 }: {
-  message: string;
+  failure: GridFailure;
   onRetry: () => void;
   compact?: boolean;
 }) {
+  const words = FAILURE_WORDS[failure.reason];
   return (
     <div className={compact ? 'grid-status grid-failure compact' : 'grid-failure'} role="alert">
-      <span className="grid-failure-text">{message}</span>
+      <span className="grid-failure-text">
+        <span className="grid-failure-words" lang="my">
+          {words.burmese}
+        </span>{' '}
+        <span lang="en">{words.english}</span>{' '}
+        <small className="grid-failure-detail" lang="en">
+          {failure.message}
+        </small>
+      </span>
       <button type="button" className="flat-button retry" lang="en" onClick={onRetry}>
         Retry
       </button>
+    </div>
+  );
+}
+
+const burmeseTime = new Intl.DateTimeFormat('my-MM', { dateStyle: 'medium', timeStyle: 'short' });
+const englishTime = new Intl.DateTimeFormat('en-GB', { dateStyle: 'medium', timeStyle: 'short' });
+
+/** "Saved list from …": what the grid shows while the network cannot answer. */
+export function savedListText(savedAt: number): string {
+  const when = new Date(savedAt);
+  return `သိမ်းထားသော စာရင်း (ယခင် ${burmeseTime.format(when)}) · Saved list from ${englishTime.format(when)}`;
+}
+
+function SavedListLine({ savedAt, state, onRetry }: { savedAt: number; state: GridState; onRetry: () => void }) {
+  const reason = state.error ? FAILURE_WORDS[state.error.reason] : null;
+  return (
+    <div className="grid-saved" role="status" style={{ minHeight: STATUS_LINE_HEIGHT }}>
+      <span className="grid-saved-text">
+        {savedListText(savedAt)}
+        {reason ? <small className="grid-saved-reason">{` ${reason.burmese} ${reason.english}`}</small> : null}
+      </span>
+      {state.isLoading ? (
+        <span className="grid-saved-waiting" lang="my">
+          ခဏစောင့်ပါ…
+        </span>
+      ) : (
+        <button type="button" className="flat-button retry" lang="en" onClick={onRetry}>
+          Retry
+        </button>
+      )}
     </div>
   );
 }

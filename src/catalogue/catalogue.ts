@@ -21,11 +21,12 @@ import {
   type QueryConstraint,
   type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
-import { itemOf, type Entry } from './item.ts';
+import { itemOf, type Entry, type Item } from './item.ts';
 import { keepPicture } from './keptPictures.ts';
+import { savedCatalogueFor, type SavedCatalogue, type SavedPage } from './savedCatalogue.ts';
+import { READ_DEADLINE_MS, withDeadline } from '../network/deadline.ts';
 import type { Settings } from '../settings.ts';
 import { GET_ALL, type Filter } from '../types.ts';
-import { READ_DEADLINE_MS, withDeadline } from '../network/deadline.ts';
 
 export const COLLECTION = 'data';
 export const PAGE_SIZE = 9;
@@ -74,6 +75,8 @@ export interface FirstPage {
   /** Filled in once the read has succeeded (and its pictures have had their short wait). */
   documents: CatalogueDocument[] | null;
   pending: Promise<CatalogueDocument[]>;
+  /** The first page saved on the device, drawn while the read is on its way (a warm start). */
+  saved?: SavedPage | null;
 }
 
 /** What the app's grid asks of the catalogue. */
@@ -82,24 +85,48 @@ export interface Catalogue {
   readPage(filter: Filter, after?: CatalogueDocument | null): Promise<CatalogueDocument[]>;
   /** One entry by its document id (an entry's link); null when there is no such document. */
   readEntry(id: string): Promise<Entry | null>;
+  /** What this device saved of this catalogue (project and collection); none: nothing is kept. */
+  saved?: SavedCatalogue;
 }
 
-export function catalogueOf(db: Firestore): Catalogue {
+export interface CatalogueOptions {
+  /** How long a read may take before it fails with a DeadlineError. */
+  deadlineMs?: number;
+  saved?: SavedCatalogue;
+}
+
+export function catalogueOf(
+  db: Firestore,
+  {
+    deadlineMs = READ_DEADLINE_MS,
+    saved = savedCatalogueFor(db.app.options.projectId ?? '', COLLECTION),
+  }: CatalogueOptions = {},
+): Catalogue {
+  // Every read of the catalogue goes through this: Firestore Lite cannot cancel one, so a read
+  // past its deadline fails and its late answer is dropped.
+  const timed = <T>(read: Promise<T>) => withDeadline(read, deadlineMs);
   return {
-    readPage: async (filter, after) => (await getDocs(pageQuery(db, filter, after))).docs,
-    readEntry: (id) => readEntry(db, id),
+    readPage: async (filter, after) => (await timed(getDocs(pageQuery(db, filter, after)))).docs,
+    saved,
+    readEntry: (id) => readEntry(db, id, deadlineMs),
   };
 }
 
 /** Fails for an id Firestore cannot hold (with a "/", say) like any other failed read. */
-export async function readEntry(db: Firestore, id: string): Promise<Entry | null> {
-  const snapshot = await withDeadline(getDoc(doc(db, COLLECTION, id)), READ_DEADLINE_MS);
+export async function readEntry(db: Firestore, id: string, deadlineMs = READ_DEADLINE_MS): Promise<Entry | null> {
+  const snapshot = await withDeadline(getDoc(doc(db, COLLECTION, id)), deadlineMs);
   if (!snapshot.exists()) return null;
   return { id: snapshot.id, ...itemOf(snapshot) };
 }
 
 /** How long the first cards may wait for their pictures, so that they show them at once, unfaded. */
 const PICTURE_WAIT_MS = 500;
+
+/** Asks for the items' pictures and waits until they are decoded, or `ms` at most. */
+export async function picturesInHand(items: readonly Item[], ms: number): Promise<void> {
+  const pictures = items.flatMap((item) => keepPicture(item.imageAddress)?.decode() ?? []);
+  await Promise.race([Promise.allSettled(pictures), new Promise((done) => setTimeout(done, ms))]);
+}
 
 /**
  * Starts the home screen's first read, before the app's code is even downloaded. The grid takes it
@@ -108,8 +135,7 @@ const PICTURE_WAIT_MS = 500;
 export function startFirstPage(catalogue: Catalogue, filter: Filter = GET_ALL): FirstPage {
   // The pictures are asked for as soon as their addresses are known, not once the cards are drawn.
   const pending = catalogue.readPage(filter).then(async (docs) => {
-    const pictures = docs.flatMap((doc) => keepPicture(itemOf(doc).imageAddress)?.decode() ?? []);
-    await Promise.race([Promise.allSettled(pictures), new Promise((done) => setTimeout(done, PICTURE_WAIT_MS))]);
+    await picturesInHand(docs.map(itemOf), PICTURE_WAIT_MS);
     return docs;
   });
   const page: FirstPage = { filter, documents: null, pending };

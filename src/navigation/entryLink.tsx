@@ -1,6 +1,6 @@
 import { useContext, useEffect, useRef } from 'react';
 import type { Catalogue } from '../catalogue/catalogue.ts';
-import type { Entry } from '../catalogue/item.ts';
+import { itemOf, type Entry } from '../catalogue/item.ts';
 import { keepPicture } from '../catalogue/keptPictures.ts';
 import { appLinks, type AppLinks } from '../platform/appLinks.ts';
 import { detailPage } from '../startup/lazyPages.ts';
@@ -110,8 +110,21 @@ export function openEntryAddress(
     // The page's chunk comes while the document is on its way.
     const detailModule = detailPage.current ? Promise.resolve(detailPage.current) : detailPage.load();
     detailModule.catch(() => {});
+    // Offline, or when the read fails, the copy saved on the device (if any) stands in.
+    const savedCopy = async (): Promise<Entry | null> => {
+      const doc = await catalogue.saved?.entry(id);
+      if (!doc) throw new Error('not saved');
+      return { id: doc.id, ...itemOf(doc) };
+    };
     catalogue
       .readEntry(id)
+      .then(
+        (found) => {
+          if (found) void catalogue.saved?.saveOpenedEntry(entryDocument(found));
+          return found;
+        },
+        () => savedCopy(),
+      )
       .then(async (found: Entry | null) => {
         if (!found) return void navigator.replace(shown, page('missing'));
         keepPicture(found.imageAddress);
@@ -187,4 +200,10 @@ function pathOf(url: string): string {
   } catch {
     return '/';
   }
+}
+
+/** An entry read by its link, as the saved catalogue keeps documents (its lists need no more than this). */
+function entryDocument(entry: Entry) {
+  const fields: Record<string, unknown> = { name: entry.name, info: entry.description, imagefile: entry.imageAddress };
+  return { id: entry.id, get: (field: string) => fields[field] };
 }

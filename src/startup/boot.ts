@@ -5,8 +5,16 @@
 // and its pictures do not share the bandwidth with it; in the native app the code is on the device
 // and starts at once beside the read, so its drawer and search work from its first drawing.
 
-import { catalogueOf, openCatalogue, startFirstPage } from '../catalogue/catalogue.ts';
+import {
+  catalogueOf,
+  openCatalogue,
+  picturesInHand,
+  startFirstPage,
+  type CatalogueDocument,
+} from '../catalogue/catalogue.ts';
 import { itemOf } from '../catalogue/item.ts';
+import type { SavedDocument } from '../catalogue/savedCatalogue.ts';
+import { GET_ALL } from '../types.ts';
 import { settings } from '../settings.ts';
 import { drawFirstScreen, type FirstScreen } from './firstScreen.ts';
 import type { Handover } from './handover.ts';
@@ -24,6 +32,9 @@ function importApp(): Promise<AppModule> {
 /** However slow the first read, the app's code is asked for after this long. */
 const APP_DEADLINE_MS = 1500;
 
+/** Saved pictures come from the device's caches: a short wait lets the saved cards show them at once. */
+const SAVED_PICTURE_WAIT_MS = 300;
+
 /** Capacitor's native side announces itself before any of the page's scripts run. */
 function isNativeApp(): boolean {
   const capacitor = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
@@ -39,26 +50,45 @@ function boot(root: HTMLElement): void {
   let handedOver = false;
   let app: Promise<AppModule> | null = native ? importApp() : null;
 
+  // The documents the first screen shows, so that a tap on it is handed over as the entry tapped.
+  let drawn: readonly { id: string }[] = [];
+  const draw = (documents: readonly CatalogueDocument[] | readonly SavedDocument[]) => {
+    if (handedOver) return;
+    firstScreen = drawFirstScreen(root, documents.map(itemOf));
+    drawn = documents;
+  };
+
   const handOver = () => {
     (app ??= importApp()).then(
       (module) => {
         if (handedOver) return;
         handedOver = true;
-        const handover: Handover = { catalogue, firstPage, firstScreenTap: firstScreen?.tappedCard() ?? null, native };
+        const tapped = firstScreen?.tappedCard();
+        const firstScreenTap = tapped == null ? null : (drawn[tapped]?.id ?? null);
+        const handover: Handover = { catalogue, firstPage, firstScreenTap, native };
         module.main(handover);
       },
       () => showStartFailure(root),
     );
   };
 
+  // A warm start: the first page saved on the device is drawn at once, before the network answers;
+  // the fresh page then takes its place (pictures the two share are in memory and show at once).
+  void (catalogue.saved?.firstPage(GET_ALL) ?? Promise.resolve(null))
+    .catch(() => null)
+    .then(async (saved) => {
+      if (!saved || firstPage.documents !== null) return;
+      firstPage.saved = saved;
+      await picturesInHand(saved.documents.map(itemOf), SAVED_PICTURE_WAIT_MS);
+      if (firstPage.documents === null) draw(saved.documents);
+    });
+
   if (native) handOver();
   else setTimeout(handOver, APP_DEADLINE_MS);
   void firstPage.pending
     .then(
-      (documents) => {
-        if (!handedOver) firstScreen = drawFirstScreen(root, documents.map(itemOf));
-      },
-      // The grid that takes the read over reports the failure.
+      (documents) => draw(documents),
+      // The grid that takes the read over reports the failure (and shows what was saved).
       () => {},
     )
     .then(handOver);

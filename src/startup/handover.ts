@@ -9,8 +9,8 @@ export interface Handover {
   catalogue: Catalogue;
   /** The home screen's first read, started before the app's code ran; the grid takes it over. */
   firstPage: FirstPage | null;
-  /** The card tapped on the first screen before the app ran, by its index; null when none was. */
-  firstScreenTap: number | null;
+  /** The entry tapped on the first screen before the app ran, by its document id; null when none was. */
+  firstScreenTap: string | null;
   /** The native app, whose code is on the device: nothing of the app waits for the network there. */
   native: boolean;
 }
