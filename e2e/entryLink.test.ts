@@ -191,11 +191,24 @@ describe('opening an entry’s link', () => {
   it('offers a retry when the read fails, which then opens the entry', async () => {
     const { page } = await app.blank();
     await page.route(isDocumentRead, (route) => route.abort('internetdisconnected'));
-    await page.goto(linkOf('fd01'));
+    // Not on the first page, so no copy of it is saved on the device to stand in.
+    await page.goto(linkOf('md04'));
     const problem = detail(page).getByRole('alert');
     await problem.filter({ hasText: 'ဤပစ္စည်းကို ဖွင့်၍မရပါ။' }).waitFor();
     await page.unroute(isDocumentRead);
     await problem.getByRole('button', { name: /Retry/ }).tap();
+    await detail(page)
+      .getByRole('heading', { level: 1, name: nameOf('md04') })
+      .waitFor();
+  });
+
+  it('opens the copy saved on the device when the read fails', async () => {
+    const { page } = await app.blank();
+    await page.goto(app.server.origin);
+    await gridShown(page);
+    await page.waitForFunction(async () => (await indexedDB.databases()).some((db) => db.name?.startsWith('tavo-')));
+    await page.route(isDocumentRead, (route) => route.abort('internetdisconnected'));
+    await page.goto(linkOf('fd01'));
     await detail(page)
       .getByRole('heading', { level: 1, name: nameOf('fd01') })
       .waitFor();

@@ -55,7 +55,8 @@ describe('the search on a bad network', () => {
     app.server.setFaults({ search: 'hang' });
     const field = await openSearch(page);
     const before = searchRequests().length;
-    await field.fill('ငါးပိ');
+    // A text no saved name holds, so nothing saved can stand in for the answer.
+    await field.fill('ပိုးသတ်ဆေး');
     await expect.poll(() => searchRequests().length).toBe(before + 1);
     await expect.poll(() => outcome(page).innerText()).toBe('Loading....');
 
@@ -145,7 +146,8 @@ describe('the offline web app', () => {
     expect(fontFaces).toContain('loaded');
     const field = await openSearch(page);
     await field.fill('ငါး');
-    await expect.poll(() => outcome(page).innerText()).toMatch(/^Error: /);
+    // The saved catalogue answers for the service it cannot reach.
+    await expect.poll(() => outcome(page).innerText()).toMatch(/\(From saved entries/);
     // No data request was ever answered from a cache.
     const kept = await page.evaluate(async () => {
       const urls: string[] = [];
