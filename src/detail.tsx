@@ -8,6 +8,7 @@ import remarkGfm from 'remark-gfm';
 import { detailPage } from './startup/lazyPages.ts';
 import { useNavigator, type PageRoute, type PageTransition } from './navigation/navigation.tsx';
 import { LongMarkdown } from './widgets/longMarkdown.tsx';
+import { useAfterFirstPaint } from './widgets/afterFirstPaint.ts';
 import { ignoreFailure } from './platform/ignoreFailure.ts';
 import { PinchZoom } from './widgets/pinchZoom.tsx';
 import type { NetworkImage } from './types.ts';
@@ -147,10 +148,12 @@ function renderMarkdown(markdown: string) {
   );
 }
 
+/** The description comes in the task after the frame that shows the picture and the name. */
 export function DescriptionMarkdown({ source }: { source: string }) {
+  const painted = useAfterFirstPaint();
   return (
     <div className="detail-markdown" data-testid="description">
-      <LongMarkdown source={markdownSource(source)} render={renderMarkdown} />
+      {painted && <LongMarkdown source={markdownSource(source)} render={renderMarkdown} />}
     </div>
   );
 }
