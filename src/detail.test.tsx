@@ -95,6 +95,7 @@ describe('the page opened from a card', () => {
 
   it('closes by the floating back button and leaves the card in place', async () => {
     const page = within(openFromCard());
+    await afterPaint();
     fireEvent.click(page.getByTitle('back'));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(screen.getByRole('button', { name: 'နမူနာ ဆေး' })).toBeInTheDocument();
@@ -191,54 +192,17 @@ describe('a link in the description', () => {
 });
 
 describe('the picture flight between card and page', () => {
-  interface PendingTransition {
-    run: () => void;
-    land: () => void;
-  }
-  let pending: PendingTransition[];
-  beforeEach(() => {
-    pending = [];
-    document.startViewTransition = ((update: () => void) => {
-      let land!: () => void;
-      const finished = new Promise<void>((resolve) => (land = resolve));
-      pending.push({ run: () => act(update), land: () => land() });
-      return { ready: finished, finished, updateCallbackDone: finished, skipTransition: () => {}, types: new Set() };
-    }) as unknown as Document['startViewTransition'];
-  });
-  afterEach(() => {
-    delete (document as Partial<Document>).startViewTransition;
-  });
-
-  const heroName = (element: Element | null | undefined) =>
-    (element as HTMLElement | null)?.style.viewTransitionName ?? null;
-
-  it('names only the tapped card and then the page picture, and flies back to that card', async () => {
+  it('opens and closes the page without a copy left behind where nothing can animate', async () => {
     render(
       <NavigatorProvider>
         <DisplayCard name="first" description="" imageAddress="/images/same.svg" bannerHeight={50} />
-        <DisplayCard name="second" description="" imageAddress="/images/same.svg" bannerHeight={50} />
       </NavigatorProvider>,
     );
-    const [firstPicture, secondPicture] = [...document.querySelectorAll('img[data-hero-tag]')];
-    fireEvent.click(screen.getByRole('button', { name: 'second' }));
-    // The old picture is named before the page exists.
-    expect(screen.queryByRole('dialog')).toBeNull();
-    expect([heroName(firstPicture), heroName(secondPicture)]).toEqual(['', 'tavo-hero']);
-
-    pending[0]!.run();
-    // The page's picture is named by the entry it shows.
-    const pagePicture = within(screen.getByRole('dialog')).getByRole('img', { name: 'second', hidden: true });
-    expect([heroName(secondPicture), heroName(pagePicture)]).toEqual(['', 'tavo-hero']);
-    pending[0]!.land();
-    await waitFor(() => expect(heroName(pagePicture)).toBe(''));
-
+    fireEvent.click(screen.getByRole('button', { name: 'first' }));
+    expect(within(screen.getByRole('dialog')).getByRole('heading', { level: 1 })).toHaveTextContent('first');
+    await afterPaint();
     fireEvent.click(screen.getByTitle('back'));
-    await waitFor(() => expect(pending).toHaveLength(2));
-    expect(heroName(pagePicture)).toBe('tavo-hero');
-    pending[1]!.run();
-    expect(screen.queryByRole('dialog')).toBeNull();
-    expect([heroName(firstPicture), heroName(secondPicture)]).toEqual(['', 'tavo-hero']);
-    pending[1]!.land();
-    await waitFor(() => expect(heroName(secondPicture)).toBe(''));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(document.querySelectorAll('.hero-flight, [data-flying]')).toHaveLength(0);
   });
 });

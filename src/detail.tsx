@@ -29,6 +29,8 @@ export interface DetailProps {
 export function Detail({ name, description, imageTag, image, bannerHeight }: DetailProps) {
   const navigator = useNavigator();
   const frameRef = useHeroFrame(imageTag);
+  // The button is an Ionic element, slow to set up: it joins right after the first frame.
+  const painted = useAfterFirstPaint();
   return (
     <div className="detail">
       <div className="detail-scroll" tabIndex={0}>
@@ -48,11 +50,13 @@ export function Detail({ name, description, imageTag, image, bannerHeight }: Det
           <DescriptionMarkdown source={description} />
         </div>
       </div>
-      <IonFab vertical="bottom" horizontal="end">
-        <IonFabButton title="back" aria-label="back" onClick={() => navigator.pop()}>
-          <IonIcon icon={arrowBack} aria-hidden="true" />
-        </IonFabButton>
-      </IonFab>
+      {painted && (
+        <IonFab vertical="bottom" horizontal="end">
+          <IonFabButton title="back" aria-label="back" onClick={() => navigator.pop()}>
+            <IonIcon icon={arrowBack} aria-hidden="true" />
+          </IonFabButton>
+        </IonFab>
+      )}
     </div>
   );
 }
@@ -159,9 +163,13 @@ export function DescriptionMarkdown({ source }: { source: string }) {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Shared-element flight: the card's picture flies into the frame and back, by View Transitions.
+// Shared-element flight: a copy of the picture flies from the card into the frame and back, over
+// a page that is already drawn. The new page shows in the frame right after the tap; a View
+// Transition would first hold the screen for a snapshot of the old one.
 
-const HERO_NAME = 'tavo-hero';
+const FLIGHT_MS = 300;
+const FLIGHT_EASING = 'cubic-bezier(0.4, 0, 0.2, 1)';
+
 /** The frames of the open detail pages, in the order they appeared, with their tags. */
 const heroFrames = new Map<HTMLElement, unknown>();
 
@@ -193,47 +201,67 @@ function cardPicture(origin: Element | null, tag: unknown): HTMLElement | null {
   return picture instanceof HTMLElement && picture.getAttribute('data-hero-tag') === tag ? picture : null;
 }
 
-// At most one element carries the name at a time: the page may show several cards of one picture.
-let named: HTMLElement | null = null;
-let flights = 0;
-function nameOnly(element: HTMLElement | null) {
-  if (named) named.style.viewTransitionName = '';
-  named = element;
-  if (element) element.style.viewTransitionName = HERO_NAME;
-}
-
 function prefersReducedMotion(): boolean {
   return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
-/** Without the View Transitions API, a card to fly from, or with reduced motion, the page just changes. */
+export interface Box {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** The transform (about the top left corner) that lays a box drawn at `to` over `from`. */
+export function flightStart(from: Box, to: Box): string {
+  return `translate(${from.left - to.left}px, ${from.top - to.top}px) scale(${from.width / to.width}, ${from.height / to.height})`;
+}
+
+/** Without animations, a card to fly from, or with reduced motion, the page just changes. */
 export function heroFlight(tag: unknown): PageTransition {
   return (update, direction, origin) => {
     const card = cardPicture(origin, tag);
     const before = direction === 'open' ? card : detailPicture(tag);
-    if (!card || !before || typeof document.startViewTransition !== 'function' || prefersReducedMotion()) {
+    if (!card || !before || typeof before.animate !== 'function' || prefersReducedMotion()) {
       update();
       return;
     }
-    const flight = ++flights;
-    nameOnly(before);
-    let transition: ViewTransition | null = null;
-    try {
-      transition = document.startViewTransition(() => {
-        flushSync(update);
-        const after = direction === 'open' ? detailPicture(tag) : card.isConnected ? card : null;
-        nameOnly(after);
-        if (!after) transition?.skipTransition();
-      });
-    } catch {
-      nameOnly(null);
-      update();
-      return;
-    }
-    transition.ready.catch(() => {});
-    const land = () => {
-      if (flight === flights) nameOnly(null);
-    };
-    transition.finished.then(land, land);
+    // Read while the layout is still clean from the tap, so it costs no layout of its own.
+    const from = before.getBoundingClientRect();
+    flushSync(update);
+    const after = direction === 'open' ? detailPicture(tag) : card.isConnected ? card : null;
+    if (after) fly(after, from);
   };
+}
+
+/** A copy of `target` flies from `from` to where `target` is drawn; `target` shows once it lands. */
+function fly(target: HTMLElement, from: Box) {
+  // The one layout of the new screen, which its first frame needs anyway.
+  const to = target.getBoundingClientRect();
+  if (!(from.width > 0 && from.height > 0 && to.width > 0 && to.height > 0)) return;
+  const flyer = target.cloneNode(false) as HTMLElement;
+  for (const name of ['style', 'class', 'data-hero-tag', 'id']) flyer.removeAttribute(name);
+  flyer.className = 'hero-flight';
+  flyer.setAttribute('aria-hidden', 'true');
+  Object.assign(flyer.style, {
+    left: `${to.left}px`,
+    top: `${to.top}px`,
+    width: `${to.width}px`,
+    height: `${to.height}px`,
+  });
+  document.body.append(flyer);
+  target.setAttribute('data-flying', '');
+  const land = () => {
+    flyer.remove();
+    target.removeAttribute('data-flying');
+  };
+  try {
+    const flight = flyer.animate([{ transform: flightStart(from, to) }, { transform: 'none' }], {
+      duration: FLIGHT_MS,
+      easing: FLIGHT_EASING,
+    });
+    flight.finished.then(land, land);
+  } catch {
+    land();
+  }
 }
