@@ -6,7 +6,7 @@ import { flushSync } from 'react-dom';
 import Markdown, { defaultUrlTransform, type Components, type ExtraProps, type UrlTransform } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { detailPage } from './startup/lazyPages.ts';
-import { useNavigator, type PageRoute, type PageTransition } from './navigation/navigation.tsx';
+import { usePageActions, type PageRoute, type PageTransition } from './navigation/navigation.tsx';
 import { LongMarkdown } from './widgets/longMarkdown.tsx';
 import { useAfterFirstPaint } from './widgets/afterFirstPaint.ts';
 import { ignoreFailure } from './platform/ignoreFailure.ts';
@@ -27,7 +27,7 @@ export interface DetailProps {
 }
 
 export function Detail({ name, description, imageTag, image, bannerHeight }: DetailProps) {
-  const navigator = useNavigator();
+  const navigator = usePageActions();
   const frameRef = useHeroFrame(imageTag);
   // The button is an Ionic element, slow to set up: it joins right after the first frame.
   const painted = useAfterFirstPaint();

@@ -14,7 +14,7 @@ import { DisplayCard, openDetail } from './displayCard.tsx';
 import { itemOf, type Item } from './catalogue/item.ts';
 import { useRowWindow } from './layout/rowWindow.ts';
 import { HandoverContext } from './startup/handover.ts';
-import { useNavigator } from './navigation/navigation.tsx';
+import { usePageActions } from './navigation/navigation.tsx';
 import { GRID_MARGIN, gridColumns, gridRowHeight, statusLineHeight } from './layout/layoutRules.ts';
 import { useTextScale } from './layout/textScale.ts';
 import { useScreenMetrics } from './layout/screenMetrics.ts';
@@ -224,7 +224,7 @@ function VirtualGrid({ state, bannerHeight, onLoadMore, onRetry }: VirtualGridPr
   // A card tapped on the first screen the page's first script drew opens now that it can, once.
   const tapped = useContext(HandoverContext)?.firstScreenTap ?? null;
   const tapOpened = useRef(false);
-  const navigator = useNavigator();
+  const navigator = usePageActions();
   const tappedDocument = tapped === null ? undefined : state.documents[tapped];
   useEffect(() => {
     if (tapOpened.current || !tappedDocument || !scroller || tapped === null) return;
