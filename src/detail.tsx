@@ -226,6 +226,9 @@ export function heroFlight(tag: unknown): PageTransition {
       update();
       return;
     }
+    // A flight still on its way (a quick back) lands at once: one copy in the air at a time.
+    for (const flyer of document.querySelectorAll('.hero-flight'))
+      for (const flight of flyer.getAnimations()) flight.finish();
     // Read while the layout is still clean from the tap, so it costs no layout of its own.
     const from = before.getBoundingClientRect();
     flushSync(update);
