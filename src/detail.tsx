@@ -205,7 +205,7 @@ function prefersReducedMotion(): boolean {
   return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
-export interface Box {
+interface Box {
   left: number;
   top: number;
   width: number;
@@ -213,7 +213,7 @@ export interface Box {
 }
 
 /** The transform (about the top left corner) that lays a box drawn at `to` over `from`. */
-export function flightStart(from: Box, to: Box): string {
+function flightStart(from: Box, to: Box): string {
   return `translate(${from.left - to.left}px, ${from.top - to.top}px) scale(${from.width / to.width}, ${from.height / to.height})`;
 }
 
