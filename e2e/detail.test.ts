@@ -32,7 +32,9 @@ async function gridView(page: Page): Promise<GridView> {
 }
 
 /** Scrolls the grid off its start, then taps a card that is whole on screen; returns it and the grid as it was. */
-async function openCard(page: Page): Promise<{ card: Locator; name: string; picture: string; before: GridView }> {
+async function openCard(
+  page: Page,
+): Promise<{ card: Locator; name: string; picture: string; cardPicture: Box | null; before: GridView }> {
   await cards(page).first().waitFor();
   await page.locator('.grid-cell[data-index="8"] img.card-image').waitFor();
   await scroller(page).evaluate((el) => el.scrollTo(0, 150));
@@ -42,54 +44,76 @@ async function openCard(page: Page): Promise<{ card: Locator; name: string; pict
   const picture = (await card.locator('img').getAttribute('src'))!;
   await card.locator('img.card-image.fading, img.card-image.instant').waitFor();
   const before = await gridView(page);
+  const cardPicture = await card.locator('img').boundingBox();
   await recordFlights(page);
   await card.tap();
   await detail(page).getByRole('heading', { level: 1 }).waitFor();
   await flightLanded(page);
-  return { card, name, picture, before };
+  return { card, name, picture, cardPicture, before };
 }
 
-/** Keeps, for every view transition the page starts, the pseudo-elements it animates. */
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+interface Flight {
+  src: string;
+  from: Box;
+  to: Box;
+}
+
+/** Keeps, for every copy of a picture that flies, its picture and the boxes it flies between. */
 async function recordFlights(page: Page) {
   await page.evaluate(() => {
-    const flights: string[][] = [];
-    (window as unknown as { flights: string[][] }).flights = flights;
-    const start = document.startViewTransition.bind(document);
-    document.startViewTransition = ((update: ViewTransitionUpdateCallback) => {
-      const transition = start(update);
-      void transition.ready.then(
-        () => flights.push(document.getAnimations().map((a) => (a.effect as KeyframeEffect).pseudoElement ?? '')),
-        () => flights.push([]),
-      );
-      return transition;
-    }) as typeof document.startViewTransition;
+    const flights: Flight[] = [];
+    (window as unknown as { flights: Flight[] }).flights = flights;
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes) {
+          if (!(node instanceof HTMLImageElement) || !node.classList.contains('hero-flight')) continue;
+          // Where it lands: its own box, as laid out, without the flight's transform.
+          const { left, top, width, height } = node.style;
+          const to = { x: parseFloat(left), y: parseFloat(top), width: parseFloat(width), height: parseFloat(height) };
+          const keyframes = (node.getAnimations()[0]?.effect as KeyframeEffect | undefined)?.getKeyframes() ?? [];
+          const start = new DOMMatrix(String(keyframes[0]?.transform ?? 'none'));
+          flights.push({
+            src: node.getAttribute('src') ?? '',
+            from: { x: to.x + start.e, y: to.y + start.f, width: to.width * start.a, height: to.height * start.d },
+            to: { x: to.x, y: to.y, width: to.width, height: to.height },
+          });
+        }
+    }).observe(document.body, { childList: true });
   });
 }
 
-const flights = (page: Page) => page.evaluate(() => (window as unknown as { flights: string[][] }).flights);
+const flights = (page: Page) => page.evaluate(() => (window as unknown as { flights: Flight[] }).flights);
 
-/** While the picture flies, the page under it takes no touches. */
+/** Waits until the flying copy has landed and the picture it stood for shows again. */
 async function flightLanded(page: Page) {
-  await page.waitForFunction(
-    () =>
-      !document
-        .getAnimations()
-        .some((a) => (a.effect as KeyframeEffect | null)?.pseudoElement?.startsWith('::view-transition')),
-  );
+  await page.waitForFunction(() => !document.querySelector('.hero-flight, [data-flying]'));
+}
+
+function expectBox(actual: Box, expected: Box | null) {
+  expect(expected).not.toBeNull();
+  for (const side of ['x', 'y', 'width', 'height'] as const) expect(actual[side]).toBeCloseTo(expected![side], 0);
 }
 
 describe('the detail page', () => {
   it('shows the tapped entry under a banner slot as tall as the home screen’s, with its picture fetched once', async () => {
     const page = await app.open({ width: 360, height: 640 });
-    const { name, picture } = await openCard(page);
+    const { card, name, picture, cardPicture } = await openCard(page);
     const dialog = detail(page);
-    // The card's picture flew into the frame, and no element keeps the flight's name afterwards.
-    expect((await flights(page))[0]).toContain('::view-transition-group(tavo-hero)');
-    expect(
-      await page.evaluate(
-        () => [...document.querySelectorAll('img')].filter((img) => img.style.viewTransitionName).length,
-      ),
-    ).toBe(0);
+    // A copy of the card's picture flew from the card into the frame, once.
+    const [flight, ...more] = await flights(page);
+    expect(more).toEqual([]);
+    expect(flight!.src).toBe(picture);
+    expectBox(flight!.from, cardPicture);
+    expectBox(flight!.to, await dialog.locator('.detail-frame img').boundingBox());
+    // Landed: the page's own picture shows again, the card's never hid.
+    for (const img of [dialog.locator('.detail-frame img'), card.locator('img')])
+      expect(await img.evaluate((element) => getComputedStyle(element).visibility)).toBe('visible');
     expect(await dialog.getByRole('heading', { level: 1 }).textContent()).toBe(name);
 
     const homeSlot = await page.locator('.home-body [data-testid="banner-slot"]').boundingBox();
@@ -123,12 +147,29 @@ describe('the detail page', () => {
     ['the browser’s back', (page: Page) => page.goBack().then(() => {})],
   ])('returns to the grid exactly as it was by %s', async (_way, goBack) => {
     const page = await app.open({ width: 360, height: 640 });
-    const { before } = await openCard(page);
+    const { before, picture, cardPicture } = await openCard(page);
+    const pagePicture = await detail(page).locator('.detail-frame img').boundingBox();
     await goBack(page);
     await detail(page).waitFor({ state: 'detached' });
     await flightLanded(page);
-    expect((await flights(page))[1]).toContain('::view-transition-group(tavo-hero)');
+    // It flew back from the frame into the card it came from.
+    const back = (await flights(page))[1]!;
+    expect(back.src).toBe(picture);
+    expectBox(back.from, pagePicture);
+    expectBox(back.to, cardPicture);
     expect(await gridView(page)).toEqual(before);
+  });
+});
+
+describe('with reduced motion', () => {
+  it('opens and closes the page with no flight', async () => {
+    const page = await app.open({ width: 360, height: 640 });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const { name } = await openCard(page);
+    expect(await detail(page).getByRole('heading', { level: 1 }).textContent()).toBe(name);
+    await detail(page).getByRole('button', { name: 'back' }).tap();
+    await detail(page).waitFor({ state: 'detached' });
+    expect(await flights(page)).toEqual([]);
   });
 });
 

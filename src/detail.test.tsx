@@ -19,7 +19,7 @@ beforeEach(() => {
 });
 afterEach(() => restoreLauncher());
 
-function showDetail(overrides: Partial<DetailProps> = {}) {
+async function showDetail(overrides: Partial<DetailProps> = {}) {
   const props: DetailProps = {
     name: 'ဆေးဘူး',
     description: '',
@@ -33,8 +33,12 @@ function showDetail(overrides: Partial<DetailProps> = {}) {
       <Detail {...props} />
     </NavigatorProvider>,
   );
+  await afterPaint();
   return screen.getByTestId('description');
 }
+
+/** Lets a frame pass and the task after it run: the description is drawn then. */
+const afterPaint = () => act(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))));
 
 /** Lets the microtasks of a tap's launch settle. */
 const settle = () => act(() => new Promise((done) => setTimeout(done, 0)));
@@ -75,11 +79,13 @@ describe('the page opened from a card', () => {
     return screen.getByRole('dialog');
   }
 
-  it('shows what the card handed over', () => {
+  it('shows what the card handed over: picture and name at once, the description after they are drawn', async () => {
     const page = within(openFromCard());
     expect(page.getByTestId('banner-slot')).toHaveStyle({ height: '32px' });
     expect(page.getByRole('heading', { level: 1 })).toHaveTextContent('နမူနာ ဆေး');
     expect(page.getByRole('heading', { level: 1 })).toHaveClass('text-title');
+    expect(page.getByTestId('description')).toBeEmptyDOMElement();
+    await afterPaint();
     const paragraphs = page.getByTestId('description').querySelectorAll('p');
     expect([...paragraphs].map((p) => p.textContent)).toEqual(['ပထမ', 'ဒုတိယ']);
     expect(page.getByText('လက်နှစ်ချောင်း ဖြင့်ဖိပြီး ပုံ ကိုချဲ့ကြည့်ပါ')).toBeInTheDocument();
@@ -90,6 +96,7 @@ describe('the page opened from a card', () => {
 
   it('closes by the floating back button and leaves the card in place', async () => {
     const page = within(openFromCard());
+    await afterPaint();
     fireEvent.click(page.getByTitle('back'));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(screen.getByRole('button', { name: 'နမူနာ ဆေး' })).toBeInTheDocument();
@@ -101,20 +108,20 @@ describe('the description', () => {
     ['a blank line parts paragraphs', 'ပထမ\n\nဒုတိယ', ['ပထမ', 'ဒုတိယ']],
     ['a single line feed stays inside its paragraph', 'ပထမ\nဒုတိယ', ['ပထမ\nဒုတိယ']],
     ['Windows line ends part paragraphs too', 'ပထမ\r\n\r\nဒုတိယ', ['ပထမ', 'ဒုတိယ']],
-  ])('%s', (_case, description, expected) => {
-    const markdown = showDetail({ description });
+  ])('%s', async (_case, description, expected) => {
+    const markdown = await showDetail({ description });
     const paragraphs = [...markdown.querySelectorAll('p')];
     expect(paragraphs.map((p) => p.textContent)).toEqual(expected);
     for (const p of paragraphs) expect(p).toHaveClass('text-body-strong');
   });
 
-  it('drops the carriage return before a line feed, even inside code', () => {
-    const markdown = showDetail({ description: '```\nက\r\nခ\r\n```' });
+  it('drops the carriage return before a line feed, even inside code', async () => {
+    const markdown = await showDetail({ description: '```\nက\r\nခ\r\n```' });
     expect(markdown.querySelector('pre code')?.textContent).toBe('က\nခ\n');
   });
 
-  it('renders a table, its header and rows', () => {
-    const markdown = showDetail({ description: '| အမည် | အမျိုးအစား |\n|---|---|\n| A | ဆေးဝါး |\n| B | အလှကုန် |' });
+  it('renders a table, its header and rows', async () => {
+    const markdown = await showDetail({ description: '| အမည် | အမျိုးအစား |\n|---|---|\n| A | ဆေးဝါး |\n| B | အလှကုန် |' });
     const table = within(markdown).getByRole('table');
     expect(
       within(table)
@@ -124,8 +131,8 @@ describe('the description', () => {
     expect(within(table).getAllByRole('row')).toHaveLength(3);
   });
 
-  it('reads GitHub-flavoured Markdown', () => {
-    const markdown = showDetail({ description: '~~old~~\n\n- [x] checked\n- [ ] open\n\nsee www.fda.gov.mm' });
+  it('reads GitHub-flavoured Markdown', async () => {
+    const markdown = await showDetail({ description: '~~old~~\n\n- [x] checked\n- [ ] open\n\nsee www.fda.gov.mm' });
     expect(markdown.querySelector('del')).toHaveTextContent('old');
     const boxes = within(markdown).getAllByRole('checkbox');
     expect(boxes.map((box) => [(box as HTMLInputElement).checked, (box as HTMLInputElement).disabled])).toEqual([
@@ -138,21 +145,21 @@ describe('the description', () => {
     );
   });
 
-  it('never renders raw HTML', () => {
-    const markdown = showDetail({ description: 'a <b>bold</b> <img src="x" onerror="alert(1)"> word' });
+  it('never renders raw HTML', async () => {
+    const markdown = await showDetail({ description: 'a <b>bold</b> <img src="x" onerror="alert(1)"> word' });
     expect(markdown.querySelector('b, img')).toBeNull();
     expect(markdown).toHaveTextContent('a bold word');
   });
 
-  it('shows nothing for an empty description', () => {
-    const markdown = showDetail({ description: '' });
+  it('shows nothing for an empty description', async () => {
+    const markdown = await showDetail({ description: '' });
     expect(markdown).toBeEmptyDOMElement();
   });
 });
 
 describe('a link in the description', () => {
   it('goes to the launcher with its destination instead of navigating the page', async () => {
-    const markdown = showDetail({ description: '[FDA](https://www.fda.gov.mm/alerts?id=7&lang=my)' });
+    const markdown = await showDetail({ description: '[FDA](https://www.fda.gov.mm/alerts?id=7&lang=my)' });
     const before = window.location.href;
     const notPrevented = fireEvent.click(within(markdown).getByRole('link', { name: 'FDA' }));
     await settle();
@@ -166,7 +173,7 @@ describe('a link in the description', () => {
 
   it('changes nothing when the device cannot open it', async () => {
     launcher.canOpenAnswer = false;
-    const markdown = showDetail({ description: '[mail](mailto:x@y.org)' });
+    const markdown = await showDetail({ description: '[mail](mailto:x@y.org)' });
     const html = markdown.innerHTML;
     fireEvent.click(within(markdown).getByRole('link', { name: 'mail' }));
     await settle();
@@ -175,7 +182,7 @@ describe('a link in the description', () => {
   });
 
   it('keeps a script link out of the page and away from the launcher', async () => {
-    const markdown = showDetail({ description: '[tap](javascript:alert(1))' });
+    const markdown = await showDetail({ description: '[tap](javascript:alert(1))' });
     const link = within(markdown).getByRole('link', { name: 'tap' });
     expect(link).not.toHaveAttribute('href');
     expect(link).toHaveAttribute('data-destination', 'javascript:alert(1)');
@@ -186,54 +193,17 @@ describe('a link in the description', () => {
 });
 
 describe('the picture flight between card and page', () => {
-  interface PendingTransition {
-    run: () => void;
-    land: () => void;
-  }
-  let pending: PendingTransition[];
-  beforeEach(() => {
-    pending = [];
-    document.startViewTransition = ((update: () => void) => {
-      let land!: () => void;
-      const finished = new Promise<void>((resolve) => (land = resolve));
-      pending.push({ run: () => act(update), land: () => land() });
-      return { ready: finished, finished, updateCallbackDone: finished, skipTransition: () => {}, types: new Set() };
-    }) as unknown as Document['startViewTransition'];
-  });
-  afterEach(() => {
-    delete (document as Partial<Document>).startViewTransition;
-  });
-
-  const heroName = (element: Element | null | undefined) =>
-    (element as HTMLElement | null)?.style.viewTransitionName ?? null;
-
-  it('names only the tapped card and then the page picture, and flies back to that card', async () => {
+  it('opens and closes the page without a copy left behind where nothing can animate', async () => {
     render(
       <NavigatorProvider>
         <DisplayCard id="a" name="first" description="" imageAddress="/images/same.svg" bannerHeight={50} />
-        <DisplayCard id="b" name="second" description="" imageAddress="/images/same.svg" bannerHeight={50} />
       </NavigatorProvider>,
     );
-    const [firstPicture, secondPicture] = [...document.querySelectorAll('img[data-hero-tag]')];
-    fireEvent.click(screen.getByRole('button', { name: 'second' }));
-    // The old picture is named before the page exists.
-    expect(screen.queryByRole('dialog')).toBeNull();
-    expect([heroName(firstPicture), heroName(secondPicture)]).toEqual(['', 'tavo-hero']);
-
-    pending[0]!.run();
-    // The page's picture is named by the entry it shows.
-    const pagePicture = within(screen.getByRole('dialog')).getByRole('img', { name: 'second', hidden: true });
-    expect([heroName(secondPicture), heroName(pagePicture)]).toEqual(['', 'tavo-hero']);
-    pending[0]!.land();
-    await waitFor(() => expect(heroName(pagePicture)).toBe(''));
-
+    fireEvent.click(screen.getByRole('button', { name: 'first' }));
+    expect(within(screen.getByRole('dialog')).getByRole('heading', { level: 1 })).toHaveTextContent('first');
+    await afterPaint();
     fireEvent.click(screen.getByTitle('back'));
-    await waitFor(() => expect(pending).toHaveLength(2));
-    expect(heroName(pagePicture)).toBe('tavo-hero');
-    pending[1]!.run();
-    expect(screen.queryByRole('dialog')).toBeNull();
-    expect([heroName(firstPicture), heroName(secondPicture)]).toEqual(['', 'tavo-hero']);
-    pending[1]!.land();
-    await waitFor(() => expect(heroName(secondPicture)).toBe(''));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(document.querySelectorAll('.hero-flight, [data-flying]')).toHaveLength(0);
   });
 });

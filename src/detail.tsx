@@ -6,8 +6,9 @@ import { flushSync } from 'react-dom';
 import Markdown, { defaultUrlTransform, type Components, type ExtraProps, type UrlTransform } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { detailPage } from './startup/lazyPages.ts';
-import { useNavigator, type PageRoute, type PageTransition } from './navigation/navigation.tsx';
+import { usePageActions, type PageRoute, type PageTransition } from './navigation/navigation.tsx';
 import { LongMarkdown } from './widgets/longMarkdown.tsx';
+import { useAfterFirstPaint } from './widgets/afterFirstPaint.ts';
 import { ignoreFailure } from './platform/ignoreFailure.ts';
 import { entryLink, entryPath } from './navigation/entryPath.ts';
 import { sharer, type ShareOutcome } from './platform/share.ts';
@@ -33,8 +34,10 @@ export interface DetailProps {
 }
 
 export function Detail({ name, description, imageTag, image, bannerHeight, id }: DetailProps) {
-  const navigator = useNavigator();
+  const navigator = usePageActions();
   const frameRef = useHeroFrame(imageTag);
+  // The button is an Ionic element, slow to set up: it joins right after the first frame.
+  const painted = useAfterFirstPaint();
   return (
     <div className="detail">
       <div className="detail-scroll" tabIndex={0}>
@@ -54,12 +57,14 @@ export function Detail({ name, description, imageTag, image, bannerHeight, id }:
           <DescriptionMarkdown source={description} />
         </div>
       </div>
-      {id !== undefined && <ShareButton id={id} name={name} />}
-      <IonFab vertical="bottom" horizontal="end">
-        <IonFabButton title="back" aria-label="back" onClick={() => navigator.pop()}>
-          <IonIcon icon={arrowBack} aria-hidden="true" />
-        </IonFabButton>
-      </IonFab>
+      {painted && id !== undefined && <ShareButton id={id} name={name} />}
+      {painted && (
+        <IonFab vertical="bottom" horizontal="end">
+          <IonFabButton title="back" aria-label="back" onClick={() => navigator.pop()}>
+            <IonIcon icon={arrowBack} aria-hidden="true" />
+          </IonFabButton>
+        </IonFab>
+      )}
     </div>
   );
 }
@@ -217,18 +222,24 @@ function renderMarkdown(markdown: string) {
   );
 }
 
+/** The description comes in the task after the frame that shows the picture and the name. */
 export function DescriptionMarkdown({ source }: { source: string }) {
+  const painted = useAfterFirstPaint();
   return (
     <div className="detail-markdown" data-testid="description">
-      <LongMarkdown source={markdownSource(source)} render={renderMarkdown} />
+      {painted && <LongMarkdown source={markdownSource(source)} render={renderMarkdown} />}
     </div>
   );
 }
 
 // ---------------------------------------------------------------------------------------------
-// Shared-element flight: the card's picture flies into the frame and back, by View Transitions.
+// Shared-element flight: a copy of the picture flies from the card into the frame and back, over
+// a page that is already drawn. The new page shows in the frame right after the tap; a View
+// Transition would first hold the screen for a snapshot of the old one.
 
-const HERO_NAME = 'tavo-hero';
+const FLIGHT_MS = 300;
+const FLIGHT_EASING = 'cubic-bezier(0.4, 0, 0.2, 1)';
+
 /** The frames of the open detail pages, in the order they appeared, with their tags. */
 const heroFrames = new Map<HTMLElement, unknown>();
 
@@ -260,47 +271,70 @@ function cardPicture(origin: Element | null, tag: unknown): HTMLElement | null {
   return picture instanceof HTMLElement && picture.getAttribute('data-hero-tag') === tag ? picture : null;
 }
 
-// At most one element carries the name at a time: the page may show several cards of one picture.
-let named: HTMLElement | null = null;
-let flights = 0;
-function nameOnly(element: HTMLElement | null) {
-  if (named) named.style.viewTransitionName = '';
-  named = element;
-  if (element) element.style.viewTransitionName = HERO_NAME;
-}
-
 function prefersReducedMotion(): boolean {
   return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
-/** Without the View Transitions API, a card to fly from, or with reduced motion, the page just changes. */
+interface Box {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** The transform (about the top left corner) that lays a box drawn at `to` over `from`. */
+function flightStart(from: Box, to: Box): string {
+  return `translate(${from.left - to.left}px, ${from.top - to.top}px) scale(${from.width / to.width}, ${from.height / to.height})`;
+}
+
+/** Without animations, a card to fly from, or with reduced motion, the page just changes. */
 export function heroFlight(tag: unknown): PageTransition {
   return (update, direction, origin) => {
     const card = cardPicture(origin, tag);
     const before = direction === 'open' ? card : detailPicture(tag);
-    if (!card || !before || typeof document.startViewTransition !== 'function' || prefersReducedMotion()) {
+    if (!card || !before || typeof before.animate !== 'function' || prefersReducedMotion()) {
       update();
       return;
     }
-    const flight = ++flights;
-    nameOnly(before);
-    let transition: ViewTransition | null = null;
-    try {
-      transition = document.startViewTransition(() => {
-        flushSync(update);
-        const after = direction === 'open' ? detailPicture(tag) : card.isConnected ? card : null;
-        nameOnly(after);
-        if (!after) transition?.skipTransition();
-      });
-    } catch {
-      nameOnly(null);
-      update();
-      return;
-    }
-    transition.ready.catch(() => {});
-    const land = () => {
-      if (flight === flights) nameOnly(null);
-    };
-    transition.finished.then(land, land);
+    // A flight still on its way (a quick back) lands at once: one copy in the air at a time.
+    for (const flyer of document.querySelectorAll('.hero-flight'))
+      for (const flight of flyer.getAnimations()) flight.finish();
+    // Read while the layout is still clean from the tap, so it costs no layout of its own.
+    const from = before.getBoundingClientRect();
+    flushSync(update);
+    const after = direction === 'open' ? detailPicture(tag) : card.isConnected ? card : null;
+    if (after) fly(after, from);
   };
+}
+
+/** A copy of `target` flies from `from` to where `target` is drawn; `target` shows once it lands. */
+function fly(target: HTMLElement, from: Box) {
+  // The one layout of the new screen, which its first frame needs anyway.
+  const to = target.getBoundingClientRect();
+  if (!(from.width > 0 && from.height > 0 && to.width > 0 && to.height > 0)) return;
+  const flyer = target.cloneNode(false) as HTMLElement;
+  for (const name of ['style', 'class', 'data-hero-tag', 'id']) flyer.removeAttribute(name);
+  flyer.className = 'hero-flight';
+  flyer.setAttribute('aria-hidden', 'true');
+  Object.assign(flyer.style, {
+    left: `${to.left}px`,
+    top: `${to.top}px`,
+    width: `${to.width}px`,
+    height: `${to.height}px`,
+  });
+  document.body.append(flyer);
+  target.setAttribute('data-flying', '');
+  const land = () => {
+    flyer.remove();
+    target.removeAttribute('data-flying');
+  };
+  try {
+    const flight = flyer.animate([{ transform: flightStart(from, to) }, { transform: 'none' }], {
+      duration: FLIGHT_MS,
+      easing: FLIGHT_EASING,
+    });
+    flight.finished.then(land, land);
+  } catch {
+    land();
+  }
 }

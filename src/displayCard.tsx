@@ -1,7 +1,7 @@
 import { useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { keepPicture } from './catalogue/keptPictures.ts';
 import { detailPage, withModule } from './startup/lazyPages.ts';
-import { useNavigator, type Navigator } from './navigation/navigation.tsx';
+import { usePageActions, type PageActions } from './navigation/navigation.tsx';
 import { networkImage, type NetworkImage } from './types.ts';
 import { useUnicodeTexts } from './text/unicodeText.ts';
 import { useSavedPictureFallback } from './widgets/savedPicture.ts';
@@ -19,7 +19,7 @@ export interface DisplayCardProps {
  * Opens the entry's detail page over the home screen, from `origin` (the card: two cards may show
  * the same picture, so the card itself is the flight's origin).
  */
-export function openDetail(navigator: Navigator, card: DisplayCardProps, origin: Element | null): void {
+export function openDetail(navigator: Pick<PageActions, 'push'>, card: DisplayCardProps, origin: Element | null): void {
   const { id, name, description, imageAddress, bannerHeight } = card;
   withModule(detailPage, ({ Detail }) => {
     void navigator.push(
@@ -31,7 +31,7 @@ export function openDetail(navigator: Navigator, card: DisplayCardProps, origin:
 
 export function DisplayCard(props: DisplayCardProps) {
   const { name: stored, description: storedDescription, imageAddress } = props;
-  const navigator = useNavigator();
+  const navigator = usePageActions();
   // Old records stored in Zawgyi are shown, and handed to the detail page, in Unicode.
   const [name, description] = useUnicodeTexts([stored, storedDescription] as const);
   const image = useMemo(() => networkImage(imageAddress), [imageAddress]);

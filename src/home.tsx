@@ -9,7 +9,7 @@ import { settings } from './settings.ts';
 import { DataStream } from './tavodata.tsx';
 import { GET_ALL, type Filter } from './types.ts';
 import { ionicShell, searchPage, withModule } from './startup/lazyPages.ts';
-import { useNavigator } from './navigation/navigation.tsx';
+import { usePageActions } from './navigation/navigation.tsx';
 import { useEntryLinks } from './navigation/entryLink.tsx';
 import { launchWebsite } from './websiteLauncher.ts';
 
@@ -24,7 +24,7 @@ export function MyHomePage() {
   // An object, so that storing the same filter again still redraws (the grid then sees no change).
   const [state, setState] = useState<{ filter: Filter }>({ filter: GET_ALL });
   const updateFilter = useCallback<UpdateFilter>((value) => setState({ filter: value }), []);
-  const navigator = useNavigator();
+  const navigator = usePageActions();
   const screen = useScreenMetrics();
   useBannerLifecycle(screen);
   // The phone's text size, in the native app; a browser applies its own to the root already.

@@ -17,7 +17,7 @@ import { network } from './platform/network.ts';
 import { itemOf, type Item } from './catalogue/item.ts';
 import { useRowWindow } from './layout/rowWindow.ts';
 import { HandoverContext } from './startup/handover.ts';
-import { useNavigator } from './navigation/navigation.tsx';
+import { usePageActions } from './navigation/navigation.tsx';
 import { GRID_MARGIN, gridColumns, gridRowHeight, STATUS_LINE_HEIGHT, statusLineHeight } from './layout/layoutRules.ts';
 import { useTextScale } from './layout/textScale.ts';
 import { useScreenMetrics } from './layout/screenMetrics.ts';
@@ -342,7 +342,7 @@ function VirtualGrid({ state, bannerHeight, onLoadMore, onRetry, onOpen }: Virtu
   // A card tapped on the first screen the page's first script drew opens now that it can, once.
   const tapped = useContext(HandoverContext)?.firstScreenTap ?? null;
   const tapOpened = useRef(false);
-  const navigator = useNavigator();
+  const navigator = usePageActions();
   const tappedAt = tapped === null ? -1 : state.documents.findIndex((doc) => doc.id === tapped);
   const tappedDocument = tappedAt < 0 ? undefined : state.documents[tappedAt];
   useEffect(() => {

@@ -1,7 +1,14 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode, useEffect } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { NavigatorProvider, useNavigator, type Navigator, type PageRoute } from './navigation.tsx';
+import {
+  NavigatorProvider,
+  useNavigator,
+  usePageActions,
+  type Navigator,
+  type PageActions,
+  type PageRoute,
+} from './navigation.tsx';
 
 // Development draws every component and runs every effect twice: the stack must still hold one page,
 // one history entry and one result per opening.
@@ -65,5 +72,29 @@ describe('NavigatorProvider in strict mode', () => {
     act(() => window.history.back());
     await expect(first).resolves.toBeUndefined();
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+});
+
+describe('what the screens under a page hold', () => {
+  it('the page actions stay the same while pages open and close, so their holders do not redraw', async () => {
+    const held: PageActions[] = [];
+    function Card() {
+      held.push(usePageActions());
+      return <p>card</p>;
+    }
+    cleanup();
+    render(
+      <NavigatorProvider>
+        <Grab />
+        <Card />
+      </NavigatorProvider>,
+    );
+    const drawn = held.length;
+    act(() => void navigator.push(page('first')));
+    expect(screen.getByText('home, depth 1')).toBeInTheDocument();
+    act(() => navigator.pop());
+    await waitFor(() => expect(screen.getByText('home, depth 0')).toBeInTheDocument());
+    expect(held).toHaveLength(drawn);
+    expect(new Set(held).size).toBe(1);
   });
 });

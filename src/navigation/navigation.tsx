@@ -80,6 +80,17 @@ export function useNavigator(): Navigator {
   return navigator;
 }
 
+/** Opening and closing pages without the depth: it never changes, so its holders (every card) do not redraw when a page opens. */
+export type PageActions = Pick<Navigator, 'push' | 'pop'>;
+
+const PageActionsContext = createContext<PageActions | null>(null);
+
+export function usePageActions(): PageActions {
+  const actions = useContext(PageActionsContext);
+  if (!actions) throw new Error('usePageActions must be used inside <NavigatorProvider>');
+  return actions;
+}
+
 const HISTORY_KEY = 'tavoPageDepth';
 // Above Ionic's menu (99) and overlays (100): an open page is always the first thing back closes.
 const BACK_BUTTON_PRIORITY = 101;
@@ -198,29 +209,32 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
     () => ({ push, pop, openAtStart, replace, depth: entries.length }),
     [push, pop, openAtStart, replace, entries.length],
   );
+  const actions = useMemo<PageActions>(() => ({ push, pop }), [push, pop]);
 
   return (
-    <NavigatorContext.Provider value={navigator}>
-      <div className="nav-base" inert={entries.length > 0} aria-hidden={entries.length > 0 || undefined}>
-        {children}
-      </div>
-      {entries.map((entry, index) => {
-        const covered = index < entries.length - 1;
-        return (
-          <div
-            key={entry.id}
-            className="nav-page"
-            role="dialog"
-            aria-modal="true"
-            aria-label={entry.route.label}
-            inert={covered}
-            aria-hidden={covered || undefined}
-            style={{ zIndex: 20 + index }}
-          >
-            {entry.route.build()}
-          </div>
-        );
-      })}
-    </NavigatorContext.Provider>
+    <PageActionsContext.Provider value={actions}>
+      <NavigatorContext.Provider value={navigator}>
+        <div className="nav-base" inert={entries.length > 0} aria-hidden={entries.length > 0 || undefined}>
+          {children}
+        </div>
+        {entries.map((entry, index) => {
+          const covered = index < entries.length - 1;
+          return (
+            <div
+              key={entry.id}
+              className="nav-page"
+              role="dialog"
+              aria-modal="true"
+              aria-label={entry.route.label}
+              inert={covered}
+              aria-hidden={covered || undefined}
+              style={{ zIndex: 20 + index }}
+            >
+              {entry.route.build()}
+            </div>
+          );
+        })}
+      </NavigatorContext.Provider>
+    </PageActionsContext.Provider>
   );
 }

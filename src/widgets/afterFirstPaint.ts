@@ -1,0 +1,26 @@
+import { startTransition, useEffect, useState } from 'react';
+
+/**
+ * Runs `run` in a task of its own once the next frame has been painted (a task queued from a frame
+ * callback runs after that frame's paint). Returns a cancel.
+ */
+export function afterNextPaint(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/**
+ * False in the first frame that shows the component, true from the task after its paint: what is
+ * drawn behind it waits until the rest of the screen is on the glass, and yields to input meanwhile.
+ */
+export function useAfterFirstPaint(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => afterNextPaint(() => startTransition(() => setPainted(true))), []);
+  return painted;
+}
