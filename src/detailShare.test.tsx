@@ -38,7 +38,8 @@ const notice = () => screen.getByRole('status');
 describe('the share button', () => {
   it('shares the name, one Burmese line and the entry’s link', async () => {
     const recorder = showEntry('shared');
-    fireEvent.click(screen.getByTitle('share'));
+    // The button comes with the page's second frame, after its picture and name.
+    fireEvent.click(await screen.findByTitle('share'));
     await settle();
     expect(recorder.shared).toEqual([
       {
@@ -53,7 +54,7 @@ describe('the share button', () => {
 
   it('has no link to give in the native app without a public web address', async () => {
     const recorder = showEntry('shared', 'android');
-    fireEvent.click(screen.getByTitle('share'));
+    fireEvent.click(await screen.findByTitle('share'));
     await settle();
     expect(recorder.shared[0]?.url).toBeNull();
   });
@@ -65,7 +66,7 @@ describe('the share button', () => {
     ['says nothing when the user closed the share sheet', 'cancelled', null, false],
   ])('%s', async (_case, outcome, line, showsLink) => {
     showEntry(outcome);
-    fireEvent.click(screen.getByTitle('share'));
+    fireEvent.click(await screen.findByTitle('share'));
     await settle();
     if (line === null) expect(notice()).toBeEmptyDOMElement();
     else expect(notice()).toHaveTextContent(line);
