@@ -102,6 +102,27 @@ describe('the search page', () => {
     expect(errors).toEqual([]);
   });
 
+  it('hides the last names while the next reply is on its way, then shows the new ones', async () => {
+    const { page, errors } = await openHome();
+    const field = await openSearch(page);
+    const outcome = searchPage(page).locator('.search-outcome');
+    const oldRow = searchPage(page).getByRole('button', { name: 'ရွှေဝါ ငါးပိ' });
+    await field.fill('ငါးပိ');
+    await oldRow.waitFor();
+    try {
+      app.server.setFaults({ search: 'hang' });
+      await field.fill('ဆေး');
+      await expect.poll(() => outcome.innerText()).toBe('Loading....');
+      expect(await oldRow.isVisible()).toBe(false);
+    } finally {
+      app.server.setFaults({ search: null });
+    }
+    await field.fill('ငါးပိ');
+    await expect.poll(() => oldRow.isVisible()).toBe(true);
+    expect(await outcome.innerText()).not.toContain('Loading');
+    expect(errors).toEqual([]);
+  });
+
   it('narrows the grid to the category chosen', async () => {
     const { page } = await openHome();
     await openSearch(page);
