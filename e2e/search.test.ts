@@ -86,6 +86,9 @@ describe('the search page', () => {
     const row = searchPage(page).getByRole('button', { name: 'ရွှေဝါ ငါးပိ' });
     await row.waitFor();
     expect(searchQueries().map((r) => JSON.parse(r.body).query)).toEqual(['ငါးပိ']);
+    // With the names in, the waiting line is gone from the screen, and the home screen under the page is not drawn.
+    expect(await searchPage(page).locator('.search-outcome').innerText()).not.toContain('Loading');
+    expect(await cards(page).first().isVisible()).toBe(false);
     await page.getByAltText('search by algolia').waitFor();
     await expect
       .poll(() => page.getByAltText('search by algolia').evaluate((img: HTMLImageElement) => img.naturalWidth))
@@ -95,6 +98,28 @@ describe('the search page', () => {
     await row.tap();
     await closed(page);
     await expect.poll(() => cardNames(page)).toEqual([wanted.fields.name]);
+    expect(await cards(page).first().isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  it('hides the last names while the next reply is on its way, then shows the new ones', async () => {
+    const { page, errors } = await openHome();
+    const field = await openSearch(page);
+    const outcome = searchPage(page).locator('.search-outcome');
+    const oldRow = searchPage(page).getByRole('button', { name: 'ရွှေဝါ ငါးပိ' });
+    await field.fill('ငါးပိ');
+    await oldRow.waitFor();
+    try {
+      app.server.setFaults({ search: 'hang' });
+      await field.fill('ဆေး');
+      await expect.poll(() => outcome.innerText()).toBe('Loading....');
+      expect(await oldRow.isVisible()).toBe(false);
+    } finally {
+      app.server.setFaults({ search: null });
+    }
+    await field.fill('ငါးပိ');
+    await expect.poll(() => oldRow.isVisible()).toBe(true);
+    expect(await outcome.innerText()).not.toContain('Loading');
     expect(errors).toEqual([]);
   });
 

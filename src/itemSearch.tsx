@@ -211,11 +211,11 @@ function OutcomeArea({ outcome, onChoose }: { outcome: Outcome; onChoose: (choic
   const names = outcome.state === 'done' || outcome.state === 'saved' ? outcome.names : shown;
   return (
     <>
-      {outcome.state === 'pending' && (
-        <div className="search-status" lang="en">
-          Loading....
-        </div>
-      )}
+      {/* Shown and hidden, never added and removed: taking a node out of the page at every reply
+          cost more than all the rows' new texts. */}
+      <div className="search-status" lang="en" hidden={outcome.state !== 'pending'}>
+        Loading....
+      </div>
       {outcome.state === 'failed' && (
         <div className="search-status search-error" role="alert">
           {`Error: ${outcome.message}`}
