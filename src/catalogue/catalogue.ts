@@ -68,9 +68,14 @@ export function pageQuery(db: Firestore, filter: Filter, after?: CatalogueDocume
 /** The home screen's first read for `filter`: the documents once they are in, and the read itself. */
 export interface FirstPage {
   filter: Filter;
-  /** Filled in once the read has succeeded (and its pictures have had their short wait). */
+  /** Filled in once the read has succeeded (and the pictures in view have had their wait). */
   documents: CatalogueDocument[] | null;
+  /** The documents, once the read is in and the pictures in view are decoded (or have waited long enough). */
   pending: Promise<CatalogueDocument[]>;
+  /** Settles once the read is in, before any wait for its pictures. */
+  replied: Promise<unknown>;
+  /** Settles once every picture of the page is in or has failed (or the read has). */
+  allPictures: Promise<unknown>;
 }
 
 /** What the app's grid asks of the catalogue. */
@@ -85,21 +90,44 @@ export function catalogueOf(db: Firestore): Catalogue {
   };
 }
 
-/** How long the first cards may wait for their pictures, so that they show them at once, unfaded. */
-const PICTURE_WAIT_MS = 500;
+/**
+ * How long the first cards may wait for the pictures in view, so that they show them at once: a
+ * picture that arrives later fades in, and over a slow link the page's nine pictures take a
+ * second or more.
+ */
+const PICTURE_WAIT_MS = 1500;
+/** Once those are in, how long the others may still come in to show at once too. */
+const OTHER_PICTURES_WAIT_MS = 100;
+
+const delay = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /**
  * Starts the home screen's first read, before the app's code is even downloaded. The grid takes it
- * over, so each start still reads the first page once.
+ * over, so each start still reads the first page once. The first `inView` pictures are the ones
+ * the first screen shows whole: the cards wait for those, and only a moment more for the others.
  */
-export function startFirstPage(catalogue: Catalogue, filter: Filter = GET_ALL): FirstPage {
+export function startFirstPage(catalogue: Catalogue, filter: Filter = GET_ALL, inView = PAGE_SIZE): FirstPage {
+  const read = catalogue.readPage(filter);
   // The pictures are asked for as soon as their addresses are known, not once the cards are drawn.
-  const pending = catalogue.readPage(filter).then(async (docs) => {
-    const pictures = docs.flatMap((doc) => keepPicture(itemOf(doc).imageAddress)?.decode() ?? []);
-    await Promise.race([Promise.allSettled(pictures), new Promise((done) => setTimeout(done, PICTURE_WAIT_MS))]);
-    return docs;
+  const pictures = read.then((docs) =>
+    docs.map((doc) => keepPicture(itemOf(doc).imageAddress)?.decode() ?? Promise.resolve()),
+  );
+  const pending = pictures.then(async (decoded) => {
+    const shown = Promise.allSettled(decoded.slice(0, Math.max(1, inView)));
+    const all = Promise.allSettled(decoded);
+    await Promise.race([all, shown.then(() => delay(OTHER_PICTURES_WAIT_MS)), delay(PICTURE_WAIT_MS)]);
+    return read;
   });
-  const page: FirstPage = { filter, documents: null, pending };
+  const page: FirstPage = {
+    filter,
+    documents: null,
+    pending,
+    replied: read.catch(() => {}),
+    allPictures: pictures.then(
+      (decoded) => Promise.allSettled(decoded),
+      () => {},
+    ),
+  };
   // A failure is reported by the grid that takes the read over.
   pending.then(
     (documents) => (page.documents = documents),
