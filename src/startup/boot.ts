@@ -10,6 +10,7 @@ import { itemOf } from '../catalogue/item.ts';
 import { picturesInView, rootTextScale } from '../layout/layoutRules.ts';
 import { settings } from '../settings.ts';
 import { drawFirstScreen, type FirstScreen } from './firstScreen.ts';
+import { serveFirstRead } from './firstRead.ts';
 import type { Handover } from './handover.ts';
 
 /** The app chunk's address, written in by the build (see vite-first-script.ts). */
@@ -35,6 +36,7 @@ function isNativeApp(): boolean {
 
 function boot(root: HTMLElement): void {
   const native = isNativeApp();
+  serveFirstRead(window);
   const catalogue = catalogueOf(openCatalogue(settings.firebase));
   const screen = { width: window.innerWidth, height: window.innerHeight };
   const firstPage = startFirstPage(catalogue, undefined, picturesInView(screen, rootTextScale()));
