@@ -96,8 +96,19 @@ export function catalogueOf(db: Firestore): Catalogue {
  * second or more.
  */
 const PICTURE_WAIT_MS = 1500;
-/** Once those are in, how long the others may still come in to show at once too. */
+/** Once those are in, how long the others may still come in to show at once too, over a fast link. */
 const OTHER_PICTURES_WAIT_MS = 100;
+/** Pictures in view that took longer than this came over a slow link. */
+const FAST_PICTURES_MS = 200;
+
+/**
+ * How long the first cards wait for the pictures below those in view, once those took `inViewMs`.
+ * Over a fast link the others are a moment behind; over a slow one they are a good part of that
+ * time again behind, and waiting for them would only hold the cards back.
+ */
+function otherPicturesWait(inViewMs: number): number {
+  return inViewMs < FAST_PICTURES_MS ? OTHER_PICTURES_WAIT_MS : 0;
+}
 
 const delay = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
@@ -113,9 +124,10 @@ export function startFirstPage(catalogue: Catalogue, filter: Filter = GET_ALL, i
     docs.map((doc) => keepPicture(itemOf(doc).imageAddress)?.decode() ?? Promise.resolve()),
   );
   const pending = pictures.then(async (decoded) => {
+    const asked = performance.now();
     const shown = Promise.allSettled(decoded.slice(0, Math.max(1, inView)));
-    const all = Promise.allSettled(decoded);
-    await Promise.race([all, shown.then(() => delay(OTHER_PICTURES_WAIT_MS)), delay(PICTURE_WAIT_MS)]);
+    const others = shown.then(() => delay(otherPicturesWait(performance.now() - asked)));
+    await Promise.race([Promise.allSettled(decoded), others, delay(PICTURE_WAIT_MS)]);
     return read;
   });
   const page: FirstPage = {
