@@ -1,5 +1,7 @@
 import { resolve } from 'node:path';
-import { build, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
+import { build, loadEnv, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
+import type { FirstReadRequest } from './src/startup/firstRead.ts';
+import { readSettings, type Settings } from './src/settings.ts';
 
 // Build steps for the page's start: the first script written into index.html, the app's
 // stylesheets linked from it, and compile hints for the code the start runs.
@@ -35,8 +37,9 @@ const HINT = '//# allFunctionsCalledOnLoad\n';
 /**
  * Marks the app's chunk so that Chromium (Android's WebView included) compiles all its functions
  * while it downloads, off the main thread, rather than one by one on first call, in the middle of
- * the first render. Added after minification, which drops comments. The first script gets the same
- * mark where it is written into the page: it all runs at once, and compiling it in one go is quicker.
+ * the first render. Added after minification, which drops comments. The first script written into
+ * the page goes without: compiled in one go, on the main thread as the page is parsed, it would hold
+ * up the early first read's script (public/first-read.js) for longer than its lazy compiles take.
  */
 export function compileHints(isApp: (id: string) => boolean = (id) => APP_ENTRY.test(id)): Plugin {
   return {
@@ -77,10 +80,58 @@ export function withoutFirstScriptTag(html: string): string {
   return html.replace(FIRST_SCRIPT_TAG, '');
 }
 
+/** The attribute text for `value` between double quotes. */
+function attribute(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}
+
+/** The tag of the script that sends the first read as the page starts (public/first-read.js). */
+export function firstReadTag(src: string, request: FirstReadRequest): string {
+  return `<script defer src="${attribute(src)}" data-request="${attribute(JSON.stringify(request))}"></script>`;
+}
+
+/**
+ * The request the catalogue client makes for the home screen's first page, recorded by running the
+ * client itself (its Node build sends the same request as the browser's) with a fetch that only
+ * records. Null when the client makes none.
+ */
+export async function recordFirstRead(firebase: Settings['firebase']): Promise<FirstReadRequest | null> {
+  const { catalogueOf, openCatalogue } = await import('./src/catalogue/catalogue.ts');
+  const { GET_ALL } = await import('./src/types.ts');
+  const { deleteApp, getApp } = await import('firebase/app');
+  const { setLogLevel } = await import('firebase/firestore/lite');
+  const name = `first-read-${process.pid}-${Date.now()}`;
+  const catalogue = catalogueOf(openCatalogue(firebase, name));
+  const send = globalThis.fetch;
+  let recorded: FirstReadRequest | null = null;
+  globalThis.fetch = (input, init) => {
+    if (
+      typeof input === 'string' &&
+      typeof init?.body === 'string' &&
+      init.headers &&
+      !(init.headers instanceof Headers)
+    )
+      recorded ??= { url: input, headers: { ...(init.headers as Record<string, string>) }, body: init.body };
+    return Promise.reject(new Error('recorded, not sent'));
+  };
+  // The refused request is the point: the client's error log about it is not.
+  setLogLevel('silent');
+  try {
+    await catalogue.readPage(GET_ALL).catch(() => {});
+  } finally {
+    setLogLevel('error');
+    globalThis.fetch = send;
+    await deleteApp(getApp(name));
+  }
+  return recorded;
+}
+
 /** index.html with the first script written into its head, after the app's stylesheets. */
-export function withFirstScript(html: string, code: string, styles: string[]): string {
-  // The stylesheets come first: the browser finds them while it is still compiling the script.
+export function withFirstScript(html: string, code: string, styles: string[], earlyRead: string | null = null): string {
+  // The first read's own script goes first, then the stylesheets: the browser finds them while it
+  // is still compiling the script.
   const tags = [
+    ...(earlyRead ? [earlyRead] : []),
     ...styles.map((href) => `<link rel="stylesheet" crossorigin href="${href}">`),
     `<script type="module" id="first-script">${inlineScriptText(code)}</script>`,
   ];
@@ -139,10 +190,14 @@ export function firstScript(): Plugin[] {
           );
         const base = config.base;
         const code = await buildFirstScript(config, `${base}${app.fileName}`);
+        const envDir = typeof config.envDir === 'string' ? config.envDir : config.root;
+        const request = await recordFirstRead(readSettings(loadEnv(config.mode, envDir, config.envPrefix)).firebase);
+        if (!request) throw new Error('The catalogue client made no request for the first page');
         return withFirstScript(
           html,
-          HINT + code,
+          code,
           appStyles(ctx.bundle).map((file) => `${base}${file}`),
+          firstReadTag(`${base}first-read.js`, request),
         );
       },
     },

@@ -5,11 +5,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   appStyles,
   compileHints,
+  firstReadTag,
   firstScript,
   inlineScriptText,
+  recordFirstRead,
   withFirstScript,
   withoutFirstScriptTag,
 } from '../vite-first-script.ts';
+import { startCatalogServer } from '../catalog-server/server.ts';
+import type { Catalog } from '../catalog-server/catalog.ts';
+import { catalogueOf, openCatalogue } from '../src/catalogue/catalogue.ts';
+import { serveFirstRead, type FirstReadWindow } from '../src/startup/firstRead.ts';
 
 interface FakeChunk {
   fileName: string;
@@ -97,6 +103,80 @@ describe('writing the first script into the page', () => {
         '    <script type="module" id="first-script">boot()</script>\n' +
         '  </head>\n  <body>\n    <div id="root"></div>\n  </body>\n</html>\n',
     );
+  });
+});
+
+describe('the first read sent ahead of the catalogue client', () => {
+  it('writes the request into its script tag, safe inside the attribute', () => {
+    const request = { url: 'http://h/q?key=a&b', headers: { 'Content-Type': 'text/plain' }, body: '{"v":"<\'x\'>"}' };
+    const tag = firstReadTag('/first-read.js', request);
+    expect(tag).toMatch(/^<script defer src="\/first-read\.js" data-request="[^"]*"><\/script>$/);
+    const attribute = /data-request="([^"]*)"/.exec(tag)![1]!;
+    const decoded = attribute
+      .replace(/&quot;/g, '"')
+      .replace(/&lt;/g, '<')
+      .replace(/&amp;/g, '&');
+    expect(JSON.parse(decoded)).toEqual(request);
+  });
+
+  it('puts its tag before the stylesheets and the first script', () => {
+    const page = '<html>\n  <head>\n  </head>\n</html>\n';
+    expect(withFirstScript(page, 'boot()', ['/a.css'], '<script defer src="/r.js"></script>')).toBe(
+      '<html>\n  <head>\n' +
+        '    <script defer src="/r.js"></script>\n' +
+        '    <link rel="stylesheet" crossorigin href="/a.css">\n' +
+        '    <script type="module" id="first-script">boot()</script>\n' +
+        '  </head>\n</html>\n',
+    );
+  });
+
+  // Twelve entries, newest last: the first page is the nine newest.
+  const catalog: Catalog = {
+    collection: 'data',
+    documents: Array.from({ length: 12 }, (_, i) => ({
+      id: `e${i}`,
+      fields: {
+        name: `ပစ္စည်း ${i}`,
+        info: '',
+        imagefile: '',
+        indexlist: ['getall'],
+        date: new Date(Date.UTC(2025, 0, 1 + i)).toISOString(),
+      },
+    })),
+  };
+
+  it('is the request the client makes: the client reads the first page from its reply, and the server is asked once', async () => {
+    const server = await startCatalogServer({ port: 0, catalog, recordRequests: true });
+    const win = globalThis as unknown as FirstReadWindow;
+    const send = globalThis.fetch;
+    try {
+      const firebase = {
+        projectId: 'demo-tavo',
+        apiKey: 'test-key',
+        appId: 'test-app',
+        emulatorHost: `127.0.0.1:${server.port}`,
+      };
+      const request = await recordFirstRead(firebase);
+      expect(request?.url).toBe(
+        `http://127.0.0.1:${server.port}/v1/projects/demo-tavo/databases/(default)/documents:runQuery?key=test-key`,
+      );
+      expect(server.requests).toEqual([]);
+      const reply = fetch(request!.url, { method: 'POST', headers: request!.headers, body: request!.body });
+      win.tavoFirstRead = { request: request!, reply };
+      serveFirstRead(win);
+      const catalogue = catalogueOf(openCatalogue(firebase, `first-read-test-${server.port}`));
+      const first = await catalogue.readPage('getall');
+      expect(first.map((doc) => doc.id)).toEqual(['e11', 'e10', 'e9', 'e8', 'e7', 'e6', 'e5', 'e4', 'e3']);
+      const runQueries = () => server.requests.filter((r) => r.path.endsWith(':runQuery')).length;
+      expect(runQueries()).toBe(1);
+      // The next page is the client's own request.
+      expect((await catalogue.readPage('getall', first.at(-1))).map((doc) => doc.id)).toEqual(['e2', 'e1', 'e0']);
+      expect(runQueries()).toBe(2);
+    } finally {
+      globalThis.fetch = send;
+      delete win.tavoFirstRead;
+      await server.close();
+    }
   });
 });
 

@@ -72,11 +72,16 @@ export function pageQuery(db: Firestore, filter: Filter, after?: CatalogueDocume
 /** The home screen's first read for `filter`: the documents once they are in, and the read itself. */
 export interface FirstPage {
   filter: Filter;
-  /** Filled in once the read has succeeded (and its pictures have had their short wait). */
+  /** Filled in once the read has succeeded (and the pictures in view have had their wait). */
   documents: CatalogueDocument[] | null;
+  /** The documents, once the read is in and the pictures in view are decoded (or have waited long enough). */
   pending: Promise<CatalogueDocument[]>;
   /** The first page saved on the device, drawn while the read is on its way (a warm start). */
   saved?: SavedPage | null;
+  /** Settles once the read is in, before any wait for its pictures. */
+  replied: Promise<unknown>;
+  /** Settles once every picture of the page is in or has failed (or the read has). */
+  allPictures: Promise<unknown>;
 }
 
 /** What the app's grid asks of the catalogue. */
@@ -119,8 +124,27 @@ export async function readEntry(db: Firestore, id: string, deadlineMs = READ_DEA
   return { id: snapshot.id, ...itemOf(snapshot) };
 }
 
-/** How long the first cards may wait for their pictures, so that they show them at once, unfaded. */
-const PICTURE_WAIT_MS = 500;
+/**
+ * How long the first cards may wait for the pictures in view, so that they show them at once: a
+ * picture that arrives later fades in, and over a slow link the page's nine pictures take a
+ * second or more.
+ */
+const PICTURE_WAIT_MS = 1500;
+/** Once those are in, how long the others may still come in to show at once too, over a fast link. */
+const OTHER_PICTURES_WAIT_MS = 100;
+/** Pictures in view that took longer than this came over a slow link. */
+const FAST_PICTURES_MS = 200;
+
+/**
+ * How long the first cards wait for the pictures below those in view, once those took `inViewMs`.
+ * Over a fast link the others are a moment behind; over a slow one they are a good part of that
+ * time again behind, and waiting for them would only hold the cards back.
+ */
+function otherPicturesWait(inViewMs: number): number {
+  return inViewMs < FAST_PICTURES_MS ? OTHER_PICTURES_WAIT_MS : 0;
+}
+
+const delay = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /** Asks for the items' pictures and waits until they are decoded, or `ms` at most. */
 export async function picturesInHand(items: readonly Item[], ms: number): Promise<void> {
@@ -130,15 +154,32 @@ export async function picturesInHand(items: readonly Item[], ms: number): Promis
 
 /**
  * Starts the home screen's first read, before the app's code is even downloaded. The grid takes it
- * over, so each start still reads the first page once.
+ * over, so each start still reads the first page once. The first `inView` pictures are the ones
+ * the first screen shows whole: the cards wait for those, and only a moment more for the others.
  */
-export function startFirstPage(catalogue: Catalogue, filter: Filter = GET_ALL): FirstPage {
+export function startFirstPage(catalogue: Catalogue, filter: Filter = GET_ALL, inView = PAGE_SIZE): FirstPage {
+  const read = catalogue.readPage(filter);
   // The pictures are asked for as soon as their addresses are known, not once the cards are drawn.
-  const pending = catalogue.readPage(filter).then(async (docs) => {
-    await picturesInHand(docs.map(itemOf), PICTURE_WAIT_MS);
-    return docs;
+  const pictures = read.then((docs) =>
+    docs.map((doc) => keepPicture(itemOf(doc).imageAddress)?.decode() ?? Promise.resolve()),
+  );
+  const pending = pictures.then(async (decoded) => {
+    const asked = performance.now();
+    const shown = Promise.allSettled(decoded.slice(0, Math.max(1, inView)));
+    const others = shown.then(() => delay(otherPicturesWait(performance.now() - asked)));
+    await Promise.race([Promise.allSettled(decoded), others, delay(PICTURE_WAIT_MS)]);
+    return read;
   });
-  const page: FirstPage = { filter, documents: null, pending };
+  const page: FirstPage = {
+    filter,
+    documents: null,
+    pending,
+    replied: read.catch(() => {}),
+    allPictures: pictures.then(
+      (decoded) => Promise.allSettled(decoded),
+      () => {},
+    ),
+  };
   // A failure is reported by the grid that takes the read over.
   pending.then(
     (documents) => (page.documents = documents),

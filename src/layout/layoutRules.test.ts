@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { gridColumns, gridRowHeight, rootTextScale, statusLineHeight } from './layoutRules.ts';
+import { gridColumns, gridRowHeight, picturesInView, rootTextScale, statusLineHeight } from './layoutRules.ts';
 
 describe('gridColumns with the reader’s text size', () => {
   it.each([
@@ -64,5 +64,22 @@ describe('rootTextScale', () => {
     } finally {
       root.remove();
     }
+  });
+});
+
+describe('picturesInView: the first cards whose whole picture shows above the bottom bar', () => {
+  it.each([
+    // 533 px between the banner's line and the bar: three rows' pictures, the fourth row's cut off.
+    [360, 640, 1, 6],
+    // A taller phone with the larger banner slot: the fourth row's picture fits too.
+    [360, 800, 1, 8],
+    // Landscape: three columns, the second row's picture below the bar.
+    [640, 360, 1, 3],
+    // Larger text makes rows taller: two rows only.
+    [360, 640, 2, 4],
+    // Not even one picture fits: the first row counts all the same.
+    [360, 150, 1, 2],
+  ])('%d × %d at text scale %d shows %d', (width, height, scale, count) => {
+    expect(picturesInView({ width, height }, scale)).toBe(count);
   });
 });

@@ -83,3 +83,19 @@ export function gridRowHeight(width: number, columns: number, textScale = 1): nu
 export function statusLineHeight(textScale = 1): number {
   return STATUS_LINE_HEIGHT * Math.max(1, textScale);
 }
+
+/** The bottom bar's height, as the theme draws it. */
+export const BOTTOM_BAR_HEIGHT = 56;
+
+/**
+ * How many of the first cards show their whole picture on a screen, between the banner's slot
+ * (and the line under it) and the bottom bar: at least one row's worth.
+ */
+export function picturesInView(screen: ScreenMetrics, textScale = 1): number {
+  const columns = gridColumns(screen.width, textScale);
+  const rowHeight = gridRowHeight(screen.width, columns, textScale);
+  const pictureBottom = CARD_CHROME / 2 + Math.max(0, cellWidth(screen.width, columns) - CARD_CHROME) * PICTURE_ASPECT;
+  const visible = screen.height - bannerSlotHeight(screen) - 1 - BOTTOM_BAR_HEIGHT;
+  const rows = visible < pictureBottom || !(rowHeight > 0) ? 0 : Math.floor((visible - pictureBottom) / rowHeight) + 1;
+  return Math.max(1, rows) * columns;
+}

@@ -1,8 +1,8 @@
 // The page's first script, small on purpose; the build writes it into index.html itself, so it
 // needs no request of its own. It owns the catalogue client, starts the home screen's first read
 // and draws the first cards itself as soon as they are in, then hands over to the app. On the web
-// the app's code is fetched only once the first cards are drawn, so that over a slow link the read
-// and its pictures do not share the bandwidth with it; in the native app the code is on the device
+// the app's code is fetched only once the first page's pictures are in, so that over a slow link the
+// read and its pictures do not share the bandwidth with it; in the native app the code is on the device
 // and starts at once beside the read, so its drawer and search work from its first drawing.
 
 import {
@@ -15,8 +15,10 @@ import {
 import { itemOf } from '../catalogue/item.ts';
 import type { SavedDocument } from '../catalogue/savedCatalogue.ts';
 import { GET_ALL } from '../types.ts';
+import { picturesInView, rootTextScale } from '../layout/layoutRules.ts';
 import { settings } from '../settings.ts';
 import { drawFirstScreen, type FirstScreen } from './firstScreen.ts';
+import { serveFirstRead } from './firstRead.ts';
 import type { Handover } from './handover.ts';
 
 /** The app chunk's address, written in by the build (see vite-first-script.ts). */
@@ -31,6 +33,8 @@ function importApp(): Promise<AppModule> {
 
 /** However slow the first read, the app's code is asked for after this long. */
 const APP_DEADLINE_MS = 1500;
+/** However slow the first page's pictures, the app's code is asked for this long after the first cards. */
+const PICTURES_DEADLINE_MS = 1500;
 
 /** Saved pictures come from the device's caches: a short wait lets the saved cards show them at once. */
 const SAVED_PICTURE_WAIT_MS = 300;
@@ -43,8 +47,10 @@ function isNativeApp(): boolean {
 
 function boot(root: HTMLElement): void {
   const native = isNativeApp();
+  serveFirstRead(window);
   const catalogue = catalogueOf(openCatalogue(settings.firebase));
-  const firstPage = startFirstPage(catalogue);
+  const screen = { width: window.innerWidth, height: window.innerHeight };
+  const firstPage = startFirstPage(catalogue, undefined, picturesInView(screen, rootTextScale()));
   let firstScreen: FirstScreen | null = null;
   // Once the app runs, #root is the app's: nothing else draws there.
   let handedOver = false;
@@ -84,10 +90,20 @@ function boot(root: HTMLElement): void {
     });
 
   if (native) handOver();
-  else setTimeout(handOver, APP_DEADLINE_MS);
+  else {
+    let replied = false;
+    void firstPage.replied.then(() => (replied = true));
+    setTimeout(() => replied || handOver(), APP_DEADLINE_MS);
+  }
   void firstPage.pending
     .then(
-      (documents) => draw(documents),
+      (documents) => {
+        if (handedOver) return;
+        draw(documents);
+        // The pictures below the fold still share the link: the app's code comes after them.
+        const deadline = new Promise((done) => setTimeout(done, PICTURES_DEADLINE_MS));
+        return Promise.race([firstPage.allPictures, deadline]);
+      },
       // The grid that takes the read over reports the failure (and shows what was saved).
       () => {},
     )
