@@ -83,7 +83,12 @@ export function FadeInImage({ image, heroTag }: { image: NetworkImage; heroTag: 
   const onLoad = () => {
     const img = ref.current;
     if (!img) return;
-    const reveal = () => setAppearance((current) => (current === 'waiting' ? 'fading' : current));
+    // A card redrawn for another entry keeps its element: a decode of the picture it showed before
+    // ends (or fails) after the new address is in, and must not reveal the new one early.
+    const loaded = img.src;
+    const reveal = () => {
+      if (img.src === loaded) setAppearance((current) => (current === 'waiting' ? 'fading' : current));
+    };
     if (typeof img.decode === 'function') img.decode().then(reveal, reveal);
     else reveal();
   };

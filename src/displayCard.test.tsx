@@ -1,0 +1,56 @@
+import { act, fireEvent, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FadeInImage } from './displayCard.tsx';
+import { networkImage } from './types.ts';
+
+describe('FadeInImage', () => {
+  afterEach(() => {
+    delete (HTMLImageElement.prototype as Partial<HTMLImageElement>).decode;
+  });
+
+  /** Each `decode()` call waits until the test settles it (jsdom decodes nothing itself). */
+  function pendingDecodes() {
+    const calls: { src: string; settle: (ok: boolean) => void }[] = [];
+    Object.defineProperty(HTMLImageElement.prototype, 'decode', {
+      configurable: true,
+      value(this: HTMLImageElement) {
+        return new Promise<void>((resolve, reject) => {
+          calls.push({ src: this.src, settle: (ok) => (ok ? resolve() : reject(new Error('EncodingError'))) });
+        });
+      },
+    });
+    return calls;
+  }
+
+  it('reveals a picture with the fade once its own decode is done', async () => {
+    const decodes = pendingDecodes();
+    const view = render(<FadeInImage image={networkImage('http://pictures.test/a.jpg')} heroTag="a" />);
+    const img = view.container.querySelector('img')!;
+    expect(img.className).toContain('waiting');
+    fireEvent.load(img);
+    expect(img.className).toContain('waiting');
+    await act(async () => decodes[0]!.settle(true));
+    expect(img.className).toContain('fading');
+  });
+
+  it.each([
+    ['ends', true],
+    ['fails', false],
+  ])('keeps a redrawn card hidden when the decode of its previous picture %s after the change', async (_, ok) => {
+    const decodes = pendingDecodes();
+    const view = render(<FadeInImage image={networkImage('http://pictures.test/a.jpg')} heroTag="a" />);
+    const img = view.container.querySelector('img')!;
+    fireEvent.load(img);
+    view.rerender(<FadeInImage image={networkImage('http://pictures.test/b.jpg')} heroTag="b" />);
+    // The same element now asks for the next entry's picture.
+    expect(view.container.querySelector('img')).toBe(img);
+    expect(img.getAttribute('src')).toBe('http://pictures.test/b.jpg');
+    await act(async () => decodes[0]!.settle(ok));
+    expect(img.className).toContain('waiting');
+
+    fireEvent.load(img);
+    await act(async () => decodes[1]!.settle(true));
+    expect(decodes[1]!.src).toBe('http://pictures.test/b.jpg');
+    expect(img.className).toContain('fading');
+  });
+});
