@@ -5,6 +5,7 @@ import { NavigatorProvider } from './navigation/navigation.tsx';
 import { crashReporter, describeError, type FrameworkErrorKind } from './platform/crashReporter.ts';
 import { startBackButton } from './platform/backButton.ts';
 import { registerServiceWorker } from './platform/serviceWorker.ts';
+import { nothingSaved } from './catalogue/savedCatalogue.ts';
 import { SavedNamesContext } from './catalogue/savedNames.ts';
 import { platformIdentity } from './platform/identity.ts';
 import { startLaterParts } from './startup/lazyPages.ts';
@@ -44,15 +45,13 @@ class RenderFailure extends Component<{ children: ReactNode }, { failed: boolean
   }
 }
 
-const noSavedNames = () => Promise.resolve([]);
-
 export function MyApp({ handover }: { handover: Handover }) {
   return (
     // Ionic's app element; it is defined, and comes alive, once Ionic has arrived.
     <ion-app className="tavo-app">
       <RenderFailure>
         <HandoverContext value={handover}>
-          <SavedNamesContext value={handover.catalogue.saved?.findSavedNames ?? noSavedNames}>
+          <SavedNamesContext value={(handover.catalogue.saved ?? nothingSaved).findSavedNames}>
             <NavigatorProvider>
               <MyHomePage />
             </NavigatorProvider>

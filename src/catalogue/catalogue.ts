@@ -148,8 +148,12 @@ const delay = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /** Asks for the items' pictures and waits until they are decoded, or `ms` at most. */
 export async function picturesInHand(items: readonly Item[], ms: number): Promise<void> {
-  const pictures = items.flatMap((item) => keepPicture(item.imageAddress)?.decode() ?? []);
-  await Promise.race([Promise.allSettled(pictures), new Promise((done) => setTimeout(done, ms))]);
+  await Promise.race([Promise.allSettled(pictureDecodes(items)), delay(ms)]);
+}
+
+/** Asks for each item's picture; one promise per item, settled once its picture is decoded. */
+function pictureDecodes(items: readonly Item[]): Promise<void>[] {
+  return items.map((item) => keepPicture(item.imageAddress)?.decode() ?? Promise.resolve());
 }
 
 /**
@@ -160,9 +164,7 @@ export async function picturesInHand(items: readonly Item[], ms: number): Promis
 export function startFirstPage(catalogue: Catalogue, filter: Filter = GET_ALL, inView = PAGE_SIZE): FirstPage {
   const read = catalogue.readPage(filter);
   // The pictures are asked for as soon as their addresses are known, not once the cards are drawn.
-  const pictures = read.then((docs) =>
-    docs.map((doc) => keepPicture(itemOf(doc).imageAddress)?.decode() ?? Promise.resolve()),
-  );
+  const pictures = read.then((docs) => pictureDecodes(docs.map(itemOf)));
   const pending = pictures.then(async (decoded) => {
     const asked = performance.now();
     const shown = Promise.allSettled(decoded.slice(0, Math.max(1, inView)));

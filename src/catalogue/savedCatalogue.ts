@@ -227,10 +227,6 @@ export function pageQuiet(): () => Promise<void> {
   };
 }
 
-function ignoreFailure<T>(fallback: T) {
-  return () => fallback;
-}
-
 export function createSavedCatalogue({
   store,
   pictures = null,
@@ -242,7 +238,7 @@ export function createSavedCatalogue({
   // Writes read the index, change it and write it back: one at a time, so none is lost.
   let writes: Promise<unknown> = Promise.resolve();
   const serially = (write: () => Promise<void>): Promise<void> => {
-    const next = writes.then(write).catch(ignoreFailure(undefined));
+    const next = writes.then(write).catch(() => undefined);
     writes = next;
     return next;
   };

@@ -51,7 +51,12 @@ export function launchScheme(link: string): string | null {
  * (the schemes of the app's own configured links, e.g. a messenger's).
  */
 export function isLaunchable(link: string, extra: readonly string[] = []): boolean {
+  const scheme = safeScheme(link);
+  return scheme !== null && (LAUNCHABLE_SCHEMES.includes(scheme) || extra.includes(scheme));
+}
+
+/** The scheme of an absolute, undisguised link of none of the never-opened schemes; else null. */
+export function safeScheme(link: string): string | null {
   const scheme = launchScheme(link);
-  if (scheme === null || NEVER.has(scheme)) return false;
-  return LAUNCHABLE_SCHEMES.includes(scheme) || extra.includes(scheme);
+  return scheme === null || NEVER.has(scheme) ? null : scheme;
 }
