@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { generateCatalog, loadCatalog, SAMPLE_CATALOG_FILE } from '../catalog-server/catalog.ts';
+import { generateCatalog, loadCatalog, SAMPLE_CATALOG_FILE, samplePictures } from '../catalog-server/catalog.ts';
 import { startApp, type AppHarness } from './harness.ts';
 
 let app: AppHarness;
@@ -207,6 +207,95 @@ describe('the home screen grid', () => {
     } finally {
       app.server.setCatalog(await loadCatalog(SAMPLE_CATALOG_FILE));
     }
+  });
+
+  it('asks for no pictures of the cards a fling passes, and for those in view once it stops', async () => {
+    // Every entry its own picture address, so none is kept loaded from another card.
+    const picture = samplePictures()[0]!;
+    const pictures = Array.from({ length: 90 }, (_, i) => `${picture}?n=${i}`);
+    app.server.setCatalog(generateCatalog(90, { pictures }));
+    try {
+      const page = await app.open({ width: 360, height: 640 });
+      for (let pages = 1; pages < 10; pages++) {
+        await firstPage(page);
+        await page.locator('.grid-status .load-more').click();
+        await page.getByText('Loading ...').waitFor({ state: 'detached' });
+      }
+      await page.locator('.grid-scroller').evaluate((el) => el.scrollTo(0, 0));
+      await page.waitForTimeout(300);
+      const fling = await page.evaluate(
+        () =>
+          new Promise<{ built: { index: number; asked: boolean; at: number }[]; inView: boolean[] }>((done) => {
+            const scroller = document.querySelector<HTMLElement>('.grid-scroller')!;
+            const built: { index: number; asked: boolean; at: number }[] = [];
+            let start = 0;
+            // Checked as each cell is built, before anything else can redraw it.
+            const watch = new MutationObserver((records) => {
+              for (const record of records)
+                for (const node of record.addedNodes)
+                  for (const cell of (node as Element).querySelectorAll?.('.grid-cell') ?? []) {
+                    const img = cell.querySelector('img.card-image');
+                    built.push({
+                      index: Number((cell as HTMLElement).dataset.index),
+                      asked: !!img?.hasAttribute('src'),
+                      at: performance.now() - start,
+                    });
+                  }
+            });
+            watch.observe(scroller.querySelector('.grid-body')!, { childList: true });
+            // 3,000 px/s, well above two screen heights a second, for 2,400 px.
+            const step = (now: number) => {
+              start ||= now;
+              scroller.scrollTop = Math.min(2400, ((now - start) / 1000) * 3000);
+              if (scroller.scrollTop < 2400) return requestAnimationFrame(step);
+              watch.disconnect();
+              setTimeout(() => {
+                const box = scroller.getBoundingClientRect();
+                const inView = [...scroller.querySelectorAll('.grid-cell')]
+                  .filter((cell) => {
+                    const r = cell.getBoundingClientRect();
+                    return r.bottom > box.top && r.top < box.bottom;
+                  })
+                  .map((cell) => !!cell.querySelector('img.card-image')?.hasAttribute('src'));
+                done({ built, inView });
+              }, 500);
+            };
+            requestAnimationFrame(step);
+          }),
+      );
+      // Past its first moments, the fling builds cards that ask for nothing.
+      const passed = fling.built.filter((cell) => cell.at > 200);
+      expect(passed.length).toBeGreaterThan(10);
+      expect(passed.filter((cell) => cell.asked)).toEqual([]);
+      expect(fling.inView.length).toBeGreaterThan(0);
+      expect(fling.inView.every(Boolean)).toBe(true);
+    } finally {
+      app.server.setCatalog(await loadCatalog(SAMPLE_CATALOG_FILE));
+    }
+  });
+
+  it("shows Ionic's ripple in the card a finger presses, with one ripple for the whole grid", async () => {
+    const page = await app.open({ width: 360, height: 640 });
+    await page.waitForFunction(() => customElements.get('ion-ripple-effect'));
+    expect(await page.locator('.grid-cell ion-ripple-effect').count()).toBe(0);
+    const cdp = await page.context().newCDPSession(page);
+    const press = async (index: number) => {
+      const box = (await page.locator(`.grid-cell[data-index="${index}"] .card`).boundingBox())!;
+      const point = { x: box.x + box.width / 2, y: box.y + 20, id: 0 };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+      // Ionic shows a press a moment after the touch.
+      await page.waitForFunction(
+        (i) =>
+          document
+            .querySelector(`.grid-cell[data-index="${i}"] .card ion-ripple-effect`)
+            ?.shadowRoot?.querySelector('.ripple-effect'),
+        index,
+      );
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
+    };
+    await press(0);
+    await press(3);
+    expect(await page.locator('.grid-cell ion-ripple-effect').count()).toBe(1);
   });
 
   it('starts one first-page read per start', async () => {

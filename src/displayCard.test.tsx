@@ -1,6 +1,8 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { keepPicture } from './catalogue/keptPictures.ts';
 import { FadeInImage } from './displayCard.tsx';
+import { PicturesWaitContext } from './layout/scrollPace.ts';
 import { networkImage } from './types.ts';
 
 describe('FadeInImage', () => {
@@ -52,5 +54,34 @@ describe('FadeInImage', () => {
     await act(async () => decodes[1]!.settle(true));
     expect(decodes[1]!.src).toBe('http://pictures.test/b.jpg');
     expect(img.className).toContain('fading');
+  });
+
+  describe('while the grid is flung', () => {
+    const card = (wait: boolean, url: string) => (
+      <PicturesWaitContext value={wait}>
+        <FadeInImage image={networkImage(url)} heroTag={url} />
+      </PicturesWaitContext>
+    );
+
+    it("asks for a new card's picture only once the grid slows down", () => {
+      const view = render(card(true, 'http://pictures.test/new.jpg'));
+      const img = view.container.querySelector('img')!;
+      expect(img.hasAttribute('src')).toBe(false);
+      expect(img.className).toContain('waiting');
+      view.rerender(card(false, 'http://pictures.test/new.jpg'));
+      expect(img.getAttribute('src')).toBe('http://pictures.test/new.jpg');
+    });
+
+    it('keeps the picture of a card that has asked for it already', () => {
+      const view = render(card(false, 'http://pictures.test/shown.jpg'));
+      view.rerender(card(true, 'http://pictures.test/shown.jpg'));
+      expect(view.container.querySelector('img')!.getAttribute('src')).toBe('http://pictures.test/shown.jpg');
+    });
+
+    it('asks at once for a picture kept loaded from before', () => {
+      keepPicture('http://pictures.test/kept.jpg');
+      const view = render(card(true, 'http://pictures.test/kept.jpg'));
+      expect(view.container.querySelector('img')!.getAttribute('src')).toBe('http://pictures.test/kept.jpg');
+    });
   });
 });

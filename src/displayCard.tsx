@@ -1,5 +1,6 @@
-import { useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
-import { keepPicture } from './catalogue/keptPictures.ts';
+import { useContext, useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
+import { isKept, keepPicture } from './catalogue/keptPictures.ts';
+import { PicturesWaitContext } from './layout/scrollPace.ts';
 import { detailPage, withModule } from './startup/lazyPages.ts';
 import { usePageActions, type PageActions } from './navigation/navigation.tsx';
 import { networkImage, type NetworkImage } from './types.ts';
@@ -43,7 +44,6 @@ export function DisplayCard(props: DisplayCardProps) {
         <FadeInImage image={image} heroTag={imageAddress} />
       </div>
       <ItemName name={name} />
-      <ion-ripple-effect />
     </button>
   );
 }
@@ -60,25 +60,30 @@ type Appearance = 'instant' | 'waiting' | 'fading';
 
 /**
  * A picture that the cache hands over at once shows at once; any other fades in over a second
- * once its first frame is decoded. A redraw keeps whatever it already shows.
+ * once its first frame is decoded. A redraw keeps whatever it already shows. While pictures wait
+ * (the grid is flung), one not yet asked for is asked for only once they no longer do, unless it
+ * is kept loaded already.
  */
 export function FadeInImage({ image, heroTag }: { image: NetworkImage; heroTag: string }) {
   const ref = useRef<HTMLImageElement>(null);
   const [appearance, setAppearance] = useState<Appearance>('waiting');
   const [failed, setFailed] = useState(false);
-  // A new address clears a failure before the redraw is committed.
-  const [address, setAddress] = useState(image.url);
-  if (address !== image.url) {
+  const wait = useContext(PicturesWaitContext);
+  // The address asked for: at once, unless pictures wait and this card has asked for none yet. A
+  // new one clears a failure before the redraw is committed.
+  const [address, setAddress] = useState<string | null>(() => (wait && !isKept(image.url) ? null : image.url));
+  if (address !== image.url && (!wait || address !== null || isKept(image.url))) {
     setAddress(image.url);
     setFailed(false);
   }
+  const asked = address === image.url;
   const picture = useSavedPictureFallback(image.url);
 
   useLayoutEffect(() => {
     const img = ref.current;
-    setAppearance(img && img.complete && img.naturalWidth > 0 ? 'instant' : 'waiting');
-    keepPicture(image.url);
-  }, [image.url]);
+    setAppearance(img && asked && img.complete && img.naturalWidth > 0 ? 'instant' : 'waiting');
+    if (asked) keepPicture(image.url);
+  }, [image.url, asked]);
 
   const onLoad = () => {
     const img = ref.current;
@@ -98,7 +103,7 @@ export function FadeInImage({ image, heroTag }: { image: NetworkImage; heroTag: 
     <img
       ref={ref}
       className={`card-image ${appearance}`}
-      src={picture.src}
+      src={asked ? picture.src : undefined}
       alt=""
       draggable={false}
       data-hero-tag={heroTag}

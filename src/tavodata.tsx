@@ -16,9 +16,18 @@ import { FAILURE_WORDS, failureReason, technicalText, type FailureReason } from 
 import { network } from './platform/network.ts';
 import { itemOf, type Item } from './catalogue/item.ts';
 import { useRowWindow } from './layout/rowWindow.ts';
+import { PicturesWaitContext, useFlung } from './layout/scrollPace.ts';
+import { shareRipple } from './widgets/sharedRipple.ts';
 import { HandoverContext } from './startup/handover.ts';
 import { usePageActions } from './navigation/navigation.tsx';
-import { GRID_MARGIN, gridColumns, gridRowHeight, STATUS_LINE_HEIGHT, statusLineHeight } from './layout/layoutRules.ts';
+import {
+  GRID_MARGIN,
+  gridColumns,
+  gridRowColumns,
+  gridRowHeight,
+  STATUS_LINE_HEIGHT,
+  statusLineHeight,
+} from './layout/layoutRules.ts';
 import { useTextScale } from './layout/textScale.ts';
 import { useScreenMetrics } from './layout/screenMetrics.ts';
 import type { Filter } from './types.ts';
@@ -336,6 +345,8 @@ function VirtualGrid({ state, bannerHeight, onLoadMore, onRetry, onOpen }: Virtu
   const rows = Math.ceil(count / columns);
 
   const inView = useRowWindow(scroller, rows, rowHeight, screen.height, 3);
+  const flung = useFlung(scroller, screen.height);
+  useEffect(() => (scroller ? shareRipple(scroller) : undefined), [scroller]);
   const built: number[] = [];
   for (let row = inView.first; row <= inView.last; row++) built.push(row);
 
@@ -391,7 +402,7 @@ function VirtualGrid({ state, bannerHeight, onLoadMore, onRetry, onOpen }: Virtu
         <SavedListLine savedAt={state.savedAt} state={state} onRetry={onRetry} />
       ) : null}
       <div className="grid-scroller" ref={setScroller} data-testid="grid">
-        {body}
+        <PicturesWaitContext value={flung}>{body}</PicturesWaitContext>
       </div>
     </>
   );
@@ -424,7 +435,7 @@ const GridRow = memo(function GridRow({
   return (
     <div
       className="grid-row"
-      style={{ transform: `translateY(${start}px)`, height, gridTemplateColumns: `repeat(${columns}, 1fr)` }}
+      style={{ transform: `translateY(${start}px)`, height, gridTemplateColumns: gridRowColumns(columns) }}
     >
       {Array.from({ length: columns }, (_, column) => {
         const index = row * columns + column;

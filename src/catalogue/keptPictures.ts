@@ -6,6 +6,11 @@
 const LIMIT = 64;
 const kept = new Map<string, HTMLImageElement>();
 
+/** Whether `url` is among the pictures kept loaded. */
+export function isKept(url: string): boolean {
+  return kept.has(url);
+}
+
 /** Loads `url` if needed and keeps it among the last LIMIT pictures asked for. */
 export function keepPicture(url: string): HTMLImageElement | null {
   if (!url) return null;

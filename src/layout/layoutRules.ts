@@ -67,6 +67,14 @@ export function gridColumns(screenWidth: number, textScale = 1): 1 | 2 | 3 {
 }
 
 /**
+ * The columns of a grid row: equal shares of the width that ignore what the cards hold, so a row
+ * is laid out once, without measuring its names first.
+ */
+export function gridRowColumns(columns: number): string {
+  return `repeat(${columns}, minmax(0, 1fr))`;
+}
+
+/**
  * The height of every grid row, for a grid box `width` wide (its side margins included). With
  * larger text the picture keeps its size and the name's area grows with the text.
  */

@@ -37,7 +37,7 @@ describe('the first screen', () => {
     expect(root.querySelector<HTMLElement>('.banner-slot')!.style.height).toBe(`${slot}px`);
     const lines = [...root.querySelectorAll<HTMLElement>('.grid-row')];
     expect(lines).toHaveLength(rows);
-    expect(lines[0]!.style.gridTemplateColumns).toBe(`repeat(${columns}, 1fr)`);
+    expect(lines[0]!.style.gridTemplateColumns).toBe(`repeat(${columns}, minmax(0, 1fr))`);
     const rowHeight = (width - 32) / columns / (8 / 9);
     expect(lines.map((line) => line.style.transform)).toEqual(
       lines.map((_, row) => `translateY(${row * rowHeight}px)`),

@@ -9,6 +9,7 @@ import {
   bannerSlotHeight,
   GRID_MARGIN,
   gridColumns,
+  gridRowColumns,
   gridRowHeight,
   rootTextScale,
   statusLineHeight,
@@ -86,7 +87,7 @@ export function drawFirstScreen(root: HTMLElement, items: Item[]): FirstScreen |
     Object.assign(line.style, {
       transform: `translateY(${row * rowHeight}px)`,
       height: `${rowHeight}px`,
-      gridTemplateColumns: `repeat(${columns}, 1fr)`,
+      gridTemplateColumns: gridRowColumns(columns),
     });
     for (let index = row * columns; index < Math.min(items.length, (row + 1) * columns); index++) {
       const cell = element('div', 'grid-cell');
