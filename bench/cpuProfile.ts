@@ -83,19 +83,25 @@ export function selfTimes(
       return e.name === 'navigationStart' && typeof url === 'string' && url.startsWith('http');
     }) ?? events.find((e) => e.name === 'Profile');
   if (!nav) return [];
-  const nodes = new Map<number, ProfileNode>();
+  // A process may hold several profiles (the page's and a worker's), each with its own clock and nodes.
+  const profiles = new Map<string, { time: number; nodes: Map<number, ProfileNode> }>();
   const totals = new Map<string, number>();
   const maps = new Map<string, SourceMapConsumer | null>();
-  let time = 0;
   for (const event of events) {
-    if (event.name === 'Profile' && event.pid === nav.pid) time = Number(event.args?.data?.['startTime'] ?? 0);
-    if (event.name !== 'ProfileChunk' || event.pid !== nav.pid) continue;
+    if (event.pid !== nav.pid) continue;
+    const id = event.id ?? '';
+    if (event.name === 'Profile')
+      profiles.set(id, { time: Number(event.args?.data?.['startTime'] ?? 0), nodes: new Map() });
+    if (event.name !== 'ProfileChunk') continue;
+    const state = profiles.get(id);
+    if (!state) continue;
+    const { nodes } = state;
     const profile = event.args?.data?.['cpuProfile'] as { nodes?: ProfileNode[]; samples?: number[] } | undefined;
     const deltas = (event.args?.data?.['timeDeltas'] as number[] | undefined) ?? [];
     for (const node of profile?.nodes ?? []) nodes.set(node.id, node);
     for (const [i, sample] of (profile?.samples ?? []).entries()) {
       const delta = deltas[i] ?? 0;
-      time += delta;
+      const time = (state.time += delta);
       const at = (time - nav.ts) / 1000;
       if (at < from || at > to) continue;
       const node = nodes.get(sample);

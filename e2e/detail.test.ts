@@ -161,6 +161,45 @@ describe('the detail page', () => {
   });
 });
 
+describe('a tap on a card', () => {
+  it('opens its page as the finger lifts, once, with no click left to land on the page it opened', async () => {
+    const page = await app.open({ width: 360, height: 640 });
+    await cards(page).nth(1).waitFor();
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { browserClicks: string[] }).browserClicks = seen;
+      // Before any other listener: the browser's own click, if it came, would be seen here.
+      window.addEventListener(
+        'click',
+        (event) => event.isTrusted && seen.push((event.target as Element).className),
+        true,
+      );
+    });
+    const before = await page.evaluate(() => history.length);
+    await cards(page).nth(1).tap();
+    await detail(page).getByRole('heading', { level: 1 }).waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.locator('.nav-page').count()).toBe(1);
+    expect(await page.evaluate(() => history.length)).toBe(before + 1);
+    expect(await page.evaluate(() => (window as unknown as { browserClicks: string[] }).browserClicks)).toEqual([]);
+  });
+
+  it('opens nothing when the touch scrolls the grid', async () => {
+    const page = await app.open({ width: 360, height: 640 });
+    await cards(page).nth(3).waitFor();
+    const box = (await cards(page).nth(3).boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const at = (dy: number) => [{ x: box.x + box.width / 2, y: box.y + box.height / 2 - dy, id: 0 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+    for (let dy = 10; dy <= 120; dy += 10)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(dy) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForFunction(() => document.querySelector('.grid-scroller')!.scrollTop > 0);
+    await page.waitForTimeout(300);
+    expect(await page.locator('.nav-page').count()).toBe(0);
+  });
+});
+
 describe('with reduced motion', () => {
   it('opens and closes the page with no flight', async () => {
     const page = await app.open({ width: 360, height: 640 });

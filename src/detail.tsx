@@ -271,8 +271,13 @@ function cardPicture(origin: Element | null, tag: unknown): HTMLElement | null {
   return picture instanceof HTMLElement && picture.getAttribute('data-hero-tag') === tag ? picture : null;
 }
 
+// Asked once: a new query costs a slow phone a few milliseconds of the tap, and its answer stays live.
+let reducedMotion: MediaQueryList | null | undefined;
+
 function prefersReducedMotion(): boolean {
-  return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+  reducedMotion ??=
+    typeof window.matchMedia === 'function' ? window.matchMedia('(prefers-reduced-motion: reduce)') : null;
+  return reducedMotion?.matches ?? false;
 }
 
 interface Box {

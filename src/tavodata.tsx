@@ -18,6 +18,7 @@ import { itemOf, type Item } from './catalogue/item.ts';
 import { useRowWindow } from './layout/rowWindow.ts';
 import { PicturesWaitContext, useFlung } from './layout/scrollPace.ts';
 import { shareRipple } from './widgets/sharedRipple.ts';
+import { clickOnTapRelease } from './widgets/tapRelease.ts';
 import { HandoverContext } from './startup/handover.ts';
 import { usePageActions } from './navigation/navigation.tsx';
 import {
@@ -346,7 +347,15 @@ function VirtualGrid({ state, bannerHeight, onLoadMore, onRetry, onOpen }: Virtu
 
   const inView = useRowWindow(scroller, rows, rowHeight, screen.height, 3);
   const flung = useFlung(scroller, screen.height);
-  useEffect(() => (scroller ? shareRipple(scroller) : undefined), [scroller]);
+  useEffect(() => {
+    if (!scroller) return;
+    const stopRipple = shareRipple(scroller);
+    const stopTaps = clickOnTapRelease(scroller, '.card');
+    return () => {
+      stopRipple();
+      stopTaps();
+    };
+  }, [scroller]);
   const built: number[] = [];
   for (let row = inView.first; row <= inView.last; row++) built.push(row);
 

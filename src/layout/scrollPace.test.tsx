@@ -36,6 +36,8 @@ describe('nextPace', () => {
 });
 
 describe('useFlung', () => {
+  /** Longer than a frame of the fake clock's animation frames. */
+  const FRAME = 20;
   afterEach(() => {
     vi.useRealTimers();
   });
@@ -69,15 +71,27 @@ describe('useFlung', () => {
     scrollTo(80, 1032);
     act(() => void vi.advanceTimersByTime(SETTLE_MS - 1));
     expect(seen.at(-1)).toBe(true);
-    act(() => void vi.advanceTimersByTime(1));
+    act(() => void vi.advanceTimersByTime(1 + FRAME));
     expect(seen.at(-1)).toBe(false);
+  });
+
+  it('keeps a fling whose next scroll event comes before the frame that would have ended it', () => {
+    vi.useFakeTimers();
+    const { seen, scrollTo } = mount();
+    scrollTo(0, 1000);
+    scrollTo(40, 1016);
+    // The page stalled past the settling time; the time-out has run but its frame has not.
+    act(() => void vi.advanceTimersByTime(SETTLE_MS));
+    scrollTo(400, 1200);
+    act(() => void vi.advanceTimersByTime(FRAME));
+    expect(seen.at(-1)).toBe(true);
   });
 
   it('starts measuring again after a stop: the first event of the next scroll gives no speed', () => {
     vi.useFakeTimers();
     const { seen, scrollTo } = mount();
     scrollTo(0, 1000);
-    act(() => void vi.advanceTimersByTime(SETTLE_MS));
+    act(() => void vi.advanceTimersByTime(SETTLE_MS + FRAME));
     // Far from where the last scroll stood, but only one event into this one.
     scrollTo(5000, 2000);
     expect(seen.at(-1)).toBe(false);

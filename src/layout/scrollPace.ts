@@ -42,18 +42,25 @@ export function useFlung(scroller: HTMLElement | null, screenHeight: number): bo
     const limit = flingSpeed(screenHeight);
     let pace: Pace | null = null;
     let settle: ReturnType<typeof setTimeout> | undefined;
+    let frame: number | undefined;
     const onScroll = (event: Event) => {
       pace = nextPace(pace, scroller.scrollTop, event.timeStamp, limit);
       setFlung(pace.fast);
       clearTimeout(settle);
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      // Stopped only if a frame then passes with no scroll: a page stalled mid-fling (a slow phone
+      // busy elsewhere) delivers its next scroll event before that frame's callbacks run.
       settle = setTimeout(() => {
-        pace = null;
-        setFlung(false);
+        frame = requestAnimationFrame(() => {
+          pace = null;
+          setFlung(false);
+        });
       }, SETTLE_MS);
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
     return () => {
       clearTimeout(settle);
+      if (frame !== undefined) cancelAnimationFrame(frame);
       scroller.removeEventListener('scroll', onScroll);
       setFlung(false);
     };

@@ -7,7 +7,7 @@ import { detailPage } from '../startup/lazyPages.ts';
 import { HandoverContext } from '../startup/handover.ts';
 import { networkImage } from '../types.ts';
 import { entryPath, parseEntryLink, parseEntryPath, type EntryAddress } from './entryPath.ts';
-import { useNavigator, type Navigator, type PageRoute } from './navigation.tsx';
+import { usePageActions, type Navigator, type PageRoute } from './navigation.tsx';
 
 import './entryLink.css';
 
@@ -152,7 +152,8 @@ export function openEntryAddress(
  */
 export function useEntryLinks(bannerHeight: number, links: AppLinks = appLinks.get()): void {
   const catalogue = useContext(HandoverContext)?.catalogue ?? null;
-  const { push, pop, openAtStart, replace } = useNavigator();
+  // The navigator's operations, not its depth: opening a page must not redraw the home screen.
+  const { push, pop, openAtStart, replace } = usePageActions();
   const heightRef = useRef(bannerHeight);
   useEffect(() => {
     heightRef.current = bannerHeight;

@@ -80,8 +80,11 @@ export function useNavigator(): Navigator {
   return navigator;
 }
 
-/** Opening and closing pages without the depth: it never changes, so its holders (every card) do not redraw when a page opens. */
-export type PageActions = Pick<Navigator, 'push' | 'pop'>;
+/**
+ * The navigator without its depth: it never changes, so its holders (every card, the home screen)
+ * do not redraw when a page opens.
+ */
+export type PageActions = Pick<Navigator, 'push' | 'pop' | 'openAtStart' | 'replace'>;
 
 const PageActionsContext = createContext<PageActions | null>(null);
 
@@ -209,7 +212,7 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
     () => ({ push, pop, openAtStart, replace, depth: entries.length }),
     [push, pop, openAtStart, replace, entries.length],
   );
-  const actions = useMemo<PageActions>(() => ({ push, pop }), [push, pop]);
+  const actions = useMemo<PageActions>(() => ({ push, pop, openAtStart, replace }), [push, pop, openAtStart, replace]);
 
   return (
     <PageActionsContext.Provider value={actions}>

@@ -29,6 +29,16 @@ describe('shareRipple', () => {
     expect(ripples()[0]!.parentElement!.id).toBe('b');
   });
 
+  it("takes the ripple out as the finger lifts, since the card's page then covers the list", () => {
+    const { grid, press, ripples } = list();
+    shareRipple(grid);
+    press('a');
+    document.getElementById('a')!.dispatchEvent(new Event('pointerup', { bubbles: true }));
+    expect(ripples()).toHaveLength(0);
+    press('b');
+    expect(ripples()[0]!.parentElement!.id).toBe('b');
+  });
+
   it.each([
     ['a press between the cards', 'gap'],
     ['an activatable element outside the list', 'outside'],

@@ -12,9 +12,14 @@ export function shareRipple(root: HTMLElement): () => void {
     ripple ??= document.createElement('ion-ripple-effect');
     if (ripple.parentElement !== pressed) pressed.append(ripple);
   };
+  // A tap opens the card's page over the list, so the ripple leaves as the finger lifts: left in
+  // place, Ionic would still measure it (and with it the covered list) for the next frame.
+  const onPointerUp = () => ripple?.remove();
   root.addEventListener('pointerdown', onPointerDown, { capture: true, passive: true });
+  root.addEventListener('pointerup', onPointerUp, { passive: true });
   return () => {
     root.removeEventListener('pointerdown', onPointerDown, { capture: true });
+    root.removeEventListener('pointerup', onPointerUp);
     ripple?.remove();
   };
 }
