@@ -1,6 +1,7 @@
 // Ionic's parts of the home screen: the app element, the drawer, the floating button, the icons and
-// the cards' ripple. The home screen draws their tags at once and they come alive when this module
-// arrives, after the first cards, so that Ionic's code does not hold up the first screen. The
+// the ripple the grid moves into a pressed card. The home screen draws their tags at once and they
+// come alive when this module arrives, after the first cards, so that Ionic's code does not hold up
+// the first screen. The
 // detail and search pages import it too, so Ionic is set up before any of their parts is drawn.
 
 import { initialize, menuController } from '@ionic/core/components';
