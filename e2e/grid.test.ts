@@ -26,6 +26,15 @@ async function firstPage(page: Page) {
   });
 }
 
+/** Loads `count` pages into the grid by pressing "Load More" under the last card each time. */
+async function loadPages(page: Page, count: number) {
+  for (let pages = 1; pages < count; pages++) {
+    await firstPage(page);
+    await page.locator('.grid-status .load-more').click();
+    await page.getByText('Loading ...').waitFor({ state: 'detached' });
+  }
+}
+
 describe('the home screen grid', () => {
   it('shows the nine newest entries under the banner slot, then appends nine more', async () => {
     const page = await app.open({ width: 360, height: 640 });
@@ -178,11 +187,7 @@ describe('the home screen grid', () => {
     app.server.setCatalog(generateCatalog(90));
     try {
       const page = await app.open({ width: 360, height: 640 });
-      for (let pages = 1; pages < 10; pages++) {
-        await firstPage(page);
-        await page.locator('.grid-status .load-more').click();
-        await page.getByText('Loading ...').waitFor({ state: 'detached' });
-      }
+      await loadPages(page, 10);
       await firstPage(page);
       expect(await page.locator('.grid-cell[data-index="89"]').count()).toBe(1);
       const scroller = page.locator('.grid-scroller');
@@ -216,39 +221,47 @@ describe('the home screen grid', () => {
     app.server.setCatalog(generateCatalog(90, { pictures }));
     try {
       const page = await app.open({ width: 360, height: 640 });
-      for (let pages = 1; pages < 10; pages++) {
-        await firstPage(page);
-        await page.locator('.grid-status .load-more').click();
-        await page.getByText('Loading ...').waitFor({ state: 'detached' });
-      }
+      await loadPages(page, 10);
       await page.locator('.grid-scroller').evaluate((el) => el.scrollTo(0, 0));
       await page.waitForTimeout(300);
       const fling = await page.evaluate(
         () =>
-          new Promise<{ built: { index: number; asked: boolean; at: number }[]; inView: boolean[] }>((done) => {
+          new Promise<{ waiting: number; fetchedDuring: string[]; inView: boolean[] }>((done) => {
             const scroller = document.querySelector<HTMLElement>('.grid-scroller')!;
-            const built: { index: number; asked: boolean; at: number }[] = [];
-            let start = 0;
-            // Checked as each cell is built, before anything else can redraw it.
+            // The cards' own requests (the saved catalogue's copies are fetched apart, when the page is still).
+            const pictures = () =>
+              (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+                (e) => e.initiatorType === 'img' && e.name.includes('?n='),
+              );
+            // The grid counts as flung from its second scroll event (the first gives no speed);
+            // what is fetched from the fourth on, until it stops, was asked for during the fling.
+            let scrolls = 0;
+            let flungAt = Infinity;
+            scroller.addEventListener('scroll', () => {
+              if (++scrolls === 4) flungAt = performance.now();
+            });
+            // Cards built during the fling that asked for nothing (a picture kept loaded from
+            // before may show at once, without a request).
+            let waiting = 0;
             const watch = new MutationObserver((records) => {
+              if (scrolls < 4) return;
               for (const record of records)
                 for (const node of record.addedNodes)
-                  for (const cell of (node as Element).querySelectorAll?.('.grid-cell') ?? []) {
-                    const img = cell.querySelector('img.card-image');
-                    built.push({
-                      index: Number((cell as HTMLElement).dataset.index),
-                      asked: !!img?.hasAttribute('src'),
-                      at: performance.now() - start,
-                    });
-                  }
+                  for (const img of (node as Element).querySelectorAll?.('.grid-cell img.card-image') ?? [])
+                    if (!img.hasAttribute('src')) waiting++;
             });
             watch.observe(scroller.querySelector('.grid-body')!, { childList: true });
+            let start = 0;
             // 3,000 px/s, well above two screen heights a second, for 2,400 px.
             const step = (now: number) => {
               start ||= now;
               scroller.scrollTop = Math.min(2400, ((now - start) / 1000) * 3000);
               if (scroller.scrollTop < 2400) return requestAnimationFrame(step);
               watch.disconnect();
+              const stoppedAt = performance.now();
+              const fetchedDuring = pictures()
+                .filter((e) => e.startTime > flungAt && e.startTime < stoppedAt)
+                .map((e) => e.name);
               setTimeout(() => {
                 const box = scroller.getBoundingClientRect();
                 const inView = [...scroller.querySelectorAll('.grid-cell')]
@@ -257,16 +270,14 @@ describe('the home screen grid', () => {
                     return r.bottom > box.top && r.top < box.bottom;
                   })
                   .map((cell) => !!cell.querySelector('img.card-image')?.hasAttribute('src'));
-                done({ built, inView });
+                done({ waiting, fetchedDuring, inView });
               }, 500);
             };
             requestAnimationFrame(step);
           }),
       );
-      // Past its first moments, the fling builds cards that ask for nothing.
-      const passed = fling.built.filter((cell) => cell.at > 200);
-      expect(passed.length).toBeGreaterThan(10);
-      expect(passed.filter((cell) => cell.asked)).toEqual([]);
+      expect(fling.waiting).toBeGreaterThan(5);
+      expect(fling.fetchedDuring).toEqual([]);
       expect(fling.inView.length).toBeGreaterThan(0);
       expect(fling.inView.every(Boolean)).toBe(true);
     } finally {
