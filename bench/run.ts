@@ -431,18 +431,48 @@ async function findFloorUrl(bench: Bench): Promise<string> {
   }
 }
 
+interface LoadPair {
+  app: LoadRun;
+  floor: LoadRun;
+}
+
+/** Each run's app figure over its floor page's; a run that misses either gives none. */
+function ratios(loads: LoadPair[], of: (run: LoadRun) => number | null): (number | null)[] {
+  return loads.map(({ app, floor }) => {
+    const [a, f] = [of(app), of(floor)];
+    return a === null || f === null ? null : a / f;
+  });
+}
+
+/** The app's first cards, the floor page's, and the first over the second against `limit`. */
+function firstCardFigures(prefix: string, loads: LoadPair[], limit: number): Figure[] {
+  return [
+    figure(
+      `${prefix}first_cards_ms`,
+      loads.map((l) => l.app.firstCards),
+      'ms',
+    ),
+    figure(
+      `${prefix}floor_ms`,
+      loads.map((l) => l.floor.firstCards),
+      'ms',
+    ),
+    figure(
+      `${prefix}first_cards_vs_floor`,
+      ratios(loads, (run) => run.firstCards),
+      'x',
+      limit,
+    ),
+  ];
+}
+
 /** App and floor loads in turn, in alternating order, so neither always runs on a machine just woken by the other. */
-async function pairs(
-  bench: Bench,
-  label: string,
-  profile: Profile,
-  runs: number,
-): Promise<{ app: LoadRun; floor: LoadRun }[]> {
+async function pairs(bench: Bench, label: string, profile: Profile, runs: number): Promise<LoadPair[]> {
   const floorUrl = await bench.floorUrl();
   // An unmeasured pass warms the servers.
   await loadPage(bench, bench.app, { phone: profile, lcp: false });
   await loadPage(bench, floorUrl, { phone: profile, lcp: false });
-  const loads: { app: LoadRun; floor: LoadRun }[] = [];
+  const loads: LoadPair[] = [];
   for (let i = 0; i < runs; i++) {
     const app = () => loadPage(bench, bench.app, { phone: profile });
     const floor = () => loadPage(bench, floorUrl, { phone: profile });
@@ -497,11 +527,6 @@ async function loadPart(bench: Bench) {
     ({ app: a }) => [...new Set(a.scripts)].reduce((sum, path) => sum + (byFile.get(path)?.gzip ?? 0), inPage) / 1024,
   );
   const allKb = chunks.reduce((sum, c) => sum + c.gzip, 0) / 1024;
-  const ratio = (of: (run: LoadRun) => number | null) =>
-    loads.map(({ app, floor }) => {
-      const [a, f] = [of(app), of(floor)];
-      return a === null || f === null ? null : a / f;
-    });
   figures.push(
     figure('initial_js_gzip_kb', initialKb, 'kB', 180),
     figure(
@@ -509,25 +534,10 @@ async function loadPart(bench: Bench) {
       initialKb.map((kb) => allKb - kb),
       'kB',
     ),
-    figure(
-      'first_cards_ms',
-      loads.map((l) => l.app.firstCards),
-      'ms',
-    ),
-    figure(
-      'floor_ms',
-      loads.map((l) => l.floor.firstCards),
-      'ms',
-    ),
-    figure(
-      'first_cards_vs_floor',
-      ratio((run) => run.firstCards),
-      'x',
-      1.5,
-    ),
+    ...firstCardFigures('', loads, 1.5),
     figure(
       'lcp_vs_floor',
-      ratio((run) => run.lcp),
+      ratios(loads, (run) => run.lcp),
       'x',
       1.5,
     ),
@@ -553,24 +563,7 @@ async function loadPart(bench: Bench) {
 async function nativePart(bench: Bench) {
   const loads = await pairs(bench, 'native first cards', NATIVE, RUNS);
   if (PROFILE) printResources('\nRequests of the first native-like app load', loads[0]!.app);
-  bench.figures.push(
-    figure(
-      'native_first_cards_ms',
-      loads.map((l) => l.app.firstCards),
-      'ms',
-    ),
-    figure(
-      'native_floor_ms',
-      loads.map((l) => l.floor.firstCards),
-      'ms',
-    ),
-    figure(
-      'native_first_cards_vs_floor',
-      loads.map((l) => l.app.firstCards / l.floor.firstCards),
-      'x',
-      1.2,
-    ),
-  );
+  bench.figures.push(...firstCardFigures('native_', loads, 1.2));
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -69,10 +69,11 @@ export function FadeInImage({ image, heroTag }: { image: NetworkImage; heroTag: 
   const [appearance, setAppearance] = useState<Appearance>('waiting');
   const [failed, setFailed] = useState(false);
   const wait = useContext(PicturesWaitContext);
-  // The address asked for: at once, unless pictures wait and this card has asked for none yet. A
-  // new one clears a failure before the redraw is committed.
-  const [address, setAddress] = useState<string | null>(() => (wait && !isKept(image.url) ? null : image.url));
-  if (address !== image.url && (!wait || address !== null || isKept(image.url))) {
+  // Only a card that has asked for no picture yet waits, and not for one kept loaded.
+  const holds = (asked: string | null) => wait && asked === null && !isKept(image.url);
+  // The address asked for; a new one clears a failure before the redraw is committed.
+  const [address, setAddress] = useState<string | null>(() => (holds(null) ? null : image.url));
+  if (address !== image.url && !holds(address)) {
     setAddress(image.url);
     setFailed(false);
   }
