@@ -35,13 +35,15 @@ export function appStyles(
 const HINT = '//# allFunctionsCalledOnLoad\n';
 
 /**
- * Marks the app's chunk so that Chromium (Android's WebView included) compiles all its functions
- * while it downloads, off the main thread, rather than one by one on first call, in the middle of
- * the first render. Added after minification, which drops comments. The first script written into
- * the page goes without: compiled in one go, on the main thread as the page is parsed, it would hold
- * up the early first read's script (public/first-read.js) for longer than its lazy compiles take.
+ * Marks every chunk so that Chromium (Android's WebView included) compiles all its functions while
+ * it downloads, off the main thread, rather than one by one on first call: in the middle of the
+ * first render for the start's code, and of the first tap for what comes after it (Ionic's touch
+ * handling, the detail page), where on a slow phone lazy compiles were a third of the wait. Added
+ * after minification, which drops comments. The first script written into the page is built apart
+ * and goes without: compiled in one go, on the main thread as the page is parsed, it would hold up
+ * the early first read's script (public/first-read.js) for longer than its lazy compiles take.
  */
-export function compileHints(isApp: (id: string) => boolean = (id) => APP_ENTRY.test(id)): Plugin {
+export function compileHints(): Plugin {
   return {
     name: 'tavo-compile-hints',
     apply: 'build',
@@ -49,8 +51,7 @@ export function compileHints(isApp: (id: string) => boolean = (id) => APP_ENTRY.
       order: 'post',
       handler(_options, bundle) {
         for (const out of Object.values(bundle)) {
-          if (out.type !== 'chunk' || !(out.isEntry || (out.facadeModuleId !== null && isApp(out.facadeModuleId))))
-            continue;
+          if (out.type !== 'chunk') continue;
           out.code = HINT + out.code;
           // The code moved down a line: so do its source maps, wherever they are kept.
           if (out.map) out.map.mappings = `;${out.map.mappings}`;

@@ -269,17 +269,23 @@ describe('compile hints', () => {
     return bundle as Record<string, { code?: string; source?: string; map?: { mappings: string } | null }>;
   }
 
-  it('marks the first script and the app chunk, and nothing loaded later', () => {
+  it('marks every chunk once, the shared ones and those loaded later too, and leaves other files alone', () => {
     const out = run(
-      bundleOf([
-        { ...BOOT, code: 'boot()' },
-        { ...APP, code: 'app()' },
-        { ...LATER, code: 'later()' },
-      ]),
+      bundleOf(
+        [
+          { ...BOOT, code: 'boot()' },
+          { ...APP, code: 'app()' },
+          { ...REACT, code: 'react()' },
+          { ...LATER, code: 'later()' },
+        ],
+        { 'assets/main-m.css': '.a{}' },
+      ),
     );
     expect(out['assets/index-a.js']!.code).toBe('//# allFunctionsCalledOnLoad\nboot()');
     expect(out['assets/main-m.js']!.code).toBe('//# allFunctionsCalledOnLoad\napp()');
-    expect(out['assets/detail-d.js']!.code).toBe('later()');
+    expect(out['assets/react-r.js']!.code).toBe('//# allFunctionsCalledOnLoad\nreact()');
+    expect(out['assets/detail-d.js']!.code).toBe('//# allFunctionsCalledOnLoad\nlater()');
+    expect(out['assets/main-m.css']!.source).toBe('.a{}');
   });
 
   it('moves the source maps down the line the hint takes, in the chunk and in the written map file', () => {

@@ -1,7 +1,8 @@
 import { useContext, useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { isKept, keepPicture } from './catalogue/keptPictures.ts';
 import { PicturesWaitContext } from './layout/scrollPace.ts';
-import { detailPage, withModule } from './startup/lazyPages.ts';
+import { detailPage, withModule, type DetailModule } from './startup/lazyPages.ts';
+import { whenIdle } from './widgets/afterFirstPaint.ts';
 import { usePageActions, type PageActions } from './navigation/navigation.tsx';
 import { networkImage, type NetworkImage } from './types.ts';
 import { useUnicodeTexts } from './text/unicodeText.ts';
@@ -21,13 +22,42 @@ export interface DisplayCardProps {
  * the same picture, so the card itself is the flight's origin).
  */
 export function openDetail(navigator: Pick<PageActions, 'push'>, card: DisplayCardProps, origin: Element | null): void {
+  withModule(detailPage, ({ Detail }) => void navigator.push(detailRoute(Detail, card), origin));
+}
+
+function detailRoute(Detail: DetailModule['Detail'], card: DisplayCardProps) {
   const { id, name, description, imageAddress, bannerHeight } = card;
-  withModule(detailPage, ({ Detail }) => {
-    void navigator.push(
-      Detail.route(bannerHeight, networkImage(imageAddress), description, name, imageAddress, id),
-      origin,
-    );
+  return Detail.route(bannerHeight, networkImage(imageAddress), description, name, imageAddress, id);
+}
+
+/**
+ * Once the detail page's code and faces are in and the browser is idle, draws the card's page out
+ * of sight: the first tap then opens a page whose code, styles and text the browser already knows,
+ * which on a slow phone is a good part of the wait. `done` runs once it has. Returns a cancel.
+ */
+export function rehearseDetail(
+  navigator: Pick<PageActions, 'rehearse'>,
+  card: DisplayCardProps,
+  done: () => void,
+): () => void {
+  let cancelIdle = () => {};
+  let cancelled = false;
+  const cancelArrival = detailPage.onArrival(({ Detail }) => {
+    cancelIdle = whenIdle(() => {
+      // The medium face the page's name is set in is asked for as the code arrives.
+      const faces = typeof document !== 'undefined' && document.fonts ? document.fonts.ready : Promise.resolve();
+      void faces.then(() => {
+        if (cancelled) return;
+        navigator.rehearse(detailRoute(Detail, card));
+        done();
+      });
+    });
   });
+  return () => {
+    cancelled = true;
+    cancelArrival();
+    cancelIdle();
+  };
 }
 
 export function DisplayCard(props: DisplayCardProps) {

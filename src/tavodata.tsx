@@ -11,7 +11,7 @@ import {
 } from 'react';
 import type { CatalogueDocument } from './catalogue/catalogue.ts';
 import { nothingSaved, type EntryDocument, type SavedPage } from './catalogue/savedCatalogue.ts';
-import { DisplayCard, openDetail } from './displayCard.tsx';
+import { DisplayCard, openDetail, rehearseDetail } from './displayCard.tsx';
 import { FAILURE_WORDS, failureReason, technicalText, type FailureReason } from './network/readFailure.ts';
 import { network } from './platform/network.ts';
 import { itemOf, type Item } from './catalogue/item.ts';
@@ -371,6 +371,18 @@ function VirtualGrid({ state, bannerHeight, onLoadMore, onRetry, onOpen }: Virtu
     const origin = scroller.querySelector(`.grid-cell[data-index="${tappedAt}"] .card`);
     openDetail(navigator, { ...cachedItemOf(tappedDocument), id: tappedDocument.id, bannerHeight }, origin);
   }, [tappedDocument, tappedAt, scroller, navigator, bannerHeight]);
+
+  // The newest entry's page is drawn once out of sight, so that the first tap opens it quickly.
+  const firstDocument = state.documents[0];
+  const rehearsed = useRef(false);
+  useEffect(() => {
+    if (rehearsed.current || !firstDocument) return;
+    return rehearseDetail(
+      navigator,
+      { ...cachedItemOf(firstDocument), id: firstDocument.id, bannerHeight },
+      () => (rehearsed.current = true),
+    );
+  }, [firstDocument, navigator, bannerHeight]);
 
   const lastRow = Math.floor((count - 1) / columns);
 

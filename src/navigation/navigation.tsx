@@ -1,4 +1,14 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 
 // A stack of full-screen pages over the home screen. Covered pages stay mounted, so their state and
 // scroll position survive. Every page owns one browser-history entry: the browser's back, Android's
@@ -69,6 +79,11 @@ export interface Navigator {
    * result still settles the first push). False when no open page shows `current` any more.
    */
   replace(this: void, current: PageRoute<unknown>, next: PageRoute<unknown>): boolean;
+  /**
+   * Draws the page once out of sight and takes it away before anything is painted, so that the
+   * first real opening finds its code compiled, its styles matched and its text shaped.
+   */
+  rehearse(this: void, route: PageRoute<unknown>): void;
   depth: number;
 }
 
@@ -84,7 +99,7 @@ export function useNavigator(): Navigator {
  * The navigator without its depth: it never changes, so its holders (every card, the home screen)
  * do not redraw when a page opens.
  */
-export type PageActions = Pick<Navigator, 'push' | 'pop' | 'openAtStart' | 'replace'>;
+export type PageActions = Pick<Navigator, 'push' | 'pop' | 'openAtStart' | 'replace' | 'rehearse'>;
 
 const PageActionsContext = createContext<PageActions | null>(null);
 
@@ -110,6 +125,7 @@ function historyDepth(state: unknown): number {
 
 export function NavigatorProvider({ children }: { children: ReactNode }) {
   const [entries, setEntries] = useState<StackEntry[]>([]);
+  const [rehearsal, setRehearsal] = useState<PageRoute<unknown> | null>(null);
   // The stack as the app last changed it; `entries` follows it when the redraw happens.
   const entriesRef = useRef(entries);
   const nextId = useRef(1);
@@ -208,11 +224,20 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
     return () => document.removeEventListener('ionBackButton', onBackButton);
   }, [pop]);
 
+  const rehearse = useCallback((route: PageRoute<unknown>) => {
+    // Only over the home screen: an open page would cover nothing of it, and its layout is the one in use.
+    if (entriesRef.current.length === 0) setRehearsal(() => route);
+  }, []);
+  const endRehearsal = useCallback(() => setRehearsal(null), []);
+
   const navigator = useMemo<Navigator>(
-    () => ({ push, pop, openAtStart, replace, depth: entries.length }),
-    [push, pop, openAtStart, replace, entries.length],
+    () => ({ push, pop, openAtStart, replace, rehearse, depth: entries.length }),
+    [push, pop, openAtStart, replace, rehearse, entries.length],
   );
-  const actions = useMemo<PageActions>(() => ({ push, pop, openAtStart, replace }), [push, pop, openAtStart, replace]);
+  const actions = useMemo<PageActions>(
+    () => ({ push, pop, openAtStart, replace, rehearse }),
+    [push, pop, openAtStart, replace, rehearse],
+  );
 
   return (
     <PageActionsContext.Provider value={actions}>
@@ -237,7 +262,26 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
             </div>
           );
         })}
+        {rehearsal && entries.length === 0 && <Rehearsal route={rehearsal} done={endRehearsal} />}
       </NavigatorContext.Provider>
     </PageActionsContext.Provider>
+  );
+}
+
+/**
+ * The page in a layer of its own, laid out and removed within the task that draws it: the browser
+ * never paints it, and no one (reader, screen reader, test) ever finds it in the document.
+ */
+function Rehearsal({ route, done }: { route: PageRoute<unknown>; done: () => void }) {
+  const layer = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    // Styles and lays out the page (its text shaped) now; the redraw that removes it follows at once.
+    layer.current?.getBoundingClientRect();
+    done();
+  }, [done]);
+  return (
+    <div ref={layer} className="nav-page nav-rehearsal" inert aria-hidden="true">
+      {route.build()}
+    </div>
   );
 }

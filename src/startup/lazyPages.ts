@@ -18,12 +18,23 @@ export interface LazyModule<M> {
    * A module that cannot be fetched leaves things as they are.
    */
   withModule(run: (module: M) => void): void;
+  /** Runs `run` once the module is in (now, if it is), without fetching it. Returns a cancel. */
+  onArrival(run: (module: M) => void): () => void;
 }
 
 export function lazyModule<M>(importer: () => Promise<M>): LazyModule<M> {
   let current: M | null = null;
   let loading: Promise<M> | null = null;
   let waiting: ((module: M) => void) | null = null;
+  const arrivals = new Set<(module: M) => void>();
+  const arrived = (module: M) => {
+    current ??= module;
+    for (const run of [...arrivals]) {
+      arrivals.delete(run);
+      run(current);
+    }
+    return current;
+  };
   return {
     get current() {
       return current;
@@ -31,7 +42,7 @@ export function lazyModule<M>(importer: () => Promise<M>): LazyModule<M> {
     load() {
       if (current) return Promise.resolve(current);
       loading ??= importer().then(
-        (module) => (current ??= module),
+        (module) => arrived(module),
         (error: unknown) => {
           loading = null;
           throw error;
@@ -40,7 +51,7 @@ export function lazyModule<M>(importer: () => Promise<M>): LazyModule<M> {
       return loading;
     },
     provide(module) {
-      current ??= module;
+      arrived(module);
     },
     withModule(run) {
       if (current) return run(current);
@@ -57,11 +68,22 @@ export function lazyModule<M>(importer: () => Promise<M>): LazyModule<M> {
         () => (waiting = null),
       );
     },
+    onArrival(run) {
+      if (current) {
+        run(current);
+        return () => {};
+      }
+      arrivals.add(run);
+      return () => arrivals.delete(run);
+    },
   };
 }
 
 export const ionicShell = lazyModule<typeof import('./ionicShell.ts')>(() => import('./ionicShell.ts'));
-export const detailPage = lazyModule<{ Detail: typeof Detail }>(() => import('../detail.tsx'));
+export interface DetailModule {
+  Detail: typeof Detail;
+}
+export const detailPage = lazyModule<DetailModule>(() => import('../detail.tsx'));
 export const searchPage = lazyModule<{ ItemSearch: typeof ItemSearch }>(() => import('../itemSearch.tsx'));
 
 /** Runs `run` with the module, now or once it has arrived (see LazyModule.withModule). */

@@ -15,6 +15,16 @@ export function afterNextPaint(run: () => void): () => void {
   };
 }
 
+/** Runs `run` once the browser is idle (soon after, where it cannot tell). Returns a cancel. */
+export function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(run);
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(run, 0);
+  return () => clearTimeout(timer);
+}
+
 /**
  * False in the first frame that shows the component, true from the task after its paint: what is
  * drawn behind it waits until the rest of the screen is on the glass, and yields to input meanwhile.
