@@ -271,12 +271,14 @@ function cardPicture(origin: Element | null, tag: unknown): HTMLElement | null {
   return picture instanceof HTMLElement && picture.getAttribute('data-hero-tag') === tag ? picture : null;
 }
 
-// Asked once: a new query costs a slow phone a few milliseconds of the tap, and its answer stays live.
-let reducedMotion: MediaQueryList | null | undefined;
+// Asked as the module arrives, ahead of any tap: a new query costs a slow phone a millisecond or
+// more of the tap, and its answer stays live.
+const reducedMotion =
+  typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+    ? window.matchMedia('(prefers-reduced-motion: reduce)')
+    : null;
 
 function prefersReducedMotion(): boolean {
-  reducedMotion ??=
-    typeof window.matchMedia === 'function' ? window.matchMedia('(prefers-reduced-motion: reduce)') : null;
   return reducedMotion?.matches ?? false;
 }
 

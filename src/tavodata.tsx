@@ -19,6 +19,7 @@ import { useRowWindow } from './layout/rowWindow.ts';
 import { PicturesWaitContext, useFlung } from './layout/scrollPace.ts';
 import { shareRipple } from './widgets/sharedRipple.ts';
 import { clickOnTapRelease } from './widgets/tapRelease.ts';
+import { afterNextPaint } from './widgets/afterFirstPaint.ts';
 import { HandoverContext } from './startup/handover.ts';
 import { usePageActions } from './navigation/navigation.tsx';
 import {
@@ -282,7 +283,8 @@ export function DataStream({ filter, bannerHeight, requested }: DataStreamProps)
     [retry],
   );
 
-  const open = useCallback((doc: GridDocument) => void saved.saveOpenedEntry(doc), [saved]);
+  // Saved once the page it opens is on the screen: the write is no part of the tap's answer.
+  const open = useCallback((doc: GridDocument) => void afterNextPaint(() => void saved.saveOpenedEntry(doc)), [saved]);
   const loadMore = useCallback(() => void _getMoreItems(), [_getMoreItems]);
 
   return <VirtualGrid state={state} bannerHeight={bannerHeight} onLoadMore={loadMore} onRetry={retry} onOpen={open} />;
@@ -349,8 +351,10 @@ function VirtualGrid({ state, bannerHeight, onLoadMore, onRetry, onOpen }: Virtu
   const flung = useFlung(scroller, screen.height);
   useEffect(() => {
     if (!scroller) return;
-    const stopRipple = shareRipple(scroller);
+    // The tap's click first: the ripple leaving the card would leave the layout for the page's
+    // opening to redo first.
     const stopTaps = clickOnTapRelease(scroller, '.card');
+    const stopRipple = shareRipple(scroller);
     return () => {
       stopRipple();
       stopTaps();
