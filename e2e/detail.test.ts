@@ -184,6 +184,67 @@ describe('a tap on a card', () => {
     expect(await page.evaluate(() => (window as unknown as { browserClicks: string[] }).browserClicks)).toEqual([]);
   });
 
+  it('finds the newest entry’s page drawn once ahead of it, out of sight and never painted', async () => {
+    const { page } = await app.blank();
+    await page.addInitScript(() => {
+      const seen = { rehearsed: [] as string[], framesWithIt: 0 };
+      (window as unknown as { rehearsal: typeof seen }).rehearsal = seen;
+      new MutationObserver((records) => {
+        for (const record of records)
+          for (const node of record.addedNodes)
+            if (node instanceof HTMLElement && node.matches('.nav-rehearsal'))
+              seen.rehearsed.push(node.querySelector('.detail-name')?.textContent ?? '');
+      }).observe(document, { childList: true, subtree: true });
+      // A frame callback runs before its frame's paint: a layer found here would be drawn.
+      const frame = () => {
+        if (document.querySelector('.nav-rehearsal')) seen.framesWithIt++;
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    await page.goto(app.server.origin);
+    await cards(page).first().waitFor();
+    const rehearsal = () =>
+      page.evaluate(
+        () => (window as unknown as { rehearsal: { rehearsed: string[]; framesWithIt: number } }).rehearsal,
+      );
+    await page.waitForFunction(
+      () => (window as unknown as { rehearsal: { rehearsed: string[] } }).rehearsal.rehearsed.length > 0,
+    );
+    await page.waitForTimeout(500);
+    const newest = await cards(page).first().getAttribute('aria-label');
+    expect(await rehearsal()).toEqual({ rehearsed: [newest], framesWithIt: 0 });
+    expect(await page.locator('.nav-rehearsal').count()).toBe(0);
+    expect(await page.locator('.nav-base').getAttribute('inert')).toBeNull();
+    await cards(page).first().tap();
+    await expect.poll(() => detail(page).getByRole('heading', { level: 1 }).textContent()).toBe(newest);
+  });
+
+  it('starts no ripple in the card, since its page covers the card at once', async () => {
+    const page = await app.open({ width: 360, height: 640 });
+    await page.waitForFunction(() => customElements.get('ion-ripple-effect'));
+    await page.evaluate(() => {
+      const ripple = customElements.get('ion-ripple-effect')!.prototype as { addRipple: (...a: unknown[]) => unknown };
+      const add = ripple.addRipple;
+      (window as unknown as { ripples: number }).ripples = 0;
+      ripple.addRipple = function (this: unknown, ...args: unknown[]) {
+        (window as unknown as { ripples: number }).ripples++;
+        return add.apply(this, args);
+      };
+    });
+    const box = (await cards(page).nth(1).boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const point = [{ x: box.x + box.width / 2, y: box.y + 20, id: 0 }];
+    // A quick finger: down and up 50 ms apart, long enough for the ripple to have moved into the card.
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+    await page.waitForTimeout(50);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await detail(page).getByRole('heading', { level: 1 }).waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { ripples: number }).ripples)).toBe(0);
+    expect(await page.locator('.grid-cell ion-ripple-effect').count()).toBe(0);
+  });
+
   it('opens nothing when the touch scrolls the grid', async () => {
     const page = await app.open({ width: 360, height: 640 });
     await cards(page).nth(3).waitFor();

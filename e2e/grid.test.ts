@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateCatalog, loadCatalog, SAMPLE_CATALOG_FILE, samplePictures } from '../catalog-server/catalog.ts';
+import { KEPT_PICTURES } from '../src/catalogue/keptPictures.ts';
 import { startApp, type AppHarness } from './harness.ts';
 
 let app: AppHarness;
@@ -226,7 +227,13 @@ describe('the home screen grid', () => {
       await page.waitForTimeout(300);
       const fling = await page.evaluate(
         () =>
-          new Promise<{ waiting: number; fetchedDuring: string[]; inView: boolean[] }>((done) => {
+          new Promise<{
+            built: number;
+            waiting: number;
+            fetchedBefore: number;
+            fetchedDuring: string[];
+            inView: boolean[];
+          }>((done) => {
             const scroller = document.querySelector<HTMLElement>('.grid-scroller')!;
             // The cards' own requests (the saved catalogue's copies are fetched apart, when the page is still).
             const pictures = () =>
@@ -240,28 +247,37 @@ describe('the home screen grid', () => {
             scroller.addEventListener('scroll', () => {
               if (++scrolls === 4) flungAt = performance.now();
             });
-            // Cards built during the fling that asked for nothing (a picture kept loaded from
-            // before may show at once, without a request).
-            let waiting = 0;
+            // The cards built during the fling: those that asked for nothing, and those that show a
+            // picture fetched before it (kept loaded from an earlier visit to their row).
+            const built: HTMLImageElement[] = [];
             const watch = new MutationObserver((records) => {
               if (scrolls < 4) return;
               for (const record of records)
                 for (const node of record.addedNodes)
-                  for (const img of (node as Element).querySelectorAll?.('.grid-cell img.card-image') ?? [])
-                    if (!img.hasAttribute('src')) waiting++;
+                  built.push(
+                    ...((node as Element).querySelectorAll?.<HTMLImageElement>('.grid-cell img.card-image') ?? []),
+                  );
             });
             watch.observe(scroller.querySelector('.grid-body')!, { childList: true });
+            const end = scroller.scrollHeight - scroller.clientHeight;
             let start = 0;
-            // 3,000 px/s, well above two screen heights a second, for 2,400 px.
+            // 3,000 px/s, well above two screen heights a second, to the last row.
             const step = (now: number) => {
               start ||= now;
-              scroller.scrollTop = Math.min(2400, ((now - start) / 1000) * 3000);
-              if (scroller.scrollTop < 2400) return requestAnimationFrame(step);
+              scroller.scrollTop = Math.min(end, ((now - start) / 1000) * 3000);
+              if (scroller.scrollTop < end) return requestAnimationFrame(step);
               watch.disconnect();
               const stoppedAt = performance.now();
+              const before = new Set(
+                pictures()
+                  .filter((e) => e.startTime < flungAt)
+                  .map((e) => e.name),
+              );
               const fetchedDuring = pictures()
                 .filter((e) => e.startTime > flungAt && e.startTime < stoppedAt)
                 .map((e) => e.name);
+              const waiting = built.filter((img) => !img.hasAttribute('src')).length;
+              const fetchedBefore = built.filter((img) => img.hasAttribute('src') && before.has(img.src)).length;
               setTimeout(() => {
                 const box = scroller.getBoundingClientRect();
                 const inView = [...scroller.querySelectorAll('.grid-cell')]
@@ -270,13 +286,17 @@ describe('the home screen grid', () => {
                     return r.bottom > box.top && r.top < box.bottom;
                   })
                   .map((cell) => !!cell.querySelector('img.card-image')?.hasAttribute('src'));
-                done({ waiting, fetchedDuring, inView });
+                done({ built: built.length, waiting, fetchedBefore, fetchedDuring, inView });
               }, 500);
             };
             requestAnimationFrame(step);
           }),
       );
-      expect(fling.waiting).toBeGreaterThan(5);
+      // More cards pass than the grid keeps pictures loaded for, so some have none in hand.
+      expect(fling.built).toBeGreaterThan(KEPT_PICTURES);
+      expect(fling.waiting).toBeGreaterThan(0);
+      // Every other card shows a picture it already had; none is fetched while the grid flies.
+      expect(fling.waiting + fling.fetchedBefore).toBe(fling.built);
       expect(fling.fetchedDuring).toEqual([]);
       expect(fling.inView.length).toBeGreaterThan(0);
       expect(fling.inView.every(Boolean)).toBe(true);

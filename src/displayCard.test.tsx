@@ -1,7 +1,10 @@
 import { act, fireEvent, render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { keepPicture } from './catalogue/keptPictures.ts';
-import { FadeInImage } from './displayCard.tsx';
+import { FadeInImage, rehearseDetail } from './displayCard.tsx';
+import { NavigatorProvider, type PageRoute } from './navigation/navigation.tsx';
+import { entryPath } from './navigation/entryPath.ts';
+import { detailPage } from './startup/lazyPages.ts';
 import { PicturesWaitContext } from './layout/scrollPace.ts';
 import { networkImage } from './types.ts';
 
@@ -83,5 +86,45 @@ describe('FadeInImage', () => {
       const view = render(card(true, 'http://pictures.test/kept.jpg'));
       expect(view.container.querySelector('img')!.getAttribute('src')).toBe('http://pictures.test/kept.jpg');
     });
+  });
+});
+
+describe('rehearseDetail', () => {
+  const card = {
+    id: 'b0001',
+    name: 'ရွှေလီ မုန့်ဟင်းခါး',
+    description: 'ဖော်ပြချက်',
+    imageAddress: 'http://pictures.test/a.jpg',
+    bannerHeight: 50,
+  };
+  const settle = () => act(() => new Promise((done) => setTimeout(done, 0)));
+  // The page's code (its Markdown renderer) takes a while to load in the test environment.
+  beforeAll(async () => {
+    await import('./detail.tsx');
+  }, 30_000);
+
+  it("asks for the card's own page once the browser is idle, with the detail code in", async () => {
+    expect(detailPage.current).not.toBeNull();
+    const asked: PageRoute<unknown>[] = [];
+    let done = 0;
+    rehearseDetail({ rehearse: (route) => asked.push(route) }, card, () => done++);
+    expect(asked).toEqual([]);
+    await settle();
+    expect(asked).toHaveLength(1);
+    expect(done).toBe(1);
+    expect(asked[0]!.label).toBe(card.name);
+    expect(asked[0]!.path).toBe(entryPath('b0001'));
+    // It draws the page the card would open: its name and its picture.
+    const view = render(<NavigatorProvider>{asked[0]!.build()}</NavigatorProvider>);
+    expect(view.getByRole('heading', { name: card.name })).toBeInTheDocument();
+    expect(view.container.querySelector('img.detail-image')!.getAttribute('src')).toBe(card.imageAddress);
+  });
+
+  it('asks for nothing once cancelled', async () => {
+    const asked: PageRoute<unknown>[] = [];
+    const cancel = rehearseDetail({ rehearse: (route) => asked.push(route) }, card, () => {});
+    cancel();
+    await settle();
+    expect(asked).toEqual([]);
   });
 });

@@ -351,10 +351,8 @@ function VirtualGrid({ state, bannerHeight, onLoadMore, onRetry, onOpen }: Virtu
   const flung = useFlung(scroller, screen.height);
   useEffect(() => {
     if (!scroller) return;
-    // The tap's click first: the ripple leaving the card would leave the layout for the page's
-    // opening to redo first.
-    const stopTaps = clickOnTapRelease(scroller, '.card');
     const stopRipple = shareRipple(scroller);
+    const stopTaps = clickOnTapRelease(scroller, '.card');
     return () => {
       stopRipple();
       stopTaps();

@@ -3,7 +3,8 @@
 // this the browser may drop a picture as soon as its card leaves the grid, and an SVG picture is
 // then parsed and laid out again on the main thread every time.
 
-const LIMIT = 64;
+/** How many pictures stay loaded. */
+export const KEPT_PICTURES = 64;
 const kept = new Map<string, HTMLImageElement>();
 
 /** Whether `url` is among the pictures kept loaded. */
@@ -11,7 +12,7 @@ export function isKept(url: string): boolean {
   return kept.has(url);
 }
 
-/** Loads `url` if needed and keeps it among the last LIMIT pictures asked for. */
+/** Loads `url` if needed and keeps it among the last KEPT_PICTURES pictures asked for. */
 export function keepPicture(url: string): HTMLImageElement | null {
   if (!url) return null;
   let picture = kept.get(url);
@@ -23,6 +24,6 @@ export function keepPicture(url: string): HTMLImageElement | null {
     picture.src = url;
   }
   kept.set(url, picture);
-  if (kept.size > LIMIT) kept.delete(kept.keys().next().value!);
+  if (kept.size > KEPT_PICTURES) kept.delete(kept.keys().next().value!);
   return picture;
 }

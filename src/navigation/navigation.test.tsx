@@ -98,3 +98,66 @@ describe('what the screens under a page hold', () => {
     expect(new Set(held).size).toBe(1);
   });
 });
+
+describe('the home screen under a page', () => {
+  const nextPaint = () => act(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+
+  it('the home screen turns inert only after the page’s first frame, and back at once on close', async () => {
+    const base = document.querySelector('.nav-base')!;
+    act(() => void navigator.push(page('first')));
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(base.hasAttribute('inert')).toBe(false);
+    await nextPaint();
+    expect(base.hasAttribute('inert')).toBe(true);
+    expect(base.getAttribute('aria-hidden')).toBe('true');
+
+    act(() => navigator.pop());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(base.hasAttribute('inert')).toBe(false);
+    expect(base.hasAttribute('aria-hidden')).toBe(false);
+  });
+});
+
+describe('a rehearsal', () => {
+  it('draws the page, lays it out and removes it before anything else runs', async () => {
+    const seen: string[] = [];
+    const observer = new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes)
+          if (node instanceof HTMLElement && node.matches('.nav-rehearsal')) seen.push(node.textContent ?? '');
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    let drawn = 0;
+    const rehearsed: PageRoute = {
+      label: 'rehearsed',
+      build: () => {
+        drawn++;
+        return <p>rehearsed page</p>;
+      },
+    };
+    act(() => navigator.rehearse(rehearsed));
+    await Promise.resolve();
+    observer.disconnect();
+    expect(seen).toEqual(['rehearsed page']);
+    expect(drawn).toBeGreaterThan(0);
+    expect(document.querySelector('.nav-rehearsal')).toBeNull();
+    expect(screen.queryByText('rehearsed page')).toBeNull();
+    expect(screen.getByText('home, depth 0')).toBeInTheDocument();
+  });
+
+  it('draws nothing while a page is open, and nothing later for that ask', async () => {
+    act(() => void navigator.push(page('first')));
+    let drawn = 0;
+    act(() =>
+      navigator.rehearse({
+        build: () => {
+          drawn++;
+          return <p>rehearsed page</p>;
+        },
+      }),
+    );
+    act(() => navigator.pop());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(drawn).toBe(0);
+  });
+});

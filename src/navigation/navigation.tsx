@@ -9,6 +9,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { afterNextPaint } from '../widgets/afterFirstPaint.ts';
 
 // A stack of full-screen pages over the home screen. Covered pages stay mounted, so their state and
 // scroll position survive. Every page owns one browser-history entry: the browser's back, Android's
@@ -126,6 +127,17 @@ function historyDepth(state: unknown): number {
 export function NavigatorProvider({ children }: { children: ReactNode }) {
   const [entries, setEntries] = useState<StackEntry[]>([]);
   const [rehearsal, setRehearsal] = useState<PageRoute<unknown> | null>(null);
+  // The screens under a page turn inert (and, through the theme, undrawn) in the task after the
+  // page's first frame: on a slow phone their restyle would otherwise hold that frame back. They
+  // come back at once when the last page closes.
+  const covered = entries.length > 0;
+  const [baseHidden, setBaseHidden] = useState(false);
+  if (!covered && baseHidden) setBaseHidden(false);
+  useEffect(() => {
+    if (!covered) return;
+    return afterNextPaint(() => setBaseHidden(true));
+  }, [covered]);
+  const baseInert = covered && baseHidden;
   // The stack as the app last changed it; `entries` follows it when the redraw happens.
   const entriesRef = useRef(entries);
   const nextId = useRef(1);
@@ -242,7 +254,7 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
   return (
     <PageActionsContext.Provider value={actions}>
       <NavigatorContext.Provider value={navigator}>
-        <div className="nav-base" inert={entries.length > 0} aria-hidden={entries.length > 0 || undefined}>
+        <div className="nav-base" inert={baseInert} aria-hidden={baseInert || undefined}>
           {children}
         </div>
         {entries.map((entry, index) => {

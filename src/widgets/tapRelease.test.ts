@@ -1,31 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { clickOnTapRelease, isTap, LONG_PRESS_MS, TAP_SLOP } from './tapRelease.ts';
-
-interface PointerInit {
-  pointerType?: string;
-  isPrimary?: boolean;
-  pointerId?: number;
-  x?: number;
-  y?: number;
-  at?: number;
-}
-
-/** jsdom has no PointerEvent: an event with the fields the handler reads. */
-function pointer(
-  type: string,
-  { pointerType = 'touch', isPrimary = true, pointerId = 1, x = 50, y = 50, at = 0 }: PointerInit = {},
-) {
-  const event = new Event(type, { bubbles: true, cancelable: true });
-  Object.defineProperties(event, {
-    pointerType: { value: pointerType },
-    isPrimary: { value: isPrimary },
-    pointerId: { value: pointerId },
-    clientX: { value: x },
-    clientY: { value: y },
-    timeStamp: { value: at },
-  });
-  return event;
-}
+import { pointer } from './fakes/pointerEvent.ts';
 
 describe('isTap', () => {
   const press = { pointerId: 1, target: document.body, x: 100, y: 100, at: 1000 };

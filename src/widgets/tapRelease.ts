@@ -11,16 +11,20 @@ export const LONG_PRESS_MS = 400;
 /** A finger that moves farther than this (px) is not tapping; Android's touch slop is 8 dp. */
 export const TAP_SLOP = 8;
 
-interface Press {
+/** Where and when a pointer went down. */
+export interface PressStart {
   pointerId: number;
-  target: HTMLElement;
   x: number;
   y: number;
   at: number;
 }
 
+interface Press extends PressStart {
+  target: HTMLElement;
+}
+
 /** Whether a press released at (`x`, `y`) at `at` is a tap the page may answer itself. */
-export function isTap(press: Press, pointerId: number, x: number, y: number, at: number): boolean {
+export function isTap(press: PressStart, pointerId: number, x: number, y: number, at: number): boolean {
   return (
     pointerId === press.pointerId && at - press.at <= LONG_PRESS_MS && Math.hypot(x - press.x, y - press.y) <= TAP_SLOP
   );
