@@ -9,6 +9,7 @@ import type { StoredDocument } from './item.ts';
 import { savedPictures, type SavedPictures } from './savedPictures.ts';
 import type { FindSavedNames } from './savedNames.ts';
 import type { Filter } from '../types.ts';
+import { whenIdle } from '../widgets/afterFirstPaint.ts';
 
 /** The newest entries kept; the ones saved longest ago go first. */
 export const MAX_SAVED_ENTRIES = 1000;
@@ -210,12 +211,7 @@ export function pageQuiet(): () => Promise<void> {
   if (typeof document === 'undefined') return () => Promise.resolve();
   let lastScroll = 0;
   document.addEventListener('scroll', () => (lastScroll = performance.now()), { capture: true, passive: true });
-  const idle = () =>
-    new Promise<void>((done) =>
-      typeof requestIdleCallback === 'function'
-        ? requestIdleCallback(() => done(), { timeout: 2000 })
-        : setTimeout(done, 0),
-    );
+  const idle = () => new Promise<void>((done) => whenIdle(done, 2000));
   return async () => {
     for (
       let wait = QUIET_MS - (performance.now() - lastScroll);

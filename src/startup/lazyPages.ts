@@ -4,6 +4,7 @@
 
 import type { Detail } from '../detail.tsx';
 import type { ItemSearch } from '../itemSearch.tsx';
+import { whenIdle } from '../widgets/afterFirstPaint.ts';
 
 export interface LazyModule<M> {
   /** The module once it has arrived, else null. */
@@ -118,8 +119,7 @@ function prefetchPages(): void {
     detailPage.load().then(prefetchDetailFaces, () => {});
     searchPage.load().catch(() => {});
   };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 2000 });
-  else setTimeout(start, 0);
+  whenIdle(start, 2000);
 }
 
 /**

@@ -15,10 +15,13 @@ export function afterNextPaint(run: () => void): () => void {
   };
 }
 
-/** Runs `run` once the browser is idle (soon after, where it cannot tell). Returns a cancel. */
-export function whenIdle(run: () => void): () => void {
+/**
+ * Runs `run` once the browser is idle, or after `timeoutMs` at the latest (at once, where it cannot
+ * tell). Returns a cancel.
+ */
+export function whenIdle(run: () => void, timeoutMs?: number): () => void {
   if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(run);
+    const handle = requestIdleCallback(() => run(), timeoutMs === undefined ? undefined : { timeout: timeoutMs });
     return () => cancelIdleCallback(handle);
   }
   const timer = setTimeout(run, 0);
