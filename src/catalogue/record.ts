@@ -1,0 +1,138 @@
+// One catalogue entry as plain JSON, whatever path read it (the grid's query, an entry's link, the
+// catalogue snapshot, a saved copy) and whatever writes it (the publishing tool). Shared by the app,
+// the local catalogue server and the publishing tool, so the three agree on every field.
+
+import * as v from 'valibot';
+
+/** The optional notice fields a document may carry besides the five every document has. */
+export const NOTICE_FIELDS = ['reason', 'action', 'brand', 'maker', 'batch', 'registration', 'source'] as const;
+export type NoticeField = (typeof NOTICE_FIELDS)[number];
+
+export interface NoticeFields {
+  /** Why the product is unfit: a short text. */
+  reason?: string;
+  /** What the consumer should do. */
+  action?: string;
+  brand?: string;
+  maker?: string;
+  /** One batch or lot number, or several. */
+  batch?: string | string[];
+  registration?: string;
+  /** The address of the authority's own notice. */
+  source?: string;
+}
+
+export interface CatalogueRecord extends NoticeFields {
+  /** The document id. */
+  id: string;
+  name: string;
+  /** Markdown, with line breaks stored as the two characters backslash and n. */
+  info: string;
+  imagefile: string;
+  indexlist: string[];
+  /** The notice date as ISO 8601 text, or null for a document without one. */
+  date: string | null;
+}
+
+const text = v.string();
+const noticeEntries = {
+  reason: v.optional(text),
+  action: v.optional(text),
+  brand: v.optional(text),
+  maker: v.optional(text),
+  batch: v.optional(v.union([text, v.array(text)])),
+  registration: v.optional(text),
+  source: v.optional(text),
+} satisfies Record<NoticeField, v.GenericSchema>;
+
+const isoDate = v.pipe(
+  text,
+  v.check((value) => !Number.isNaN(Date.parse(value)), 'date must be ISO 8601 text'),
+);
+
+export const catalogueRecordSchema = v.object({
+  id: v.pipe(text, v.minLength(1)),
+  name: text,
+  info: text,
+  imagefile: text,
+  indexlist: v.array(text),
+  date: v.nullable(isoDate),
+  ...noticeEntries,
+});
+
+/** The notice fields of a document read field by field; values of another type are left out. */
+export function noticeFieldsOf(get: (field: string) => unknown): NoticeFields {
+  const fields: NoticeFields = {};
+  for (const key of NOTICE_FIELDS) {
+    const value = get(key);
+    if (typeof value === 'string' && value !== '') (fields as Record<string, unknown>)[key] = value;
+    else if (key === 'batch' && Array.isArray(value)) {
+      const batches = value.filter((item): item is string => typeof item === 'string' && item !== '');
+      if (batches.length) fields.batch = batches;
+    }
+  }
+  return fields;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The catalogue snapshot: every document of the collection in one file, for the phone to keep.
+
+export const SNAPSHOT_FORMAT = 'tavo-catalogue';
+export const SNAPSHOT_VERSION = 1;
+
+export interface CatalogueSnapshot {
+  format: typeof SNAPSHOT_FORMAT;
+  version: typeof SNAPSHOT_VERSION;
+  collection: string;
+  /** When the file was written, ISO 8601. */
+  generated: string;
+  entries: CatalogueRecord[];
+}
+
+const snapshotSchema = v.object({
+  format: v.literal(SNAPSHOT_FORMAT),
+  version: v.literal(SNAPSHOT_VERSION),
+  collection: v.pipe(text, v.minLength(1)),
+  generated: isoDate,
+  entries: v.array(catalogueRecordSchema),
+});
+
+export class SnapshotError extends Error {
+  override name = 'SnapshotError';
+}
+
+/**
+ * Checks a parsed snapshot file. A file with any wrong entry is refused whole: a partial list would
+ * pass for the whole catalogue and silently drop entries that still warn.
+ */
+export function parseSnapshot(data: unknown): CatalogueSnapshot {
+  const result = v.safeParse(snapshotSchema, data);
+  if (!result.success) {
+    const issue = result.issues[0];
+    const where = v.getDotPath(issue);
+    throw new SnapshotError(`Not a catalogue snapshot: ${where ? `${where}: ` : ''}${issue.message}`);
+  }
+  const ids = new Set<string>();
+  for (const entry of result.output.entries) {
+    if (ids.has(entry.id)) throw new SnapshotError(`Not a catalogue snapshot: entry ${entry.id} is listed twice`);
+    ids.add(entry.id);
+  }
+  return result.output;
+}
+
+/** Writes the snapshot of `entries` in the catalogue's order: newest first, undated last. */
+export function makeSnapshot(
+  collection: string,
+  entries: readonly CatalogueRecord[],
+  generated: Date,
+): CatalogueSnapshot {
+  const time = (record: CatalogueRecord) => (record.date === null ? -Infinity : Date.parse(record.date));
+  const sorted = [...entries].sort((a, b) => time(b) - time(a) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  return {
+    format: SNAPSHOT_FORMAT,
+    version: SNAPSHOT_VERSION,
+    collection,
+    generated: generated.toISOString(),
+    entries: sorted,
+  };
+}
