@@ -11,6 +11,7 @@ import { gzipSync } from 'node:zlib';
 import {
   encodeCatalog,
   loadCatalog,
+  parseCatalog,
   SAMPLE_CATALOG_FILE,
   SAMPLE_IMAGES_DIR,
   type Catalog,
@@ -21,6 +22,7 @@ import { QueryError, runStructuredQuery } from './firestoreQuery.ts';
 import type { Value } from './firestoreValue.ts';
 import { parseSearchBody, runSearch, SearchError, searchRecords, type SearchRecord } from './search.ts';
 import { IMMUTABLE, NO_CACHE, resolveInside, sendFile } from './staticFiles.ts';
+import { matchesEtag, SnapshotCache } from './snapshot.ts';
 
 export interface CatalogServerOptions {
   /** 0 picks a free port. Default 7700. */
@@ -59,7 +61,7 @@ export type Latency = Partial<Record<FaultKind, number>>;
  * once the fault is lifted; 'refuse' resets the connection, as an unreachable network would.
  */
 export type Fault = 'hang' | 'refuse' | null;
-export type FaultKind = 'reads' | 'search' | 'pictures';
+export type FaultKind = 'reads' | 'search' | 'pictures' | 'snapshot';
 export type Faults = Partial<Record<FaultKind, Fault>>;
 
 export interface RecordedRequest {
@@ -99,7 +101,7 @@ export interface CatalogServer {
 const MAX_BODY_BYTES = 1024 * 1024;
 const MAX_RECORDED_BODY_CHARS = 64 * 1024;
 const DEFAULT_LOG_LIMIT = 1000;
-export const FAULT_KINDS: readonly FaultKind[] = ['reads', 'search', 'pictures'];
+export const FAULT_KINDS: readonly FaultKind[] = ['reads', 'search', 'pictures', 'snapshot'];
 const JSON_TYPE = 'application/json; charset=utf-8';
 const DEFAULT_ALLOWED_HEADERS =
   'authorization, content-type, x-goog-api-client, x-firebase-gmpid, x-algolia-application-id, x-algolia-api-key';
@@ -112,6 +114,8 @@ interface State {
   records: SearchRecord[];
   /** Documents by id, for single-document reads. */
   byId: Map<string, EncodedDocument>;
+  /** The snapshot file of the current catalogue, made on first request. */
+  snapshot: SnapshotCache;
   denyReads: boolean;
   latency: Record<FaultKind, number>;
   faults: Faults;
@@ -427,6 +431,36 @@ async function serveApp(ctx: Context): Promise<boolean> {
   return false;
 }
 
+/** The whole catalogue in one file, revalidated on every use: `no-cache` with a strong ETag. */
+function serveSnapshot(ctx: Context): void {
+  const { req, res, state } = ctx;
+  if (decodeURIComponent(ctx.params[0] ?? '') !== state.snapshot.collection) {
+    plainError(res, 404, 'Not found');
+    return;
+  }
+  const file = state.snapshot.file(requestHost(req, state.ownHost));
+  const headers: Record<string, string> = {
+    ETag: file.etag,
+    'Cache-Control': NO_CACHE,
+    Vary: 'Accept-Encoding',
+    // The app reads the tag to ask with If-None-Match next time.
+    'Access-Control-Expose-Headers': 'ETag',
+  };
+  if (matchesEtag(req.headers['if-none-match'], file.etag)) {
+    res.writeHead(304, headers).end();
+    return;
+  }
+  const compress = acceptsGzip(req.headers['accept-encoding']);
+  const payload = compress ? file.gzip : file.body;
+  res.writeHead(200, {
+    ...headers,
+    'Content-Type': JSON_TYPE,
+    'Content-Length': String(payload.length),
+    ...(compress ? { 'Content-Encoding': 'gzip' } : {}),
+  });
+  res.end(req.method === 'HEAD' ? undefined : payload);
+}
+
 const ROUTES: Route[] = [
   {
     methods: ['POST'],
@@ -442,12 +476,13 @@ const ROUTES: Route[] = [
   },
   { methods: ['POST'], pattern: /^\/1\/indexes\/([^/]+)\/query$/, kind: 'search', handle: searchQuery },
   { methods: ['GET', 'HEAD'], pattern: /^\/images\/(.+)$/, kind: 'pictures', handle: serveImage },
+  { methods: ['GET', 'HEAD'], pattern: /^\/snapshot\/([^/]+)\.json$/, kind: 'snapshot', handle: serveSnapshot },
 ];
 
 const APP_ROUTE: Route = {
   methods: ['GET', 'HEAD'],
   // API paths never fall through to the app.
-  pattern: /^\/(?!v1\/|1\/)/,
+  pattern: /^\/(?!v1\/|1\/|snapshot\/)/,
   async handle(ctx) {
     if (!(await serveApp(ctx))) plainError(ctx.res, 404, 'Not found');
   },
@@ -575,6 +610,8 @@ async function handle(req: IncomingMessage, res: ServerResponse, state: State): 
 
 function useCatalog(state: State, catalog: Catalog): void {
   state.catalog = encodeCatalog(catalog);
+  // A new catalogue is a new snapshot version; its time is fixed now, so its ETag stays stable.
+  state.snapshot = new SnapshotCache(parseCatalog(catalog), new Date());
   state.byId = new Map(state.catalog.documents.map((doc) => [doc.id, doc]));
   state.records = searchRecords(state.catalog);
 }
@@ -603,6 +640,7 @@ export async function startCatalogServer(options: CatalogServerOptions = {}): Pr
   const state: State = {
     catalog: { collection: 'data', documents: [] },
     byId: new Map(),
+    snapshot: new SnapshotCache({ collection: 'data', documents: [] }, new Date(0)),
     records: [],
     denyReads: options.denyReads ?? false,
     latency: latencyOf(options.latencyMs),
