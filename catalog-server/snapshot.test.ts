@@ -75,7 +75,10 @@ describe('GET /snapshot/{collection}.json', () => {
       indexlist: ['getall', 'ဆေးဝါး', 'ဒုတိယ'],
       date: '2025-02-01T02:30:00Z',
     });
-    expect(snapshot.entries[2]).toMatchObject({ imagefile: 'https://pics.example/y.png', date: '2024-01-01T00:00:00Z' });
+    expect(snapshot.entries[2]).toMatchObject({
+      imagefile: 'https://pics.example/y.png',
+      date: '2024-01-01T00:00:00Z',
+    });
     // Missing fields are empty, notice fields of a wrong type left out.
     expect(snapshot.entries[3]).toEqual({
       id: 'nodate',
@@ -134,7 +137,11 @@ describe('GET /snapshot/{collection}.json', () => {
     expect(String(reply.headers['access-control-expose-headers'])).toMatch(/etag/i);
     const preflight = await get(
       PATH,
-      { Origin: 'http://app.test', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'if-none-match' },
+      {
+        Origin: 'http://app.test',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'if-none-match',
+      },
       'OPTIONS',
     );
     expect(preflight.status).toBe(204);

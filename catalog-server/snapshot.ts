@@ -4,12 +4,7 @@
 
 import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
-import {
-  makeSnapshot,
-  noticeFieldsOf,
-  type CatalogueRecord,
-  type CatalogueSnapshot,
-} from '../src/catalogue/record.ts';
+import { makeSnapshot, noticeFieldsOf, type CatalogueRecord, type CatalogueSnapshot } from '../src/catalogue/record.ts';
 import { DATE_FIELD, type Catalog } from './catalog.ts';
 import { formatInstant, parseIsoInstant, type PlainValue } from './firestoreValue.ts';
 
