@@ -10,10 +10,19 @@ export function documentOfRecord(record: CatalogueRecord, savedAt: number): Save
   return new SavedDocument(entryOfRecord(record, savedAt));
 }
 
-export function savedWithSnapshot(saved: SavedCatalogue, snapshot: CatalogueSnapshotStore): SavedCatalogue {
+/**
+ * `saved`, whose lists come from the snapshot while the phone holds one. They wait for `loaded`
+ * (the kept snapshot read at the start), so a start without network lists the whole catalogue.
+ */
+export function savedWithSnapshot(
+  saved: SavedCatalogue,
+  snapshot: CatalogueSnapshotStore,
+  loaded: Promise<unknown> = Promise.resolve(),
+): SavedCatalogue {
   return {
     ...saved,
     async list(filter) {
+      await loaded;
       const view = snapshot.current();
       if (!view) return saved.list(filter);
       const records = view.list(filter);
@@ -23,6 +32,7 @@ export function savedWithSnapshot(saved: SavedCatalogue, snapshot: CatalogueSnap
       return { savedAt, documents: records.map((record) => documentOfRecord(record, savedAt)) };
     },
     async entry(id) {
+      await loaded;
       const view = snapshot.current();
       const record = view?.entry(id);
       return record ? documentOfRecord(record, Date.parse(view!.generated)) : saved.entry(id);

@@ -244,7 +244,7 @@ describe('keepSnapshot', () => {
     const checked: CatalogueSnapshot[] = [];
     let seen!: () => void;
     const firstCheck = new Promise<void>((done) => (seen = done));
-    const stop = keepSnapshot({
+    const { stop } = keepSnapshot({
       keeper,
       after,
       idle: (run) => run(),

@@ -164,6 +164,12 @@ export interface KeepSnapshotOptions {
   idle?: (run: () => void) => void;
 }
 
+export interface KeptSnapshotTask {
+  /** Settles once the kept snapshot is read (or found missing). */
+  loaded: Promise<void>;
+  stop(): void;
+}
+
 /** Loads the kept snapshot, then asks for a new one once the start is done and every few hours. */
 export function keepSnapshot({
   keeper,
@@ -171,7 +177,7 @@ export function keepSnapshot({
   onChecked,
   everyMs = SNAPSHOT_EVERY_MS,
   idle = (run) => void whenIdle(run, 2000),
-}: KeepSnapshotOptions): () => void {
+}: KeepSnapshotOptions): KeptSnapshotTask {
   let stopped = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const check = async () => {
@@ -180,10 +186,13 @@ export function keepSnapshot({
     if (!stopped && result.outcome !== 'failed') onChecked?.(result.snapshot);
     if (!stopped) timer = setTimeout(() => idle(() => void check()), everyMs);
   };
-  const loaded = new Promise<void>((done) => idle(() => void keeper.load().finally(done)));
+  const loaded = new Promise<void>((done) => idle(() => void keeper.load().then(() => done(), done)));
   void Promise.all([loaded, after.catch(() => undefined)]).then(() => idle(() => void check()));
-  return () => {
-    stopped = true;
-    clearTimeout(timer);
+  return {
+    loaded,
+    stop() {
+      stopped = true;
+      clearTimeout(timer);
+    },
   };
 }

@@ -1,12 +1,14 @@
 // Starts keeping the catalogue snapshot for this visit: what the app's views read it from, and the
 // catalogue client whose saved fallback lists the whole catalogue once the snapshot is in.
 
-import { COLLECTION } from '../catalogue/catalogue.ts';
 import { nothingSaved } from '../catalogue/savedCatalogue.ts';
 import type { Handover } from '../startup/handover.ts';
 import { createSnapshotStore, type CatalogueSnapshotStore } from './catalogueSnapshot.ts';
 import { savedWithSnapshot } from './snapshotFallback.ts';
 import { createSnapshotKeeper, indexedDbKeeping, keepSnapshot, memoryKeeping } from './snapshotStore.ts';
+
+/** The catalogue's collection (catalogue.ts's COLLECTION; that module carries the SDK, so it is not imported here). */
+const COLLECTION = 'data';
 
 export interface SnapshotStart {
   handover: Handover;
@@ -24,7 +26,7 @@ export function startCatalogueSnapshot(handover: Handover, url: string | null): 
     store,
     keeping: typeof indexedDB === 'undefined' ? memoryKeeping() : indexedDbKeeping(),
   });
-  const stop = keepSnapshot({
+  const task = keepSnapshot({
     keeper,
     // The first page and its pictures first: the download must not take their bandwidth.
     after: handover.firstPage?.allPictures ?? Promise.resolve(),
@@ -34,6 +36,6 @@ export function startCatalogueSnapshot(handover: Handover, url: string | null): 
         Date.parse(snapshot.generated),
       ),
   });
-  const catalogue = { ...handover.catalogue, saved: savedWithSnapshot(saved, store) };
-  return { handover: { ...handover, catalogue }, snapshot: store, stop };
+  const catalogue = { ...handover.catalogue, saved: savedWithSnapshot(saved, store, task.loaded) };
+  return { handover: { ...handover, catalogue }, snapshot: store, stop: task.stop };
 }
