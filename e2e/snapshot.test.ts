@@ -60,14 +60,14 @@ const savedIds = (page: Page) =>
     () =>
       new Promise<string[]>((done, fail) => {
         const open = indexedDB.open('tavo-catalogue/demo-tavo/data');
-        open.onerror = () => fail(open.error);
+        open.onerror = () => fail(new Error(String(open.error)));
         open.onsuccess = () => {
           const read = open.result.transaction('saved').objectStore('saved').get('index');
           read.onsuccess = () => {
             open.result.close();
             done(((read.result as { entries?: { id: string }[] } | undefined)?.entries ?? []).map((e) => e.id));
           };
-          read.onerror = () => fail(read.error);
+          read.onerror = () => fail(new Error(String(read.error)));
         };
       }),
   );

@@ -167,7 +167,7 @@ export interface KeepSnapshotOptions {
 export interface KeptSnapshotTask {
   /** Settles once the kept snapshot is read (or found missing). */
   loaded: Promise<void>;
-  stop(): void;
+  readonly stop: () => void;
 }
 
 /** Loads the kept snapshot, then asks for a new one once the start is done and every few hours. */
@@ -190,7 +190,7 @@ export function keepSnapshot({
   void Promise.all([loaded, after.catch(() => undefined)]).then(() => idle(() => void check()));
   return {
     loaded,
-    stop() {
+    stop: () => {
       stopped = true;
       clearTimeout(timer);
     },
