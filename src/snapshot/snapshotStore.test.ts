@@ -205,8 +205,8 @@ describe('the kept record', () => {
     },
   };
 
-  it('reads the stored form of version 1', () => {
-    const kept = keptSnapshotOf(structuredClone(version1), url, 'data');
+  it('reads the stored form of version 1', async () => {
+    const kept = await keptSnapshotOf(structuredClone(version1), url, 'data');
     expect(kept).toEqual(version1);
   });
 
@@ -218,8 +218,8 @@ describe('the kept record', () => {
     ['an ETag of another type', { ...version1, etag: 5 }],
     ['a broken file inside', { ...version1, snapshot: { ...version1.snapshot, entries: [{ id: 'x' }] } }],
     ['another collection', { ...version1, snapshot: { ...version1.snapshot, collection: 'other' } }],
-  ])('reads %s as nothing kept', (_name, value) => {
-    expect(keptSnapshotOf(value, url, 'data')).toBeNull();
+  ])('reads %s as nothing kept', async (_name, value) => {
+    expect(await keptSnapshotOf(value, url, 'data')).toBeNull();
   });
 
   it('a store that fails to read starts with nothing and still downloads', async () => {

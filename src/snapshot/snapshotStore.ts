@@ -4,7 +4,7 @@
 // snapshot kept before stays, whole.
 
 import { createStore, get, set, type UseStore } from 'idb-keyval';
-import { parseSnapshot, type CatalogueSnapshot } from '../catalogue/record.ts';
+import { parseSnapshotInSlices, type CatalogueSnapshot } from '../catalogue/record.ts';
 import { deadlineSignal } from '../network/deadline.ts';
 import { whenIdle } from '../widgets/afterFirstPaint.ts';
 import type { WritableSnapshotStore } from './catalogueSnapshot.ts';
@@ -47,6 +47,12 @@ export function memoryKeeping(): SnapshotKeeping & { readonly data: Map<string, 
   };
 }
 
+/** Gives the main thread back between slices of work: the page's own tasks go first. */
+export function yieldToMain(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  return scheduler?.yield ? scheduler.yield() : new Promise((done) => setTimeout(done, 0));
+}
+
 const isObject = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
@@ -55,12 +61,17 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
  * shape (a later version, storage written by hand) reads as nothing kept: the next download
  * replaces it.
  */
-export function keptSnapshotOf(value: unknown, url: string, collection: string): KeptSnapshot | null {
+export async function keptSnapshotOf(
+  value: unknown,
+  url: string,
+  collection: string,
+  pause: () => Promise<void> = yieldToMain,
+): Promise<KeptSnapshot | null> {
   if (!isObject(value) || value.version !== KEPT_SNAPSHOT_VERSION || value.url !== url) return null;
   const { etag, checkedAt } = value;
   if (!(etag === null || typeof etag === 'string') || typeof checkedAt !== 'number') return null;
   try {
-    const snapshot = parseSnapshot(value.snapshot);
+    const snapshot = await parseSnapshotInSlices(value.snapshot, pause);
     return snapshot.collection === collection
       ? { version: KEPT_SNAPSHOT_VERSION, url, etag, checkedAt, snapshot }
       : null;
@@ -88,6 +99,8 @@ export interface SnapshotKeeperOptions {
   fetch?: typeof globalThis.fetch;
   now?: () => number;
   deadlineMs?: number;
+  /** Awaited between slices of checking a file. */
+  pause?: () => Promise<void>;
 }
 
 export interface SnapshotKeeper {
@@ -105,9 +118,10 @@ export function createSnapshotKeeper({
   fetch = globalThis.fetch.bind(globalThis),
   now = Date.now,
   deadlineMs = SNAPSHOT_DEADLINE_MS,
+  pause = yieldToMain,
 }: SnapshotKeeperOptions): SnapshotKeeper {
   let kept: KeptSnapshot | null = null;
-  const readKept = async () => keptSnapshotOf(await keeping.read(url).catch(() => undefined), url, collection);
+  const readKept = async () => keptSnapshotOf(await keeping.read(url).catch(() => undefined), url, collection, pause);
 
   return {
     async load() {
@@ -132,7 +146,9 @@ export function createSnapshotKeeper({
         }
         if (!reply.ok) throw new Error(`The catalogue snapshot answered ${reply.status}`);
         // The whole body or nothing: a cut download rejects here.
-        const snapshot = parseSnapshot(JSON.parse(await reply.text()));
+        const text = await reply.text();
+        await pause();
+        const snapshot = await parseSnapshotInSlices(JSON.parse(text), pause);
         if (snapshot.collection !== collection)
           throw new Error(`The catalogue snapshot is of "${snapshot.collection}", not "${collection}"`);
         const next: KeptSnapshot = {
