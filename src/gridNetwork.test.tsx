@@ -5,11 +5,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startCatalogServer, type CatalogServer } from '../catalog-server/server.ts';
 import type { Catalog } from '../catalog-server/catalog.ts';
 import { catalogueOf, openCatalogue, startFirstPage, type Catalogue, type FirstPage } from './catalogue/catalogue.ts';
-import { createSavedCatalogue, memoryStore, type SavedCatalogue } from './catalogue/savedCatalogue.ts';
+import { createSavedCatalogue, type SavedCatalogue } from './catalogue/savedCatalogue.ts';
+import { memoryStore } from './storage/keyValueStore.ts';
 import { NavigatorProvider } from './navigation/navigation.tsx';
 import { FAILURE_WORDS } from './network/readFailure.ts';
 import { network, type NetworkStatus } from './platform/network.ts';
-import { HandoverContext, handoverOf } from './startup/handover.ts';
+import { HandoverContext, handoverOf } from './handover/handover.ts';
 import { DataStream } from './tavodata.tsx';
 import type { Filter } from './types.ts';
 
