@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeSnapshot, type CatalogueRecord } from '../catalogue/record.ts';
-import { createSavedCatalogue, memoryStore, type EntryDocument } from '../catalogue/savedCatalogue.ts';
+import { createSavedCatalogue, type EntryDocument } from '../catalogue/savedCatalogue.ts';
+import { memoryStore } from '../storage/keyValueStore.ts';
 import { createSnapshotStore } from './catalogueSnapshot.ts';
 import { savedWithSnapshot } from './snapshotFallback.ts';
 import { myanmarDigits, snapshotHeldText } from './snapshotText.ts';

@@ -6,7 +6,7 @@
 import { createStore, get, set, type UseStore } from 'idb-keyval';
 import { parseSnapshotInSlices, type CatalogueSnapshot } from '../catalogue/record.ts';
 import { deadlineSignal } from '../network/deadline.ts';
-import { whenIdle } from '../widgets/afterFirstPaint.ts';
+import { whenIdle } from '../timing/schedule.ts';
 import type { WritableSnapshotStore } from './catalogueSnapshot.ts';
 
 /** The kept record's own version, apart from the file format's: bump it when its shape changes. */

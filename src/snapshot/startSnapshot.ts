@@ -2,7 +2,7 @@
 // catalogue client whose saved fallback lists the whole catalogue once the snapshot is in.
 
 import { nothingSaved } from '../catalogue/savedCatalogue.ts';
-import type { Handover } from '../startup/handover.ts';
+import type { Handover } from '../handover/handover.ts';
 import { createSnapshotStore, type CatalogueSnapshotStore } from './catalogueSnapshot.ts';
 import { savedWithSnapshot } from './snapshotFallback.ts';
 import { createSnapshotKeeper, indexedDbKeeping, keepSnapshot, memoryKeeping } from './snapshotStore.ts';
