@@ -3,7 +3,7 @@
 // replies it cannot give (a cut body, a wrong file).
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadCatalog, SAMPLE_CATALOG_FILE } from '../../catalog-server/catalog.ts';
 import { startCatalogServer, type CatalogServer } from '../../catalog-server/server.ts';
 import { makeSnapshot, type CatalogueRecord, type CatalogueSnapshot } from '../catalogue/record.ts';
@@ -15,6 +15,8 @@ import {
   keptSnapshotOf,
   memoryKeeping,
   type KeptSnapshot,
+  type RefreshOutcome,
+  type SnapshotKeeper,
 } from './snapshotStore.ts';
 
 const record = (id: string, date: string | null, tags: string[] = ['getall']): CatalogueRecord => ({
@@ -265,5 +267,43 @@ describe('keepSnapshot', () => {
     } finally {
       stop();
     }
+  });
+});
+
+describe('keepSnapshot again while running', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('asks again every so often, tells only of answers, and stops when told', async () => {
+    vi.useFakeTimers();
+    const outcomes: RefreshOutcome[] = [
+      { outcome: 'failed', error: new Error('offline') },
+      { outcome: 'unchanged', snapshot: OLD },
+    ];
+    let refreshes = 0;
+    const keeper: SnapshotKeeper = {
+      load: () => Promise.resolve(false),
+      refresh: () => Promise.resolve(outcomes[refreshes++ % 2]!),
+    };
+    const checked: CatalogueSnapshot[] = [];
+    const task = keepSnapshot({
+      keeper,
+      after: Promise.resolve(),
+      idle: (run) => run(),
+      everyMs: 1000,
+      onChecked: (s) => checked.push(s),
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(refreshes).toBe(1);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(refreshes).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(refreshes).toBe(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(refreshes).toBe(3);
+    // The failed check told nobody; the answers did.
+    expect(checked).toEqual([OLD]);
+    task.stop();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(refreshes).toBe(3);
   });
 });
