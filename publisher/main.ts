@@ -108,7 +108,7 @@ export async function runPublisher(
     target = choose(v.firebase ?? false, server);
   } catch (error) {
     if (error instanceof SetupError || error instanceof TypeError)
-      return { code: 1, output: (error).message, report: null };
+      return { code: 1, output: error.message, report: null };
     throw error;
   }
   try {

@@ -78,7 +78,8 @@ async function readXlsx(file: string): Promise<string[][]> {
 
 function readCsv(text: string, file: string): string[][] {
   try {
-    return parse<string[]>(text, { bom: true, relax_column_count: true });
+    const table: string[][] = parse(text, { bom: true, relax_column_count: true });
+    return table;
   } catch (error) {
     throw new SheetError(`${file}: not valid CSV (${(error as Error).message})`);
   }
