@@ -25,6 +25,7 @@ import { IMMUTABLE, NO_CACHE, resolveInside, sendFile } from './staticFiles.ts';
 import {
   batchIndex,
   commitWrites,
+  indexRecordsOf,
   loadIndex,
   openStore,
   saveUpload,
@@ -508,10 +509,7 @@ async function writeIndex(ctx: Context): Promise<void> {
     state.store!,
     () => currentIndex(state),
     jsonBody(ctx),
-    (records) => {
-      state.index = records;
-      state.records = searchRecordsOf(records);
-    },
+    (records) => useIndex(state, records),
   );
   sendJson(ctx.res, 200, { taskID: Date.now(), objectIDs });
 }
@@ -716,6 +714,13 @@ async function handle(req: IncomingMessage, res: ServerResponse, state: State): 
 function useCatalog(state: State, catalog: Catalog): void {
   state.index = null;
   useEncoded(state, encodeCatalog(catalog));
+  // A server that takes writes keeps its index apart from the catalogue from the start, as the hosted one does.
+  if (state.store) useIndex(state, indexRecordsOf(state.catalog));
+}
+
+function useIndex(state: State, records: IndexRecord[]): void {
+  state.index = records;
+  state.records = searchRecordsOf(records);
 }
 
 function useEncoded(state: State, catalog: EncodedCatalog): void {
@@ -767,10 +772,7 @@ export async function startCatalogServer(options: CatalogServerOptions = {}): Pr
   };
   useCatalog(state, stored ?? catalog);
   const index = store && (await loadIndex(store));
-  if (index) {
-    state.index = index;
-    state.records = searchRecordsOf(index);
-  }
+  if (index) useIndex(state, index);
 
   const server = createServer((req, res) => {
     void handle(req, res, state);

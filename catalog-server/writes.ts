@@ -243,6 +243,18 @@ function recordTime(record: IndexRecord): number {
   return typeof date === 'string' ? Date.parse(date) : Number.NEGATIVE_INFINITY;
 }
 
+/** The index a catalogue implies: one record per named entry, with its date for ranking. */
+export function indexRecordsOf(catalog: EncodedCatalog): IndexRecord[] {
+  return catalog.documents.flatMap((doc) => {
+    const name = doc.fields.name;
+    if (!name || !('stringValue' in name)) return [];
+    const date = doc.fields[DATE_FIELD];
+    const record: IndexRecord = { objectID: doc.id, name: name.stringValue };
+    if (date && 'timestampValue' in date) record[DATE_FIELD] = formatInstant(instantOf(date.timestampValue));
+    return [record];
+  });
+}
+
 /** Search records newest first, as the query endpoint lists its hits. */
 export function searchRecordsOf(records: Iterable<IndexRecord>): SearchRecord[] {
   return [...records]

@@ -32,15 +32,12 @@ async function encode(input: Buffer, side: number, quality: number) {
 
 /** The picture the catalogue serves for `input`; fails with PictureError when it cannot be decoded. */
 export async function preparePicture(input: Buffer): Promise<Picture> {
-  try {
-    await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).stats();
-  } catch (error) {
-    throw new PictureError((error as Error).message);
-  }
   let side = MAX_SIDE_PX;
   for (;;) {
     for (const quality of QUALITIES) {
-      const { data, info } = await encode(input, side, quality);
+      const { data, info } = await encode(input, side, quality).catch((error: unknown) => {
+        throw new PictureError((error as Error).message);
+      });
       if (data.length <= MAX_PICTURE_BYTES || (side <= 400 && quality === QUALITIES.at(-1))) {
         const hash = createHash('sha256').update(data).digest('hex').slice(0, 20);
         return { name: `${hash}.webp`, bytes: data, width: info.width, height: info.height };

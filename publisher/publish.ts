@@ -144,15 +144,16 @@ export async function publish(target: Target, input: PublishInput): Promise<Repo
   if (report.errors.length > 0) return report;
 
   const wantedIndex = records.map(({ notice, record }) => indexRecordOf(record, notice.category));
-  const indexNow = await target.readIndex([...records.map(({ record }) => record.id), ...withdrawn]);
+  // Only withdrawals whose document is already gone (a run that stopped part way) ask the index now.
+  const indexOnly = await target.readIndex([...withdrawn].filter((id) => !documents.has(id)));
   const deletes: string[] = [];
   for (const id of withdrawn) {
     const stored = documents.get(id);
-    if (!stored && !indexNow.has(id)) {
+    if (!stored && !indexOnly.has(id)) {
       report.warnings.push({ row: 0, column: 'id', message: `${id}: ဤ id ဖြင့် စာရင်း မရှိပါ — no entry has this id` });
       continue;
     }
-    const name = stored?.name ?? indexNow.get(id)?.name;
+    const name = stored?.name ?? indexOnly.get(id)?.name;
     report.changes.push({ kind: 'withdrawn', id, name: typeof name === 'string' ? name : '' });
     if (stored) deletes.push(id);
   }
@@ -178,6 +179,7 @@ export async function publish(target: Target, input: PublishInput): Promise<Repo
     }
 
     step = 'index';
+    const indexNow = await target.readIndex([...records.map(({ record }) => record.id), ...withdrawn]);
     const indexUpserts = wantedIndex.filter((record) => !same(indexNow.get(record.objectID) ?? null, record));
     const indexDeletes = [...withdrawn].filter((id) => indexNow.has(id));
     if (indexUpserts.length > 0 || indexDeletes.length > 0) {
