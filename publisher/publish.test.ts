@@ -11,6 +11,7 @@ import { startCatalogServer, type CatalogServer } from '../catalog-server/server
 import { openCatalogue } from '../src/catalogue/catalogue.ts';
 import { parseSnapshot } from '../src/catalogue/record.ts';
 import { runPublisher } from './main.ts';
+import type { Report } from './publish.ts';
 import { MAX_PICTURE_BYTES, MAX_SIDE_PX } from './pictures.ts';
 import { csvOf, drawPicture, SAMPLE_ROWS, xlsxOf } from './sample/make-sample.ts';
 
@@ -148,6 +149,30 @@ describe('publishing a sheet', { timeout: 30_000 }, () => {
     expect(again.output).toContain('0 new, 0 changed, 0 withdrawn');
     expect(again.report!.written).toEqual({ pictures: 0, documents: 0, indexRecords: 0, snapshot: false });
     expect(writes()).toEqual([]);
+  });
+
+  it('reports for scripts with --json', async () => {
+    const result = await run(await sheet(rows().slice(0, 2)), '--json');
+    const report = JSON.parse(result.output) as Report;
+    expect(report.changes.map((c) => [c.kind, c.id])).toEqual([
+      ['new', 'pub01'],
+      ['new', 'pub02'],
+    ]);
+    expect(report.written).toEqual({ pictures: 2, documents: 2, indexRecords: 2, snapshot: true });
+    expect(report.snapshotEntries).toBe(3);
+  });
+
+  it('refuses --firebase without credentials in the environment, naming only the variables', async () => {
+    const result = await runPublisher(
+      [await sheet(rows()), '--firebase'],
+      { ALGOLIA_APP_ID: 'SECRETAPPID' },
+      { now: NOW },
+    );
+    expect(result.code).toBe(1);
+    expect(result.output).toContain('GOOGLE_APPLICATION_CREDENTIALS');
+    expect(result.output).toContain('ALGOLIA_ADMIN_KEY');
+    expect(result.output).not.toContain('SECRETAPPID');
+    expect(server.requests).toEqual([]);
   });
 
   it('updates only the document of a changed row', async () => {
