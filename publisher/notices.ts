@@ -3,6 +3,7 @@
 
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
 import { resolve, sep } from 'node:path';
 import { ALL_TAG, CATEGORIES } from '../catalog-server/catalog.ts';
 import { NOTICE_FIELDS, type CatalogueRecord, type NoticeFields } from '../src/catalogue/record.ts';
@@ -134,7 +135,17 @@ export async function checkSheet(sheet: Sheet, options: CheckOptions): Promise<C
   const picturesDir = resolve(options.picturesDir);
   const ids = new Map<string, number>();
   const entries = new Map<string, number>();
+  // Pictures are decoded a few at a time, ahead of the row checks that wait for them.
   const pictures = new Map<string, Promise<Picture | string>>();
+  const limit = limiter(PICTURE_WORKERS);
+  for (const { cells } of sheet.rows) {
+    const path = cells.picture?.trim() && resolve(picturesDir, cells.picture.trim());
+    if (path && path.startsWith(picturesDir + sep) && !pictures.has(path))
+      pictures.set(
+        path,
+        limit(() => loadPicture(path)),
+      );
+  }
 
   for (const { row, cells } of sheet.rows) {
     const problem = (column: string, message: string) => errors.push({ row, column, message });
@@ -188,7 +199,6 @@ export async function checkSheet(sheet: Sheet, options: CheckOptions): Promise<C
       const path = resolve(picturesDir, file);
       if (!path.startsWith(picturesDir + sep)) problem('picture', MESSAGES.pictureMissing);
       else {
-        if (!pictures.has(path)) pictures.set(path, loadPicture(path));
         const loaded = await pictures.get(path)!;
         if (typeof loaded === 'string') problem('picture', loaded);
         else picture = loaded;
@@ -212,6 +222,24 @@ export async function checkSheet(sheet: Sheet, options: CheckOptions): Promise<C
     });
   }
   return { notices: errors.length > 0 ? [] : notices, errors, warnings };
+}
+
+const PICTURE_WORKERS = Math.max(1, Math.min(4, availableParallelism() - 1));
+
+/** Runs at most `n` of the tasks given to it at once. */
+function limiter(n: number) {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async <T>(task: () => Promise<T>): Promise<T> => {
+    if (running >= n) await new Promise<void>((go) => waiting.push(go));
+    running++;
+    try {
+      return await task();
+    } finally {
+      running--;
+      waiting.shift()?.();
+    }
+  };
 }
 
 async function loadPicture(path: string): Promise<Picture | string> {

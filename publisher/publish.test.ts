@@ -206,6 +206,22 @@ describe('publishing a sheet', { timeout: 30_000 }, () => {
     expect((await run('--withdraw', 'pub01')).output).toContain('0 new, 0 changed, 0 withdrawn');
   });
 
+  it('completes a withdrawal that stopped after the documents', async () => {
+    await run(await sheet(rows()));
+    server.setFaults({ search: 'refuse' });
+    const cut = await run('--withdraw', 'pub01');
+    expect(cut.report!.failed?.step).toBe('index');
+    server.setFaults({ search: null });
+    expect((await getDoc(doc(db, 'data', 'pub01'))).exists()).toBe(false);
+    expect(await search('ရွှေမြင့်မိုရ်')).toEqual(['pub01']);
+
+    const again = await run('--withdraw', 'pub01');
+    expect(again.output).toContain('0 new, 0 changed, 1 withdrawn');
+    expect(again.report!.written).toEqual({ pictures: 0, documents: 0, indexRecords: 1, snapshot: true });
+    expect(await search('ရွှေမြင့်မိုရ်')).toEqual([]);
+    expect(await snapshotIds()).not.toContain('pub01');
+  });
+
   it('stores a name typed in Zawgyi as Unicode and says which cell it converted', async () => {
     const zawgyi = rows().slice(0, 1);
     zawgyi[0]!.name = 'ေရႊျမင့္မိုရ္ ဆီ';

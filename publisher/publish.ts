@@ -161,9 +161,12 @@ export async function publish(target: Target, input: PublishInput): Promise<Repo
 
   let step: Step = 'pictures';
   try {
-    // Pictures first, so no document ever points at a picture that is not there yet.
+    // Pictures first, so no document ever points at a picture that is not there yet. A document
+    // already in place had its picture uploaded before it, so only those about to be written are asked.
+    const writing = new Set(upserts.map((record) => record.id));
     const uploaded = new Set<string>();
     for (const { notice } of records) {
+      if (!writing.has(notice.record.id)) continue;
       const { name, bytes } = notice.picture;
       if (uploaded.has(name)) continue;
       uploaded.add(name);
