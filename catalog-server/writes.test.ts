@@ -201,6 +201,13 @@ describe('the write side', () => {
     expect(snapshot.headers.get('cache-control')).toBe('no-cache');
   });
 
+  it('refuses to start on a search index file of another version', async () => {
+    await server.close();
+    await writeFile(join(dir, STORE_INDEX), JSON.stringify({ version: 2, records: [] }));
+    await expect(startCatalogServer({ port: 0, catalog: CATALOG, storeDir: dir })).rejects.toThrow(/version 1/);
+    server = await startCatalogServer({ port: 0, catalog: CATALOG });
+  });
+
   it('reads a store written before and replaces its catalogue file whole', async () => {
     await server.close();
     await writeFile(join(dir, STORE_CATALOG), JSON.stringify({ documents: [CATALOG.documents[0]] }));

@@ -6,7 +6,14 @@
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { isIP } from 'node:net';
 import { join } from 'node:path';
-import { DATE_FIELD, type Catalog, type CatalogEntry, type EncodedCatalog, type EncodedDocument } from './catalog.ts';
+import {
+  CatalogError,
+  DATE_FIELD,
+  type Catalog,
+  type CatalogEntry,
+  type EncodedCatalog,
+  type EncodedDocument,
+} from './catalog.ts';
 import {
   checkValue,
   compareStrings,
@@ -270,10 +277,20 @@ export async function loadIndex(store: Store): Promise<IndexRecord[] | null> {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw error;
   }
-  const data = JSON.parse(text) as unknown;
-  if (!isObject(data) || data.version !== INDEX_FILE_VERSION || !Array.isArray(data.records))
-    throw new Error(`${join(store.dir, STORE_INDEX)}: not a search index file of version ${INDEX_FILE_VERSION}`);
-  return (data.records as unknown[]).map((record) => checkRecord(record));
+  const bad = () =>
+    new CatalogError(`${join(store.dir, STORE_INDEX)}: not a search index file of version ${INDEX_FILE_VERSION}`);
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    throw bad();
+  }
+  if (!isObject(data) || data.version !== INDEX_FILE_VERSION || !Array.isArray(data.records)) throw bad();
+  try {
+    return (data.records as unknown[]).map((record) => checkRecord(record));
+  } catch {
+    throw bad();
+  }
 }
 
 function checkRecord(raw: unknown): IndexRecord {

@@ -13,6 +13,7 @@ import { parseSnapshot } from '../src/catalogue/record.ts';
 import { runPublisher } from './main.ts';
 import type { Report } from './publish.ts';
 import { MAX_PICTURE_BYTES, MAX_SIDE_PX } from './pictures.ts';
+import { batches } from './targets.ts';
 import { csvOf, drawPicture, SAMPLE_ROWS, xlsxOf } from './sample/make-sample.ts';
 
 const NOW = new Date('2026-12-21T10:00:00Z');
@@ -252,6 +253,24 @@ describe('publishing a sheet', { timeout: 30_000 }, () => {
     expect(again.report!.written).toEqual({ pictures: 0, documents: 0, indexRecords: 3, snapshot: true });
     expect(await search('ဆီ')).toEqual(['pub01', 'pub02']);
     expect(await snapshotIds()).toHaveLength(4);
+  });
+});
+
+describe('commit batches', () => {
+  it.each([
+    [[], []],
+    [[10, 10, 10], [3]],
+    [Array(250).fill(1), [100, 100, 50]],
+    [
+      [200_000, 100_000, 10],
+      [1, 2],
+    ],
+    [
+      [300_000, 300_000],
+      [1, 1],
+    ],
+  ])('of sizes %j group as %j', (sizes, groups) => {
+    expect(batches(sizes, (n) => n).map((g) => g.length)).toEqual(groups);
   });
 });
 

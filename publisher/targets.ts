@@ -15,6 +15,27 @@ export const COLLECTION = 'data';
 export const SEARCH_INDEX = 'posts';
 /** Firestore takes at most 500 writes at once; smaller batches keep each request well under its size limits. */
 const WRITE_BATCH = 100;
+/** Characters of field data in one commit: long descriptions must not make a request too large to take. */
+const WRITE_BATCH_CHARS = 256 * 1024;
+
+/** Consecutive groups of at most WRITE_BATCH items and, unless one item alone is larger, WRITE_BATCH_CHARS. */
+export function batches<T>(items: readonly T[], size: (item: T) => number): T[][] {
+  const groups: T[][] = [];
+  let group: T[] = [];
+  let chars = 0;
+  for (const item of items) {
+    const n = size(item);
+    if (group.length > 0 && (group.length >= WRITE_BATCH || chars + n > WRITE_BATCH_CHARS)) {
+      groups.push(group);
+      group = [];
+      chars = 0;
+    }
+    group.push(item);
+    chars += n;
+  }
+  if (group.length > 0) groups.push(group);
+  return groups;
+}
 const INDEX_BATCH = 500;
 
 /** A record of the search index: what the search page reads (`name`) and what ranks it. */
@@ -83,9 +104,9 @@ class Documents {
       ...upserts.map((record) => ({ id: record.id, fields: documentFields(record) })),
       ...deletes.map((id) => ({ id, fields: null })),
     ];
-    for (let start = 0; start < writes.length; start += WRITE_BATCH) {
+    for (const part of batches(writes, ({ fields }) => JSON.stringify(fields ?? {}).length)) {
       const batch = this.db.batch();
-      for (const { id, fields } of writes.slice(start, start + WRITE_BATCH)) {
+      for (const { id, fields } of part) {
         const ref = this.db.collection(COLLECTION).doc(id);
         // A whole document each time: fields the sheet no longer fills are dropped.
         if (fields) batch.set(ref, fields);
