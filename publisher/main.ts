@@ -119,7 +119,7 @@ export async function runPublisher(
     report.failed = { step: 'reading', message: `cannot read ${target.description}: ${(error as Error).message}` };
     return done(report);
   } finally {
-    await target.close();
+    await target.close().catch(() => {});
   }
 }
 

@@ -173,6 +173,19 @@ describe('publishing a sheet', { timeout: 30_000 }, () => {
     expect(result.output).toContain('GOOGLE_APPLICATION_CREDENTIALS');
     expect(result.output).toContain('ALGOLIA_ADMIN_KEY');
     expect(result.output).not.toContain('SECRETAPPID');
+    const noKeyFile = await runPublisher(
+      [await sheet(rows()), '--firebase'],
+      {
+        GOOGLE_APPLICATION_CREDENTIALS: join(work, 'missing-key.json'),
+        GOOGLE_CLOUD_PROJECT: 'demo-x',
+        ALGOLIA_APP_ID: 'SECRETAPPID',
+        ALGOLIA_ADMIN_KEY: 'SECRETADMINKEY',
+      },
+      { now: NOW },
+    );
+    expect(noKeyFile.code).toBe(1);
+    expect(noKeyFile.output).toContain('GOOGLE_APPLICATION_CREDENTIALS');
+    expect(noKeyFile.output).not.toMatch(/SECRET/);
     expect(server.requests).toEqual([]);
   });
 

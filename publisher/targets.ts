@@ -3,6 +3,7 @@
 // search index and the snapshot go to the local server's write side or to Cloud Storage and the
 // hosted search service.
 
+import { existsSync, statSync } from 'node:fs';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
@@ -250,6 +251,9 @@ export function firebaseSettings(env: Record<string, string | undefined>) {
     bucket: env.FIREBASE_STORAGE_BUCKET?.trim() ?? '',
   };
   if (missing.length > 0) throw new SetupError(`--firebase needs these environment variables: ${missing.join(', ')}`);
+  // Checked here: the SDK's own failure for a missing key file escapes as an unhandled rejection.
+  if (!existsSync(settings.credentials) || !statSync(settings.credentials).isFile())
+    throw new SetupError('GOOGLE_APPLICATION_CREDENTIALS does not name a readable key file');
   return { ...settings, bucket: settings.bucket || `${settings.projectId}.firebasestorage.app` };
 }
 
