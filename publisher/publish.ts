@@ -3,7 +3,13 @@
 // Each step compares before it writes, so a run that stopped part way is completed by the next one,
 // and a sheet published twice writes nothing the second time.
 
-import { makeSnapshot, parseSnapshot, type CatalogueRecord } from '../src/catalogue/record.ts';
+import {
+  makeSnapshot,
+  NOTICE_FIELDS,
+  noticeFieldsOf,
+  parseSnapshot,
+  type CatalogueRecord,
+} from '../src/catalogue/record.ts';
 import type { Notice, Problem } from './notices.ts';
 import { COLLECTION, type IndexRecord, type StoredDocument, type Target } from './targets.ts';
 
@@ -35,20 +41,7 @@ export interface Report {
 }
 
 /** The fields a document compares on, in a fixed order. */
-const COMPARED = [
-  'name',
-  'info',
-  'imagefile',
-  'indexlist',
-  'date',
-  'reason',
-  'action',
-  'brand',
-  'maker',
-  'batch',
-  'registration',
-  'source',
-] as const;
+const COMPARED = ['name', 'info', 'imagefile', 'indexlist', 'date', ...NOTICE_FIELDS] as const;
 
 function same(a: unknown, b: unknown): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
@@ -78,12 +71,7 @@ function snapshotEntry(id: string, doc: StoredDocument): CatalogueRecord | null 
     indexlist: Array.isArray(indexlist) ? indexlist.filter((x): x is string => typeof x === 'string') : [],
     date: typeof date === 'string' && !Number.isNaN(Date.parse(date)) ? date : null,
   };
-  for (const field of COMPARED.slice(5)) {
-    const value = doc[field];
-    if (typeof value === 'string' || (field === 'batch' && Array.isArray(value)))
-      (entry as unknown as Record<string, unknown>)[field] = value;
-  }
-  return entry;
+  return { ...entry, ...noticeFieldsOf((field) => doc[field]) };
 }
 
 export interface PublishInput {
@@ -192,7 +180,17 @@ export async function publish(target: Target, input: PublishInput): Promise<Repo
 
     step = 'snapshot';
     const after = written.documents > 0 ? await target.readDocuments() : documents;
-    const entries = [...after].flatMap(([id, doc]) => snapshotEntry(id, doc) ?? []);
+    const entries: CatalogueRecord[] = [];
+    for (const [id, doc] of after) {
+      const entry = snapshotEntry(id, doc);
+      if (entry) entries.push(entry);
+      else
+        report.warnings.push({
+          row: 0,
+          column: 'id',
+          message: `${id}: name, info သို့မဟုတ် imagefile မပါ၍ snapshot တွင် မထည့်ပါ — left out of the snapshot: it lacks a text name, info or imagefile`,
+        });
+    }
     const snapshot = makeSnapshot(COLLECTION, entries, input.now);
     let current: ReturnType<typeof parseSnapshot> | null = null;
     try {
