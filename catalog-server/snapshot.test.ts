@@ -1,5 +1,8 @@
 // @vitest-environment node
+import { mkdtemp, rm } from 'node:fs/promises';
 import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { parseSnapshot } from '../src/catalogue/record.ts';
@@ -129,6 +132,43 @@ describe('GET /snapshot/{collection}.json', () => {
     expect(parseSnapshot(json(after)).entries.map((e) => e.id)).toEqual(['a1']);
     // Unchanged from then on: the file of one catalogue version keeps its time and tag.
     expect((await get(PATH)).headers['etag']).toBe(after.headers['etag']);
+  });
+
+  it('follows writes through commit at once', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'tavo-snapshot-'));
+    const writable = await startCatalogServer({ port: 0, catalog: catalog({ a1: 'ပထမ' }), storeDir: dir });
+    try {
+      const url = `${writable.origin}${PATH}`;
+      const before = await fetch(url);
+      const etag = before.headers.get('etag')!;
+      const docs = 'projects/demo-tavo/databases/(default)/documents';
+      const written = await fetch(`${writable.origin}/v1/${docs}:commit`, {
+        method: 'POST',
+        body: JSON.stringify({
+          writes: [
+            { delete: `${docs}/data/a1` },
+            {
+              update: {
+                name: `${docs}/data/w1`,
+                fields: {
+                  name: { stringValue: 'ရေးသစ်' },
+                  indexlist: { arrayValue: { values: [{ stringValue: 'getall' }] } },
+                  date: { timestampValue: '2026-01-01T00:00:00Z' },
+                },
+              },
+            },
+          ],
+        }),
+      });
+      expect(written.status).toBe(200);
+      const after = await fetch(url, { headers: { 'If-None-Match': etag } });
+      expect(after.status).toBe(200);
+      const snapshot = parseSnapshot(await after.json());
+      expect(snapshot.entries.map((e) => [e.id, e.name, e.date])).toEqual([['w1', 'ရေးသစ်', '2026-01-01T00:00:00Z']]);
+    } finally {
+      await writable.close();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   it('answers cross-origin requests, lets the app read the ETag, and takes If-None-Match in a preflight', async () => {

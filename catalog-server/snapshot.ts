@@ -5,8 +5,9 @@
 import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import { makeSnapshot, noticeFieldsOf, type CatalogueRecord, type CatalogueSnapshot } from '../src/catalogue/record.ts';
-import { DATE_FIELD, type Catalog } from './catalog.ts';
+import { DATE_FIELD, type Catalog, type EncodedCatalog } from './catalog.ts';
 import { formatInstant, parseIsoInstant, type PlainValue } from './firestoreValue.ts';
+import { catalogFileOf } from './writes.ts';
 
 export interface SnapshotFile {
   etag: string;
@@ -64,10 +65,11 @@ const KEPT_HOSTS = 4;
 /** The snapshot files of one catalogue version, made on first request. */
 export class SnapshotCache {
   private files = new Map<string, SnapshotFile>();
-  private readonly catalog: Required<Catalog>;
+  private readonly catalog: EncodedCatalog;
+  private plain: Required<Catalog> | null = null;
   private readonly generated: Date;
 
-  constructor(catalog: Required<Catalog>, generated: Date) {
+  constructor(catalog: EncodedCatalog, generated: Date) {
     this.catalog = catalog;
     this.generated = generated;
   }
@@ -79,7 +81,8 @@ export class SnapshotCache {
   file(host: string): SnapshotFile {
     const kept = this.files.get(host);
     if (kept) return kept;
-    const file = snapshotFile(snapshotOfCatalog(this.catalog, host, this.generated));
+    this.plain ??= { collection: this.catalog.collection, documents: catalogFileOf(this.catalog).documents };
+    const file = snapshotFile(snapshotOfCatalog(this.plain, host, this.generated));
     if (this.files.size >= KEPT_HOSTS) this.files.delete(this.files.keys().next().value!);
     this.files.set(host, file);
     return file;
