@@ -7,6 +7,7 @@ import { usePageActions, type PageActions } from './navigation/navigation.tsx';
 import { networkImage, type NetworkImage } from './types.ts';
 import { useUnicodeTexts } from './text/unicodeText.ts';
 import { useSavedPictureFallback } from './widgets/savedPicture.ts';
+import type { ItemNotice } from './catalogue/item.ts';
 
 export interface DisplayCardProps {
   /** The entry's document id: the detail page's address and link. */
@@ -15,6 +16,8 @@ export interface DisplayCardProps {
   description: string;
   imageAddress: string;
   bannerHeight: number;
+  /** The notice's date and fields, for the detail page. */
+  notice?: ItemNotice | undefined;
 }
 
 /**
@@ -26,8 +29,8 @@ export function openDetail(navigator: Pick<PageActions, 'push'>, card: DisplayCa
 }
 
 function detailRoute(Detail: DetailModule['Detail'], card: DisplayCardProps) {
-  const { id, name, description, imageAddress, bannerHeight } = card;
-  return Detail.route(bannerHeight, networkImage(imageAddress), description, name, imageAddress, id);
+  const { id, name, description, imageAddress, bannerHeight, notice } = card;
+  return Detail.route(bannerHeight, networkImage(imageAddress), description, name, imageAddress, id, notice);
 }
 
 /**
