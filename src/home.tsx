@@ -12,6 +12,7 @@ import { ionicShell, searchPage, withModule } from './startup/lazyPages.ts';
 import { usePageActions } from './navigation/navigation.tsx';
 import { useEntryLinks } from './navigation/entryLink.tsx';
 import { launchWebsite } from './websiteLauncher.ts';
+import { FilterChip } from './widgets/filterChip.tsx';
 
 import './drawer.css';
 
@@ -40,6 +41,7 @@ export function MyHomePage() {
       <div id={MAIN_ID} className="home ion-page">
         <div className="home-body">
           <div className="banner-slot" data-testid="banner-slot" style={{ height: bannerHeight }} />
+          <FilterChip filter={state.filter} onClear={() => updateFilter(GET_ALL)} />
           <hr className="divider" />
           <DataStream filter={state.filter} bannerHeight={bannerHeight} requested={state} />
         </div>
