@@ -1,4 +1,4 @@
-import { useContext, useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
+import { Fragment, useContext, useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { isKept, keepPicture } from './catalogue/keptPictures.ts';
 import { PicturesWaitContext } from './layout/scrollPace.ts';
 import { detailPage, withModule, type DetailModule } from './startup/lazyPages.ts';
@@ -8,6 +8,7 @@ import { networkImage, type NetworkImage } from './types.ts';
 import { useUnicodeTexts } from './text/unicodeText.ts';
 import { useSavedPictureFallback } from './widgets/savedPicture.ts';
 import type { ItemNotice } from './catalogue/item.ts';
+import { syllablePieces } from './text/syllables.ts';
 
 export interface DisplayCardProps {
   /** The entry's document id: the detail page's address and link. */
@@ -81,10 +82,17 @@ export function DisplayCard(props: DisplayCardProps) {
   );
 }
 
+/** The name, free to break between any two of its syllables (the card is narrow), never inside one. */
 export function ItemName({ name }: { name: string }) {
+  const pieces = useMemo(() => syllablePieces(name), [name]);
   return (
     <div className="item-name text-subtitle1" aria-hidden="true">
-      {name}
+      {pieces.map((piece, index) => (
+        <Fragment key={index}>
+          {index > 0 && <wbr />}
+          {piece}
+        </Fragment>
+      ))}
     </div>
   );
 }

@@ -12,6 +12,7 @@ import { startLaterParts } from './startup/lazyPages.ts';
 import { HandoverContext, type Handover } from './startup/handover.ts';
 
 import '@ionic/react/css/core.css';
+import './layout/layout.css';
 import './theme.css';
 
 function reportFrameworkError(kind: FrameworkErrorKind) {
