@@ -62,7 +62,7 @@ describe('gridRowHeight', () => {
     [800, 2],
   ])('at %d px in the one column of text scale %d, keeps room for five lines of the name', (width, scale) => {
     const lines = 5 * 1.6 * 16 * scale;
-    expect(nameArea(width, 1, scale)).toBeGreaterThanOrEqual(Math.max(lines, nameArea(width, 1, 1) * scale) - 1e-9);
+    expect(nameArea(width, 1, scale)).toBeCloseTo(Math.max(lines, nameArea(width, 1, 1)));
   });
 
   it('grows the line under the last card with the text', () => {

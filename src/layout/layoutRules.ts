@@ -91,7 +91,7 @@ export function gridRowColumns(columns: number): string {
 /**
  * The height of every grid row, for a grid box `width` wide (its side margins included). With
  * larger text the picture keeps its size and the name's area grows with the text; in the one
- * column of large text it holds at least `LARGE_TEXT_NAME_LINES` lines of the name. Rows keep one
+ * column of large text it holds `LARGE_TEXT_NAME_LINES` lines of the name. Rows keep one
  * height, so the grid still places them by arithmetic.
  */
 export function gridRowHeight(width: number, columns: number, textScale = 1): number {
@@ -100,10 +100,10 @@ export function gridRowHeight(width: number, columns: number, textScale = 1): nu
   if (!(textScale > 1)) return height;
   const picture = Math.max(0, cell - CARD_CHROME) * PICTURE_ASPECT;
   const nameArea = Math.max(0, height - CARD_CHROME - picture);
-  const grown = height + nameArea * (textScale - 1);
-  if (columns > 1 || textScale < LARGE_TEXT_SCALE) return grown;
+  if (columns > 1 || textScale < LARGE_TEXT_SCALE) return height + nameArea * (textScale - 1);
+  // A wide card's name area is already large: it only grows to hold the lines.
   const lines = LARGE_TEXT_NAME_LINES * NAME_LINE_HEIGHT * BASE_FONT_SIZE * textScale;
-  return Math.max(grown, CARD_CHROME + picture + lines);
+  return CARD_CHROME + picture + Math.max(nameArea, lines);
 }
 
 /** The line under the last card ("Load More", "Loading ..."), grown with the text. */
