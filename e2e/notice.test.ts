@@ -62,10 +62,8 @@ describe('the notice on the detail page', () => {
   it('shows every field of an entry that has them all, and its date in Myanmar digits', async () => {
     const { page, errors } = await openApp();
     const full = entry('fd01');
-    await page
-      .getByRole('button', { name: String(full.fields.name), exact: true })
-      .first()
-      .tap();
+    const name = full.fields.name as string;
+    await page.getByRole('button', { name, exact: true }).first().tap();
     await detail(page).locator('.detail-markdown > *').first().waitFor();
     const f = full.fields;
     expect(await facts(page)).toEqual([
