@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadCatalog, SAMPLE_CATALOG_FILE, type CatalogEntry } from '../catalog-server/catalog.ts';
-import { syllablePieces } from '../src/text/syllables.ts';
 import { startApp, type AppHarness } from './harness.ts';
 
 let app: AppHarness;
@@ -32,6 +31,17 @@ function entry(id: string): CatalogEntry {
 }
 const tags = (doc: CatalogEntry) => (Array.isArray(doc.fields.indexlist) ? doc.fields.indexlist : []);
 const named = (name: string) => sample.find((doc) => doc.fields.name === name)!;
+
+/**
+ * Where Burmese syllables start in `text`: at a consonant, independent vowel or digit that is
+ * neither stacked under the letter before (virama) nor closes that syllable (asat after it).
+ */
+function syllableStarts(text: string): Set<number> {
+  const starts = new Set<number>([0]);
+  for (const match of text.matchAll(/(?<!\u1039)[\u1000-\u102a\u103f\u1040-\u1049](?!\u1037?[\u103a\u1039])/g))
+    starts.add(match.index);
+  return starts;
+}
 
 /** The app with window.open recorded, so no tab leaves the machine. */
 async function openApp(path = '/') {
@@ -199,10 +209,9 @@ describe('large text', () => {
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/large-text-${px}.png` });
   });
 
-  it('breaks a name too wide for its line between syllables, never inside one', async () => {
-    // 200 px at 32 px text: a line holds a few syllables, fewer than some words have.
-    const page = await openWithText(32, 200);
-    const lines = await page.locator('.grid-cell .item-name').evaluateAll((els) =>
+  it.each([24, 32])('at %d px breaks the first screen’s names between syllables, never inside one', async (px) => {
+    const page = await openWithText(px);
+    const names = await page.locator('.grid-cell .item-name').evaluateAll((els) =>
       els.map((el) => {
         // Where each line starts, as an offset into the name.
         const starts: number[] = [];
@@ -223,21 +232,17 @@ describe('large text', () => {
           }
           offset += text.length;
         }
-        return { name: el.textContent ?? '', starts };
+        return { name: el.textContent ?? '', starts, clipped: el.scrollHeight > el.clientHeight };
       }),
     );
-    let insideWords = 0;
-    for (const { name, starts } of lines) {
-      const boundaries = new Set<number>([0]);
-      let at = 0;
-      for (const piece of syllablePieces(name)) boundaries.add((at += piece.length));
-      for (const start of starts) {
-        const afterSpace = name[start - 1] === ' ';
-        expect(boundaries.has(start) || afterSpace, `${name} breaks at ${start}`).toBe(true);
-        if (!afterSpace && start > 0) insideWords++;
-      }
+    let wrapped = 0;
+    for (const { name, starts, clipped } of names) {
+      const syllables = syllableStarts(name);
+      for (const start of starts) expect(syllables.has(start), `${name} breaks at ${start}`).toBe(true);
+      expect(clipped, name).toBe(false);
+      if (starts.length > 1) wrapped++;
     }
-    // Some name did have to break inside a word.
-    expect(insideWords).toBeGreaterThan(0);
+    // Some names did have to wrap.
+    expect(wrapped).toBeGreaterThan(0);
   });
 });

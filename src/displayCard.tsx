@@ -1,4 +1,4 @@
-import { Fragment, useContext, useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
+import { useContext, useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { isKept, keepPicture } from './catalogue/keptPictures.ts';
 import { PicturesWaitContext } from './layout/scrollPace.ts';
 import { detailPage, withModule, type DetailModule } from './startup/lazyPages.ts';
@@ -8,7 +8,7 @@ import { networkImage, type NetworkImage } from './types.ts';
 import { useUnicodeTexts } from './text/unicodeText.ts';
 import { useSavedPictureFallback } from './widgets/savedPicture.ts';
 import type { ItemNotice } from './catalogue/item.ts';
-import { syllablePieces } from './text/syllables.ts';
+import { NAME_WORD_CLASS, nameParts } from './text/nameWords.ts';
 
 export interface DisplayCardProps {
   /** The entry's document id: the detail page's address and link. */
@@ -82,17 +82,20 @@ export function DisplayCard(props: DisplayCardProps) {
   );
 }
 
-/** The name, free to break between any two of its syllables (the card is narrow), never inside one. */
+/** The name, broken at its spaces only (see nameWords.ts). */
 export function ItemName({ name }: { name: string }) {
-  const pieces = useMemo(() => syllablePieces(name), [name]);
+  const parts = useMemo(() => nameParts(name), [name]);
   return (
     <div className="item-name text-subtitle1" aria-hidden="true">
-      {pieces.map((piece, index) => (
-        <Fragment key={index}>
-          {index > 0 && <wbr />}
-          {piece}
-        </Fragment>
-      ))}
+      {parts.map((part, index) =>
+        index % 2 === 1 || part === '' ? (
+          part
+        ) : (
+          <span key={index} className={NAME_WORD_CLASS}>
+            {part}
+          </span>
+        ),
+      )}
     </div>
   );
 }
