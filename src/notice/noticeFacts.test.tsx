@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ItemNotice } from '../catalogue/item.ts';
-import { RecordingLinkLauncher } from '../platform/fakes/linkLauncher.ts';
+import { RecordingLinkLauncher } from '../platform/linkLauncher.fake.ts';
 import { linkLauncher } from '../platform/linkLauncher.ts';
 import { NoticeFacts } from './noticeFacts.tsx';
 import { shareText } from './noticeText.ts';
