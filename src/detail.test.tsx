@@ -64,8 +64,9 @@ describe('Detail.route', () => {
 });
 
 describe('the page opened from a card', () => {
-  // As in the app once the page's chunk has come: a tap opens the page in its own task.
-  beforeAll(() => detailPage.load());
+  // As in the app once the page's chunk has come: a tap opens the page in its own task. The chunk
+  // (its Markdown renderer) takes a while to load in the test environment.
+  beforeAll(() => detailPage.load(), 30_000);
 
   function openFromCard() {
     render(

@@ -8,6 +8,11 @@ import { linkLauncher } from './platform/linkLauncher.ts';
 import { storeReview } from './platform/storeReview.ts';
 import { settings } from './settings.ts';
 
+// Ionic's code takes a while to load the first time on a busy machine; the wait for it stays well
+// inside the test's own limit.
+const IONIC_ARRIVES = { timeout: 10_000 };
+const IONIC_LIMIT = { timeout: 30_000 };
+
 const MAIL_LINK = `mailto:${settings.links.mail}?subject=Tavo App&body=Hello`;
 
 // Entries by kind and exact text; an empty text means the entry is a spacer.
@@ -192,10 +197,10 @@ describe('bottom bar', () => {
     for (const button of items.slice(0, 2)) expect(button.querySelector('ion-icon')).not.toBeNull();
   });
 
-  it('opens the drawer from the menu button, fetching Ionic first when it has not arrived', async () => {
+  it('opens the drawer from the menu button, fetching Ionic first when it has not arrived', IONIC_LIMIT, async () => {
     const { open, updateFilter } = renderBar();
     fireEvent.click(screen.getByRole('button', { name: 'menu' }));
-    await waitFor(() => expect(open).toHaveBeenCalledWith('side-navigation'), { timeout: 10_000 });
+    await waitFor(() => expect(open).toHaveBeenCalledWith('side-navigation'), IONIC_ARRIVES);
     expect(updateFilter).not.toHaveBeenCalled();
   });
 
@@ -206,11 +211,11 @@ describe('bottom bar', () => {
     expect(open).not.toHaveBeenCalled();
   });
 
-  it('survives a drawer that fails to open', async () => {
+  it('survives a drawer that fails to open', IONIC_LIMIT, async () => {
     const { open } = renderBar();
     open.mockRejectedValue(new Error('no menu'));
     fireEvent.click(screen.getByRole('button', { name: 'menu' }));
-    await waitFor(() => expect(open).toHaveBeenCalled(), { timeout: 10_000 });
+    await waitFor(() => expect(open).toHaveBeenCalled(), IONIC_ARRIVES);
     await settle();
     expect(unhandled).toEqual([]);
   });
