@@ -66,7 +66,7 @@ describe('Detail.route', () => {
 describe('the page opened from a card', () => {
   // As in the app once the page's chunk has come: a tap opens the page in its own task. The chunk
   // (its Markdown renderer) takes a while to load in the test environment.
-  beforeAll(() => detailPage.load(), 30_000);
+  beforeAll(() => detailPage.load());
 
   function openFromCard() {
     render(

@@ -9,9 +9,8 @@ import { storeReview } from './platform/storeReview.ts';
 import { settings } from './settings.ts';
 
 // Ionic's code takes a while to load the first time on a busy machine; the wait for it stays well
-// inside the test's own limit.
+// inside the test's own limit (30 s, see vite.config.ts).
 const IONIC_ARRIVES = { timeout: 10_000 };
-const IONIC_LIMIT = { timeout: 30_000 };
 
 const MAIL_LINK = `mailto:${settings.links.mail}?subject=Tavo App&body=Hello`;
 
@@ -197,7 +196,7 @@ describe('bottom bar', () => {
     for (const button of items.slice(0, 2)) expect(button.querySelector('ion-icon')).not.toBeNull();
   });
 
-  it('opens the drawer from the menu button, fetching Ionic first when it has not arrived', IONIC_LIMIT, async () => {
+  it('opens the drawer from the menu button, fetching Ionic first when it has not arrived', async () => {
     const { open, updateFilter } = renderBar();
     fireEvent.click(screen.getByRole('button', { name: 'menu' }));
     await waitFor(() => expect(open).toHaveBeenCalledWith('side-navigation'), IONIC_ARRIVES);
@@ -211,7 +210,7 @@ describe('bottom bar', () => {
     expect(open).not.toHaveBeenCalled();
   });
 
-  it('survives a drawer that fails to open', IONIC_LIMIT, async () => {
+  it('survives a drawer that fails to open', async () => {
     const { open } = renderBar();
     open.mockRejectedValue(new Error('no menu'));
     fireEvent.click(screen.getByRole('button', { name: 'menu' }));
