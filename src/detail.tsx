@@ -17,7 +17,7 @@ import { settings } from './settings.ts';
 import { PinchZoom } from './widgets/pinchZoom.tsx';
 import type { NetworkImage } from './types.ts';
 import { useSavedPictureFallback } from './widgets/savedPicture.ts';
-import { launchWebsite } from './websiteLauncher.ts';
+import { launchableHref, launchWebsite } from './websiteLauncher.ts';
 
 import './detail.css';
 
@@ -180,8 +180,8 @@ const keepLinkDestinations: UrlTransform = (url, key, node) =>
 
 function MarkdownLink({ href, children, node: _node, onClick: _onClick, ...rest }: ComponentProps<'a'> & ExtraProps) {
   const destination = href ?? '';
-  // An unsafe destination is never written into the page, only handed to the launcher (which refuses it).
-  const safeHref = defaultUrlTransform(destination) || undefined;
+  // A destination the launcher would refuse is never written into the page, only handed to it.
+  const safeHref = launchableHref(destination);
   const launch = (event: MouseEvent | KeyboardEvent) => {
     event.preventDefault();
     ignoreFailure(() => launchWebsite(destination));
