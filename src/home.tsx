@@ -12,6 +12,7 @@ import { ionicShell, searchPage, withModule } from './startup/lazyPages.ts';
 import { usePageActions } from './navigation/navigation.tsx';
 import { useEntryLinks } from './navigation/entryLink.tsx';
 import { launchWebsite } from './websiteLauncher.ts';
+import { UpdateLine } from './widgets/updateLine.tsx';
 
 import './drawer.css';
 
@@ -44,6 +45,7 @@ export function MyHomePage() {
           <DataStream filter={state.filter} bannerHeight={bannerHeight} requested={state} />
         </div>
         <BottomNavigation updateFilter={updateFilter} />
+        <UpdateLine />
         <ion-fab className="search-fab" vertical="bottom" horizontal="end">
           <ion-fab-button
             lang="en"
