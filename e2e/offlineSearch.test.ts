@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SEARCH_DEADLINE_MS } from '../src/network/deadline.ts';
+import { WORKER_PICTURE_CACHE } from '../src/pictures/workerPictures.ts';
 import { appRunning, e2eAppDir, e2ePort, startApp, type AppHarness } from './harness.ts';
 
 let app: AppHarness;
@@ -131,7 +132,9 @@ describe('the offline web app', () => {
     await cards(page).first().waitFor();
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(`${app.server.origin}/sw.js`);
     await expect
-      .poll(() => page.evaluate(async () => (await (await caches.open('tavo-pictures')).keys()).map((r) => r.url)))
+      .poll(() =>
+        page.evaluate(async (name) => (await (await caches.open(name)).keys()).map((r) => r.url), WORKER_PICTURE_CACHE),
+      )
       .toContainEqual(expect.stringMatching(/\/images\/fd\d+\.svg$/));
 
     await context.setOffline(true);

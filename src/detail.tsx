@@ -18,6 +18,8 @@ import { PinchZoom } from './widgets/pinchZoom.tsx';
 import type { NetworkImage } from './types.ts';
 import { useSavedPictureFallback } from './widgets/savedPicture.ts';
 import { launchableHref, launchWebsite } from './websiteLauncher.ts';
+import { pictureCrossOrigin } from './pictures/crossOrigin.ts';
+import { loadedTooLarge } from './pictures/pictureLimits.ts';
 
 import './detail.css';
 
@@ -156,10 +158,14 @@ function DetailImage({ image, name }: { image: NetworkImage; name: string }) {
   return (
     <img
       className="detail-image"
-      src={picture.src}
+      // A picture past the limits is let go: the frame stays empty.
+      src={failed ? undefined : picture.src}
+      crossOrigin={pictureCrossOrigin(image.url)}
+      decoding="async"
       alt={name}
       draggable={false}
       style={failed ? { visibility: 'hidden' } : undefined}
+      onLoad={(event) => loadedTooLarge(event.currentTarget) && setFailed(true)}
       onError={() => picture.onError(() => setFailed(true))}
     />
   );
