@@ -1,12 +1,10 @@
 // A catalogue picture may be of any size: one camera photo or a crafted 20,000-pixel square costs
 // gigabytes once decoded. A picture past these limits is shown as the card's empty frame instead.
 
-import { MAX_KEPT_PICTURE_BYTES } from './workerPictures.ts';
-
 /** The longest side a picture may have, in pixels. */
 export const MAX_PICTURE_SIDE = 8000;
 /** The largest picture file shown. */
-export const MAX_PICTURE_BYTES = MAX_KEPT_PICTURE_BYTES;
+export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 
 /** What is known of a loaded picture: its pixel size, and its file size when the browser tells it. */
 export interface LoadedPicture {

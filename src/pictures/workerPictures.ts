@@ -2,6 +2,8 @@
 // generated worker as source text and accepts only its hooks, so each hook is built here as one
 // self-contained function: the figures below written in as a literal, the helpers it calls included.
 
+import { MAX_PICTURE_BYTES } from './pictureLimits.ts';
+
 /** The worker's picture cache. The app's saved pictures are another cache, with an owner of its own. */
 export const WORKER_PICTURE_CACHE = 'tavo-worker-pictures';
 /** The app's saved pictures (`src/catalogue/savedPictures.ts`): read when the network fails, never written. */
@@ -13,8 +15,8 @@ export const WORKER_PICTURE_BUDGET = 48 * 1024 * 1024;
  * pads each one by up to about 14 MB in the origin's usage.
  */
 export const OPAQUE_PICTURE_BYTES = 14 * 1024 * 1024;
-/** No picture larger than this is kept (nor shown: see the cards). */
-export const MAX_KEPT_PICTURE_BYTES = 10 * 1024 * 1024;
+/** No picture larger than the cards show is kept. */
+export const MAX_KEPT_PICTURE_BYTES = MAX_PICTURE_BYTES;
 /** In line with the budget: about 120 kB a picture on average. */
 export const WORKER_PICTURE_ENTRIES = 400;
 /** Where a kept copy records its size, read back when room is made. */
