@@ -14,10 +14,10 @@ export const SERVER_LIMITS = {
   timeoutCheckMs: 1_000,
   /** A body for the read and search routes. */
   smallBodyBytes: 256 * 1024,
-  /** A body for a route that takes uploads (a picture of a few MB), set per route. */
-  uploadBodyBytes: 16 * 1024 * 1024,
-  /** All request bodies being received or handled at once, together. */
-  bodyBudgetBytes: 48 * 1024 * 1024,
+  /** A body for a write route (loopback only): a batch of documents, a picture or the snapshot file. */
+  writeBodyBytes: 32 * 1024 * 1024,
+  /** All request bodies being received or handled at once, together: room for one largest write and more. */
+  bodyBudgetBytes: 64 * 1024 * 1024,
 } as const;
 
 /** A body larger than its route takes. */
@@ -50,7 +50,7 @@ export class BodyBudget {
 
 /** What a body read holds of the budget, given back once by `release`. */
 export interface BodyRead {
-  text: Promise<string>;
+  bytes: Promise<Buffer>;
   release: () => void;
 }
 
@@ -64,7 +64,7 @@ export function readBody(req: IncomingMessage, maxBytes: number, budget: BodyBud
     budget.give(held);
     held = 0;
   };
-  const text = new Promise<string>((done, fail) => {
+  const bytes = new Promise<Buffer>((done, fail) => {
     if (Number(req.headers['content-length']) > maxBytes) return fail(new BodyTooLarge());
     const chunks: Buffer[] = [];
     let ended = false;
@@ -87,12 +87,12 @@ export function readBody(req: IncomingMessage, maxBytes: number, budget: BodyBud
     req.on('end', () => {
       if (ended) return;
       ended = true;
-      done(Buffer.concat(chunks).toString('utf8'));
+      done(Buffer.concat(chunks));
     });
     req.on('error', () => stop(new ClientGone()));
     req.on('close', () => stop(new ClientGone()));
   });
-  return { text, release };
+  return { bytes, release };
 }
 
 /** Whether an error only says the client went away (reset, broken pipe, aborted request). */
