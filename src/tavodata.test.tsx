@@ -216,4 +216,27 @@ describe('gridReducer', () => {
     expect(shown(warm)).toEqual(['s0']);
     expect(gridStateWithFirstPage(null)).toBe(initialGridState);
   });
+
+  it('shows a saved list nine at a time, the rest on "Load More", and drops the rest with the network’s answer', () => {
+    const ids = Array.from({ length: 20 }, (_, i) => `s${i}`);
+    const failed = run(
+      initialGridState,
+      { type: 'begin', kind: 'first' },
+      { type: 'failed', kind: 'first', generation: 1, message: 'offline' },
+      { type: 'saved', generation: 1, page: savedPage(ids) },
+    );
+    expect(shown(failed)).toEqual(ids.slice(0, 9));
+    const more = gridReducer(failed, { type: 'more saved' });
+    expect(shown(more)).toEqual(ids.slice(0, 18));
+    const all = gridReducer(more, { type: 'more saved' });
+    expect(shown(all)).toEqual(ids);
+    expect(gridReducer(all, { type: 'more saved' })).toBe(all);
+    const fresh = run(
+      more,
+      { type: 'begin', kind: 'first', keep: true },
+      { type: 'loaded', kind: 'first', generation: 2, documents: page('n', 9) },
+    );
+    expect(fresh.savedRest).toEqual([]);
+    expect(gridReducer(fresh, { type: 'more saved' })).toBe(fresh);
+  });
 });
