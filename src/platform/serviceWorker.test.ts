@@ -49,6 +49,19 @@ describe('registerServiceWorker', () => {
     expect(calls).toEqual([]);
   });
 
+  it('watches nothing when the browser settles the registration with none (no network)', async () => {
+    const container = {
+      register: () => Promise.resolve(undefined as never),
+      controller: {},
+      addEventListener: () => {},
+    };
+    const updates = new AppUpdates(() => {});
+    await expect(
+      registerServiceWorker({ isNative: false, container, loaded: Promise.resolve() }, updates),
+    ).resolves.toBe(true);
+    expect(updates.getSnapshot()).toBe('none');
+  });
+
   it('keeps a refused registration to itself', async () => {
     const { container, calls } = recordingContainer(true);
     await expect(registerServiceWorker({ isNative: false, container, loaded: Promise.resolve() })).resolves.toBe(false);

@@ -133,7 +133,7 @@ export async function registerServiceWorker(
   if (!host || host.isNative || !host.container) return false;
   const { container } = host;
   await host.loaded;
-  let registration: ServiceWorkerRegistration;
+  let registration: ServiceWorkerRegistration | undefined;
   try {
     // The worker's script is checked against the server at each start, never taken from the HTTP cache.
     registration = await container.register(SERVICE_WORKER_URL, {
@@ -143,7 +143,9 @@ export async function registerServiceWorker(
   } catch {
     return false;
   }
-  if (container.addEventListener && 'controller' in container) {
+  // Chromium has been seen to settle a registration whose script could not be fetched (no network) with
+  // nothing: the worker that runs the page stays as it is, and there is nothing to watch this time.
+  if (registration && container.addEventListener && 'controller' in container) {
     updates.watch(registration, container as WorkerContainerLike);
     let checked = now();
     host.whenShown?.(() => {
