@@ -15,6 +15,7 @@ import { launchWebsite } from './websiteLauncher.ts';
 import { UpdateLine } from './widgets/updateLine.tsx';
 import { SnapshotContext, useSnapshot } from './snapshot/snapshotContext.ts';
 import { snapshotHeldText } from './snapshot/snapshotText.ts';
+import { FilterChip } from './widgets/filterChip.tsx';
 
 import './drawer.css';
 
@@ -43,6 +44,7 @@ export function MyHomePage() {
       <div id={MAIN_ID} className="home ion-page">
         <div className="home-body">
           <div className="banner-slot" data-testid="banner-slot" style={{ height: bannerHeight }} />
+          <FilterChip filter={state.filter} onClear={() => updateFilter(GET_ALL)} />
           <hr className="divider" />
           <DataStream filter={state.filter} bannerHeight={bannerHeight} requested={state} />
         </div>
