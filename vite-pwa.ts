@@ -1,13 +1,13 @@
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
+import { WORKER_PICTURE_CACHE, WORKER_PICTURE_ENTRIES, workerPicturePlugin } from './src/pictures/workerPictures.ts';
 
 // The installable web app: its manifest, and a service worker that keeps the app's own files so
 // that a start without a network still opens it. Catalogue and search requests always go to the
 // network (the app keeps what it saw itself); only pictures are kept on the way.
 
-/** Where the worker keeps catalogue pictures; the app's own saved catalogue uses the same cache. */
-export const PICTURE_CACHE = 'tavo-pictures';
-export const PICTURE_CACHE_ENTRIES = 1000;
+/** Where the worker keeps catalogue pictures: its own cache, apart from the app's saved pictures. */
+export const PICTURE_CACHE = WORKER_PICTURE_CACHE;
 
 /** What the worker keeps at install: the app, its styles, fonts and packaged pictures. */
 // The manifest is added by the plugin itself.
@@ -58,16 +58,28 @@ export function offlineWebApp(): Plugin[] {
       // one version, with the browser's own caches as they were when it began.
       skipWaiting: false,
       clientsClaim: false,
+      // Pictures the app shows, from wherever the catalogue points; precached files are served before
+      // these. Only a 200 picture is kept (the plugin checks), within one byte budget.
       runtimeCaching: [
         {
-          // Pictures the app shows, from wherever the catalogue points; precached files are served before this.
-          urlPattern: ({ request }) => request.destination === 'image',
+          // Readable replies (this origin, or a host that allows CORS): a kept copy is known good.
+          urlPattern: ({ request, sameOrigin }) =>
+            request.destination === 'image' && (sameOrigin || request.mode === 'cors'),
           handler: 'CacheFirst',
           options: {
             cacheName: PICTURE_CACHE,
-            // Pictures from another origin come opaque (status 0): kept all the same.
-            cacheableResponse: { statuses: [0, 200] },
-            expiration: { maxEntries: PICTURE_CACHE_ENTRIES, purgeOnQuotaError: true },
+            expiration: { maxEntries: WORKER_PICTURE_ENTRIES },
+            plugins: [workerPicturePlugin()],
+          },
+        },
+        {
+          // Opaque replies (a host without CORS) may be error pages: each use fetches a new copy for next time.
+          urlPattern: ({ request }) => request.destination === 'image',
+          handler: 'StaleWhileRevalidate',
+          options: {
+            cacheName: PICTURE_CACHE,
+            expiration: { maxEntries: WORKER_PICTURE_ENTRIES },
+            plugins: [workerPicturePlugin()],
           },
         },
       ],

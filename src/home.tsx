@@ -12,6 +12,7 @@ import { ionicShell, searchPage, withModule } from './navigation/lazyPages.ts';
 import { usePageActions } from './navigation/navigation.tsx';
 import { useEntryLinks } from './navigation/entryLink.tsx';
 import { launchWebsite } from './websiteLauncher.ts';
+import { UpdateLine } from './widgets/updateLine.tsx';
 import { SnapshotContext, useSnapshot } from './snapshot/snapshotContext.ts';
 import { snapshotHeldText } from './snapshot/snapshotText.ts';
 import { FilterChip } from './widgets/filterChip.tsx';
@@ -48,6 +49,7 @@ export function MyHomePage() {
           <DataStream filter={state.filter} bannerHeight={bannerHeight} requested={state} />
         </div>
         <BottomNavigation updateFilter={updateFilter} />
+        <UpdateLine />
         <ion-fab className="search-fab" vertical="bottom" horizontal="end">
           <ion-fab-button
             lang="en"
