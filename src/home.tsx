@@ -1,5 +1,5 @@
 import { chatbubble, home, mail, menu, search } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Ads, useBannerLifecycle, WebBannerPlaceholder } from './adsHelper.ts';
 import { ignoreFailure } from './platform/ignoreFailure.ts';
 import { storeReview } from './platform/storeReview.ts';
@@ -12,6 +12,8 @@ import { ionicShell, searchPage, withModule } from './startup/lazyPages.ts';
 import { usePageActions } from './navigation/navigation.tsx';
 import { useEntryLinks } from './navigation/entryLink.tsx';
 import { launchWebsite } from './websiteLauncher.ts';
+import { HandoverContext } from './startup/handover.ts';
+import { PlainIcon, type PlainIconName } from './widgets/plainIcons.tsx';
 
 import './drawer.css';
 
@@ -32,6 +34,29 @@ export function MyHomePage() {
   const bannerHeight = Ads.getSmartBannerHeight({ screen });
   // An entry's address (or the link the native app was opened with) opens its page over this screen.
   useEntryLinks(bannerHeight);
+  const ionicIn = useIonicArrived();
+
+  const openSearch = useCallback(() => {
+    withModule(searchPage, ({ ItemSearch }) => {
+      // The search page has no room for the banner.
+      ignoreFailure(() => Ads.hideBannerAd());
+      // Every way out of the page settles this, the system back included (with undefined).
+      void navigator.push(ItemSearch.route()).then((result) => {
+        updateFilter(result ?? null);
+        Ads.showBannerAd();
+      });
+    });
+  }, [navigator, updateFilter]);
+
+  // The frame's search or menu button, pressed before the app ran, is answered now, once.
+  const press = useContext(HandoverContext)?.firstScreenPress ?? null;
+  const pressAnswered = useRef(false);
+  useEffect(() => {
+    if (pressAnswered.current || !press) return;
+    pressAnswered.current = true;
+    if (press === 'search') openSearch();
+    else openDrawer();
+  }, [press, openSearch]);
 
   return (
     <>
@@ -44,46 +69,51 @@ export function MyHomePage() {
           <DataStream filter={state.filter} bannerHeight={bannerHeight} requested={state} />
         </div>
         <BottomNavigation updateFilter={updateFilter} />
-        <ion-fab className="search-fab" vertical="bottom" horizontal="end">
-          <ion-fab-button
-            lang="en"
-            title="search"
-            aria-label="search"
-            onClick={() => {
-              withModule(searchPage, ({ ItemSearch }) => {
-                // The search page has no room for the banner.
-                ignoreFailure(() => Ads.hideBannerAd());
-                // Every way out of the page settles this, the system back included (with undefined).
-                void navigator.push(ItemSearch.route()).then((result) => {
-                  updateFilter(result ?? null);
-                  Ads.showBannerAd();
-                });
-              });
-            }}
-          >
-            <ion-icon icon={search} aria-hidden="true" />
-          </ion-fab-button>
-        </ion-fab>
+        {ionicIn ? (
+          <ion-fab className="search-fab" vertical="bottom" horizontal="end">
+            <ion-fab-button lang="en" title="search" aria-label="search" onClick={openSearch}>
+              <ion-icon icon={search} aria-hidden="true" />
+            </ion-fab-button>
+          </ion-fab>
+        ) : (
+          // Until Ionic arrives: the same button, plain, as the page's frame draws it; it works at once.
+          <button type="button" className="plain-fab" lang="en" title="search" aria-label="search" onClick={openSearch}>
+            <PlainIcon name="search" />
+          </button>
+        )}
       </div>
     </>
   );
 }
 
+const subscribeIonic = (changed: () => void) => ionicShell.onArrival(changed);
+const ionicArrived = () => ionicShell.current !== null;
+
+/** Whether Ionic's elements (icons, the floating button) have arrived. */
+function useIonicArrived(): boolean {
+  return useSyncExternalStore(subscribeIonic, ionicArrived, ionicArrived);
+}
+
+function BarIcon({ icon, name, ionicIn }: { icon: string; name: PlainIconName; ionicIn: boolean }) {
+  return ionicIn ? <ion-icon icon={icon} aria-hidden="true" /> : <PlainIcon name={name} />;
+}
+
 export function BottomNavigation({ updateFilter }: { updateFilter: UpdateFilter }) {
+  const ionicIn = useIonicArrived();
   return (
     <nav className="bottom-bar">
       <button type="button" className="icon-button" lang="en" aria-label="menu" onClick={openDrawer}>
-        <ion-icon icon={menu} aria-hidden="true" />
+        <BarIcon icon={menu} name="menu" ionicIn={ionicIn} />
       </button>
       <button type="button" className="icon-button" lang="en" aria-label="home" onClick={() => updateFilter(GET_ALL)}>
-        <ion-icon icon={home} aria-hidden="true" />
+        <BarIcon icon={home} name="home" ionicIn={ionicIn} />
       </button>
       <span className="bottom-bar-gap" />
     </nav>
   );
 }
 
-const DRAWER_HEADER_PICTURE = `${import.meta.env.BASE_URL}images/default.png`;
+export const DRAWER_HEADER_PICTURE = `${import.meta.env.BASE_URL}images/default.png`;
 const MAIL_LINK = `mailto:${settings.links.mail}?subject=Tavo App&body=Hello`;
 
 function openDrawer() {
