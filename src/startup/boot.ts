@@ -130,6 +130,13 @@ function boot(root: HTMLElement): void {
     handOver();
   }
   root.addEventListener('click', onPress);
+  // A press made before this script ran, kept by the first read's script (public/first-read.js).
+  const early = (window as { tavoEarlyPress?: string }).tavoEarlyPress;
+  (window as { tavoEarlyPress?: string }).tavoEarlyPress = 'taken';
+  if (early === 'search' || early === 'menu') {
+    press = early;
+    handOver();
+  }
 
   // A warm start: the first page saved on the device is drawn at once, before the network answers;
   // the fresh page then takes its place (pictures the two share are in memory and show at once).
