@@ -1077,7 +1077,8 @@ async function frameAndSearch(bench: Bench, app: string, conditions: Link) {
     const frame = await framePaint(page, SLOW_START_TIMEOUT_MS);
     await page.getByRole('button', { name: 'search' }).tap({ timeout: SLOW_START_TIMEOUT_MS });
     const tapAt = await lastPointerDown(page);
-    const ready = await shownAt(page, '.item-search input', SLOW_START_TIMEOUT_MS);
+    // The app's search page, or the first script's own field that hands over to it.
+    const ready = await shownAt(page, '.item-search input, .first-search input', SLOW_START_TIMEOUT_MS);
     return { frame, search: ready === null ? null : ready - tapAt };
   } finally {
     await context.close();

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPENING_TEXT } from '../src/startup/firstScreen.ts';
+import { FIRST_SEARCH_TEXT } from '../src/startup/firstSearch.ts';
 import { appRunning, startApp, type AppHarness } from './harness.ts';
 
 // The first seconds of a start on a slow link: what the page's own markup draws, what answers
@@ -129,17 +130,41 @@ describe('the chrome and the catalogue', () => {
     await read.release();
   });
 
-  it('opens the search page for a press on the frame’s button made before the app ran', async () => {
+  it('answers a press on the frame’s search button made before the app ran with a field that takes text, which the app’s search page takes over', async () => {
     const { context, page } = await app.blank();
     const code = await hold(context, APP_CHUNK);
     await page.goto(app.server.origin);
     await page.getByRole('button', { name: 'search' }).tap();
+    const early = page.locator('.first-search input');
+    await early.waitFor();
+    expect(await page.getByRole('status').filter({ hasText: FIRST_SEARCH_TEXT }).isVisible()).toBe(true);
+    expect(await early.evaluate((field) => field === document.activeElement)).toBe(true);
+    await page.keyboard.type('ပဲ');
     // The press asked for the app's code at once, without waiting for the catalogue's pictures.
     await expect.poll(() => code.held.length, { timeout: 10_000 }).toBe(1);
     await code.release();
-    await page.getByRole('dialog', { name: 'search' }).waitFor();
-    await page.locator('.item-search input').fill('x');
-    expect(await page.locator('.item-search input').inputValue()).toBe('x');
+    const field = page.locator('.item-search input');
+    await field.waitFor();
+    await expect.poll(() => field.inputValue()).toBe('ပဲ');
+    await expect.poll(() => page.locator('.first-search').count()).toBe(0);
+    // The text typed early is searched as if typed here.
+    await expect
+      .poll(() => app.server.requests.some((r) => r.path.endsWith('/query') && r.body.includes('ပဲ')))
+      .toBe(true);
+  });
+
+  it('leaves the early search field by its back button, and the app then starts on the home screen', async () => {
+    const { context, page } = await app.blank();
+    const code = await hold(context, APP_CHUNK);
+    await page.goto(app.server.origin);
+    await page.getByRole('button', { name: 'search' }).tap();
+    await page.locator('.first-search').getByRole('button', { name: 'back' }).tap();
+    expect(await page.locator('.first-search').count()).toBe(0);
+    await expect.poll(() => code.held.length, { timeout: 10_000 }).toBe(1);
+    await code.release();
+    await appRunning(page);
+    await page.locator('#root > ion-app .grid-cell .card').first().waitFor();
+    expect(await page.locator('.item-search').count()).toBe(0);
   });
 });
 

@@ -36,27 +36,34 @@ export function MyHomePage() {
   useEntryLinks(bannerHeight);
   const ionicIn = useIonicArrived();
 
-  const openSearch = useCallback(() => {
-    withModule(searchPage, ({ ItemSearch }) => {
-      // The search page has no room for the banner.
-      ignoreFailure(() => Ads.hideBannerAd());
-      // Every way out of the page settles this, the system back included (with undefined).
-      void navigator.push(ItemSearch.route()).then((result) => {
-        updateFilter(result ?? null);
-        Ads.showBannerAd();
+  const openSearch = useCallback(
+    (initialText = '', opened?: () => void) => {
+      withModule(searchPage, ({ ItemSearch }) => {
+        // The search page has no room for the banner.
+        ignoreFailure(() => Ads.hideBannerAd());
+        // Every way out of the page settles this, the system back included (with undefined).
+        void navigator.push(ItemSearch.route(initialText)).then((result) => {
+          updateFilter(result ?? null);
+          Ads.showBannerAd();
+        });
+        opened?.();
       });
-    });
-  }, [navigator, updateFilter]);
+    },
+    [navigator, updateFilter],
+  );
 
-  // The frame's search or menu button, pressed before the app ran, is answered now, once.
-  const press = useContext(HandoverContext)?.firstScreenPress ?? null;
+  // The frame's search or menu button, pressed before the app ran, is answered now, once; the
+  // first script's search field goes once the page that takes its text over is drawn.
+  const handover = useContext(HandoverContext);
+  const press = handover?.firstScreenPress ?? null;
+  const firstSearch = handover?.firstScreenSearch ?? null;
   const pressAnswered = useRef(false);
   useEffect(() => {
     if (pressAnswered.current || !press) return;
     pressAnswered.current = true;
-    if (press === 'search') openSearch();
-    else openDrawer();
-  }, [press, openSearch]);
+    if (press === 'menu') return openDrawer();
+    openSearch(firstSearch?.text() ?? '', () => afterPaint(() => firstSearch?.close()));
+  }, [press, firstSearch, openSearch]);
 
   return (
     <>
@@ -71,19 +78,31 @@ export function MyHomePage() {
         <BottomNavigation updateFilter={updateFilter} />
         {ionicIn ? (
           <ion-fab className="search-fab" vertical="bottom" horizontal="end">
-            <ion-fab-button lang="en" title="search" aria-label="search" onClick={openSearch}>
+            <ion-fab-button lang="en" title="search" aria-label="search" onClick={() => openSearch()}>
               <ion-icon icon={search} aria-hidden="true" />
             </ion-fab-button>
           </ion-fab>
         ) : (
           // Until Ionic arrives: the same button, plain, as the page's frame draws it; it works at once.
-          <button type="button" className="plain-fab" lang="en" title="search" aria-label="search" onClick={openSearch}>
+          <button
+            type="button"
+            className="plain-fab"
+            lang="en"
+            title="search"
+            aria-label="search"
+            onClick={() => openSearch()}
+          >
             <PlainIcon name="search" />
           </button>
         )}
       </div>
     </>
   );
+}
+
+/** Runs `run` after the next frame has been drawn. */
+function afterPaint(run: () => void) {
+  requestAnimationFrame(() => requestAnimationFrame(run));
 }
 
 const subscribeIonic = (changed: () => void) => ionicShell.onArrival(changed);
