@@ -115,6 +115,25 @@ describe('the page before its scripts', () => {
   });
 });
 
+describe('the frame’s search field, with no script', () => {
+  it('opens on the search button, takes text and closes on back', async () => {
+    const context = await app.browser.newContext({ javaScriptEnabled: false, viewport: { width: 360, height: 640 } });
+    try {
+      const page = await context.newPage();
+      await page.goto(app.server.origin);
+      await page.getByRole('button', { name: 'search' }).click();
+      const field = page.locator('.first-search input');
+      await field.fill('ပဲ');
+      expect(await field.inputValue()).toBe('ပဲ');
+      expect(await page.getByText(FIRST_SEARCH_TEXT).isVisible()).toBe(true);
+      await page.locator('.first-search').getByRole('button', { name: 'back' }).click();
+      expect(await field.isVisible()).toBe(false);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('the chrome and the catalogue', () => {
   it('shows the bar’s buttons and a working search button while the first page is held, before and after the app runs', async () => {
     const { context, page } = await app.blank();
@@ -146,7 +165,7 @@ describe('the chrome and the catalogue', () => {
     const field = page.locator('.item-search input');
     await field.waitFor();
     await expect.poll(() => field.inputValue()).toBe('ပဲ');
-    await expect.poll(() => page.locator('.first-search').count()).toBe(0);
+    await expect.poll(() => page.locator('.first-search').isVisible()).toBe(false);
     // The text typed early is searched as if typed here.
     await expect
       .poll(() => app.server.requests.some((r) => r.path.endsWith('/query') && r.body.includes('ပဲ')))
@@ -159,7 +178,7 @@ describe('the chrome and the catalogue', () => {
     await page.goto(app.server.origin);
     await page.getByRole('button', { name: 'search' }).tap();
     await page.locator('.first-search').getByRole('button', { name: 'back' }).tap();
-    expect(await page.locator('.first-search').count()).toBe(0);
+    expect(await page.locator('.first-search').isVisible()).toBe(false);
     await expect.poll(() => code.held.length, { timeout: 10_000 }).toBe(1);
     await code.release();
     await appRunning(page);

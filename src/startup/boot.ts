@@ -18,7 +18,7 @@ import { GET_ALL } from '../types.ts';
 import { picturesInView, rootTextScale } from '../layout/layoutRules.ts';
 import { settings } from '../settings.ts';
 import { drawFirstScreen, type FirstScreen } from './firstScreen.ts';
-import { drawFirstSearch, type FirstSearch } from './firstSearch.ts';
+import { takeOverFirstSearch, type FirstSearch } from './firstSearch.ts';
 import { serveFirstRead } from './firstRead.ts';
 import type { FirstScreenPress, Handover } from './handover.ts';
 
@@ -67,7 +67,7 @@ function boot(root: HTMLElement): void {
   let app: Promise<AppModule> | null = native ? importApp() : null;
   // The frame's search or menu button pressed before the app ran: the app does it when it starts.
   let press: FirstScreenPress | null = null;
-  // The search field drawn for an early press on the search button, until the app's page replaces it.
+  // The frame's search field, opened by an early press on the search button, until the app's page replaces it.
   let search: FirstSearch | null = null;
 
   // The documents the first screen shows, so that a tap on it is handed over as the entry tapped.
@@ -127,25 +127,27 @@ function boot(root: HTMLElement): void {
   function onPress(event: Event) {
     const button = (event.target as Element).closest<HTMLElement>('[data-press]');
     const wanted = button?.dataset.press;
-    if (!button || (wanted !== 'search' && wanted !== 'menu')) return;
+    // The search button opens the frame's own field, heard above.
+    if (!button || wanted !== 'menu') return;
     pressed(wanted);
     for (const other of root.querySelectorAll('[data-press].pressed')) other.classList.remove('pressed');
     button.classList.add('pressed');
   }
   function pressed(wanted: FirstScreenPress) {
     press = wanted;
-    if (wanted === 'search' && !search?.open())
-      search = drawFirstSearch(document, () => {
-        press = null;
-        root.querySelector('[data-press="search"]')?.classList.remove('pressed');
-      });
     handOver();
   }
+  // The frame's search field opens without any script; from here on, opening it starts the app.
+  search = takeOverFirstSearch(document, (open) => {
+    if (open) pressed('search');
+    else if (press === 'search') press = null;
+  });
+  if (search?.open()) pressed('search');
   root.addEventListener('click', onPress);
   // A press made before this script ran, kept by the first read's script (public/first-read.js).
   const early = (window as { tavoEarlyPress?: string }).tavoEarlyPress;
   (window as { tavoEarlyPress?: string }).tavoEarlyPress = 'taken';
-  if (early === 'search' || early === 'menu') pressed(early);
+  if (early === 'menu') pressed(early);
 
   // A warm start: the first page saved on the device is drawn at once, before the network answers;
   // the fresh page then takes its place (pictures the two share are in memory and show at once).

@@ -1,28 +1,53 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { drawFirstSearch, FIRST_SEARCH_TEXT } from './firstSearch.ts';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FIRST_SEARCH_TEXT, takeOverFirstSearch } from './firstSearch.ts';
 
+// The page's own markup, as the browser gets it.
+const PAGE = readFileSync(resolve(import.meta.dirname, '../../index.html'), 'utf8');
+
+beforeEach(() => {
+  document.documentElement.innerHTML = PAGE.replace(/^<!doctype html>\s*<html[^>]*>/i, '').replace(/<\/html>\s*$/, '');
+});
 afterEach(() => document.body.replaceChildren());
 
-describe('the first script’s search field', () => {
-  it('opens focused over the page, says search is on its way, and keeps what is typed', () => {
-    const search = drawFirstSearch(document, () => {});
-    const field = document.querySelector<HTMLInputElement>('.first-search input')!;
-    expect(document.activeElement).toBe(field);
+const searchButton = () => document.querySelector<HTMLElement>('.plain-fab[aria-label="search"]')!;
+const backButton = () => document.querySelector<HTMLElement>('.first-search [aria-label="back"]')!;
+const field = () => document.querySelector<HTMLInputElement>('.first-search-field')!;
+
+describe('the frame’s own search field', () => {
+  it('says search is on its way, in the words the tests look for', () => {
     expect(document.querySelector('.first-search [role="status"]')!.textContent).toBe(FIRST_SEARCH_TEXT);
-    field.value = 'ပဲ';
-    expect(search.text()).toBe('ပဲ');
-    expect(search.open()).toBe(true);
-    search.close();
-    expect(search.open()).toBe(false);
-    expect(document.querySelector('.first-search')).toBeNull();
   });
 
-  it('closes on its back button and says so, once', () => {
-    const backs: string[] = [];
-    const search = drawFirstSearch(document, () => backs.push('back'));
-    document.querySelector<HTMLButtonElement>('.first-search button[aria-label="back"]')!.click();
-    expect(backs).toEqual(['back']);
+  it('is opened by the search button and closed by back, each heard once, and keeps what is typed', () => {
+    const heard: boolean[] = [];
+    const search = takeOverFirstSearch(document, (open) => heard.push(open))!;
     expect(search.open()).toBe(false);
-    expect(document.querySelector('.first-search')).toBeNull();
+    searchButton().click();
+    expect(search.open()).toBe(true);
+    expect(document.activeElement).toBe(field());
+    field().value = 'ပဲ';
+    expect(search.text()).toBe('ပဲ');
+    backButton().click();
+    expect(heard).toEqual([true, false]);
+    expect(search.open()).toBe(false);
+  });
+
+  it('takes over a field opened before the first script ran, and closes it for the app', () => {
+    searchButton().click();
+    field().value = 'ငံ';
+    const search = takeOverFirstSearch(document, () => {})!;
+    expect(search.open()).toBe(true);
+    expect(search.text()).toBe('ငံ');
+    expect(document.activeElement).toBe(field());
+    search.close();
+    expect(search.open()).toBe(false);
+    expect(field().value).toBe('');
+  });
+
+  it('is none where the page has no such field', () => {
+    document.body.replaceChildren();
+    expect(takeOverFirstSearch(document, () => {})).toBeNull();
   });
 });
