@@ -98,6 +98,7 @@ function boot(root: HTMLElement): void {
         if (handedOver) return;
         handedOver = true;
         root.removeEventListener('click', onPress);
+        firstScreen?.dispose();
         const handover: Handover = {
           catalogue,
           firstPage,
@@ -119,6 +120,7 @@ function boot(root: HTMLElement): void {
   const draw = (documents: readonly CatalogueDocument[] | readonly SavedDocument[]) => {
     if (handedOver || failed) return;
     // A tap on a card starts the app's code at once, whatever else is still on its way.
+    firstScreen?.dispose();
     firstScreen = drawFirstScreen(root, documents.map(itemOf), { onTap: handOver });
     drawn = documents;
   };

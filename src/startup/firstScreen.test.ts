@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { drawFirstScreen, OPENING_TEXT } from './firstScreen.ts';
 import type { Item } from '../catalogue/item.ts';
+import { pointer } from '../widgets/fakes/pointerEvent.ts';
 
 const items = (count: number): Item[] =>
   Array.from({ length: count }, (_, i) => ({
@@ -135,5 +136,19 @@ describe('the first screen', () => {
     expect([card(1).classList.contains('pressed'), card(3).classList.contains('pressed')]).toEqual([false, true]);
     expect(taps).toEqual([1, 3]);
     expect(screen.tappedCard()).toBe(3);
+  });
+
+  it('answers a touch tap as the finger lifts, before the browser’s own click, and no more once replaced', () => {
+    const taps: number[] = [];
+    const screen = drawFirstScreen(root, items(9), { onTap: (index) => taps.push(index) })!;
+    const name = root.querySelector('[data-index="5"] .item-name')!;
+    name.dispatchEvent(pointer('pointerdown', { at: 0 }));
+    name.dispatchEvent(pointer('pointerup', { at: 80 }));
+    expect(taps).toEqual([5]);
+    expect(root.querySelectorAll('.opening-line')).toHaveLength(1);
+    screen.dispose();
+    name.dispatchEvent(pointer('pointerdown', { at: 2000 }));
+    name.dispatchEvent(pointer('pointerup', { at: 2080 }));
+    expect(taps).toEqual([5]);
   });
 });

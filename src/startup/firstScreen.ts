@@ -16,6 +16,7 @@ import {
   rootTextScale,
   statusLineHeight,
 } from '../layout/layoutRules.ts';
+import { clickOnTapRelease } from '../widgets/tapRelease.ts';
 
 function element<K extends keyof HTMLElementTagNameMap>(
   tag: K,
@@ -56,6 +57,8 @@ function card(item: Item): HTMLElement {
 /** The first screen as drawn: the card tapped on it last, by its index (null when none was). */
 export interface FirstScreen {
   tappedCard(): number | null;
+  /** Lets go of what it listens to outside its own elements, once it is replaced. */
+  dispose(): void;
 }
 
 export interface FirstScreenOptions {
@@ -132,6 +135,8 @@ export function drawFirstScreen(
   }
   let tapped: number | null = null;
   let opening: HTMLElement | null = null;
+  // A tap answers as the finger lifts, as on the app's own grid, not at the click the browser sends later.
+  const stopTaps = clickOnTapRelease(layer, '.card');
   layer.addEventListener('click', (event) => {
     const cell = (event.target as Element).closest<HTMLElement>('.grid-cell');
     const card = (event.target as Element).closest('.card');
@@ -152,7 +157,7 @@ export function drawFirstScreen(
     for (const type of ['pointerup', 'pointercancel', 'pointerleave'])
       pressed.addEventListener(type, release, { once: true });
   });
-  return { tappedCard: () => tapped };
+  return { tappedCard: () => tapped, dispose: stopTaps };
 }
 
 /** The line that says an entry is opening, above the bar. */
