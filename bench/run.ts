@@ -1079,7 +1079,7 @@ async function frameAndSearch(bench: Bench, app: string, conditions: Link) {
     const tapAt = await lastPointerDown(page);
     // The app's search page, or the first script's own field that hands over to it.
     const ready = await shownAt(page, '.item-search input, .first-search input', SLOW_START_TIMEOUT_MS);
-    return { frame, search: ready === null ? null : ready - tapAt };
+    return { frame, search: ready === null ? null : ready - tapAt, tapAt, ready };
   } finally {
     await context.close();
   }
@@ -1146,11 +1146,11 @@ async function slowPart(bench: Bench) {
       const frames: (number | null)[] = [];
       const searches: (number | null)[] = [];
       for (let i = 0; i < RUNS; i++) {
-        const { frame, search } = await frameAndSearch(bench, app, conditions);
+        const { frame, search, tapAt, ready } = await frameAndSearch(bench, app, conditions);
         frames.push(frame);
         searches.push(search);
         console.log(
-          `${label} cold start ${i + 1}/${RUNS}: frame painted at ${ms(frame)}; search field ${ms(search)} after the tap`,
+          `${label} cold start ${i + 1}/${RUNS}: frame painted at ${ms(frame)}; search button tapped at ${ms(tapAt)} (as soon as it could be), its field took text ${ms(search)} later, at ${ms(ready)}`,
         );
       }
       bench.figures.push(
