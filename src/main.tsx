@@ -8,9 +8,9 @@ import { browserHost, registerServiceWorker } from './platform/serviceWorker.ts'
 import { nothingSaved } from './catalogue/savedCatalogue.ts';
 import { SavedNamesContext } from './catalogue/savedNames.ts';
 import { platformIdentity } from './platform/identity.ts';
-import { detailPage, ionicShell, searchPage, startLaterParts } from './startup/lazyPages.ts';
-import { HandoverContext, type Handover, type PressedPage } from './startup/handover.ts';
-import { whenIdle } from './widgets/afterFirstPaint.ts';
+import { detailPage, ionicShell, searchPage, startLaterParts } from './navigation/lazyPages.ts';
+import { HandoverContext, type Handover, type PressedPage } from './handover/handover.ts';
+import { whenIdle } from './timing/schedule.ts';
 
 import '@ionic/react/css/core.css';
 import './theme.css';

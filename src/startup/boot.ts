@@ -20,7 +20,7 @@ import { settings } from '../settings.ts';
 import { drawFirstScreen, type FirstScreen } from './firstScreen.ts';
 import { takeOverFirstSearch, type FirstSearch } from './firstSearch.ts';
 import { serveFirstRead } from './firstRead.ts';
-import type { FirstScreenPress, Handover } from './handover.ts';
+import type { FirstScreenPress, Handover } from '../handover/handover.ts';
 
 /** The app chunk's address, written in by the build (see vite-first-script.ts). */
 declare const __TAVO_APP_MODULE__: string;

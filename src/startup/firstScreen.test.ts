@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { drawFirstScreen, OPENING_TEXT } from './firstScreen.ts';
 import type { Item } from '../catalogue/item.ts';
-import { pointer } from '../widgets/fakes/pointerEvent.ts';
+import { pointer } from '../widgets/pointerEvent.fake.ts';
 
 const items = (count: number): Item[] =>
   Array.from({ length: count }, (_, i) => ({
