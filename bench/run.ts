@@ -1050,21 +1050,35 @@ async function framePaint(page: Page, timeout: number): Promise<number | null> {
     .catch(() => null);
 }
 
-/** performance.now() in the first frame in which `selector` is on screen (null once `timeout` has passed). */
-async function shownAt(page: Page, selector: string, timeout: number): Promise<number | null> {
-  return page
-    .waitForFunction(
-      (wanted) => {
-        const found = document.querySelector<HTMLElement>(wanted);
-        const box = found?.getBoundingClientRect();
-        const usable = found && box!.width > 0 && box!.height > 0 && !(found as HTMLInputElement).disabled;
-        return usable ? performance.now() : false;
-      },
-      selector,
-      { polling: 'raf', timeout },
-    )
-    .then((handle) => handle.jsonValue() as Promise<number>)
-    .catch(() => null);
+/**
+ * Starts watching, in the page, for the first frame in which `selector` is on screen and usable;
+ * the result is performance.now() then (null once `timeout` has passed). Started before the action
+ * it follows, so the figure holds no round trip of the bench's own.
+ */
+async function watchFor(page: Page, selector: string, timeout: number): Promise<() => Promise<number | null>> {
+  const key = `__watch${Math.random().toString(36).slice(2)}`;
+  await page.evaluate(
+    ([wanted, name, limit]) => {
+      const shown = new Promise<number | null>((done) => {
+        const stop = setTimeout(() => done(null), limit);
+        const check = () => {
+          const found = document.querySelector<HTMLElement>(wanted);
+          const box = found?.getBoundingClientRect();
+          if (found && box!.width > 0 && box!.height > 0 && !(found as HTMLInputElement).disabled) {
+            clearTimeout(stop);
+            done(performance.now());
+          } else requestAnimationFrame(check);
+        };
+        check();
+      });
+      (window as unknown as Record<string, unknown>)[name] = shown;
+    },
+    [selector, key, timeout] as [string, string, number],
+  );
+  return () =>
+    page
+      .evaluate((name) => (window as unknown as Record<string, Promise<number | null>>)[name]!, key)
+      .catch(() => null);
 }
 
 const lastPointerDown = (page: Page) => page.evaluate(() => (window as unknown as Probed).__bench.pointerDowns.at(-1)!);
@@ -1075,10 +1089,13 @@ async function frameAndSearch(bench: Bench, app: string, conditions: Link) {
   try {
     await page.goto(app, { waitUntil: 'commit', timeout: SLOW_START_TIMEOUT_MS });
     const frame = await framePaint(page, SLOW_START_TIMEOUT_MS);
-    await page.getByRole('button', { name: 'search' }).tap({ timeout: SLOW_START_TIMEOUT_MS });
+    const button = page.getByRole('button', { name: 'search' });
+    await button.waitFor({ timeout: SLOW_START_TIMEOUT_MS });
+    // The app's search page, or the frame's own field that hands over to it.
+    const field = await watchFor(page, '.item-search input, .first-search input', SLOW_START_TIMEOUT_MS);
+    await button.tap({ timeout: SLOW_START_TIMEOUT_MS });
     const tapAt = await lastPointerDown(page);
-    // The app's search page, or the first script's own field that hands over to it.
-    const ready = await shownAt(page, '.item-search input, .first-search input', SLOW_START_TIMEOUT_MS);
+    const ready = await field();
     return { frame, search: ready === null ? null : ready - tapAt, tapAt, ready };
   } finally {
     await context.close();
@@ -1093,11 +1110,13 @@ async function earlyTap(bench: Bench, app: string) {
     const card = page.locator('.grid-cell .card').first();
     await card.waitFor({ timeout: SLOW_START_TIMEOUT_MS });
     const early = (await page.locator('#root > ion-app').count()) === 0;
+    // Before the app runs, the first script's line; once it runs, the detail page itself.
+    const answer = await watchFor(page, '.opening-line, .nav-page .detail', 5000);
+    const detail = await watchFor(page, '.nav-page .detail h1', SLOW_START_TIMEOUT_MS);
     await card.tap();
     const tapAt = await lastPointerDown(page);
-    // Before the app runs, the first script's line; once it runs, the detail page itself.
-    const feedback = await shownAt(page, '.opening-line, .nav-page .detail', 5000);
-    const opened = await shownAt(page, '.nav-page .detail h1', SLOW_START_TIMEOUT_MS);
+    const feedback = await answer();
+    const opened = await detail();
     return {
       early,
       feedback: feedback === null ? null : feedback - tapAt,
