@@ -14,6 +14,9 @@ import { useEntryLinks } from './navigation/entryLink.tsx';
 import { launchWebsite } from './websiteLauncher.ts';
 import { HandoverContext } from './handover/handover.ts';
 import { PlainIcon, type PlainIconName } from './widgets/plainIcons.tsx';
+import { SnapshotContext, useSnapshot } from './snapshot/snapshotContext.ts';
+import { snapshotHeldText } from './snapshot/snapshotText.ts';
+import { FilterChip } from './widgets/filterChip.tsx';
 
 import './drawer.css';
 
@@ -72,6 +75,7 @@ export function MyHomePage() {
       <div id={MAIN_ID} className="home ion-page">
         <div className="home-body">
           <div className="banner-slot" data-testid="banner-slot" style={{ height: bannerHeight }} />
+          <FilterChip filter={state.filter} onClear={() => updateFilter(GET_ALL)} />
           <hr className="divider" />
           <DataStream filter={state.filter} bannerHeight={bannerHeight} requested={state} />
         </div>
@@ -140,6 +144,18 @@ function openDrawer() {
   withModule(ionicShell, ({ menuController }) => ignoreFailure(() => menuController.open(MENU_ID)));
 }
 
+/** How many entries the phone holds and from when, once it holds the whole list. */
+function SnapshotHeld() {
+  const snapshot = useSnapshot(useContext(SnapshotContext));
+  if (!snapshot) return null;
+  const { burmese, english } = snapshotHeldText(snapshot.count, snapshot.generated);
+  return (
+    <small className="drawer-snapshot" data-testid="drawer-snapshot">
+      <span lang="my">{burmese}</span> <span lang="en">{english}</span>
+    </small>
+  );
+}
+
 export function SideNavigation() {
   const screen = useScreenMetrics();
   const bannerHeight = Ads.getSmartBannerHeight({ screen });
@@ -159,6 +175,7 @@ export function SideNavigation() {
           <li className="drawer-tile">သုံးစွဲရန်မသင့်သော အစားအသောက် ၊ ဆေးဝါး ၊ အလှကုန် များအားလွယ်ကူစွာရှာဖွေနိုင်ပါသည်။</li>
           <li className="drawer-tile">
             အချက်အလက်များအား <span lang="en">Food and Drug Administration, Myanmar</span> မှရယူထားပါသည်။
+            <SnapshotHeld />
           </li>
           <li className="drawer-gap-20" aria-hidden="true" />
           <li>

@@ -11,8 +11,13 @@ import { platformIdentity } from './platform/identity.ts';
 import { detailPage, ionicShell, searchPage, startLaterParts } from './navigation/lazyPages.ts';
 import { HandoverContext, type Handover, type PressedPage } from './handover/handover.ts';
 import { whenIdle } from './timing/schedule.ts';
+import { settings } from './settings.ts';
+import type { CatalogueSnapshotStore } from './snapshot/catalogueSnapshot.ts';
+import { SnapshotContext } from './snapshot/snapshotContext.ts';
+import { startCatalogueSnapshot } from './snapshot/startSnapshot.ts';
 
 import '@ionic/react/css/core.css';
+import './layout/layout.css';
 import './theme.css';
 
 function reportFrameworkError(kind: FrameworkErrorKind) {
@@ -46,16 +51,18 @@ class RenderFailure extends Component<{ children: ReactNode }, { failed: boolean
   }
 }
 
-export function MyApp({ handover }: { handover: Handover }) {
+export function MyApp({ handover, snapshot = null }: { handover: Handover; snapshot?: CatalogueSnapshotStore | null }) {
   return (
     // Ionic's app element; it is defined, and comes alive, once Ionic has arrived.
     <ion-app className="tavo-app">
       <RenderFailure>
         <HandoverContext value={handover}>
           <SavedNamesContext value={(handover.catalogue.saved ?? nothingSaved).findSavedNames}>
-            <NavigatorProvider>
-              <MyHomePage />
-            </NavigatorProvider>
+            <SnapshotContext value={snapshot}>
+              <NavigatorProvider>
+                <MyHomePage />
+              </NavigatorProvider>
+            </SnapshotContext>
           </SavedNamesContext>
         </HandoverContext>
       </RenderFailure>
@@ -99,7 +106,9 @@ export function main(handover: Handover): void {
   if (platformIdentity.get().isNative()) startBackButton();
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
-  const app = <MyApp handover={handover} />;
+  // The whole catalogue is kept on the phone from here on, once the first page is in.
+  const started = startCatalogueSnapshot(handover, settings.snapshotUrl);
+  const app = <MyApp handover={started.handover} snapshot={started.snapshot} />;
   createRoot(container, {
     onUncaughtError: reportFrameworkError('uncaught'),
     onCaughtError: reportFrameworkError('caught'),

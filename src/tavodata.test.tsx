@@ -40,7 +40,12 @@ function fakeDoc(id: string, fields: Record<string, unknown> = {}): CatalogueDoc
 describe('itemOf', () => {
   it('reads the three texts and restores line breaks', () => {
     const doc = fakeDoc('a', { name: 'ဆေး', info: 'x\\ny', imagefile: 'http://h/p.svg', date: 1 });
-    expect(itemOf(doc)).toEqual({ name: 'ဆေး', description: 'x\ny', imageAddress: 'http://h/p.svg' });
+    expect(itemOf(doc)).toEqual({
+      name: 'ဆေး',
+      description: 'x\ny',
+      imageAddress: 'http://h/p.svg',
+      notice: { date: 1 },
+    });
   });
 
   it('shows what it can of a document with missing or non-text fields', () => {
@@ -215,5 +220,28 @@ describe('gridReducer', () => {
     expect(warm).toMatchObject({ fresh: false, isLoading: true, savedAt: 1_000 });
     expect(shown(warm)).toEqual(['s0']);
     expect(gridStateWithFirstPage(null)).toBe(initialGridState);
+  });
+
+  it('shows a saved list nine at a time, the rest on "Load More", and drops the rest with the network’s answer', () => {
+    const ids = Array.from({ length: 20 }, (_, i) => `s${i}`);
+    const failed = run(
+      initialGridState,
+      { type: 'begin', kind: 'first' },
+      { type: 'failed', kind: 'first', generation: 1, message: 'offline' },
+      { type: 'saved', generation: 1, page: savedPage(ids) },
+    );
+    expect(shown(failed)).toEqual(ids.slice(0, 9));
+    const more = gridReducer(failed, { type: 'more saved' });
+    expect(shown(more)).toEqual(ids.slice(0, 18));
+    const all = gridReducer(more, { type: 'more saved' });
+    expect(shown(all)).toEqual(ids);
+    expect(gridReducer(all, { type: 'more saved' })).toBe(all);
+    const fresh = run(
+      more,
+      { type: 'begin', kind: 'first', keep: true },
+      { type: 'loaded', kind: 'first', generation: 2, documents: page('n', 9) },
+    );
+    expect(fresh.savedRest).toEqual([]);
+    expect(gridReducer(fresh, { type: 'more saved' })).toBe(fresh);
   });
 });

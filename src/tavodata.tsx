@@ -66,6 +66,8 @@ export interface GridState {
   savedAt: number | null;
   /** Whether the last first-page read for this filter failed (and no answer has come since). */
   offline: boolean;
+  /** The saved (or whole-catalogue) entries not shown yet: "Load More" shows them nine at a time. */
+  savedRest: GridDocument[];
 }
 
 export type GridAction =
@@ -73,7 +75,8 @@ export type GridAction =
   | { type: 'begin'; kind: LoadKind; keep?: boolean }
   | { type: 'loaded'; kind: LoadKind; generation: number; documents: CatalogueDocument[] }
   | { type: 'failed'; kind: LoadKind; generation: number; message: string; reason?: FailureReason }
-  | { type: 'saved'; generation: number; page: SavedPage };
+  | { type: 'saved'; generation: number; page: SavedPage }
+  | { type: 'more saved' };
 
 export const initialGridState: GridState = {
   documents: [],
@@ -84,7 +87,11 @@ export const initialGridState: GridState = {
   fresh: false,
   savedAt: null,
   offline: false,
+  savedRest: [],
 };
+
+/** The catalogue's page size (catalogue.ts carries the SDK, so it is not imported here). */
+const SAVED_PAGE_SIZE = 9;
 
 /** `documents` with `page` after them; a document already there (its date changed) is updated in place. */
 function appendOnce(documents: GridDocument[], page: readonly GridDocument[]): GridDocument[] {
@@ -107,7 +114,15 @@ export function gridReducer(state: GridState, action: GridAction): GridState {
       return {
         ...(action.keep
           ? state
-          : { ...state, documents: [], lastDocument: null, fresh: false, savedAt: null, offline: false }),
+          : {
+              ...state,
+              documents: [],
+              lastDocument: null,
+              fresh: false,
+              savedAt: null,
+              offline: false,
+              savedRest: [],
+            }),
         isLoading: true,
         error: null,
         generation: state.generation + 1,
@@ -123,6 +138,7 @@ export function gridReducer(state: GridState, action: GridAction): GridState {
           fresh: true,
           savedAt: null,
           offline: false,
+          savedRest: [],
         };
       }
       if (!action.documents.length) return { ...state, isLoading: false };
@@ -144,7 +160,19 @@ export function gridReducer(state: GridState, action: GridAction): GridState {
     case 'saved':
       // The network's answer, once in, is never replaced by what was saved.
       if (action.generation !== state.generation || state.fresh) return state;
-      return { ...state, documents: action.page.documents, savedAt: action.page.savedAt };
+      return {
+        ...state,
+        documents: action.page.documents.slice(0, SAVED_PAGE_SIZE),
+        savedRest: action.page.documents.slice(SAVED_PAGE_SIZE),
+        savedAt: action.page.savedAt,
+      };
+    case 'more saved':
+      if (state.savedAt === null || !state.savedRest.length) return state;
+      return {
+        ...state,
+        documents: appendOnce(state.documents, state.savedRest.slice(0, SAVED_PAGE_SIZE)),
+        savedRest: state.savedRest.slice(SAVED_PAGE_SIZE),
+      };
   }
 }
 
@@ -228,6 +256,11 @@ export function DataStream({ filter, bannerHeight, requested }: DataStreamProps)
   );
 
   const _getMoreItems = useCallback(async () => {
+    // The saved list's next nine are on the device already.
+    if (stateRef.current.savedAt !== null) {
+      dispatch({ type: 'more saved' });
+      return;
+    }
     // A second press before the button has turned into "Loading ..." must not fetch the same page twice.
     if (moreInFlight.current) return;
     moreInFlight.current = true;
@@ -472,6 +505,7 @@ const GridRow = memo(function GridRow({
             description={item.description}
             imageAddress={item.imageAddress}
             bannerHeight={bannerHeight}
+            notice={item.notice}
           />
         );
         // Keyed by the entry: when the network's page takes the place of the saved one, the
@@ -517,9 +551,9 @@ function StatusLine({
         Loading ...
       </div>
     );
-  // The saved list has no next page to ask for; its line above the grid offers "Retry".
-  if (state.savedAt !== null) return <div className="grid-status" style={{ height }} />;
-  if (state.error) return <FailureLine failure={state.error} onRetry={onRetry} compact />;
+  // The saved list's line above the grid offers "Retry"; here, only the rest of the list.
+  if (state.savedAt !== null && !state.savedRest.length) return <div className="grid-status" style={{ height }} />;
+  if (state.error && state.savedAt === null) return <FailureLine failure={state.error} onRetry={onRetry} compact />;
   return (
     <div className="grid-status" style={{ height }}>
       <button type="button" className="flat-button load-more" lang="en" onClick={onLoadMore}>

@@ -5,6 +5,7 @@
 // is saved and every read finds nothing; the app never waits on it to show the network's answer.
 
 import type { StoredDocument } from './item.ts';
+import type { CatalogueRecord } from './record.ts';
 import { savedPictures, type SavedPictures } from './savedPictures.ts';
 import type { FindSavedNames } from './savedNames.ts';
 import type { Filter } from '../types.ts';
@@ -100,6 +101,31 @@ export function entryOf(doc: EntryDocument, savedAt: number): SavedEntry {
   };
 }
 
+/** A snapshot's record as saved, keeping the time it was saved at. */
+export function entryOfRecord(record: CatalogueRecord, savedAt: number): SavedEntry {
+  const date = record.date === null ? null : Date.parse(record.date);
+  return {
+    id: record.id,
+    name: record.name,
+    info: record.info,
+    imagefile: record.imagefile,
+    indexlist: [...record.indexlist],
+    date: date === null ? null : { rank: TIMESTAMP_RANK, value: date },
+    savedAt,
+  };
+}
+
+function sameEntry(a: SavedEntry, b: SavedEntry): boolean {
+  return (
+    a.name === b.name &&
+    a.info === b.info &&
+    a.imagefile === b.imagefile &&
+    a.indexlist.join('\u0000') === b.indexlist.join('\u0000') &&
+    a.date?.rank === b.date?.rank &&
+    a.date?.value === b.date?.value
+  );
+}
+
 /** Newest first, as the catalogue's descending order: texts, then timestamps, then numbers; no date last. */
 export function compareNewestFirst(a: SavedOrder, b: SavedOrder): number {
   if (a === null || b === null) return a === b ? 0 : a === null ? 1 : -1;
@@ -152,6 +178,12 @@ export interface SavedCatalogue {
   entry(id: string): Promise<SavedDocument | null>;
   /** Names of saved entries that contain `text`, case-insensitive. */
   findSavedNames: FindSavedNames;
+  /**
+   * Brings what was saved before `asOf` in line with the whole catalogue, `records` by id: entries
+   * absent from it are deleted (from the lists, the first pages and the opened entries), changed
+   * ones rewritten. Entries saved since are newer than the catalogue's file and stay as they are.
+   */
+  followCatalogue(records: ReadonlyMap<string, CatalogueRecord>, asOf: number): Promise<void>;
 }
 
 export interface SavedCatalogueOptions {
@@ -308,7 +340,51 @@ export function createSavedCatalogue({
       (entry): entry is SavedEntry => entry !== undefined,
     );
 
+  const followCatalogue = async (records: ReadonlyMap<string, CatalogueRecord>, asOf: number) => {
+    const known = await readIndex();
+    const gone = new Set<string>();
+    const older = known.entries.filter((row) => row.savedAt < asOf);
+    for (const row of older) if (!records.has(row.id)) gone.add(row.id);
+    const kept = older.filter((row) => !gone.has(row.id));
+    const current = await store.getMany<SavedEntry>(kept.map((row) => entryKey(row.id)));
+    const changed = new Map<string, SavedEntry>();
+    kept.forEach((row, i) => {
+      const before = current[i];
+      const next = entryOfRecord(records.get(row.id)!, row.savedAt);
+      if (before && !sameEntry(before, next)) changed.set(row.id, next);
+    });
+    const writes: Array<[string, unknown]> = [...changed.values()].map((entry) => [entryKey(entry.id), entry]);
+    const pages = await store.getMany<SavedFirstPage>(known.firstPages);
+    known.firstPages.forEach((key, i) => {
+      const page = pages[i];
+      if (!page) return;
+      let touched = false;
+      const entries = page.entries.flatMap((entry) => {
+        if (entry.savedAt >= asOf) return [entry];
+        const record = records.get(entry.id);
+        if (!record) return ((touched = true), []);
+        const next = entryOfRecord(record, entry.savedAt);
+        if (sameEntry(entry, next)) return [entry];
+        touched = true;
+        return [next];
+      });
+      if (touched) writes.push([key, { ...page, entries }]);
+    });
+    if (!gone.size && !writes.length) return;
+    const rows = known.entries.flatMap((row) => {
+      if (gone.has(row.id)) return [];
+      const next = changed.get(row.id);
+      return [next ? { ...row, date: next.date, indexlist: next.indexlist } : row];
+    });
+    const next: SavedIndex = { entries: rows, firstPages: known.firstPages };
+    writes.push([INDEX_KEY, next]);
+    await store.setMany(writes);
+    index = Promise.resolve(next);
+    if (gone.size) await store.delMany([...gone].map(entryKey));
+  };
+
   return {
+    followCatalogue: (records, asOf) => serially(() => followCatalogue(records, asOf)),
     savePage(filter, documents, { first = false } = {}) {
       const entries = documents.map((doc) => entryOf(doc, stamp()));
       savePictures(entries);
@@ -371,4 +447,5 @@ export const nothingSaved: SavedCatalogue = {
   list: () => Promise.resolve(null),
   entry: () => Promise.resolve(null),
   findSavedNames: () => Promise.resolve([]),
+  followCatalogue: () => Promise.resolve(),
 };

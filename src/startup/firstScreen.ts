@@ -7,6 +7,7 @@
 // they are moved over as they are, so the chrome never blinks.
 
 import type { Item } from '../catalogue/item.ts';
+import { writeName } from '../text/nameWords.ts';
 import {
   bannerSlotHeight,
   GRID_MARGIN,
@@ -47,7 +48,7 @@ function card(item: Item): HTMLElement {
   const frame = element('div', 'card-frame');
   if (item.imageAddress) frame.append(picture(item.imageAddress));
   const name = element('div', 'item-name text-subtitle1');
-  name.textContent = item.name;
+  writeName(name, item.name);
   const button = element('button', 'card', frame, name);
   button.type = 'button';
   button.tabIndex = -1;
