@@ -9,9 +9,34 @@ import { WORKER_PICTURE_CACHE, WORKER_PICTURE_ENTRIES, workerPicturePlugin } fro
 /** Where the worker keeps catalogue pictures: its own cache, apart from the app's saved pictures. */
 export const PICTURE_CACHE = WORKER_PICTURE_CACHE;
 
-/** What the worker keeps at install: the app, its styles, fonts and packaged pictures. */
-// The manifest is added by the plugin itself.
-export const PRECACHED_FILES = ['**/*.{html,js,css,woff2,png,svg}'];
+/**
+ * What the worker keeps at install: only what a start without a network needs (the page, the app's
+ * code and styles, the regular faces the home screen draws, the drawer's header picture). The
+ * other faces, the install icons and the rest come into the caches as they are used. The manifest
+ * is added by the plugin itself.
+ */
+export const PRECACHED_FILES = [
+  'index.html',
+  'first-read.js',
+  'assets/*.{js,css}',
+  'fonts/noto-sans-myanmar-*-400.woff2',
+  'images/icon.svg',
+  'images/default.png',
+];
+
+/**
+ * Files whose name changes with their content in practice (the packaged faces and pictures): kept
+ * by address alone, so the worker's install takes them from the browser's cache, where the first
+ * visit has just put them, instead of downloading them a second time to check a revision.
+ */
+const KEPT_BY_ADDRESS = /^(fonts|images)\//;
+
+export function keptByAddress<E extends { url: string; revision?: string | null }>(entries: E[]): { manifest: E[] } {
+  return { manifest: entries.map((entry) => (KEPT_BY_ADDRESS.test(entry.url) ? { ...entry, revision: null } : entry)) };
+}
+
+/** Where the worker keeps the fonts' other faces once a page has used them. */
+export const FONT_CACHE = 'tavo-fonts';
 
 export const WEB_APP_MANIFEST: Partial<ManifestOptions> = {
   name: 'Tavo',
@@ -50,6 +75,7 @@ export function offlineWebApp(): Plugin[] {
       // first script, and its revision is that page's own hash.
       globPatterns: PRECACHED_FILES,
       globIgnores: ['**/*.map', 'fonts/LICENSE-*'],
+      manifestTransforms: [keptByAddress],
       navigateFallback: 'index.html',
       // Catalogue and search addresses are data, never the app's page.
       navigateFallbackDenylist: [/^\/v1\//, /^\/1\//, /^\/images\//],
@@ -61,6 +87,12 @@ export function offlineWebApp(): Plugin[] {
       // Pictures the app shows, from wherever the catalogue points; precached files are served before
       // these. Only a 200 picture is kept (the plugin checks), within one byte budget.
       runtimeCaching: [
+        {
+          // The faces not kept at install (the medium and bold weights), once a page has drawn them.
+          urlPattern: ({ request, sameOrigin }) => sameOrigin && request.destination === 'font',
+          handler: 'CacheFirst',
+          options: { cacheName: FONT_CACHE, expiration: { maxEntries: 16 } },
+        },
         {
           // Readable replies (this origin, or a host that allows CORS): a kept copy is known good.
           urlPattern: ({ request, sameOrigin }) =>

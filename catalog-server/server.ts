@@ -21,7 +21,7 @@ import {
 import { QueryError, runStructuredQuery } from './firestoreQuery.ts';
 import type { Value } from './firestoreValue.ts';
 import { parseSearchBody, runSearch, SearchError, searchRecords, type SearchRecord } from './search.ts';
-import { IMMUTABLE, NO_CACHE, resolveInside, sendFile } from './staticFiles.ts';
+import { appCacheControl, IMMUTABLE, NO_CACHE, resolveInside, sendFile } from './staticFiles.ts';
 import { BodyBudget, BodyTooLarge, isClientGone, readBody, SERVER_LIMITS, ServerBusy } from './limits.ts';
 import { ANSWER_HEADERS, PICTURE_HEADERS } from './safetyHeaders.ts';
 import { matchesEtag, SnapshotCache } from './snapshot.ts';
@@ -441,14 +441,14 @@ async function serveApp(ctx: Context): Promise<boolean> {
   const index = join(root, 'index.html');
   const path = url.pathname;
   // An entry's own address is always the app, whatever its id looks like once decoded.
+  const page = { cacheControl: NO_CACHE, compress: true };
   if (path === '/' || path === '/index.html' || path.startsWith(ENTRY_PREFIX))
-    return sendFile(req, res, root, index, { cacheControl: NO_CACHE });
+    return sendFile(req, res, root, index, page);
   const file = resolveInside(root, path);
-  const cacheControl = path.startsWith('/assets/') ? IMMUTABLE : NO_CACHE;
-  if (file !== null && (await sendFile(req, res, root, file, { cacheControl }))) return true;
+  const cacheControl = appCacheControl(path);
+  if (file !== null && (await sendFile(req, res, root, file, { cacheControl, compress: true }))) return true;
   const last = path.split('/').at(-1) ?? '';
-  if (!last.includes('.') && !path.startsWith('/assets/'))
-    return sendFile(req, res, root, index, { cacheControl: NO_CACHE });
+  if (!last.includes('.') && !path.startsWith('/assets/')) return sendFile(req, res, root, index, page);
   return false;
 }
 

@@ -78,10 +78,13 @@ afterEach(() => {
 
 // ---- the page, opened over a stand-in home screen that keeps what each opening returned ----
 
-function Opener({ results }: { results: (SearchChoice | undefined)[] }) {
+function Opener({ results, initialText }: { results: (SearchChoice | undefined)[]; initialText?: string }) {
   const navigator = useNavigator();
   return (
-    <button type="button" onClick={() => void navigator.push(ItemSearch.route()).then((r) => results.push(r))}>
+    <button
+      type="button"
+      onClick={() => void navigator.push(ItemSearch.route(initialText)).then((r) => results.push(r))}
+    >
       open
     </button>
   );
@@ -98,12 +101,12 @@ function savedCatalogue(names: string[]) {
   return { find, lookups };
 }
 
-async function openSearch(options: { saved?: FindSavedNames } = {}) {
+async function openSearch(options: { saved?: FindSavedNames; initialText?: string } = {}) {
   const user = userEvent.setup();
   const results: (SearchChoice | undefined)[] = [];
   const opener = (
     <NavigatorProvider>
-      <Opener results={results} />
+      <Opener results={results} initialText={options.initialText} />
     </NavigatorProvider>
   );
   render(options.saved ? <SavedNamesContext value={options.saved}>{opener}</SavedNamesContext> : opener);
@@ -159,6 +162,17 @@ describe('the search page at opening', () => {
     expect(search.field).toHaveAttribute('placeholder', 'Search');
     expect(search.field).toHaveAttribute('enterkeyhint', 'search');
     expect(search.page.querySelector('.search-attribution')).toBeNull();
+  });
+
+  it('searches at once for a text typed before it could open, and goes on from there', async () => {
+    const search = await openSearch({ initialText: 'ပဲ' });
+    expect(search.field).toHaveValue('ပဲ');
+    expect(sent.map((r) => r.text)).toEqual(['ပဲ']);
+    await sent[0]!.reply(hits('ပဲပြုတ်'));
+    expect(search.rows()).toEqual(['ပဲပြုတ်']);
+    // What is typed next goes on from that text.
+    await search.type('ငံ');
+    expect(sent.at(-1)!.text).toBe('ပဲငံ');
   });
 
   it.each(CATEGORIES.map((c) => [c]))('ends with the category %s', async (category) => {

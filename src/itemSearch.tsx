@@ -59,7 +59,8 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export function ItemSearch() {
+/** `initialText`: what was typed before the page could open (the first screen's own field), searched at once. */
+export function ItemSearch({ initialText = '' }: { initialText?: string }) {
   const navigator = useNavigator();
   const [text, setText] = useState('');
   const [outcome, setOutcome] = useState<Outcome>({ state: 'pending' });
@@ -125,8 +126,14 @@ export function ItemSearch() {
 
   useEffect(() => {
     // Bring the keyboard up as soon as the field exists.
-    void searchbar.current?.getInputElement().then((input) => input.focus());
-  }, []);
+    void searchbar.current?.getInputElement().then((input) => {
+      if (initialText !== '') {
+        if (searchbar.current) searchbar.current.value = initialText;
+        changeText(initialText);
+      }
+      input.focus();
+    });
+  }, [initialText, changeText]);
 
   const clear = useCallback(() => {
     // The field is left to itself while typing (a redraw per keystroke would reach into Ionic's
@@ -189,8 +196,8 @@ const SearchHeader = memo(function SearchHeader({ searchbar, onText, onSubmit, o
   );
 });
 
-ItemSearch.route = function route(): PageRoute<SearchChoice> {
-  return { label: 'search', build: () => <ItemSearch /> };
+ItemSearch.route = function route(initialText = ''): PageRoute<SearchChoice> {
+  return { label: 'search', build: () => <ItemSearch initialText={initialText} /> };
 };
 
 function CategoryView({ onChoose }: { onChoose: (choice: string) => void }) {

@@ -5,12 +5,22 @@
 import { createContext } from 'react';
 import type { Catalogue, FirstPage } from '../catalogue/catalogue.ts';
 
+/** A button of the page's frame pressed before the app ran; the app does what it asked for. */
+export type FirstScreenPress = 'search' | 'menu';
+
+/** The code a press needs before the app draws. */
+export type PressedPage = FirstScreenPress | 'detail';
+
 export interface Handover {
   catalogue: Catalogue;
   /** The home screen's first read, started before the app's code ran; the grid takes it over. */
   firstPage: FirstPage | null;
   /** The entry tapped on the first screen before the app ran, by its document id; null when none was. */
   firstScreenTap: string | null;
+  /** The frame's search or menu button, pressed before the app ran; null when neither was. */
+  firstScreenPress?: FirstScreenPress | null;
+  /** The first script's search field, open with what was typed: the app's search page takes it over. */
+  firstScreenSearch?: { text(): string; close(): void } | null;
   /** The native app, whose code is on the device: nothing of the app waits for the network there. */
   native: boolean;
 }

@@ -1,7 +1,7 @@
 // The web app's service worker keeps the app's files so that a start without a network still opens
-// it. Registered once the first cards are up, so its downloads never compete with them, and never in
-// the native app, whose files are on the device already. A new version waits until the user takes
-// it: the page offers it and reloads only on the user's tap.
+// it. Registered once the page has loaded and the first page's pictures are in, so its downloads
+// never compete with them, and never in the native app, whose files are on the device already.
+// A new version waits until the user takes it: the page offers it and reloads only on the user's tap.
 
 import { adapter } from './adapter.ts';
 
@@ -103,11 +103,14 @@ interface CapacitorGlobal {
   Capacitor?: { isNativePlatform?: () => boolean };
 }
 
-export function browserHost(win: Window = window): ServiceWorkerHost {
-  const loaded =
+/** The page's own host; `after` settles once what the page shows first is in (the first page's pictures). */
+export function browserHost(win: Window = window, after: Promise<unknown> = Promise.resolve()): ServiceWorkerHost {
+  const pageLoaded =
     win.document.readyState === 'complete'
       ? Promise.resolve()
       : new Promise<void>((done) => win.addEventListener('load', () => done(), { once: true }));
+  // A first page that fails leaves nothing to wait for.
+  const loaded = Promise.all([pageLoaded, after.catch(() => {})]).then(() => {});
   return {
     isNative: (win as Window & CapacitorGlobal).Capacitor?.isNativePlatform?.() === true,
     container: 'serviceWorker' in win.navigator ? win.navigator.serviceWorker : null,

@@ -18,8 +18,9 @@ import { GET_ALL } from '../types.ts';
 import { picturesInView, rootTextScale } from '../layout/layoutRules.ts';
 import { settings } from '../settings.ts';
 import { drawFirstScreen, type FirstScreen } from './firstScreen.ts';
+import { takeOverFirstSearch, type FirstSearch } from './firstSearch.ts';
 import { serveFirstRead } from './firstRead.ts';
-import type { Handover } from '../handover/handover.ts';
+import type { FirstScreenPress, Handover } from '../handover/handover.ts';
 
 /** The app chunk's address, written in by the build (see vite-first-script.ts). */
 declare const __TAVO_APP_MODULE__: string;
@@ -35,6 +36,13 @@ function importApp(): Promise<AppModule> {
 const APP_DEADLINE_MS = 1500;
 /** However slow the first page's pictures, the app's code is asked for this long after the first cards. */
 const PICTURES_DEADLINE_MS = 1500;
+
+/**
+ * However slow the link, the app's code ends in a failure line with "Retry" after this long rather
+ * than leaving a screen that does nothing; should it come later all the same, the app still starts.
+ * Over 2G the app's chunk alone takes about 15 s.
+ */
+const APP_CODE_DEADLINE_MS = 30_000;
 
 /** Saved pictures come from the device's caches: a short wait lets the saved cards show them at once. */
 const SAVED_PICTURE_WAIT_MS = 300;
@@ -54,29 +62,94 @@ function boot(root: HTMLElement): void {
   let firstScreen: FirstScreen | null = null;
   // Once the app runs, #root is the app's: nothing else draws there.
   let handedOver = false;
+  // The failure line stays until the app's code comes after all.
+  let failed = false;
   let app: Promise<AppModule> | null = native ? importApp() : null;
+  // The frame's search or menu button pressed before the app ran: the app does it when it starts.
+  let press: FirstScreenPress | null = null;
+  // The frame's search field, opened by an early press on the search button, until the app's page replaces it.
+  let search: FirstSearch | null = null;
 
   // The documents the first screen shows, so that a tap on it is handed over as the entry tapped.
   let drawn: readonly { id: string }[] = [];
+  const tappedId = () => {
+    const tapped = firstScreen?.tappedCard();
+    return tapped == null ? null : (drawn[tapped]?.id ?? null);
+  };
+
+  let handing = false;
+  const handOver = () => {
+    if (handing) return;
+    handing = true;
+    let arrived = false;
+    const deadline = new Promise<void>((done) =>
+      setTimeout(() => {
+        if (!arrived && !handedOver) fail();
+        done();
+      }, APP_CODE_DEADLINE_MS),
+    );
+    (app ??= importApp()).then(
+      async (module) => {
+        arrived = true;
+        // What was pressed comes first: its code is asked for before the app draws, so that the
+        // page opens in the app's first task (and the screen shows the press until then).
+        const wanted = tappedId() !== null ? 'detail' : press;
+        if (wanted) await Promise.race([module.prepare(wanted).catch(() => {}), deadline]);
+        if (handedOver) return;
+        handedOver = true;
+        root.removeEventListener('click', onPress);
+        firstScreen?.dispose();
+        const handover: Handover = {
+          catalogue,
+          firstPage,
+          firstScreenTap: tappedId(),
+          firstScreenPress: press,
+          firstScreenSearch: search?.open() ? search : null,
+          native,
+        };
+        module.main(handover);
+      },
+      () => fail(),
+    );
+  };
+  const fail = () => {
+    failed = true;
+    showStartFailure(root);
+  };
+
   const draw = (documents: readonly CatalogueDocument[] | readonly SavedDocument[]) => {
-    if (handedOver) return;
-    firstScreen = drawFirstScreen(root, documents.map(itemOf));
+    if (handedOver || failed) return;
+    // A tap on a card starts the app's code at once, whatever else is still on its way.
+    firstScreen?.dispose();
+    firstScreen = drawFirstScreen(root, documents.map(itemOf), { onTap: handOver });
     drawn = documents;
   };
 
-  const handOver = () => {
-    (app ??= importApp()).then(
-      (module) => {
-        if (handedOver) return;
-        handedOver = true;
-        const tapped = firstScreen?.tappedCard();
-        const firstScreenTap = tapped == null ? null : (drawn[tapped]?.id ?? null);
-        const handover: Handover = { catalogue, firstPage, firstScreenTap, native };
-        module.main(handover);
-      },
-      () => showStartFailure(root),
-    );
-  };
+  // The frame's buttons work from the first bytes: a press starts the app's code at once.
+  function onPress(event: Event) {
+    const button = (event.target as Element).closest<HTMLElement>('[data-press]');
+    const wanted = button?.dataset.press;
+    // The search button opens the frame's own field, heard above.
+    if (!button || wanted !== 'menu') return;
+    pressed(wanted);
+    for (const other of root.querySelectorAll('[data-press].pressed')) other.classList.remove('pressed');
+    button.classList.add('pressed');
+  }
+  function pressed(wanted: FirstScreenPress) {
+    press = wanted;
+    handOver();
+  }
+  // The frame's search field opens without any script; from here on, opening it starts the app.
+  search = takeOverFirstSearch(document, (open) => {
+    if (open) pressed('search');
+    else if (press === 'search') press = null;
+  });
+  if (search?.open()) pressed('search');
+  root.addEventListener('click', onPress);
+  // A press made before this script ran, kept by the first read's script (public/first-read.js).
+  const early = (window as { tavoEarlyPress?: string }).tavoEarlyPress;
+  (window as { tavoEarlyPress?: string }).tavoEarlyPress = 'taken';
+  if (early === 'menu') pressed(early);
 
   // A warm start: the first page saved on the device is drawn at once, before the network answers;
   // the fresh page then takes its place (pictures the two share are in memory and show at once).
