@@ -60,6 +60,15 @@ beforeAll(async () => {
     { projectId: 'demo-tavo', apiKey: 'k', appId: 'a', emulatorHost: `127.0.0.1:${server.port}` },
     `grid-network-${server.port}`,
   );
+  // The first drawing in jsdom is slow; drawn once here, it no longer holds up the short deadline below.
+  const idle: Catalogue = { readPage: () => new Promise(() => {}), readEntry: () => new Promise(() => {}) };
+  render(
+    <HandoverContext value={handoverOf(idle)}>
+      <NavigatorProvider>
+        <DataStream bannerHeight={50} />
+      </NavigatorProvider>
+    </HandoverContext>,
+  ).unmount();
 });
 afterAll(async () => {
   await server?.close();
@@ -83,21 +92,25 @@ const cardNames = () => screen.queryAllByRole('button', { name: /^ပစ္စ�
 function grid(
   saved: SavedCatalogue = createSavedCatalogue({ store: memoryStore() }),
   early: (catalogue: Catalogue) => FirstPage | null = () => null,
+  // Short only where a read is made to hang: on a busy machine a short one trips on a plain read.
+  deadlineMs = 10 * DEADLINE_MS,
 ) {
-  const catalogue: Catalogue = catalogueOf(db, { deadlineMs: DEADLINE_MS, saved });
-  const handover = handoverOf(catalogue, { firstPage: early(catalogue) });
-  const draw = (filter: Filter, requested?: object) => (
-    <HandoverContext value={handover}>
-      <NavigatorProvider>
-        <DataStream filter={filter} bannerHeight={50} requested={requested} />
-      </NavigatorProvider>
-    </HandoverContext>
-  );
+  const catalogue: Catalogue = catalogueOf(db, { deadlineMs, saved });
+  const firstPage = early(catalogue);
   return {
     saved,
-    show(filter: Filter = 'getall', requested?: object) {
-      const view = render(draw(filter, requested));
-      return { ...view, redraw: (next: Filter, again?: object) => view.rerender(draw(next, again)) };
+    show(filter: Filter = 'getall') {
+      // The store starts with the first read's filter; another one is asked for as the home screen would.
+      const handover = handoverOf(catalogue, { firstPage });
+      if (handover.store.getState().filter !== filter) handover.store.show(filter);
+      const view = render(
+        <HandoverContext value={handover}>
+          <NavigatorProvider>
+            <DataStream bannerHeight={50} />
+          </NavigatorProvider>
+        </HandoverContext>,
+      );
+      return { ...view, redraw: (next: Filter) => act(() => handover.store.show(next)) };
     },
   };
 }
@@ -125,7 +138,7 @@ describe('the grid on a bad network', () => {
 
   it('shows that it is loading, ends a hanging first read at its deadline, and recovers on Retry', async () => {
     server.setFaults({ reads: 'hang' });
-    grid().show();
+    grid(undefined, undefined, DEADLINE_MS).show();
     expect(screen.getByRole('status')).toHaveTextContent('Loading ...');
     const alert = await screen.findByRole('alert', {}, SETTLE);
     expect(alert).toHaveTextContent(FAILURE_WORDS.deadline.burmese);
@@ -143,7 +156,7 @@ describe('the grid on a bad network', () => {
   });
 
   it('never shows the old filter’s cards for a new filter on its way or failed', async () => {
-    const { redraw } = grid().show('getall');
+    const { redraw } = grid(undefined, undefined, DEADLINE_MS).show('getall');
     await loadMore();
     server.setFaults({ reads: 'hang' });
     redraw(MEDICINE);
@@ -159,14 +172,14 @@ describe('the grid on a bad network', () => {
 
   it('loads a failed grid again when its filter is asked for again, and a loaded one not', async () => {
     server.setDenyReads(true);
-    const { redraw } = grid().show('getall', {});
+    const { redraw } = grid().show('getall');
     await screen.findByRole('alert', {}, SETTLE);
     server.setDenyReads(false);
-    redraw('getall', {});
+    redraw('getall');
     await loadMore();
     const before = runQueries();
-    redraw('getall', {});
-    redraw('getall', {});
+    redraw('getall');
+    redraw('getall');
     await new Promise((done) => setTimeout(done, 100));
     expect(runQueries()).toBe(before);
   });
@@ -180,10 +193,9 @@ describe('the grid on a bad network', () => {
 
     server.setDenyReads(true);
     grid(first.saved).show();
-    await screen.findByText(/Saved list from/, {}, SETTLE);
-    const line = screen.getByRole('status');
-    expect(line).toHaveTextContent('သိမ်းထားသော စာရင်း');
-    expect(line).toHaveTextContent(FAILURE_WORDS.refused.burmese);
+    // Marked as saved from the first frame, and with the reason once the read has failed.
+    expect(await screen.findByText(/Saved list from/, {}, SETTLE)).toHaveTextContent('သိမ်းထားသော စာရင်း');
+    await screen.findByText(FAILURE_WORDS.refused.burmese, { exact: false }, SETTLE);
     expect(cardNames()[0]).toBe('ပစ္စည်း 19');
     expect(screen.queryByRole('button', { name: 'Load More' })).toBeNull();
 

@@ -1,5 +1,5 @@
 import { chatbubble, home, mail, menu, search } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useContext, useEffect } from 'react';
 import { Ads, useBannerLifecycle, WebBannerPlaceholder } from './adsHelper.ts';
 import { ignoreFailure } from './platform/ignoreFailure.ts';
 import { storeReview } from './platform/storeReview.ts';
@@ -9,6 +9,7 @@ import { settings } from './settings.ts';
 import { DataStream } from './tavodata.tsx';
 import { GET_ALL, type Filter } from './types.ts';
 import { ionicShell, searchPage, withModule } from './startup/lazyPages.ts';
+import { HandoverContext } from './startup/handover.ts';
 import { usePageActions } from './navigation/navigation.tsx';
 import { useEntryLinks } from './navigation/entryLink.tsx';
 import { launchWebsite } from './websiteLauncher.ts';
@@ -21,9 +22,10 @@ const MAIN_ID = 'home-main';
 export type UpdateFilter = (value: Filter) => void;
 
 export function MyHomePage() {
-  // An object, so that storing the same filter again still redraws (the grid then sees no change).
-  const [state, setState] = useState<{ filter: Filter }>({ filter: GET_ALL });
-  const updateFilter = useCallback<UpdateFilter>((value) => setState({ filter: value }), []);
+  // The filter lives in the catalogue store; asking for the one shown again reloads a list that is
+  // not the network's answer.
+  const store = useContext(HandoverContext)?.store ?? null;
+  const updateFilter = useCallback<UpdateFilter>((value) => store?.show(value), [store]);
   const navigator = usePageActions();
   const screen = useScreenMetrics();
   useBannerLifecycle(screen);
@@ -41,7 +43,7 @@ export function MyHomePage() {
         <div className="home-body">
           <div className="banner-slot" data-testid="banner-slot" style={{ height: bannerHeight }} />
           <hr className="divider" />
-          <DataStream filter={state.filter} bannerHeight={bannerHeight} requested={state} />
+          <DataStream bannerHeight={bannerHeight} />
         </div>
         <BottomNavigation updateFilter={updateFilter} />
         <ion-fab className="search-fab" vertical="bottom" horizontal="end">

@@ -5,16 +5,9 @@
 // read and its pictures do not share the bandwidth with it; in the native app the code is on the device
 // and starts at once beside the read, so its drawer and search work from its first drawing.
 
-import {
-  catalogueOf,
-  openCatalogue,
-  picturesInHand,
-  startFirstPage,
-  type CatalogueDocument,
-} from '../catalogue/catalogue.ts';
+import { catalogueOf, openCatalogue, picturesInHand, startFirstPage } from '../catalogue/catalogue.ts';
+import { createCatalogueStore, type GridDocument } from '../catalogue/catalogueStore.ts';
 import { itemOf } from '../catalogue/item.ts';
-import type { SavedDocument } from '../catalogue/savedCatalogue.ts';
-import { GET_ALL } from '../types.ts';
 import { picturesInView, rootTextScale } from '../layout/layoutRules.ts';
 import { settings } from '../settings.ts';
 import { drawFirstScreen, type FirstScreen } from './firstScreen.ts';
@@ -51,15 +44,16 @@ function boot(root: HTMLElement): void {
   const catalogue = catalogueOf(openCatalogue(settings.firebase));
   const screen = { width: window.innerWidth, height: window.innerHeight };
   const firstPage = startFirstPage(catalogue, undefined, picturesInView(screen, rootTextScale()));
+  const store = createCatalogueStore({ catalogue, firstPage });
   let firstScreen: FirstScreen | null = null;
   // Once the app runs, #root is the app's: nothing else draws there.
   let handedOver = false;
   let app: Promise<AppModule> | null = native ? importApp() : null;
 
   // The documents the first screen shows, so that a tap on it is handed over as the entry tapped.
-  let drawn: readonly { id: string }[] = [];
-  const draw = (documents: readonly CatalogueDocument[] | readonly SavedDocument[]) => {
-    if (handedOver) return;
+  let drawn: readonly GridDocument[] = [];
+  const draw = (documents: readonly GridDocument[]) => {
+    if (handedOver || documents === drawn) return;
     firstScreen = drawFirstScreen(root, documents.map(itemOf));
     drawn = documents;
   };
@@ -69,25 +63,27 @@ function boot(root: HTMLElement): void {
       (module) => {
         if (handedOver) return;
         handedOver = true;
+        stopDrawing();
         const tapped = firstScreen?.tappedCard();
         const firstScreenTap = tapped == null ? null : (drawn[tapped]?.id ?? null);
-        const handover: Handover = { catalogue, firstPage, firstScreenTap, native };
+        const handover: Handover = { catalogue, store, firstPage, firstScreenTap, native };
         module.main(handover);
       },
       () => showStartFailure(root),
     );
   };
 
-  // A warm start: the first page saved on the device is drawn at once, before the network answers;
-  // the fresh page then takes its place (pictures the two share are in memory and show at once).
-  void (catalogue.saved?.firstPage(GET_ALL) ?? Promise.resolve(null))
-    .catch(() => null)
-    .then(async (saved) => {
-      if (!saved || firstPage.documents !== null) return;
-      firstPage.saved = saved;
-      await picturesInHand(saved.documents.map(itemOf), SAVED_PICTURE_WAIT_MS);
-      if (firstPage.documents === null) draw(saved.documents);
+  // The first screen draws what the store shows: at a warm start the first page saved on the
+  // device at once, before the network answers (its pictures come from the device's caches, so a
+  // short wait lets them show at once); the fresh page then takes its place.
+  const stopDrawing = store.subscribe(() => {
+    const { documents, fresh, savedAt } = store.getState();
+    if (fresh || savedAt === null || !documents.length) return;
+    void picturesInHand(documents.map(itemOf), SAVED_PICTURE_WAIT_MS).then(() => {
+      const now = store.getState();
+      if (!now.fresh && now.documents === documents) draw(documents);
     });
+  });
 
   if (native) handOver();
   else {
@@ -97,9 +93,10 @@ function boot(root: HTMLElement): void {
   }
   void firstPage.pending
     .then(
-      (documents) => {
+      () => {
         if (handedOver) return;
-        draw(documents);
+        const { documents, fresh } = store.getState();
+        if (fresh) draw(documents);
         // The pictures below the fold still share the link: the app's code comes after them.
         const deadline = new Promise((done) => setTimeout(done, PICTURES_DEADLINE_MS));
         return Promise.race([firstPage.allPictures, deadline]);
