@@ -112,7 +112,7 @@ const idList = v.array(v.string());
 const rowV2 = v.object({ id: v.string(), order: orderSchema, indexlist: idList, savedAt: v.number() });
 const rowV1 = v.object({ id: v.string(), date: orderSchema, indexlist: idList, savedAt: v.number() });
 const indexV2 = v.object({ version: v.literal(SAVED_VERSION), entries: v.array(v.unknown()), firstPages: idList });
-const indexV1 = v.object({ entries: v.array(v.unknown()), firstPages: idList });
+const indexV1 = v.object({ version: v.optional(v.never()), entries: v.array(v.unknown()), firstPages: idList });
 
 const entryV2 = v.object({
   version: v.literal(SAVED_VERSION),
