@@ -5,7 +5,7 @@
 // read and its pictures do not share the bandwidth with it; in the native app the code is on the device
 // and starts at once beside the read, so its drawer and search work from its first drawing.
 
-import { catalogueOf, openCatalogue, picturesInHand, startFirstPage } from '../catalogue/catalogue.ts';
+import { catalogueOf, openCatalogue, picturesInHand, startFirstPage, type Catalogue } from '../catalogue/catalogue.ts';
 import { createCatalogueStore, type GridDocument } from '../catalogue/catalogueStore.ts';
 import { itemOf } from '../catalogue/item.ts';
 import { picturesInView, rootTextScale } from '../layout/layoutRules.ts';
@@ -38,17 +38,31 @@ function isNativeApp(): boolean {
   return capacitor?.isNativePlatform?.() === true;
 }
 
-function boot(root: HTMLElement): void {
-  const native = isNativeApp();
-  serveFirstRead(window);
-  const catalogue = catalogueOf(openCatalogue(settings.firebase));
+/** What the first script starts from; the page's own in the app, a local server's in tests. */
+export interface BootSources {
+  native: boolean;
+  catalogue: () => Catalogue;
+  importApp: () => Promise<Pick<AppModule, 'main'>>;
+}
+
+const pageSources = (): BootSources => ({
+  native: isNativeApp(),
+  catalogue: () => {
+    serveFirstRead(window);
+    return catalogueOf(openCatalogue(settings.firebase));
+  },
+  importApp,
+});
+
+export function boot(root: HTMLElement, { native, catalogue: openTheCatalogue, importApp }: BootSources): void {
+  const catalogue = openTheCatalogue();
   const screen = { width: window.innerWidth, height: window.innerHeight };
   const firstPage = startFirstPage(catalogue, undefined, picturesInView(screen, rootTextScale()));
   const store = createCatalogueStore({ catalogue, firstPage });
   let firstScreen: FirstScreen | null = null;
   // Once the app runs, #root is the app's: nothing else draws there.
   let handedOver = false;
-  let app: Promise<AppModule> | null = native ? importApp() : null;
+  let app: Promise<Pick<AppModule, 'main'>> | null = native ? importApp() : null;
 
   // The documents the first screen shows, so that a tap on it is handed over as the entry tapped.
   let drawn: readonly GridDocument[] = [];
@@ -124,4 +138,4 @@ function showStartFailure(root: HTMLElement) {
 }
 
 const root = document.getElementById('root');
-if (root) boot(root);
+if (root) boot(root, pageSources());
