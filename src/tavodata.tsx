@@ -12,6 +12,7 @@ import {
 import type { CatalogueStore, GridDocument, GridFailure, GridState } from './catalogue/catalogueStore.ts';
 import { DisplayCard, openDetail, rehearseDetail } from './displayCard.tsx';
 import { FAILURE_WORDS } from './network/readFailure.ts';
+import { savedListText } from './catalogue/savedLines.ts';
 import { network } from './platform/network.ts';
 import { webForeground } from './platform/foreground.ts';
 import { itemOf, type Item } from './catalogue/item.ts';
@@ -356,14 +357,7 @@ export function wholeListText(count: number): string {
   return `ဤမျှသာ စာရင်းအပြည့်အစုံ ဖြစ်ပါသည်။ စုစုပေါင်း ${burmeseCount.format(count)} ခု · This is the whole list, ${count} ${count === 1 ? 'entry' : 'entries'}`;
 }
 
-const burmeseTime = new Intl.DateTimeFormat('my-MM', { dateStyle: 'medium', timeStyle: 'short' });
-const englishTime = new Intl.DateTimeFormat('en-GB', { dateStyle: 'medium', timeStyle: 'short' });
-
-/** "Saved list from …": what the grid shows while the network cannot answer. */
-export function savedListText(savedAt: number): string {
-  const when = new Date(savedAt);
-  return `သိမ်းထားသော စာရင်း (ယခင် ${burmeseTime.format(when)}) · Saved list from ${englishTime.format(when)}`;
-}
+export { savedListText };
 
 function SavedListLine({ savedAt, state, onRetry }: { savedAt: number; state: GridState; onRetry: () => void }) {
   const reason = state.error ? FAILURE_WORDS[state.error.reason] : null;

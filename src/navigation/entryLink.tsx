@@ -1,6 +1,7 @@
 import { useContext, useEffect, useRef } from 'react';
 import type { CatalogueStore } from '../catalogue/catalogueStore.ts';
 import { itemOf, type Item } from '../catalogue/item.ts';
+import { savedCopyText } from '../catalogue/savedLines.ts';
 import { keepPicture } from '../catalogue/keptPictures.ts';
 import { appLinks, type AppLinks } from '../platform/appLinks.ts';
 import { detailPage } from '../startup/lazyPages.ts';
@@ -200,15 +201,6 @@ async function unicodeItem(item: Item): Promise<Item> {
     return item;
   }
 }
-
-/** "Saved copy from …": what an entry's page read from the device says over it. */
-export function savedCopyText(savedAt: number): string {
-  const when = new Date(savedAt);
-  return `သိမ်းထားသော မိတ္တူ (${burmeseTime.format(when)}) · Saved copy from ${englishTime.format(when)}`;
-}
-
-const burmeseTime = new Intl.DateTimeFormat('my-MM', { dateStyle: 'medium', timeStyle: 'short' });
-const englishTime = new Intl.DateTimeFormat('en-GB', { dateStyle: 'medium', timeStyle: 'short' });
 
 function savedCopyRoute(route: PageRoute, savedAt: number): PageRoute {
   return {

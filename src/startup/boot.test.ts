@@ -6,6 +6,7 @@ import { startCatalogServer, type CatalogServer } from '../../catalog-server/ser
 import type { Catalog } from '../../catalog-server/catalog.ts';
 import { catalogueOf, openCatalogue } from '../catalogue/catalogue.ts';
 import { createSavedCatalogue, memoryStore, type SavedCatalogue } from '../catalogue/savedCatalogue.ts';
+import { savedListText } from '../catalogue/savedLines.ts';
 import { boot } from './boot.ts';
 import type { Handover } from './handover.ts';
 
@@ -93,6 +94,9 @@ describe('the first script', () => {
     server.setFaults({ reads: 'hang' });
     const { root, handover } = start({ saved });
     await expect.poll(() => shownNames(root).length, { timeout: 3000 }).toBe(9);
+    // Marked as the saved list from its first frame, with the date of the copy drawn.
+    const savedAt = (await saved.firstPage('getall'))!.savedAt;
+    expect(root.querySelector('.grid-saved')?.textContent).toBe(savedListText(savedAt));
     // However long the read hangs, the app's code is asked for after a while.
     const { store } = await handover;
     expect(store.getState()).toMatchObject({ fresh: false, isLoading: true });

@@ -8,6 +8,7 @@
 import { catalogueOf, openCatalogue, picturesInHand, startFirstPage, type Catalogue } from '../catalogue/catalogue.ts';
 import { createCatalogueStore, type GridDocument } from '../catalogue/catalogueStore.ts';
 import { itemOf } from '../catalogue/item.ts';
+import { savedListText } from '../catalogue/savedLines.ts';
 import { picturesInView, rootTextScale } from '../layout/layoutRules.ts';
 import { settings } from '../settings.ts';
 import { drawFirstScreen, type FirstScreen } from './firstScreen.ts';
@@ -66,9 +67,9 @@ export function boot(root: HTMLElement, { native, catalogue: openTheCatalogue, i
 
   // The documents the first screen shows, so that a tap on it is handed over as the entry tapped.
   let drawn: readonly GridDocument[] = [];
-  const draw = (documents: readonly GridDocument[]) => {
+  const draw = (documents: readonly GridDocument[], savedAt: number | null = null) => {
     if (handedOver || documents === drawn) return;
-    firstScreen = drawFirstScreen(root, documents.map(itemOf));
+    firstScreen = drawFirstScreen(root, documents.map(itemOf), savedAt === null ? null : savedListText(savedAt));
     drawn = documents;
   };
 
@@ -95,7 +96,7 @@ export function boot(root: HTMLElement, { native, catalogue: openTheCatalogue, i
     if (fresh || savedAt === null || !documents.length) return;
     void picturesInHand(documents.map(itemOf), SAVED_PICTURE_WAIT_MS).then(() => {
       const now = store.getState();
-      if (!now.fresh && now.documents === documents) draw(documents);
+      if (!now.fresh && now.documents === documents) draw(documents, savedAt);
     });
   });
 

@@ -12,6 +12,7 @@ import {
   gridRowColumns,
   gridRowHeight,
   rootTextScale,
+  STATUS_LINE_HEIGHT,
   statusLineHeight,
 } from '../layout/layoutRules.ts';
 
@@ -56,8 +57,11 @@ export interface FirstScreen {
   tappedCard(): number | null;
 }
 
-/** Draws `items` into `root` as the home screen would show them; nothing for an empty page. */
-export function drawFirstScreen(root: HTMLElement, items: Item[]): FirstScreen | null {
+/**
+ * Draws `items` into `root` as the home screen would show them; nothing for an empty page. A list
+ * read from the device comes with its line (`savedLine`) over the cards, as the grid draws it.
+ */
+export function drawFirstScreen(root: HTMLElement, items: Item[], savedLine: string | null = null): FirstScreen | null {
   if (items.length === 0) return null;
   const screen = { width: window.innerWidth, height: window.innerHeight };
   const slot = element('div', 'banner-slot');
@@ -65,10 +69,18 @@ export function drawFirstScreen(root: HTMLElement, items: Item[]): FirstScreen |
   const body = element('div', 'grid-body');
   const scroller = element('div', 'grid-scroller', body);
   // The bar's buttons draw nothing before Ionic's icons arrive: an empty bar looks the same.
+  const saved: Node[] = [];
+  if (savedLine !== null) {
+    const text = element('span', 'grid-saved-text');
+    text.textContent = savedLine;
+    const line = element('div', 'grid-saved', text);
+    line.style.minHeight = `${STATUS_LINE_HEIGHT}px`;
+    saved.push(line);
+  }
   const home = element(
     'div',
     'home ion-page',
-    element('div', 'home-body', slot, element('hr', 'divider'), scroller),
+    element('div', 'home-body', slot, element('hr', 'divider'), ...saved, scroller),
     element('nav', 'bottom-bar'),
   );
   const layer = element('div', 'nav-base first-screen', home);
