@@ -110,3 +110,28 @@ describe('the saved catalogue', () => {
     expect(names).not.toContain(nameOf('fd02'));
   });
 });
+
+describe('the end of the list', () => {
+  it('says the list is whole with its count once "Load More" finds nothing more, and home offers it again', async () => {
+    const page = await app.open();
+    const scrollDown = () =>
+      page.locator('.grid-scroller').evaluate((scroller) => scroller.scrollTo(0, scroller.scrollHeight));
+    const end = page.locator('.grid-status.grid-end');
+    for (let presses = 0; presses < 10 && !(await end.count()); presses++) {
+      await scrollDown();
+      const more = page.getByRole('button', { name: 'Load More' });
+      await page.waitForFunction(() => document.querySelector('.grid-status .load-more, .grid-status.grid-end'));
+      if (await more.count()) await more.click();
+      await page.getByText('Loading ...').waitFor({ state: 'detached' });
+    }
+    const listed = sample.documents.filter(
+      (doc) => Array.isArray(doc.fields.indexlist) && doc.fields.indexlist.includes('getall') && doc.fields.date,
+    ).length;
+    await scrollDown();
+    expect(await end.textContent()).toContain(`This is the whole list, ${listed} entries`);
+    expect(await page.getByRole('button', { name: 'Load More' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'home' }).tap();
+    await scrollDown();
+    await page.getByRole('button', { name: 'Load More' }).waitFor();
+  });
+});
