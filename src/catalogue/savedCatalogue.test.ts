@@ -2,12 +2,11 @@ import { describe, expect, it } from 'vitest';
 import {
   compareNewestFirst,
   createSavedCatalogue,
-  memoryStore,
   type EntryDocument,
   orderOf,
-  type KeyValueStore,
   type SavedDocument,
 } from './savedCatalogue.ts';
+import { memoryStore, type KeyValueStore } from '../storage/keyValueStore.ts';
 import { createSavedPictures, type PictureCache } from './savedPictures.ts';
 
 const MEDICINE = 'ဆေးဝါး';

@@ -16,15 +16,15 @@
 
 import * as v from 'valibot';
 import { recordOf, type EntryDocument } from './documentRecord.ts';
-import { indexedDbStore, memoryStore, type KeyValueStore, type StoreChange } from './keyValueStore.ts';
 import { catalogueRecordSchema, type CatalogueRecord } from './record.ts';
 import { savedPictures, type SavedPictures } from './savedPictures.ts';
 import type { FindSavedNames } from './savedNames.ts';
 import type { Filter } from '../types.ts';
-import { whenIdle } from '../widgets/afterFirstPaint.ts';
+import { indexedDbStore, memoryStore, type KeyValueStore, type StoreChange } from '../storage/keyValueStore.ts';
+import { whenIdle } from '../timing/schedule.ts';
 
 export type { EntryDocument } from './documentRecord.ts';
-export { memoryStore, type KeyValueStore } from './keyValueStore.ts';
+export { memoryStore, type KeyValueStore } from '../storage/keyValueStore.ts';
 
 /** The newest entries kept; the ones saved longest ago go first. */
 export const MAX_SAVED_ENTRIES = 1000;

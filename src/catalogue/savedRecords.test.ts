@@ -2,7 +2,7 @@
 // shapes no version wrote, several tabs writing at once, and the bounds.
 import { describe, expect, it } from 'vitest';
 import type { EntryDocument } from './documentRecord.ts';
-import { memoryStore } from './keyValueStore.ts';
+import { memoryStore } from '../storage/keyValueStore.ts';
 import { createSavedCatalogue, MAX_SAVED_FIRST_PAGES, SAVED_VERSION, type SavedCatalogue } from './savedCatalogue.ts';
 import { createSavedPictures, type PictureCache } from './savedPictures.ts';
 

@@ -6,7 +6,7 @@ import { createCatalogueStore } from '../catalogue/catalogueStore.ts';
 import type { EntryDocument } from '../catalogue/documentRecord.ts';
 import { nothingSaved } from '../catalogue/savedCatalogue.ts';
 import type { AppLinks } from '../platform/appLinks.ts';
-import { HandoverContext, handoverOf } from '../startup/handover.ts';
+import { HandoverContext, handoverOf } from '../handover/handover.ts';
 import { ENTRY_FAILED, ENTRY_LOADING, openEntryAddress, useEntryLinks } from './entryLink.tsx';
 import { parseEntryPath } from './entryPath.ts';
 import { NavigatorProvider, useNavigator, type Navigator } from './navigation.tsx';

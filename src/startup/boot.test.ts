@@ -8,7 +8,7 @@ import { catalogueOf, openCatalogue } from '../catalogue/catalogue.ts';
 import { createSavedCatalogue, memoryStore, type SavedCatalogue } from '../catalogue/savedCatalogue.ts';
 import { savedListText } from '../catalogue/savedLines.ts';
 import { boot } from './boot.ts';
-import type { Handover } from './handover.ts';
+import type { Handover } from '../handover/handover.ts';
 
 function fixture(): Catalog {
   const day = (n: number) => new Date(Date.UTC(2025, 0, 1 + n)).toISOString();

@@ -1,5 +1,5 @@
-// The small key-value store the saved catalogue and the saved pictures keep their lists in:
-// IndexedDB in the app, memory in tests and where IndexedDB is missing.
+// The key-value storage the saved catalogue and the saved pictures' index sit on: IndexedDB in the
+// app, a page-long map where IndexedDB is missing and in tests.
 
 import { promisifyRequest } from 'idb-keyval';
 
