@@ -36,6 +36,9 @@ export function connectSources(settings: Settings): string[] {
   const searchOrigin = origin ? originOf(origin) : originOf(`https://${appId}${hostDomain}`);
   if (searchOrigin && !sources.includes(searchOrigin) && !isCoveredBySearchHosts(searchOrigin))
     sources.push(searchOrigin);
+  // The snapshot's origin only: the policy allows no path beyond it anyway.
+  const snapshotOrigin = settings.snapshotUrl ? originOf(settings.snapshotUrl) : null;
+  if (snapshotOrigin && !sources.includes(snapshotOrigin)) sources.push(snapshotOrigin);
   return sources;
 }
 

@@ -34,6 +34,7 @@ beforeEach(() => {
 const search = (origin = server.origin) =>
   fetch(`${origin}/1/indexes/posts/query`, { method: 'POST', headers: SEARCH_HEADERS, body: '{"query":""}' });
 const picture = (origin = server.origin) => fetch(`${origin}/images/fd01.svg`);
+const snapshot = (origin = server.origin) => fetch(`${origin}/snapshot/data.json`);
 const readPage = (on = db) => getDocs(pageQuery(on, GET_ALL));
 const readEntry = (on = db) => getDoc(doc(on, 'data', 'fd01'));
 
@@ -146,6 +147,7 @@ describe('refuse', () => {
         reads: await settle(readEntry(catalogueOn(other))),
         search: await settle(search(other.origin)),
         pictures: await settle(picture(other.origin)),
+        snapshot: await settle(snapshot(other.origin)),
       };
       for (const k of FAULT_KINDS) {
         if (k === kind) expect(outcomes[k]).not.toBe('answered');

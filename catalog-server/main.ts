@@ -28,7 +28,7 @@ const USAGE = `Usage: node catalog-server/main.ts [options]
   --deny-reads    answer every catalogue query with permission-denied
   --latency MS    wait MS milliseconds before each read, search or picture reply;
                   or per kind: --latency reads=2000,search=500
-  --hang KINDS    never answer these requests (reads, search, pictures; comma-separated)
+  --hang KINDS    never answer these requests (reads, search, pictures, snapshot; comma-separated)
   --refuse KINDS  drop the connection of these requests, as a dead network would
   --help          show this text`;
 

@@ -22,6 +22,7 @@ import { QueryError, runStructuredQuery } from './firestoreQuery.ts';
 import type { Value } from './firestoreValue.ts';
 import { parseSearchBody, runSearch, SearchError, searchRecords, type SearchRecord } from './search.ts';
 import { IMMUTABLE, NO_CACHE, resolveInside, sendFile } from './staticFiles.ts';
+import { matchesEtag, SnapshotCache } from './snapshot.ts';
 import {
   batchIndex,
   commitWrites,
@@ -81,7 +82,7 @@ export type Latency = Partial<Record<FaultKind, number>>;
  * once the fault is lifted; 'refuse' resets the connection, as an unreachable network would.
  */
 export type Fault = 'hang' | 'refuse' | null;
-export type FaultKind = 'reads' | 'search' | 'pictures';
+export type FaultKind = 'reads' | 'search' | 'pictures' | 'snapshot';
 export type Faults = Partial<Record<FaultKind, Fault>>;
 
 export interface RecordedRequest {
@@ -121,7 +122,7 @@ export interface CatalogServer {
 const MAX_BODY_BYTES = 1024 * 1024;
 const MAX_RECORDED_BODY_CHARS = 64 * 1024;
 const DEFAULT_LOG_LIMIT = 1000;
-export const FAULT_KINDS: readonly FaultKind[] = ['reads', 'search', 'pictures'];
+export const FAULT_KINDS: readonly FaultKind[] = ['reads', 'search', 'pictures', 'snapshot'];
 const JSON_TYPE = 'application/json; charset=utf-8';
 const DEFAULT_ALLOWED_HEADERS =
   'authorization, content-type, x-goog-api-client, x-firebase-gmpid, x-algolia-application-id, x-algolia-api-key';
@@ -137,6 +138,8 @@ interface State {
   store: Store | null;
   /** Documents by id, for single-document reads. */
   byId: Map<string, EncodedDocument>;
+  /** The snapshot file of the current catalogue, made on first request. */
+  snapshot: SnapshotCache;
   denyReads: boolean;
   latency: Record<FaultKind, number>;
   faults: Faults;
@@ -462,6 +465,36 @@ async function serveApp(ctx: Context): Promise<boolean> {
   return false;
 }
 
+/** The whole catalogue in one file, revalidated on every use: `no-cache` with a strong ETag. */
+function serveSnapshot(ctx: Context): void {
+  const { req, res, state } = ctx;
+  if (decodeURIComponent(ctx.params[0] ?? '') !== state.snapshot.collection) {
+    plainError(res, 404, 'Not found');
+    return;
+  }
+  const file = state.snapshot.file(requestHost(req, state.ownHost));
+  const headers: Record<string, string> = {
+    ETag: file.etag,
+    'Cache-Control': NO_CACHE,
+    Vary: 'Accept-Encoding',
+    // The app reads the tag to ask with If-None-Match next time.
+    'Access-Control-Expose-Headers': 'ETag',
+  };
+  if (matchesEtag(req.headers['if-none-match'], file.etag)) {
+    res.writeHead(304, headers).end();
+    return;
+  }
+  const compress = acceptsGzip(req.headers['accept-encoding']);
+  const payload = compress ? file.gzip : file.body;
+  res.writeHead(200, {
+    ...headers,
+    'Content-Type': JSON_TYPE,
+    'Content-Length': String(payload.length),
+    ...(compress ? { 'Content-Encoding': 'gzip' } : {}),
+  });
+  res.end(req.method === 'HEAD' ? undefined : payload);
+}
+
 // ---------------------------------------------------------------------------------------------
 // Write side (see writes.ts)
 
@@ -560,6 +593,7 @@ const ROUTES: Route[] = [
   },
   { methods: ['POST'], pattern: /^\/1\/indexes\/([^/]+)\/query$/, kind: 'search', handle: searchQuery },
   { methods: ['GET', 'HEAD'], pattern: /^\/images\/(.+)$/, kind: 'pictures', handle: serveImage },
+  { methods: ['GET', 'HEAD'], pattern: /^\/snapshot\/([^/]+)\.json$/, kind: 'snapshot', handle: serveSnapshot },
   {
     methods: ['POST'],
     pattern: /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents:(commit|batchWrite)$/,
@@ -575,7 +609,7 @@ const ROUTES: Route[] = [
 const APP_ROUTE: Route = {
   methods: ['GET', 'HEAD'],
   // API paths never fall through to the app.
-  pattern: /^\/(?!v1\/|1\/)/,
+  pattern: /^\/(?!v1\/|1\/|snapshot\/)/,
   async handle(ctx) {
     if (!(await serveApp(ctx))) plainError(ctx.res, 404, 'Not found');
   },
@@ -726,6 +760,9 @@ function useIndex(state: State, records: IndexRecord[]): void {
 function useEncoded(state: State, catalog: EncodedCatalog): void {
   state.catalog = catalog;
   state.byId = new Map(catalog.documents.map((doc) => [doc.id, doc]));
+  // Every change of the catalogue (a new file or a write) is a new snapshot version; its time is
+  // fixed now, so its ETag stays the same until the next change.
+  state.snapshot = new SnapshotCache(catalog, new Date());
   // A derived index follows the catalogue; a written one changes only through its own endpoint.
   if (state.index === null) state.records = searchRecords(catalog);
 }
@@ -757,6 +794,7 @@ export async function startCatalogServer(options: CatalogServerOptions = {}): Pr
   const state: State = {
     catalog: { collection: 'data', documents: [] },
     byId: new Map(),
+    snapshot: new SnapshotCache({ collection: 'data', documents: [] }, new Date(0)),
     records: [],
     index: null,
     store,

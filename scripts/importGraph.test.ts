@@ -16,7 +16,18 @@ function folderOf(module: string): string {
 }
 
 // The data, storage and timing code sits under the screens and their parts: it never imports them.
-const LOWER = ['catalogue', 'storage', 'timing', 'network', 'text', 'platform', 'layout', 'handover', 'shared'];
+const LOWER = [
+  'catalogue',
+  'snapshot',
+  'storage',
+  'timing',
+  'network',
+  'text',
+  'platform',
+  'layout',
+  'handover',
+  'shared',
+];
 const UPPER = ['screens', 'widgets', 'navigation', 'startup', 'ionic'];
 
 describe('the import graph', () => {

@@ -36,6 +36,21 @@ describe('connect-src', () => {
       env: { ...REMOTE, VITE_ALGOLIA_HOST_DOMAIN: '.search.example.org' },
       local: ['https://abc123.search.example.org'],
     },
+    {
+      name: 'a real project with a snapshot file: its origin only',
+      env: { ...REMOTE, VITE_CATALOGUE_SNAPSHOT_URL: 'https://files.example.org/tavo/snapshot.json?v=1' },
+      local: ['https://files.example.org'],
+    },
+    {
+      name: 'a snapshot on the local server: no second entry',
+      env: { VITE_CATALOGUE_SNAPSHOT_URL: 'http://127.0.0.1:7700/other.json' },
+      local: ['http://127.0.0.1:7700'],
+    },
+    {
+      name: 'a snapshot address that is no web address: ignored',
+      env: { ...REMOTE, VITE_CATALOGUE_SNAPSHOT_URL: 'javascript:alert(1)' },
+      local: [],
+    },
   ])('$name', ({ env, local }) => {
     const fixed = [
       "'self'",

@@ -13,6 +13,8 @@ import { HandoverContext } from './handover/handover.ts';
 import { usePageActions } from './navigation/navigation.tsx';
 import { useEntryLinks } from './navigation/entryLink.tsx';
 import { launchWebsite } from './websiteLauncher.ts';
+import { SnapshotContext, useSnapshot } from './snapshot/snapshotContext.ts';
+import { snapshotHeldText } from './snapshot/snapshotText.ts';
 
 import './drawer.css';
 
@@ -93,6 +95,18 @@ function openDrawer() {
   withModule(ionicShell, ({ menuController }) => ignoreFailure(() => menuController.open(MENU_ID)));
 }
 
+/** How many entries the phone holds and from when, once it holds the whole list. */
+function SnapshotHeld() {
+  const snapshot = useSnapshot(useContext(SnapshotContext));
+  if (!snapshot) return null;
+  const { burmese, english } = snapshotHeldText(snapshot.count, snapshot.generated);
+  return (
+    <small className="drawer-snapshot" data-testid="drawer-snapshot">
+      <span lang="my">{burmese}</span> <span lang="en">{english}</span>
+    </small>
+  );
+}
+
 export function SideNavigation() {
   const screen = useScreenMetrics();
   const bannerHeight = Ads.getSmartBannerHeight({ screen });
@@ -112,6 +126,7 @@ export function SideNavigation() {
           <li className="drawer-tile">သုံးစွဲရန်မသင့်သော အစားအသောက် ၊ ဆေးဝါး ၊ အလှကုန် များအားလွယ်ကူစွာရှာဖွေနိုင်ပါသည်။</li>
           <li className="drawer-tile">
             အချက်အလက်များအား <span lang="en">Food and Drug Administration, Myanmar</span> မှရယူထားပါသည်။
+            <SnapshotHeld />
           </li>
           <li className="drawer-gap-20" aria-hidden="true" />
           <li>

@@ -10,6 +10,10 @@ import { SavedNamesContext } from './catalogue/savedNames.ts';
 import { platformIdentity } from './platform/identity.ts';
 import { startLaterParts } from './navigation/lazyPages.ts';
 import { HandoverContext, type Handover } from './handover/handover.ts';
+import { settings } from './settings.ts';
+import type { CatalogueSnapshotStore } from './snapshot/catalogueSnapshot.ts';
+import { SnapshotContext } from './snapshot/snapshotContext.ts';
+import { startCatalogueSnapshot } from './snapshot/startSnapshot.ts';
 
 import '@ionic/react/css/core.css';
 import './theme.css';
@@ -45,16 +49,18 @@ class RenderFailure extends Component<{ children: ReactNode }, { failed: boolean
   }
 }
 
-export function MyApp({ handover }: { handover: Handover }) {
+export function MyApp({ handover, snapshot = null }: { handover: Handover; snapshot?: CatalogueSnapshotStore | null }) {
   return (
     // Ionic's app element; it is defined, and comes alive, once Ionic has arrived.
     <ion-app className="tavo-app">
       <RenderFailure>
         <HandoverContext value={handover}>
           <SavedNamesContext value={(handover.catalogue.saved ?? nothingSaved).findSavedNames}>
-            <NavigatorProvider>
-              <MyHomePage />
-            </NavigatorProvider>
+            <SnapshotContext value={snapshot}>
+              <NavigatorProvider>
+                <MyHomePage />
+              </NavigatorProvider>
+            </SnapshotContext>
           </SavedNamesContext>
         </HandoverContext>
       </RenderFailure>
@@ -73,7 +79,9 @@ export function main(handover: Handover): void {
   if (platformIdentity.get().isNative()) startBackButton();
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
-  const app = <MyApp handover={handover} />;
+  // The whole catalogue is kept on the phone from here on, once the first page is in.
+  const started = startCatalogueSnapshot(handover, settings.snapshotUrl);
+  const app = <MyApp handover={started.handover} snapshot={started.snapshot} />;
   createRoot(container, {
     onUncaughtError: reportFrameworkError('uncaught'),
     onCaughtError: reportFrameworkError('caught'),

@@ -42,6 +42,8 @@ export interface Settings {
   };
   /** The public web address entry links point at (`https://host`), or none: the web app's own origin. */
   publicOrigin: string | null;
+  /** Where the catalogue snapshot file is fetched from, or none: the phone keeps no whole list. */
+  snapshotUrl: string | null;
 }
 
 export const LOCAL_CATALOG_HOST = '127.0.0.1:7700';
@@ -53,6 +55,17 @@ export const ADMOB_TEST_BANNER_ID = 'ca-app-pub-3940256099942544/6300978111';
 function text(env: Env, key: string): string | null {
   const value = env[key]?.trim();
   return value ? value : null;
+}
+
+/** An http(s) address as given, or none for anything else. */
+function webAddress(value: string | null): string | null {
+  if (!value) return null;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Scheme and host only: a trailing slash or path in the setting would double up in every link. */
@@ -70,12 +83,13 @@ export function readSettings(env: Env): Settings {
   const projectId = text(env, 'VITE_FIREBASE_PROJECT_ID');
   const algoliaAppId = text(env, 'VITE_ALGOLIA_APP_ID');
   const localOrigin = `http://${text(env, 'VITE_FIRESTORE_EMULATOR_HOST') ?? LOCAL_CATALOG_HOST}`;
+  const emulatorHost = text(env, 'VITE_FIRESTORE_EMULATOR_HOST') ?? (projectId ? null : LOCAL_CATALOG_HOST);
   return {
     firebase: {
       projectId: projectId ?? LOCAL_PROJECT_ID,
       apiKey: text(env, 'VITE_FIREBASE_API_KEY') ?? 'local-api-key',
       appId: text(env, 'VITE_FIREBASE_APP_ID') ?? 'local-app-id',
-      emulatorHost: text(env, 'VITE_FIRESTORE_EMULATOR_HOST') ?? (projectId ? null : LOCAL_CATALOG_HOST),
+      emulatorHost,
     },
     algolia: {
       appId: algoliaAppId ?? 'TAVOLOCAL0',
@@ -98,6 +112,10 @@ export function readSettings(env: Env): Settings {
       iosAppId: text(env, 'VITE_IOS_APP_STORE_ID'),
     },
     publicOrigin: webOrigin(text(env, 'VITE_PUBLIC_ORIGIN')),
+    // A local catalogue server serves the snapshot of its own catalogue.
+    snapshotUrl:
+      webAddress(text(env, 'VITE_CATALOGUE_SNAPSHOT_URL')) ??
+      (emulatorHost ? webAddress(`http://${emulatorHost}/snapshot/data.json`) : null),
   };
 }
 
@@ -125,6 +143,7 @@ function namedSettings(): Env {
       VITE_LINK_MESSENGER: import.meta.env.VITE_LINK_MESSENGER,
       VITE_ANDROID_PACKAGE: import.meta.env.VITE_ANDROID_PACKAGE,
       VITE_IOS_APP_STORE_ID: import.meta.env.VITE_IOS_APP_STORE_ID,
+      VITE_CATALOGUE_SNAPSHOT_URL: import.meta.env.VITE_CATALOGUE_SNAPSHOT_URL,
     };
   } catch {
     // Outside Vite (the build's plugins, capacitor.config.ts, scripts) there is no import.meta.env;

@@ -304,9 +304,9 @@ function StatusLine({
         Loading ...
       </div>
     );
-  // The saved list has no next page to ask for; its line above the grid offers "Retry".
-  if (state.savedAt !== null) return <div className="grid-status" style={{ height }} />;
-  if (state.error) return <FailureLine failure={state.error} onRetry={onRetry} compact />;
+  // The saved list's line above the grid offers "Retry"; here, only the rest of the list.
+  if (state.savedAt !== null && !state.savedRest.length) return <div className="grid-status" style={{ height }} />;
+  if (state.error && state.savedAt === null) return <FailureLine failure={state.error} onRetry={onRetry} compact />;
   if (state.ended)
     return (
       <div className="grid-status grid-end" role="status" style={{ height }}>

@@ -177,6 +177,33 @@ describe('the catalogue store', () => {
     expect(better.documents).toHaveLength(9);
   });
 
+  it('shows a saved list nine at a time, the rest on "Load More" without a read, and drops the rest when fresh', async () => {
+    const saved = createSavedCatalogue({ store: memoryStore() });
+    const online = storeOf({ saved }).store;
+    await settled(online);
+    online.loadMore();
+    await settled(online);
+    online.loadMore();
+    await settled(online);
+    await expect.poll(async () => ids(await saved.list('getall'))).toHaveLength(20);
+
+    server.setFaults({ reads: 'refuse' });
+    const { store } = storeOf({ saved });
+    const failed = await until(store, (s) => s.error !== null && s.savedAt !== null && s.savedRest.length > 0);
+    expect(ids(failed)).toEqual(newest(19, 9));
+    const before = runQueries();
+    store.loadMore();
+    expect(ids(store.getState())).toEqual(newest(19, 18));
+    store.loadMore();
+    expect(ids(store.getState())).toEqual(newest(19, 20));
+    expect(store.getState().savedRest).toEqual([]);
+    expect(runQueries()).toBe(before);
+    server.setFaults({ reads: null });
+    store.retry();
+    expect(await until(store, (s) => s.fresh)).toMatchObject({ savedRest: [], savedAt: null });
+    expect(ids(store.getState())).toEqual(newest(19, 9));
+  });
+
   it('tries again quietly while failed, waiting longer each time, and stops once fresh', async () => {
     const timers = heldTimers();
     server.setFaults({ reads: 'refuse' });

@@ -35,6 +35,8 @@ export interface GridState {
   savedAt: number | null;
   /** A "Load More" found nothing further: the documents are the whole list. */
   ended: boolean;
+  /** The saved (or whole-catalogue) entries not shown yet: "Load More" shows them nine at a time. */
+  savedRest: readonly GridDocument[];
 }
 
 /** Where the grid goes to when the network cannot answer: the saved list, or something better. */
@@ -75,6 +77,11 @@ export interface CatalogueStore {
   readEntry: (id: string) => Promise<EntryReading>;
   /** Refreshes on these events while the list is failed or saved; returns a stop. */
   refreshOn: (sources: RefreshSources) => () => void;
+  /**
+   * Reads and saves through `next` from now on (the saved catalogue with the whole catalogue's
+   * snapshot behind it, say); its lists become the fallback unless one was given.
+   */
+  useSaved: (next: SavedCatalogue) => void;
 }
 
 export interface CatalogueStoreOptions {
@@ -123,13 +130,15 @@ const failureOf = (kind: LoadKind, error: unknown): GridFailure => ({
 
 export function createCatalogueStore({
   catalogue,
-  saved = catalogue.saved ?? nothingSaved,
+  saved: startSaved = catalogue.saved ?? nothingSaved,
   firstPage = null,
   filter: startFilter = GET_ALL,
-  fallback = (filter) => saved.list(filter),
+  fallback: givenFallback,
   timers = browserTimers,
   retryDelaysMs = RETRY_DELAYS_MS,
 }: CatalogueStoreOptions): CatalogueStore {
+  let saved = startSaved;
+  const fallback: Fallback = givenFallback ?? ((filter) => saved.list(filter));
   let state: GridState = {
     filter: firstPage?.filter ?? startFilter,
     documents: [],
@@ -138,6 +147,7 @@ export function createCatalogueStore({
     fresh: false,
     savedAt: null,
     ended: false,
+    savedRest: [],
   };
   /** Where the next page starts: the last document of the network's last page. */
   let cursor: CatalogueDocument | null = null;
@@ -174,7 +184,11 @@ export function createCatalogueStore({
 
   const showSaved = (mine: number, page: SavedPage | null) => {
     if (!page || mine !== generation || state.fresh) return;
-    set({ documents: page.documents, savedAt: page.savedAt });
+    set({
+      documents: page.documents.slice(0, PAGE_SIZE),
+      savedRest: page.documents.slice(PAGE_SIZE),
+      savedAt: page.savedAt,
+    });
   };
 
   const loadFirst = async ({
@@ -191,7 +205,7 @@ export function createCatalogueStore({
     moreInFlight = false;
     if (!keep) cursor = null;
     set({
-      ...(keep ? {} : { documents: [], fresh: false, savedAt: null }),
+      ...(keep ? {} : { documents: [], fresh: false, savedAt: null, savedRest: [] }),
       filter,
       isLoading: true,
       error: null,
@@ -204,7 +218,14 @@ export function createCatalogueStore({
       const documents = await request;
       if (mine !== generation) return;
       cursor = documents.at(-1) ?? null;
-      set({ documents: appendOnce([], documents), isLoading: false, fresh: true, savedAt: null, error: null });
+      set({
+        documents: appendOnce([], documents),
+        isLoading: false,
+        fresh: true,
+        savedAt: null,
+        savedRest: [],
+        error: null,
+      });
       void saved.savePage(filter, documents, { first: true, complete: documents.length < PAGE_SIZE });
     } catch (error) {
       if (mine !== generation) return;
@@ -219,6 +240,15 @@ export function createCatalogueStore({
   };
 
   const loadMore = async () => {
+    // The saved list's next nine are on the device already.
+    if (state.savedAt !== null && !state.fresh) {
+      if (state.savedRest.length)
+        set({
+          documents: appendOnce(state.documents, state.savedRest.slice(0, PAGE_SIZE)),
+          savedRest: state.savedRest.slice(PAGE_SIZE),
+        });
+      return;
+    }
     // A second press before the button has turned into "Loading ..." must not fetch the same page twice.
     if (moreInFlight || !state.fresh || state.ended || (state.isLoading && !state.error)) return;
     moreInFlight = true;
@@ -298,6 +328,9 @@ export function createCatalogueStore({
       }
       void saved.saveOpenedEntry(doc);
       return { kind: 'fresh', doc };
+    },
+    useSaved(next) {
+      saved = next;
     },
     refreshOn({ onOnline, onForeground }) {
       const stops = [onOnline(refresh), onForeground?.(refresh) ?? (() => {})];

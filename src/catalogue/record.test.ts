@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { makeSnapshot, noticeFieldsOf, parseSnapshot, SnapshotError, type CatalogueRecord } from './record.ts';
+import {
+  makeSnapshot,
+  noticeFieldsOf,
+  parseSnapshot,
+  parseSnapshotInSlices,
+  SnapshotError,
+  type CatalogueRecord,
+} from './record.ts';
 
 const record = (id: string, date: string | null, extra: Partial<CatalogueRecord> = {}): CatalogueRecord => ({
   id,
@@ -36,8 +43,28 @@ describe('catalogue snapshot', () => {
     ['one id twice', { ...good, entries: [good.entries[0], good.entries[0]] }],
     ['no entries list', { ...good, entries: undefined }],
     ['not an object', 'tavo'],
-  ])('refuses %s whole', (_, data) => {
+  ])('refuses %s whole', async (_, data) => {
     expect(() => parseSnapshot(data)).toThrow(SnapshotError);
+    await expect(parseSnapshotInSlices(data, () => Promise.resolve(), 1)).rejects.toThrow(SnapshotError);
+  });
+
+  it('checks a slice at a time, pausing between slices, to the same result', async () => {
+    const many = makeSnapshot(
+      'data',
+      Array.from({ length: 7 }, (_, i) => record(`e${i}`, `2025-01-0${i + 1}T00:00:00Z`)),
+      new Date('2026-01-01T00:00:00Z'),
+    );
+    let pauses = 0;
+    const parsed = await parseSnapshotInSlices(
+      JSON.parse(JSON.stringify(many)),
+      () => Promise.resolve(void pauses++),
+      3,
+    );
+    expect(parsed).toEqual(parseSnapshot(many));
+    expect(pauses).toBe(2);
+    // A wrong entry in a later slice still refuses the file, and says where.
+    const broken = { ...many, entries: [...many.entries.slice(0, 5), { ...many.entries[5], indexlist: 'x' }] };
+    await expect(parseSnapshotInSlices(broken, () => Promise.resolve(), 3)).rejects.toThrow(/entries\.5\.indexlist/);
   });
 });
 

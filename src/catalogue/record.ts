@@ -120,6 +120,43 @@ export function parseSnapshot(data: unknown): CatalogueSnapshot {
   return result.output;
 }
 
+const snapshotHeadSchema = v.object({ ...snapshotSchema.entries, entries: v.array(v.unknown()) });
+
+function refusal(issues: [v.BaseIssue<unknown>, ...v.BaseIssue<unknown>[]], prefix = ''): SnapshotError {
+  const issue = issues[0];
+  const path = v.getDotPath(issue);
+  const where = prefix && path ? `${prefix}.${path}` : prefix || path;
+  return new SnapshotError(`Not a catalogue snapshot: ${where ? `${where}: ` : ''}${issue.message}`);
+}
+
+/**
+ * `parseSnapshot` a slice of entries at a time, with `pause()` awaited between slices, so that a file
+ * of thousands of entries is checked without one long task on a slow phone's main thread.
+ */
+export async function parseSnapshotInSlices(
+  data: unknown,
+  pause: () => Promise<void>,
+  sliceSize = 250,
+): Promise<CatalogueSnapshot> {
+  const head = v.safeParse(snapshotHeadSchema, data);
+  if (!head.success) throw refusal(head.issues);
+  const raw = head.output.entries;
+  const entries: CatalogueRecord[] = [];
+  const ids = new Set<string>();
+  for (let start = 0; start < raw.length; start += sliceSize) {
+    if (start > 0) await pause();
+    for (let index = start; index < Math.min(raw.length, start + sliceSize); index++) {
+      const result = v.safeParse(catalogueRecordSchema, raw[index]);
+      if (!result.success) throw refusal(result.issues, `entries.${index}`);
+      const entry = result.output;
+      if (ids.has(entry.id)) throw new SnapshotError(`Not a catalogue snapshot: entry ${entry.id} is listed twice`);
+      ids.add(entry.id);
+      entries.push(entry);
+    }
+  }
+  return { ...head.output, entries };
+}
+
 /** Writes the snapshot of `entries` in the catalogue's order: newest first, undated last. */
 export function makeSnapshot(
   collection: string,

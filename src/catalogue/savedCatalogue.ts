@@ -86,6 +86,19 @@ export function orderOf(value: unknown): SavedOrder {
   return typeof timestamp?.toMillis === 'function' ? { rank: TIMESTAMP_RANK, value: timestamp.toMillis() } : null;
 }
 
+/** A record of the whole catalogue (its snapshot) as saved, keeping the time it was saved at. */
+export function entryOfRecord(record: CatalogueRecord, savedAt: number): SavedEntry {
+  const date = record.date === null ? NaN : Date.parse(record.date);
+  return { record, order: Number.isNaN(date) ? null : { rank: TIMESTAMP_RANK, value: date }, savedAt };
+}
+
+/** The same record, whatever order its fields were written in. */
+function sameRecord(a: CatalogueRecord, b: CatalogueRecord): boolean {
+  const plain = (record: CatalogueRecord) =>
+    JSON.stringify(Object.entries(record).sort(([x], [y]) => (x < y ? -1 : x > y ? 1 : 0)));
+  return plain(a) === plain(b);
+}
+
 export function entryOf(doc: EntryDocument, savedAt: number): SavedEntry {
   if (isSavedDocument(doc)) return { ...doc.entry, savedAt };
   return { record: recordOf(doc), order: orderOf(doc.get('date')), savedAt };
@@ -226,6 +239,12 @@ export interface SavedCatalogue {
   entry(id: string): Promise<SavedDocument | null>;
   /** Names of saved entries that contain `text`, case-insensitive. */
   findSavedNames: FindSavedNames;
+  /**
+   * Brings what was saved before `asOf` in line with the whole catalogue, `records` by id: entries
+   * absent from it are deleted (from the lists, the first pages and the opened entries), changed
+   * ones rewritten. Entries saved since are newer than the catalogue's file and stay as they are.
+   */
+  followCatalogue(records: ReadonlyMap<string, CatalogueRecord>, asOf: number): Promise<void>;
 }
 
 export interface SavedCatalogueOptions {
@@ -276,6 +295,9 @@ type Change =
   | { kind: 'first'; key: string; ids: string[] }
   | { kind: 'forget'; ids: Set<string> }
   | { kind: 'keepOnly'; ids: Set<string> }
+  | { kind: 'follow'; records: ReadonlyMap<string, unknown>; asOf: number }
+  /** Entries rewritten in place, only while still saved as they were read (same save time). */
+  | { kind: 'rewrite'; entries: SavedEntry[] }
   | {
       kind: 'place';
       filter: Filter;
@@ -319,6 +341,18 @@ export function changeIndex(stored: unknown, changes: readonly Change[], maxEntr
         break;
       case 'keepOnly':
         for (const id of [...rows.keys()]) if (!change.ids.has(id)) drop(id);
+        break;
+      case 'follow':
+        for (const row of [...rows.values()])
+          if (row.savedAt < change.asOf && !change.records.has(row.id)) drop(row.id);
+        break;
+      case 'rewrite':
+        for (const entry of change.entries) {
+          const row = rows.get(entry.record.id);
+          if (!row || row.savedAt !== entry.savedAt) continue;
+          rows.set(row.id, { ...row, order: entry.order, indexlist: entry.record.indexlist });
+          written.set(row.id, entry);
+        }
         break;
       case 'place':
         for (const row of [...rows.values()]) {
@@ -470,6 +504,18 @@ export function createSavedCatalogue({
       return change({ kind: 'save', entries });
     },
     forget: (ids) => change({ kind: 'forget', ids: new Set(ids) }),
+    async followCatalogue(records, asOf) {
+      try {
+        const older = (await listRows(null)).filter((row) => row.savedAt < asOf && records.has(row.id));
+        const rewritten = (await readEntries(older.map((row) => row.id))).flatMap((entry) => {
+          const record = records.get(entry.record.id)!;
+          return sameRecord(entry.record, record) ? [] : [entryOfRecord(record, entry.savedAt)];
+        });
+        await change({ kind: 'follow', records, asOf }, { kind: 'rewrite', entries: rewritten });
+      } catch {
+        // Storage failing: the saved list stays as it was until the next snapshot.
+      }
+    },
     keepOnly: (ids) => change({ kind: 'keepOnly', ids: new Set(ids) }),
     async firstPage(filter) {
       try {
@@ -531,4 +577,5 @@ export const nothingSaved: SavedCatalogue = {
   list: () => Promise.resolve(null),
   entry: () => Promise.resolve(null),
   findSavedNames: () => Promise.resolve([]),
+  followCatalogue: () => Promise.resolve(),
 };

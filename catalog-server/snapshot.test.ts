@@ -1,0 +1,215 @@
+// @vitest-environment node
+import { mkdtemp, rm } from 'node:fs/promises';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { parseSnapshot } from '../src/catalogue/record.ts';
+import type { Catalog } from './catalog.ts';
+import { startCatalogServer, type CatalogServer } from './server.ts';
+import { matchesEtag } from './snapshot.ts';
+
+const PATH = '/snapshot/data.json';
+
+const catalog = (names: Record<string, string>, extra: Catalog['documents'] = []): Catalog => ({
+  documents: [
+    ...Object.entries(names).map(([id, name], i) => ({
+      id,
+      fields: {
+        name,
+        info: `**${name}**\\nline two`,
+        imagefile: `/images/${id}.svg`,
+        indexlist: ['getall', 'ဆေးဝါး', name],
+        date: `2025-0${i + 1}-01T09:00:00+06:30`,
+      },
+    })),
+    ...extra,
+  ],
+});
+
+interface Reply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  bytes: Buffer;
+}
+
+function get(path: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Reply> {
+  return new Promise((done, fail) => {
+    const req = request({ host: '127.0.0.1', port: server.port, method, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, bytes: Buffer.concat(chunks) }));
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+const json = (reply: Reply) =>
+  JSON.parse((reply.headers['content-encoding'] === 'gzip' ? gunzipSync(reply.bytes) : reply.bytes).toString('utf8'));
+
+let server: CatalogServer;
+beforeAll(async () => {
+  server = await startCatalogServer({ port: 0, catalog: catalog({ a1: 'ပထမ', a2: 'ဒုတိယ' }) });
+});
+afterAll(() => server.close());
+beforeEach(() => server.setCatalog(catalog({ a1: 'ပထမ', a2: 'ဒုတိယ' })));
+
+describe('GET /snapshot/{collection}.json', () => {
+  it('holds every document as a valid snapshot, newest first, pictures on the Host used', async () => {
+    server.setCatalog(
+      catalog({ a1: 'ပထမ', a2: 'ဒုတိယ' }, [
+        { id: 'nodate', fields: { name: 'x', indexlist: ['getall'], reason: 'Sudan', batch: ['LP-1', 7] } },
+        { id: 'abs', fields: { name: 'y', imagefile: 'https://pics.example/y.png', date: '2024-01-01' } },
+      ]),
+    );
+    const reply = await get(PATH, { Host: 'phone.test:1234' });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    const snapshot = parseSnapshot(json(reply));
+    expect(snapshot.collection).toBe('data');
+    expect(snapshot.entries.map((e) => e.id)).toEqual(['a2', 'a1', 'abs', 'nodate']);
+    expect(snapshot.entries[0]).toEqual({
+      id: 'a2',
+      name: 'ဒုတိယ',
+      info: '**ဒုတိယ**\\nline two',
+      imagefile: 'http://phone.test:1234/images/a2.svg',
+      indexlist: ['getall', 'ဆေးဝါး', 'ဒုတိယ'],
+      date: '2025-02-01T02:30:00Z',
+    });
+    expect(snapshot.entries[2]).toMatchObject({
+      imagefile: 'https://pics.example/y.png',
+      date: '2024-01-01T00:00:00Z',
+    });
+    // Missing fields are empty, notice fields of a wrong type left out.
+    expect(snapshot.entries[3]).toEqual({
+      id: 'nodate',
+      name: 'x',
+      info: '',
+      imagefile: '',
+      indexlist: ['getall'],
+      date: null,
+      reason: 'Sudan',
+      batch: ['LP-1'],
+    });
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'gzip'],
+    ['identity', undefined],
+    ['', undefined],
+  ])('with Accept-Encoding "%s" goes out as %s', async (accept, encoding) => {
+    const reply = await get(PATH, accept ? { 'Accept-Encoding': accept } : {});
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers['vary']).toBe('Accept-Encoding');
+    expect(Number(reply.headers['content-length'])).toBe(reply.bytes.length);
+    expect(parseSnapshot(json(reply)).entries).toHaveLength(2);
+  });
+
+  it('answers 304 for a matching If-None-Match, with the same ETag, and 200 for another', async () => {
+    const first = await get(PATH, { 'Accept-Encoding': 'gzip' });
+    const etag = String(first.headers['etag']);
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    expect(first.headers['cache-control']).toBe('no-cache');
+
+    const again = await get(PATH, { 'If-None-Match': etag, 'Accept-Encoding': 'gzip' });
+    expect(again.status).toBe(304);
+    expect(again.bytes.length).toBe(0);
+    expect(again.headers['etag']).toBe(etag);
+    // The same file with or without gzip carries the same tag.
+    expect((await get(PATH, { 'If-None-Match': `W/${etag}` })).status).toBe(304);
+    expect((await get(PATH, { 'If-None-Match': '"other"' })).status).toBe(200);
+  });
+
+  it('follows a changed catalogue: a withdrawn entry is gone, the ETag changes', async () => {
+    const before = await get(PATH);
+    const etag = String(before.headers['etag']);
+    server.setCatalog(catalog({ a1: 'ပထမ' }));
+    const after = await get(PATH, { 'If-None-Match': etag });
+    expect(after.status).toBe(200);
+    expect(after.headers['etag']).not.toBe(etag);
+    expect(parseSnapshot(json(after)).entries.map((e) => e.id)).toEqual(['a1']);
+    // Unchanged from then on: the file of one catalogue version keeps its time and tag.
+    expect((await get(PATH)).headers['etag']).toBe(after.headers['etag']);
+  });
+
+  it('follows writes through commit at once', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'tavo-snapshot-'));
+    const writable = await startCatalogServer({ port: 0, catalog: catalog({ a1: 'ပထမ' }), storeDir: dir });
+    try {
+      const url = `${writable.origin}${PATH}`;
+      const before = await fetch(url);
+      const etag = before.headers.get('etag')!;
+      const docs = 'projects/demo-tavo/databases/(default)/documents';
+      const written = await fetch(`${writable.origin}/v1/${docs}:commit`, {
+        method: 'POST',
+        body: JSON.stringify({
+          writes: [
+            { delete: `${docs}/data/a1` },
+            {
+              update: {
+                name: `${docs}/data/w1`,
+                fields: {
+                  name: { stringValue: 'ရေးသစ်' },
+                  indexlist: { arrayValue: { values: [{ stringValue: 'getall' }] } },
+                  date: { timestampValue: '2026-01-01T00:00:00Z' },
+                },
+              },
+            },
+          ],
+        }),
+      });
+      expect(written.status).toBe(200);
+      const after = await fetch(url, { headers: { 'If-None-Match': etag } });
+      expect(after.status).toBe(200);
+      const snapshot = parseSnapshot(await after.json());
+      expect(snapshot.entries.map((e) => [e.id, e.name, e.date])).toEqual([['w1', 'ရေးသစ်', '2026-01-01T00:00:00Z']]);
+    } finally {
+      await writable.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('answers cross-origin requests, lets the app read the ETag, and takes If-None-Match in a preflight', async () => {
+    const reply = await get(PATH, { Origin: 'http://app.test' });
+    expect(reply.headers['access-control-allow-origin']).toBe('*');
+    expect(String(reply.headers['access-control-expose-headers'])).toMatch(/etag/i);
+    const preflight = await get(
+      PATH,
+      {
+        Origin: 'http://app.test',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'if-none-match',
+      },
+      'OPTIONS',
+    );
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers['access-control-allow-headers']).toBe('if-none-match');
+  });
+
+  it.each(['/snapshot/other.json', '/snapshot/data.txt', '/snapshot/'])('answers 404 for %s', async (path) => {
+    expect((await get(path)).status).toBe(404);
+  });
+
+  it('answers HEAD with the headers only', async () => {
+    const reply = await get(PATH, {}, 'HEAD');
+    expect(reply.status).toBe(200);
+    expect(reply.headers['etag']).toBeTruthy();
+    expect(reply.bytes.length).toBe(0);
+  });
+});
+
+describe('matchesEtag', () => {
+  it.each([
+    [undefined, false],
+    ['"abc"', true],
+    ['W/"abc"', true],
+    ['"x", "abc"', true],
+    ['*', true],
+    ['"abcd"', false],
+    ['abc', false],
+  ])('%s matches "abc": %s', (header, expected) => {
+    expect(matchesEtag(header, '"abc"')).toBe(expected);
+  });
+});

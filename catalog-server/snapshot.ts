@@ -1,0 +1,90 @@
+// The catalogue snapshot file the server hands out at /snapshot/{collection}.json: every document of
+// the live catalogue in the app's shared record form. Built once per catalogue version and per Host
+// the client used (picture addresses carry it), with its ETag and gzip form ready.
+
+import { createHash } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
+import { makeSnapshot, noticeFieldsOf, type CatalogueRecord, type CatalogueSnapshot } from '../src/catalogue/record.ts';
+import { DATE_FIELD, type Catalog, type EncodedCatalog } from './catalog.ts';
+import { formatInstant, parseIsoInstant, type PlainValue } from './firestoreValue.ts';
+import { catalogFileOf } from './writes.ts';
+
+export interface SnapshotFile {
+  etag: string;
+  body: Buffer;
+  gzip: Buffer;
+  entries: number;
+}
+
+const text = (value: PlainValue | undefined): string => (typeof value === 'string' ? value : '');
+
+/** The picture address as the documents' reads send it: site-relative paths on the Host used. */
+function pictureAddress(path: string, host: string): string {
+  return path.startsWith('/') && !path.startsWith('//') ? `http://${host}${path}` : path;
+}
+
+function recordOf(id: string, fields: Record<string, PlainValue>, host: string): CatalogueRecord {
+  const date = fields[DATE_FIELD];
+  const instant = typeof date === 'string' ? parseIsoInstant(date) : null;
+  const indexlist = fields.indexlist;
+  const record: CatalogueRecord = {
+    id,
+    name: text(fields.name),
+    info: text(fields.info),
+    imagefile: pictureAddress(text(fields.imagefile), host),
+    indexlist: Array.isArray(indexlist) ? indexlist.filter((key): key is string => typeof key === 'string') : [],
+    date: instant ? formatInstant(instant) : null,
+  };
+  return { ...record, ...noticeFieldsOf((field) => fields[field]) };
+}
+
+export function snapshotOfCatalog(catalog: Required<Catalog>, host: string, generated: Date): CatalogueSnapshot {
+  return makeSnapshot(
+    catalog.collection,
+    catalog.documents.map((doc) => recordOf(doc.id, doc.fields, host)),
+    generated,
+  );
+}
+
+export function snapshotFile(snapshot: CatalogueSnapshot): SnapshotFile {
+  const body = Buffer.from(JSON.stringify(snapshot));
+  const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+  return { etag, body, gzip: gzipSync(body), entries: snapshot.entries.length };
+}
+
+/** Whether an If-None-Match value names `etag` (weak comparison, as for GET). */
+export function matchesEtag(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (!ifNoneMatch) return false;
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
+  return ifNoneMatch.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag));
+}
+
+/** Hosts a file is kept for per catalogue version; more are built again on each request. */
+const KEPT_HOSTS = 4;
+
+/** The snapshot files of one catalogue version, made on first request. */
+export class SnapshotCache {
+  private files = new Map<string, SnapshotFile>();
+  private readonly catalog: EncodedCatalog;
+  private plain: Required<Catalog> | null = null;
+  private readonly generated: Date;
+
+  constructor(catalog: EncodedCatalog, generated: Date) {
+    this.catalog = catalog;
+    this.generated = generated;
+  }
+
+  get collection(): string {
+    return this.catalog.collection;
+  }
+
+  file(host: string): SnapshotFile {
+    const kept = this.files.get(host);
+    if (kept) return kept;
+    this.plain ??= { collection: this.catalog.collection, documents: catalogFileOf(this.catalog).documents };
+    const file = snapshotFile(snapshotOfCatalog(this.plain, host, this.generated));
+    if (this.files.size >= KEPT_HOSTS) this.files.delete(this.files.keys().next().value!);
+    this.files.set(host, file);
+    return file;
+  }
+}

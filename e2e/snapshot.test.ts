@@ -1,0 +1,163 @@
+// The whole catalogue kept on the phone, on the production build against the local catalogue server.
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { loadCatalog, SAMPLE_CATALOG_FILE, type Catalog } from '../catalog-server/catalog.ts';
+import { appRunning, startApp, type AppHarness } from './harness.ts';
+
+const MEDICINE = 'ဆေးဝါး';
+const SNAPSHOT_PATH = '/snapshot/data.json';
+
+let app: AppHarness;
+let sample: Required<Catalog>;
+
+beforeAll(async () => {
+  sample = await loadCatalog(SAMPLE_CATALOG_FILE);
+  app = await startApp();
+});
+afterAll(async () => {
+  await app?.close();
+});
+afterEach(() => {
+  app.server.setFaults({ reads: null, search: null, pictures: null, snapshot: null });
+  app.server.setCatalog(sample);
+});
+
+const NO_NETWORK = { reads: 'refuse', search: 'refuse', pictures: 'refuse', snapshot: 'refuse' } as const;
+
+/** The names the catalogue lists under `tag`, newest first, equal dates by id descending. */
+function listed(catalog: Required<Catalog>, tag: string): string[] {
+  return catalog.documents
+    .filter((d) => typeof d.fields.date === 'string' && (d.fields.indexlist as string[]).includes(tag))
+    .sort(
+      (a, b) =>
+        Date.parse(b.fields.date as string) - Date.parse(a.fields.date as string) ||
+        (a.id < b.id ? 1 : a.id > b.id ? -1 : 0),
+    )
+    .map((d) => d.fields.name as string);
+}
+
+/** The names of the built cards, in grid order. */
+const cardNames = (page: Page) =>
+  page.locator('.grid-cell').evaluateAll((cells) =>
+    cells
+      .map(
+        (cell) =>
+          [Number(cell.getAttribute('data-index')), cell.querySelector('.card')?.getAttribute('aria-label')] as const,
+      )
+      .sort((a, b) => a[0] - b[0])
+      .map(([, name]) => name),
+  );
+
+/** The "Load More" button, once the grid is scrolled to its end (cells are built near the screen). */
+const loadMore = (page: Page) => page.locator('.grid-status .load-more');
+
+/** Waits until the drawer says the phone holds the snapshot: it is kept by then. */
+const snapshotHeld = (page: Page) => page.getByTestId('drawer-snapshot').waitFor({ state: 'attached' });
+
+/** The ids in the saved catalogue's index on the device. */
+const savedIds = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((done, fail) => {
+        const open = indexedDB.open('tavo-catalogue/demo-tavo/data');
+        open.onerror = () => fail(new Error(String(open.error)));
+        open.onsuccess = () => {
+          const read = open.result.transaction('saved').objectStore('saved').get('index');
+          read.onsuccess = () => {
+            open.result.close();
+            done(((read.result as { entries?: { id: string }[] } | undefined)?.entries ?? []).map((e) => e.id));
+          };
+          read.onerror = () => fail(new Error(String(read.error)));
+        };
+      }),
+  );
+
+const snapshotRequests = () => app.server.requests.filter((r) => r.path === SNAPSHOT_PATH);
+
+async function onlineStart(height = 640) {
+  // No service worker, as in the native app: the app's own copies must do.
+  const { context, page } = await app.blank({ worker: false, height });
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(app.server.origin);
+  await appRunning(page);
+  await page.locator('.grid-cell .card').first().waitFor();
+  await snapshotHeld(page);
+  return { context, page, errors };
+}
+
+describe('the catalogue snapshot on the phone', () => {
+  it('after one online start that showed only the first page, offline, a category lists every entry of it', async () => {
+    const { page, errors } = await onlineStart(2400);
+    expect(await page.locator('.grid-cell .card').count()).toBe(9);
+    const line = await page.getByTestId('drawer-snapshot').textContent();
+    expect(line).toContain(
+      `စာရင်း ${String(sample.documents.length).replace(/\d/g, (d) => String.fromCharCode(0x1040 + Number(d)))} ခု`,
+    );
+    expect(line).toContain(`${sample.documents.length} entries on this phone`);
+
+    app.server.setFaults(NO_NETWORK);
+    await page.reload();
+    await appRunning(page);
+    await page.getByRole('button', { name: 'search' }).tap();
+    await page.getByRole('dialog', { name: 'search' }).getByRole('button', { name: MEDICINE }).tap();
+    const medicine = listed(sample, MEDICINE);
+    expect(medicine.length).toBeGreaterThan(9);
+    // Nine at a time, as the catalogue's pages.
+    await expect.poll(() => cardNames(page), { timeout: 20_000 }).toEqual(medicine.slice(0, 9));
+    for (let shown = 9; shown < medicine.length; shown += 9) {
+      await loadMore(page).tap();
+      await expect.poll(() => cardNames(page)).toEqual(medicine.slice(0, shown + 9));
+    }
+    await page.locator('.grid-scroller').evaluate((scroller) => scroller.scrollTo(0, scroller.scrollHeight));
+    expect(await loadMore(page).count()).toBe(0);
+    expect(await page.getByRole('status').filter({ hasText: 'Saved list from' }).count()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  it('a second start asks with If-None-Match and gets 304', async () => {
+    const { page } = await onlineStart();
+    const first = snapshotRequests().at(-1)!;
+    expect(first.headers['if-none-match']).toBeUndefined();
+    const reply = page.waitForResponse((response) => new URL(response.url()).pathname === SNAPSHOT_PATH);
+    await page.reload();
+    const second = await reply;
+    expect(second.status()).toBe(304);
+    const etag = await page.evaluate(
+      (path) =>
+        new Promise<string | null>((done) => {
+          const open = indexedDB.open('tavo-snapshot');
+          open.onsuccess = () => {
+            const read = open.result.transaction('files').objectStore('files').get(`${location.origin}${path}`);
+            read.onsuccess = () => done((read.result as { etag: string | null } | undefined)?.etag ?? null);
+          };
+        }),
+      SNAPSHOT_PATH,
+    );
+    expect(etag).toMatch(/^".+"$/);
+    expect(snapshotRequests().at(-1)!.headers['if-none-match']).toBe(etag);
+    await snapshotHeld(page);
+  });
+
+  it('a withdrawn entry is gone from the saved lists after the next online start', async () => {
+    const { page } = await onlineStart();
+    const newest = listed(sample, 'getall')[0]!;
+    const withdrawn = sample.documents.find((d) => d.fields.name === newest)!;
+    await expect.poll(() => savedIds(page)).toContain(withdrawn.id);
+
+    app.server.setCatalog({ ...sample, documents: sample.documents.filter((d) => d !== withdrawn) });
+    await page.reload();
+    await appRunning(page);
+    await expect.poll(() => savedIds(page), { timeout: 20_000 }).not.toContain(withdrawn.id);
+    expect((await savedIds(page)).length).toBeGreaterThanOrEqual(8);
+
+    // Offline from then on, the grid never shows it.
+    app.server.setFaults(NO_NETWORK);
+    await page.reload();
+    await appRunning(page);
+    await page.getByRole('status').filter({ hasText: 'Saved list from' }).waitFor();
+    const shown = await cardNames(page);
+    expect(shown[0]).toBe(listed(sample, 'getall')[1]);
+    expect(shown).not.toContain(newest);
+  });
+});

@@ -1,0 +1,309 @@
+// @vitest-environment node
+// The keeper against the real catalogue server, and against a small server of this file for the
+// replies it cannot give (a cut body, a wrong file).
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadCatalog, SAMPLE_CATALOG_FILE } from '../../catalog-server/catalog.ts';
+import { startCatalogServer, type CatalogServer } from '../../catalog-server/server.ts';
+import { makeSnapshot, type CatalogueRecord, type CatalogueSnapshot } from '../catalogue/record.ts';
+import { createSnapshotStore } from './catalogueSnapshot.ts';
+import {
+  createSnapshotKeeper,
+  KEPT_SNAPSHOT_VERSION,
+  keepSnapshot,
+  keptSnapshotOf,
+  memoryKeeping,
+  type KeptSnapshot,
+  type RefreshOutcome,
+  type SnapshotKeeper,
+} from './snapshotStore.ts';
+
+const record = (id: string, date: string | null, tags: string[] = ['getall']): CatalogueRecord => ({
+  id,
+  name: `name ${id}`,
+  info: 'line\\nnext',
+  imagefile: `http://pictures.test/${id}.svg`,
+  indexlist: [...tags, `name ${id}`],
+  date,
+});
+
+const OLD = makeSnapshot('data', [record('old1', '2024-01-01T00:00:00Z')], new Date('2024-02-01T00:00:00Z'));
+
+let catalog: CatalogServer;
+const snapshotUrl = () => `${catalog.origin}/snapshot/data.json`;
+
+// Replies this file's own server gives, by path.
+type Reply = (res: import('node:http').ServerResponse) => void;
+const replies = new Map<string, Reply>();
+let odd: Server;
+let oddOrigin = '';
+
+beforeAll(async () => {
+  catalog = await startCatalogServer({ port: 0, recordRequests: true });
+  odd = createServer((req, res) => {
+    const reply = replies.get(req.url ?? '');
+    if (reply) reply(res);
+    else res.writeHead(404).end();
+  });
+  await new Promise<void>((done) => odd.listen(0, '127.0.0.1', done));
+  oddOrigin = `http://127.0.0.1:${(odd.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  await catalog.close();
+  odd.closeAllConnections();
+  await new Promise((done) => odd.close(done));
+});
+beforeEach(() => {
+  catalog.setFaults({ snapshot: null });
+  catalog.requests.length = 0;
+});
+
+function keeperFor(url: string, kept: KeptSnapshot | null = null, deadlineMs?: number) {
+  const keeping = memoryKeeping();
+  if (kept) keeping.data.set(url, structuredClone(kept));
+  const store = createSnapshotStore();
+  const keeper = createSnapshotKeeper({ url, collection: 'data', store, keeping, now: () => 42, deadlineMs });
+  return { keeping, store, keeper };
+}
+
+const keptOld = (url: string): KeptSnapshot => ({
+  version: KEPT_SNAPSHOT_VERSION,
+  url,
+  etag: '"old"',
+  checkedAt: 1,
+  snapshot: OLD,
+});
+
+describe('downloading the snapshot', () => {
+  it('keeps a new file with its ETag, then asks with If-None-Match and gets 304', async () => {
+    const { keeper, keeping, store } = keeperFor(snapshotUrl());
+    expect(await keeper.load()).toBe(false);
+    const first = await keeper.refresh();
+    expect(first.outcome).toBe('updated');
+    const view = store.current()!;
+    expect(view.count).toBeGreaterThan(20);
+    const kept = keeping.data.get(snapshotUrl()) as KeptSnapshot;
+    expect(kept.etag).toMatch(/^".+"$/);
+    expect(kept.snapshot.entries).toHaveLength(view.count);
+
+    const second = await keeper.refresh();
+    expect(second.outcome).toBe('unchanged');
+    const asked = catalog.requests.filter((r) => r.path === '/snapshot/data.json');
+    expect(asked.map((r) => r.headers['if-none-match'])).toEqual([undefined, kept.etag]);
+    // The same view: nothing redraws for an unchanged file.
+    expect(store.current()).toBe(view);
+  });
+
+  it('a new keeper reads the kept file back and asks with its ETag', async () => {
+    const { keeper, keeping } = keeperFor(snapshotUrl());
+    await keeper.refresh();
+    const again = createSnapshotStore();
+    const next = createSnapshotKeeper({ url: snapshotUrl(), collection: 'data', store: again, keeping });
+    expect(await next.load()).toBe(true);
+    expect(again.count).toBeGreaterThan(20);
+    expect((await next.refresh()).outcome).toBe('unchanged');
+  });
+
+  it('follows a withdrawn entry: the next file lacks it', async () => {
+    const { keeper, store } = keeperFor(snapshotUrl());
+    await keeper.refresh();
+    catalog.setCatalog({
+      documents: [{ id: 'only', fields: { name: 'x', indexlist: ['getall'], date: '2025-01-01' } }],
+    });
+    try {
+      expect((await keeper.refresh()).outcome).toBe('updated');
+      expect(store.current()!.entries.map((e) => e.id)).toEqual(['only']);
+    } finally {
+      catalog.setCatalog(await loadCatalog(SAMPLE_CATALOG_FILE));
+    }
+  });
+});
+
+const body =
+  (text: string, status = 200, headers: Record<string, string> = {}): Reply =>
+  (res) =>
+    res.writeHead(status, { 'Content-Type': 'application/json', ETag: '"new"', ...headers }).end(text);
+
+const good = JSON.stringify(makeSnapshot('data', [record('n1', '2025-05-01T00:00:00Z')], new Date()));
+const withBadEntry = JSON.stringify({
+  ...makeSnapshot('data', [record('n1', '2025-05-01T00:00:00Z')], new Date()),
+  entries: [record('n1', '2025-05-01T00:00:00Z'), { ...record('n2', null), indexlist: 'getall' }],
+});
+
+describe('a download that fails changes nothing', () => {
+  it.each<[string, Reply]>([
+    [
+      'a body cut short',
+      (res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': String(good.length + 500) });
+        res.write(good.slice(0, 40));
+        setImmediate(() => res.destroy());
+      },
+    ],
+    ['text that is not JSON', body('{"format":"tavo-catalogue",')],
+    ['an entry of the wrong shape', body(withBadEntry)],
+    ['another format version', body(good.replace('"version":1', '"version":2'))],
+    ['another collection', body(good.replace('"collection":"data"', '"collection":"other"'))],
+    ['a server error', body('{"error":"down"}', 500)],
+    ['a 304 without a kept file', body('', 304)],
+  ])('%s', async (name, reply) => {
+    const path = `/${encodeURIComponent(name)}.json`;
+    replies.set(path, reply);
+    const url = `${oddOrigin}${path}`;
+    const { keeper, keeping, store } = keeperFor(url, name.includes('304') ? null : keptOld(url));
+    await keeper.load();
+    const before = store.current();
+    const result = await keeper.refresh();
+    expect(result.outcome).toBe('failed');
+    expect(store.current()).toBe(before);
+    expect(keeping.data.get(url) ?? null).toEqual(name.includes('304') ? null : keptOld(url));
+  });
+
+  it.each(['refuse', 'hang'] as const)('a server that %ss: the kept file stays, within the deadline', async (fault) => {
+    catalog.setFaults({ snapshot: fault });
+    const { keeper, store } = keeperFor(snapshotUrl(), keptOld(snapshotUrl()), 300);
+    await keeper.load();
+    expect((await keeper.refresh()).outcome).toBe('failed');
+    expect(store.current()!.entries.map((e) => e.id)).toEqual(['old1']);
+  });
+
+  it('a valid new file replaces the kept one whole, with its ETag', async () => {
+    replies.set('/good.json', body(good));
+    const url = `${oddOrigin}/good.json`;
+    const { keeper, keeping, store } = keeperFor(url, keptOld(url));
+    await keeper.load();
+    expect(store.current()!.entries.map((e) => e.id)).toEqual(['old1']);
+    expect((await keeper.refresh()).outcome).toBe('updated');
+    expect(store.current()!.entries.map((e) => e.id)).toEqual(['n1']);
+    expect(keeping.data.get(url)).toMatchObject({ etag: '"new"', checkedAt: 42 });
+  });
+});
+
+describe('the kept record', () => {
+  const url = 'http://files.test/snapshot.json';
+  // The stored form of version 1, as a phone holds it: a contract later versions must read or migrate.
+  const version1 = {
+    version: 1,
+    url,
+    etag: '"abc"',
+    checkedAt: 1_750_000_000_000,
+    snapshot: {
+      format: 'tavo-catalogue',
+      version: 1,
+      collection: 'data',
+      generated: '2025-06-01T00:00:00.000Z',
+      entries: [
+        {
+          id: 'fd01',
+          name: 'ရွှေဝါ ငါးပိ',
+          info: 'line\\nnext',
+          imagefile: 'http://127.0.0.1:7700/images/fd01.svg',
+          indexlist: ['getall', 'အစားအသောက်', 'ရွှေဝါ ငါးပိ'],
+          date: '2025-05-20T02:30:00Z',
+          batch: ['PC-0924'],
+        },
+      ],
+    },
+  };
+
+  it('reads the stored form of version 1', async () => {
+    const kept = await keptSnapshotOf(structuredClone(version1), url, 'data');
+    expect(kept).toEqual(version1);
+  });
+
+  it.each<[string, unknown]>([
+    ['nothing', undefined],
+    ['a later version', { ...version1, version: 2 }],
+    ['another address', { ...version1, url: 'http://elsewhere.test/s.json' }],
+    ['no check time', { ...version1, checkedAt: '1' }],
+    ['an ETag of another type', { ...version1, etag: 5 }],
+    ['a broken file inside', { ...version1, snapshot: { ...version1.snapshot, entries: [{ id: 'x' }] } }],
+    ['another collection', { ...version1, snapshot: { ...version1.snapshot, collection: 'other' } }],
+  ])('reads %s as nothing kept', async (_name, value) => {
+    expect(await keptSnapshotOf(value, url, 'data')).toBeNull();
+  });
+
+  it('a store that fails to read starts with nothing and still downloads', async () => {
+    const store = createSnapshotStore();
+    const keeper = createSnapshotKeeper({
+      url: snapshotUrl(),
+      collection: 'data',
+      store,
+      keeping: { read: () => Promise.reject(new Error('refused')), write: () => Promise.reject(new Error('full')) },
+    });
+    expect(await keeper.load()).toBe(false);
+    expect((await keeper.refresh()).outcome).toBe('updated');
+    expect(store.count).toBeGreaterThan(20);
+  });
+});
+
+describe('keepSnapshot', () => {
+  it('loads the kept file at once, and downloads only after the start is done, once', async () => {
+    const { keeper, store } = keeperFor(snapshotUrl(), keptOld(snapshotUrl()));
+    let startDone!: () => void;
+    const after = new Promise<void>((done) => (startDone = done));
+    const checked: CatalogueSnapshot[] = [];
+    let seen!: () => void;
+    const firstCheck = new Promise<void>((done) => (seen = done));
+    const { stop } = keepSnapshot({
+      keeper,
+      after,
+      idle: (run) => run(),
+      everyMs: 60_000,
+      onChecked: (snapshot) => {
+        checked.push(snapshot);
+        seen();
+      },
+    });
+    try {
+      await expect.poll(() => store.current()?.entries[0]?.id).toBe('old1');
+      expect(catalog.requests.filter((r) => r.path === '/snapshot/data.json')).toHaveLength(0);
+      startDone();
+      await firstCheck;
+      expect(checked).toHaveLength(1);
+      expect(store.count).toBeGreaterThan(20);
+      expect(catalog.requests.filter((r) => r.path === '/snapshot/data.json')).toHaveLength(1);
+    } finally {
+      stop();
+    }
+  });
+});
+
+describe('keepSnapshot again while running', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('asks again every so often, tells only of answers, and stops when told', async () => {
+    vi.useFakeTimers();
+    const outcomes: RefreshOutcome[] = [
+      { outcome: 'failed', error: new Error('offline') },
+      { outcome: 'unchanged', snapshot: OLD },
+    ];
+    let refreshes = 0;
+    const keeper: SnapshotKeeper = {
+      load: () => Promise.resolve(false),
+      refresh: () => Promise.resolve(outcomes[refreshes++ % 2]!),
+    };
+    const checked: CatalogueSnapshot[] = [];
+    const task = keepSnapshot({
+      keeper,
+      after: Promise.resolve(),
+      idle: (run) => run(),
+      everyMs: 1000,
+      onChecked: (s) => checked.push(s),
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(refreshes).toBe(1);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(refreshes).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(refreshes).toBe(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(refreshes).toBe(3);
+    // The failed check told nobody; the answers did.
+    expect(checked).toEqual([OLD]);
+    task.stop();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(refreshes).toBe(3);
+  });
+});
