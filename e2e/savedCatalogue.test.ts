@@ -58,8 +58,10 @@ async function chooseCategory(page: Page, category: string) {
 
 describe('the saved catalogue', () => {
   it('lists an entry read by its link under its category at a start without the catalogue', async () => {
-    // md10 is listed under its category only, and too old for any first page.
+    // md10 is listed under its category only, and too old for any first page. The whole
+    // catalogue's snapshot is kept from the phone here, so only what was saved can list it.
     const { page } = await app.blank();
+    await page.route('**/snapshot/**', (route) => route.abort('internetdisconnected'));
     await page.goto(`${app.server.origin}/entry/md10`);
     await page
       .getByRole('dialog')
