@@ -1,5 +1,5 @@
 import { chatbubble, home, mail, menu, search } from 'ionicons/icons';
-import { useCallback, useContext, useEffect } from 'react';
+import { useCallback, useContext, useEffect, useSyncExternalStore } from 'react';
 import { Ads, useBannerLifecycle, WebBannerPlaceholder } from './adsHelper.ts';
 import { ignoreFailure } from './platform/ignoreFailure.ts';
 import { storeReview } from './platform/storeReview.ts';
@@ -15,6 +15,7 @@ import { useEntryLinks } from './navigation/entryLink.tsx';
 import { launchWebsite } from './websiteLauncher.ts';
 import { SnapshotContext, useSnapshot } from './snapshot/snapshotContext.ts';
 import { snapshotHeldText } from './snapshot/snapshotText.ts';
+import { FilterChip } from './widgets/filterChip.tsx';
 
 import './drawer.css';
 
@@ -23,11 +24,14 @@ const MAIN_ID = 'home-main';
 
 export type UpdateFilter = (value: Filter) => void;
 
+const noChanges = () => () => {};
+
 export function MyHomePage() {
   // The filter lives in the catalogue store; asking for the one shown again reloads a list that is
   // not the network's answer.
   const store = useContext(HandoverContext)?.store ?? null;
   const updateFilter = useCallback<UpdateFilter>((value) => store?.show(value), [store]);
+  const filter = useSyncExternalStore(store?.subscribe ?? noChanges, () => store?.getState().filter ?? GET_ALL);
   const navigator = usePageActions();
   const screen = useScreenMetrics();
   useBannerLifecycle(screen);
@@ -44,6 +48,7 @@ export function MyHomePage() {
       <div id={MAIN_ID} className="home ion-page">
         <div className="home-body">
           <div className="banner-slot" data-testid="banner-slot" style={{ height: bannerHeight }} />
+          <FilterChip filter={filter} onClear={() => updateFilter(GET_ALL)} />
           <hr className="divider" />
           <DataStream bannerHeight={bannerHeight} />
         </div>

@@ -16,6 +16,7 @@ import { SnapshotContext } from './snapshot/snapshotContext.ts';
 import { startCatalogueSnapshot } from './snapshot/startSnapshot.ts';
 
 import '@ionic/react/css/core.css';
+import './layout/layout.css';
 import './theme.css';
 
 function reportFrameworkError(kind: FrameworkErrorKind) {

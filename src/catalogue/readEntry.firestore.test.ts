@@ -33,8 +33,8 @@ beforeAll(async () => {
             imagefile: '/images/fd01.svg',
             indexlist: ['getall', 'အစားအသောက်'],
             date: '2025-01-01',
-            reason: 'ခဲပါဝင်',
-            batch: ['B1', 'B2'],
+            reason: 'ဆိုးဆေး',
+            batch: ['A-1', 'B-2'],
             source: 'https://fda.example/notice/1',
           },
         },
@@ -54,12 +54,18 @@ afterAll(async () => {
 });
 
 describe('reading one entry', () => {
-  it('gives what its card would show, with its id', async () => {
+  it('gives what its card would show, with its id and the notice’s date and fields', async () => {
     expect(shown(await catalogue.readEntry('fd01'))).toEqual({
       id: 'fd01',
       name: 'ငါးပိ',
       description: 'ပထမ\nဒုတိယ',
       imageAddress: `http://127.0.0.1:${server.port}/images/fd01.svg`,
+      notice: {
+        date: Date.parse('2025-01-01T00:00:00Z'),
+        reason: 'ဆိုးဆေး',
+        batch: ['A-1', 'B-2'],
+        source: 'https://fda.example/notice/1',
+      },
     });
   });
 
@@ -71,8 +77,8 @@ describe('reading one entry', () => {
       imagefile: `http://127.0.0.1:${server.port}/images/fd01.svg`,
       indexlist: ['getall', 'အစားအသောက်'],
       date: '2025-01-01T00:00:00.000Z',
-      reason: 'ခဲပါဝင်',
-      batch: ['B1', 'B2'],
+      reason: 'ဆိုးဆေး',
+      batch: ['A-1', 'B-2'],
       source: 'https://fda.example/notice/1',
     });
   });

@@ -117,10 +117,10 @@ export function openEntryAddress(
       .readEntry(id)
       .then(async (reading) => {
         if (reading.kind === 'missing') return void navigator.replace(shown, page('missing'));
-        const { name, description, imageAddress } = await unicodeItem(itemOf(reading.doc));
+        const { name, description, imageAddress, notice } = await unicodeItem(itemOf(reading.doc));
         keepPicture(imageAddress);
         const { Detail } = await detailModule;
-        const route = Detail.route(height, networkImage(imageAddress), description, name, imageAddress, id);
+        const route = Detail.route(height, networkImage(imageAddress), description, name, imageAddress, id, notice);
         navigator.replace(shown, reading.kind === 'saved' ? savedCopyRoute(route, reading.savedAt) : route);
       })
       .catch(() => {
