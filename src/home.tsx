@@ -31,7 +31,8 @@ export function MyHomePage() {
   // not the network's answer.
   const store = useContext(HandoverContext)?.store ?? null;
   const updateFilter = useCallback<UpdateFilter>((value) => store?.show(value), [store]);
-  const filter = useSyncExternalStore(store?.subscribe ?? noChanges, () => store?.getState().filter ?? GET_ALL);
+  // A filter of none (null) is a filter too, not "getall".
+  const filter = useSyncExternalStore(store?.subscribe ?? noChanges, () => (store ? store.getState().filter : GET_ALL));
   const navigator = usePageActions();
   const screen = useScreenMetrics();
   useBannerLifecycle(screen);
