@@ -1,5 +1,5 @@
 import { chatbubble, home, mail, menu, search } from 'ionicons/icons';
-import { useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 import { Ads, useBannerLifecycle, WebBannerPlaceholder } from './adsHelper.ts';
 import { ignoreFailure } from './platform/ignoreFailure.ts';
 import { storeReview } from './platform/storeReview.ts';
@@ -9,11 +9,11 @@ import { settings } from './settings.ts';
 import { DataStream } from './tavodata.tsx';
 import { GET_ALL, type Filter } from './types.ts';
 import { ionicShell, searchPage, withModule } from './navigation/lazyPages.ts';
+import { HandoverContext } from './handover/handover.ts';
 import { usePageActions } from './navigation/navigation.tsx';
 import { useEntryLinks } from './navigation/entryLink.tsx';
 import { launchWebsite } from './websiteLauncher.ts';
 import { UpdateLine } from './widgets/updateLine.tsx';
-import { HandoverContext } from './handover/handover.ts';
 import { PlainIcon, type PlainIconName } from './widgets/plainIcons.tsx';
 import { SnapshotContext, useSnapshot } from './snapshot/snapshotContext.ts';
 import { snapshotHeldText } from './snapshot/snapshotText.ts';
@@ -26,10 +26,15 @@ const MAIN_ID = 'home-main';
 
 export type UpdateFilter = (value: Filter) => void;
 
+const noChanges = () => () => {};
+
 export function MyHomePage() {
-  // An object, so that storing the same filter again still redraws (the grid then sees no change).
-  const [state, setState] = useState<{ filter: Filter }>({ filter: GET_ALL });
-  const updateFilter = useCallback<UpdateFilter>((value) => setState({ filter: value }), []);
+  // The filter lives in the catalogue store; asking for the one shown again reloads a list that is
+  // not the network's answer.
+  const store = useContext(HandoverContext)?.store ?? null;
+  const updateFilter = useCallback<UpdateFilter>((value) => store?.show(value), [store]);
+  // A filter of none (null) is a filter too, not "getall".
+  const filter = useSyncExternalStore(store?.subscribe ?? noChanges, () => (store ? store.getState().filter : GET_ALL));
   const navigator = usePageActions();
   const screen = useScreenMetrics();
   useBannerLifecycle(screen);
@@ -76,9 +81,9 @@ export function MyHomePage() {
       <div id={MAIN_ID} className="home ion-page">
         <div className="home-body">
           <div className="banner-slot" data-testid="banner-slot" style={{ height: bannerHeight }} />
-          <FilterChip filter={state.filter} onClear={() => updateFilter(GET_ALL)} />
+          <FilterChip filter={filter} onClear={() => updateFilter(GET_ALL)} />
           <hr className="divider" />
-          <DataStream filter={state.filter} bannerHeight={bannerHeight} requested={state} />
+          <DataStream bannerHeight={bannerHeight} />
         </div>
         <BottomNavigation updateFilter={updateFilter} />
         <UpdateLine />

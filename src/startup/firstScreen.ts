@@ -16,6 +16,7 @@ import {
   gridRowColumns,
   gridRowHeight,
   rootTextScale,
+  STATUS_LINE_HEIGHT,
   statusLineHeight,
 } from '../layout/layoutRules.ts';
 import { clickOnTapRelease } from '../widgets/tapRelease.ts';
@@ -69,6 +70,8 @@ export interface FirstScreen {
 export interface FirstScreenOptions {
   /** Called in the tap's own task, after the pressed card and the opening line are drawn. */
   onTap?: (index: number) => void;
+  /** The line over a list read from the device (its date), as the grid draws it. */
+  savedLine?: string | null;
 }
 
 /** What the line under a tapped card says while the app or the detail page's code is on its way. */
@@ -83,12 +86,16 @@ function frameChrome(root: HTMLElement): Element[] {
   return bar && fab ? [bar, fab] : [];
 }
 
-/** Draws `items` into `root` as the home screen would show them; nothing for an empty page. */
+/**
+ * Draws `items` into `root` as the home screen would show them; nothing for an empty page. A list
+ * read from the device comes with its line (`savedLine`) over the cards, as the grid draws it.
+ */
 export function drawFirstScreen(
   root: HTMLElement,
   items: Item[],
   options: FirstScreenOptions = {},
 ): FirstScreen | null {
+  const savedLine = options.savedLine ?? null;
   if (items.length === 0) return null;
   const screen = { width: window.innerWidth, height: window.innerHeight };
   const slot = element('div', 'banner-slot');
@@ -98,10 +105,18 @@ export function drawFirstScreen(
   // Screen readers meet the cards once, when they can be used; the frame's buttons work already.
   scroller.setAttribute('aria-hidden', 'true');
   const chrome = frameChrome(root);
+  const saved: Node[] = [];
+  if (savedLine !== null) {
+    const text = element('span', 'grid-saved-text');
+    text.textContent = savedLine;
+    const line = element('div', 'grid-saved', text);
+    line.style.minHeight = `${STATUS_LINE_HEIGHT}px`;
+    saved.push(line);
+  }
   const home = element(
     'div',
     'home ion-page',
-    element('div', 'home-body', slot, element('hr', 'divider'), scroller),
+    element('div', 'home-body', slot, element('hr', 'divider'), ...saved, scroller),
     ...(chrome.length > 0 ? chrome : [element('nav', 'bottom-bar')]),
   );
   const layer = element('div', 'nav-base first-screen', home);
