@@ -75,6 +75,8 @@ async function main() {
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     const png = await smallPng(
       await page.screenshot({ type: 'png', clip: { x: 0, y: 0, width: WIDTH, height: HEIGHT } }),
+      // A flat drawing: its palette form looks the same at half the lossless size.
+      { palette: true },
     );
     writeFileSync(resolve(IMAGES, 'default.png'), png);
     writeFileSync(resolve(IMAGES, 'icon.svg'), ICON_SVG);
