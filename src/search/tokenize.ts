@@ -4,7 +4,7 @@
 // not a letter or a digit; a joined form ("pc0924") is kept beside the parts of "PC-0924".
 
 /** Myanmar letters and signs; digits are folded to Latin first, so they never count as Burmese. */
-const MYANMAR_RUN = /[\u1000-\u103f\u104a-\u108f\u109a-\u109f\uaa60-\uaa7f\ua9e0-\ua9ff]+/gu;
+const MYANMAR_RUN = /[\u1000-\u103f\u104c-\u108f\u109a-\u109f\uaa60-\uaa7f\ua9e0-\ua9ff]+/gu;
 /** A run of letters and digits of any other script, with the joiners kept inside codes like "PC-0924". */
 const OTHER_RUN = /[\p{L}\p{N}\p{M}]+(?:[-./][\p{L}\p{N}\p{M}]+)*/gu;
 const OTHER_WORD = /[\p{L}\p{N}\p{M}]+/gu;
