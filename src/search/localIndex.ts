@@ -60,7 +60,8 @@ function indexedEntry(record: CatalogueRecord, id: number): IndexedEntry {
 
 const SEARCH: SearchOptions = {
   boost: { name: 4, notice: 2, info: 1 },
-  prefix: true,
+  // One letter stands for itself: as a prefix it would reach nearly every entry, at every first key.
+  prefix: (term) => term.length > 1,
   // A typo is forgiven in a Latin word long enough to tell, never in a number, code or Burmese.
   fuzzy: (term) => (isLatinWord(term) && term.length >= 5 ? 0.2 : false),
   maxFuzzy: 2,
@@ -94,7 +95,10 @@ export async function buildLocalIndex(list: CatalogueList, options: BuildOptions
   const index = new MiniSearch<IndexedEntry>({
     fields: [...FIELDS],
     storeFields: [],
-    tokenize: (text) => indexTokens(text, tokenizeOptions),
+    // Each word once per field: the weight is in the field, and the index has a fifth of the work.
+    // Descriptions are cut into syllables without the segmenter, which costs more than the rest of
+    // the index for a few kilobytes of Burmese; queries are matched by syllables all the same.
+    tokenize: (text, field) => [...new Set(indexTokens(text, field === 'info' ? { segment: null } : tokenizeOptions))],
     processTerm: (term) => term,
     extractField: (entry, field) => entry[field as Field | 'id'] as string,
     searchOptions: SEARCH,

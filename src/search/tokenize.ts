@@ -11,12 +11,6 @@ const OTHER_WORD = /[\p{L}\p{N}\p{M}]+/gu;
 /** Myanmar (U+1040) and Shan (U+1090) digits. */
 const MYANMAR_DIGIT = /[\u1040-\u1049\u1090-\u1099]/g;
 
-/**
- * A syllable starts at a consonant, an independent vowel or a digit, unless that letter is stacked
- * (after a virama) or closed (before an asat or a virama).
- */
-const SYLLABLE_START = /(?<!\u1039)([\u1000-\u102a\u103f\u104c-\u104f])(?!\u1037?[\u103a\u1039])/gu;
-
 /** Digits folded to Latin, case folded, Unicode composed: one spelling for what people type. */
 export function foldText(text: string): string {
   return text
@@ -35,11 +29,34 @@ export function markdownText(markdown: string): string {
     .replace(/[*_`#>|~]+/g, ' ');
 }
 
+const VIRAMA = 0x1039;
+const ASAT = 0x103a;
+const DOT_BELOW = 0x1037;
+
+/** A consonant, an independent vowel or a sign that starts a syllable of its own. */
+function startsSyllable(code: number): boolean {
+  return (code >= 0x1000 && code <= 0x102a) || code === 0x103f || (code >= 0x104c && code <= 0x104f);
+}
+
+/**
+ * A syllable starts at a consonant, an independent vowel or a digit, unless that letter is stacked
+ * (after a virama) or closed (before an asat or a virama, a dot below between). One pass, no
+ * regular expression: descriptions of a few kilobytes are cut at every start.
+ */
 export function syllables(word: string): string[] {
-  return word
-    .replace(SYLLABLE_START, '\u0000$1')
-    .split('\u0000')
-    .filter((part) => part !== '');
+  const parts: string[] = [];
+  let from = 0;
+  for (let i = 1; i < word.length; i++) {
+    const code = word.charCodeAt(i);
+    if (!startsSyllable(code) || word.charCodeAt(i - 1) === VIRAMA) continue;
+    let next = word.charCodeAt(i + 1);
+    if (next === DOT_BELOW) next = word.charCodeAt(i + 2);
+    if (next === ASAT || next === VIRAMA) continue;
+    parts.push(word.slice(from, i));
+    from = i;
+  }
+  if (from < word.length) parts.push(word.slice(from));
+  return parts;
 }
 
 type Segment = (text: string) => string[];
