@@ -5,6 +5,8 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 const TEST_FILES = ['**/*.test.{ts,tsx}', 'src/testSetup.ts'];
+// Recording fakes sit beside the module they stand in for, named `<module>.fake.ts`.
+const FAKE_FILES = ['**/*.fake.{ts,tsx}'];
 
 export default tseslint.config(
   { ignores: ['dist/', 'dist-*/', 'android/', 'node_modules/', 'coverage/', 'public/', '.tmp/', 'dev-dist/'] },
@@ -32,7 +34,7 @@ export default tseslint.config(
     // The app never reaches into the catalogue server, the benchmark, the end-to-end tests or the
     // test fakes; its own tests may (they run the real SDK against the catalogue server).
     files: ['src/**/*.{ts,tsx}'],
-    ignores: [...TEST_FILES, 'src/platform/fakes/**'],
+    ignores: [...TEST_FILES, ...FAKE_FILES],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -41,7 +43,7 @@ export default tseslint.config(
             { group: ['**/catalog-server/**'], message: 'The app must not import the catalogue server.' },
             { group: ['**/bench/**'], message: 'The app must not import the benchmark.' },
             { group: ['**/e2e/**'], message: 'The app must not import the end-to-end tests.' },
-            { group: ['**/fakes/**'], message: 'Test fakes are for tests only.' },
+            { group: ['**/*.fake.ts', '**/*.fake.tsx'], message: 'Test fakes are for tests only.' },
           ],
         },
       ],
@@ -50,7 +52,7 @@ export default tseslint.config(
   {
     // Tests read untyped wire replies (JSON bodies, recorded requests) and check them member by
     // member, and their fakes implement promise-returning interfaces with plain async methods.
-    files: [...TEST_FILES, 'e2e/**/*.ts', 'src/platform/fakes/**'],
+    files: [...TEST_FILES, ...FAKE_FILES, 'e2e/**/*.ts'],
     rules: {
       '@typescript-eslint/no-unsafe-assignment': 'off',
       '@typescript-eslint/no-unsafe-member-access': 'off',

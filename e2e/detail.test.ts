@@ -129,10 +129,17 @@ describe('the detail page', () => {
     await shown.evaluate((img: HTMLImageElement) => img.decode());
     expect(await shown.getAttribute('src')).toBe(picture);
     // Every fetch, from the network or the HTTP cache, leaves a timing entry; the page's copy adds none.
+    // The saved catalogue's own fetch of the picture (a `fetch()` once the page is quiet, to keep it
+    // offline) may or may not have come by now: it is not the page's, so it is left out.
     const fetches = await page.evaluate(
       (src) =>
-        performance.getEntriesByType('resource').filter((entry) => entry.name === new URL(src, location.href).href)
-          .length,
+        performance
+          .getEntriesByType('resource')
+          .filter(
+            (entry) =>
+              entry.name === new URL(src, location.href).href &&
+              (entry as PerformanceResourceTiming).initiatorType !== 'fetch',
+          ).length,
       picture,
     );
     expect(fetches).toBe(1);

@@ -25,6 +25,8 @@ describe('a second back before the first has landed', () => {
     const page = await app.open();
     const home = page.url();
     await openFirstEntry(page);
+    // The page draws its back button in the task after its first paint, not with the heading.
+    await page.locator('.nav-page ion-fab-button[title="back"]').waitFor();
     await page.evaluate(async (second) => {
       const back = document.querySelector<HTMLElement>('.nav-page ion-fab-button[title="back"]')!;
       back.click();

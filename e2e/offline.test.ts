@@ -123,7 +123,7 @@ describe('the grid on a bad network', () => {
 describe('the catalogue saved on the device', () => {
   it('shows the saved cards when reads fail, opens one with its picture, and refreshes once back online', async () => {
     // No service worker, as in the native app: the app's own saved copies must do.
-    const { context, page } = await app.blank({ worker: false });
+    const { page } = await app.blank({ worker: false });
     await page.goto(app.server.origin);
     await appRunning(page);
     await pageLoaded(page);
@@ -163,8 +163,9 @@ describe('the catalogue saved on the device', () => {
     // Back online: the grid reads again by itself.
     app.server.setFaults({ reads: null });
     await page.unroute('**/images/**');
-    await context.setOffline(true);
-    await context.setOffline(false);
+    // Back online as the browser tells it, whether or not this host itself has a network (where it
+    // has none, Chromium reports offline throughout and never fires the event by itself).
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await line.waitFor({ state: 'detached' });
     await pageLoaded(page);
     expect(await cards(page).count()).toBe(9);

@@ -3,14 +3,14 @@ import { StrictMode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Ads, useBannerLifecycle } from './adsHelper.ts';
 import { MyHomePage } from './home.tsx';
-import { searchPage } from './startup/lazyPages.ts';
+import { searchPage } from './navigation/lazyPages.ts';
 import { NavigatorProvider } from './navigation/navigation.tsx';
 import { adsService, SMART_BANNER, type AdEvent, type BannerAd } from './platform/admob.ts';
-import { RecordingAdsService, type AdsCall } from './platform/fakes/ads.ts';
+import { RecordingAdsService, type AdsCall } from './platform/admob.fake.ts';
 import { fixedPlatform, platformIdentity, type PlatformName } from './platform/identity.ts';
 import { useScreenMetrics } from './layout/screenMetrics.ts';
 import { settings } from './settings.ts';
-import { HandoverContext, handoverOf } from './startup/handover.ts';
+import { HandoverContext, handoverOf } from './handover/handover.ts';
 
 const ALL_AD_EVENTS: AdEvent[] = [
   'loaded',

@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Detail, type DetailProps } from './detail.tsx';
 import { DisplayCard } from './displayCard.tsx';
+import { detailPage } from './navigation/lazyPages.ts';
 import { NavigatorProvider } from './navigation/navigation.tsx';
-import { RecordingLinkLauncher } from './platform/fakes/linkLauncher.ts';
+import { RecordingLinkLauncher } from './platform/linkLauncher.fake.ts';
 import { linkLauncher } from './platform/linkLauncher.ts';
 import { restoreLineBreaks } from './catalogue/item.ts';
 import { networkImage } from './types.ts';
@@ -63,6 +64,9 @@ describe('Detail.route', () => {
 });
 
 describe('the page opened from a card', () => {
+  // As in the app once the page's chunk has come: a tap opens the page in its own task.
+  beforeAll(() => detailPage.load());
+
   function openFromCard() {
     render(
       <NavigatorProvider>

@@ -1,11 +1,10 @@
-import './startup/ionicShell.ts';
+import './ionic/ionicShell.ts';
 import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
 import { arrowBack, shareSocial } from 'ionicons/icons';
 import { useCallback, useEffect, useState, type ComponentProps, type KeyboardEvent, type MouseEvent } from 'react';
 import { flushSync } from 'react-dom';
 import Markdown, { defaultUrlTransform, type Components, type ExtraProps, type UrlTransform } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
-import { detailPage } from './startup/lazyPages.ts';
 import { usePageActions, type PageRoute, type PageTransition } from './navigation/navigation.tsx';
 import { LongMarkdown } from './widgets/longMarkdown.tsx';
 import { useAfterFirstPaint } from './widgets/afterFirstPaint.ts';
@@ -93,9 +92,6 @@ Detail.route = function route(
     ),
   };
 };
-
-// This module is loaded on demand; a card that finds it here opens the page in the same task.
-detailPage.provide({ Detail });
 
 // ---------------------------------------------------------------------------------------------
 // Sharing the entry

@@ -4,7 +4,7 @@ import { keepPicture } from './catalogue/keptPictures.ts';
 import { FadeInImage, rehearseDetail } from './displayCard.tsx';
 import { NavigatorProvider, type PageRoute } from './navigation/navigation.tsx';
 import { entryPath } from './navigation/entryPath.ts';
-import { detailPage } from './startup/lazyPages.ts';
+import { detailPage } from './navigation/lazyPages.ts';
 import { PicturesWaitContext } from './layout/scrollPace.ts';
 import { networkImage } from './types.ts';
 
@@ -100,7 +100,7 @@ describe('rehearseDetail', () => {
   const settle = () => act(() => new Promise((done) => setTimeout(done, 0)));
   // The page's code (its Markdown renderer) takes a while to load in the test environment.
   beforeAll(async () => {
-    await import('./detail.tsx');
+    await detailPage.load();
   }, 30_000);
 
   it("asks for the card's own page once the browser is idle, with the detail code in", async () => {

@@ -1,8 +1,8 @@
 import { useContext, useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { isKept, keepPicture } from './catalogue/keptPictures.ts';
 import { PicturesWaitContext } from './layout/scrollPace.ts';
-import { detailPage, withModule, type DetailModule } from './startup/lazyPages.ts';
-import { whenIdle } from './widgets/afterFirstPaint.ts';
+import { detailPage, withModule, type DetailModule } from './navigation/lazyPages.ts';
+import { whenIdle } from './timing/schedule.ts';
 import { usePageActions, type PageActions } from './navigation/navigation.tsx';
 import { networkImage, type NetworkImage } from './types.ts';
 import { useUnicodeTexts } from './text/unicodeText.ts';

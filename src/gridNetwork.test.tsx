@@ -5,11 +5,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startCatalogServer, type CatalogServer } from '../catalog-server/server.ts';
 import type { Catalog } from '../catalog-server/catalog.ts';
 import { catalogueOf, openCatalogue, startFirstPage, type Catalogue, type FirstPage } from './catalogue/catalogue.ts';
-import { createSavedCatalogue, memoryStore, type SavedCatalogue } from './catalogue/savedCatalogue.ts';
+import { createSavedCatalogue, type SavedCatalogue } from './catalogue/savedCatalogue.ts';
+import { memoryStore } from './storage/keyValueStore.ts';
 import { NavigatorProvider } from './navigation/navigation.tsx';
+import { READ_DEADLINE_MS } from './network/deadline.ts';
 import { FAILURE_WORDS } from './network/readFailure.ts';
 import { network, type NetworkStatus } from './platform/network.ts';
-import { HandoverContext, handoverOf } from './startup/handover.ts';
+import { HandoverContext, handoverOf } from './handover/handover.ts';
 import { DataStream } from './tavodata.tsx';
 import type { Filter } from './types.ts';
 
@@ -76,15 +78,18 @@ afterEach(() => {
   server.setLatencyMs(0);
 });
 
-const DEADLINE_MS = 300;
+// Reads that hang end at this deadline. Reads that answer get the app's own deadline: a short one
+// would fail them whenever the machine is busy.
+const HANG_DEADLINE_MS = 2000;
 const runQueries = () => server.requests.filter((r) => r.path.endsWith(':runQuery')).length;
 const cardNames = () => screen.queryAllByRole('button', { name: /^ပစ္စည်း/ }).map((b) => b.getAttribute('aria-label'));
 
 function grid(
   saved: SavedCatalogue = createSavedCatalogue({ store: memoryStore() }),
   early: (catalogue: Catalogue) => FirstPage | null = () => null,
+  deadlineMs = READ_DEADLINE_MS,
 ) {
-  const catalogue: Catalogue = catalogueOf(db, { deadlineMs: DEADLINE_MS, saved });
+  const catalogue: Catalogue = catalogueOf(db, { deadlineMs, saved });
   const handover = handoverOf(catalogue, { firstPage: early(catalogue) });
   const draw = (filter: Filter, requested?: object) => (
     <HandoverContext value={handover}>
@@ -102,11 +107,13 @@ function grid(
   };
 }
 
-// Generous: the whole suite shares the machine.
-const SETTLE = { timeout: 5000 };
+// Generous, since the whole suite shares the machine, and well inside each test's own limit (a
+// hanging read's deadline and a few such waits).
+const SETTLE = { timeout: 10_000 };
+const LIMIT = { timeout: 40_000 };
 const loadMore = () => screen.findByRole('button', { name: 'Load More' }, SETTLE);
 
-describe('the grid on a bad network', () => {
+describe('the grid on a bad network', LIMIT, () => {
   it('fetches the next page once when "Load More" is pressed twice before it redraws', async () => {
     grid().show();
     const button = await loadMore();
@@ -125,7 +132,7 @@ describe('the grid on a bad network', () => {
 
   it('shows that it is loading, ends a hanging first read at its deadline, and recovers on Retry', async () => {
     server.setFaults({ reads: 'hang' });
-    grid().show();
+    grid(undefined, undefined, HANG_DEADLINE_MS).show();
     expect(screen.getByRole('status')).toHaveTextContent('Loading ...');
     const alert = await screen.findByRole('alert', {}, SETTLE);
     expect(alert).toHaveTextContent(FAILURE_WORDS.deadline.burmese);
@@ -143,7 +150,7 @@ describe('the grid on a bad network', () => {
   });
 
   it('never shows the old filter’s cards for a new filter on its way or failed', async () => {
-    const { redraw } = grid().show('getall');
+    const { redraw } = grid(undefined, undefined, HANG_DEADLINE_MS).show('getall');
     await loadMore();
     server.setFaults({ reads: 'hang' });
     redraw(MEDICINE);
@@ -196,7 +203,7 @@ describe('the grid on a bad network', () => {
   });
 });
 
-describe('the first script’s read', () => {
+describe('the first script’s read', LIMIT, () => {
   /** The first script's read for "getall", already in. */
   const inHand = async (catalogue: Catalogue) => {
     const page = startFirstPage(catalogue, 'getall');
@@ -209,10 +216,7 @@ describe('the first script’s read', () => {
     [MEDICINE, 1, 'ပစ္စည်း 18'],
     [null, 1, 'ပစ္စည်း 19'],
   ])('is taken over only by a grid for its own filter (%j reads %i page)', async (filter, reads, newest) => {
-    const catalogue = catalogueOf(db, {
-      deadlineMs: DEADLINE_MS,
-      saved: createSavedCatalogue({ store: memoryStore() }),
-    });
+    const catalogue = catalogueOf(db, { saved: createSavedCatalogue({ store: memoryStore() }) });
     const page = await inHand(catalogue);
     const before = runQueries();
     grid(undefined, () => page).show(filter);
@@ -223,7 +227,7 @@ describe('the first script’s read', () => {
 
   it('ends at its deadline when the read hangs', async () => {
     server.setFaults({ reads: 'hang' });
-    const page = startFirstPage(catalogueOf(db, { deadlineMs: DEADLINE_MS }), 'getall');
+    const page = startFirstPage(catalogueOf(db, { deadlineMs: HANG_DEADLINE_MS }), 'getall');
     await expect(page.pending).rejects.toThrow(/No answer within/);
     expect(page.documents).toBeNull();
   });

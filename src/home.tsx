@@ -8,7 +8,7 @@ import { useScreenMetrics } from './layout/screenMetrics.ts';
 import { settings } from './settings.ts';
 import { DataStream } from './tavodata.tsx';
 import { GET_ALL, type Filter } from './types.ts';
-import { ionicShell, searchPage, withModule } from './startup/lazyPages.ts';
+import { ionicShell, searchPage, withModule } from './navigation/lazyPages.ts';
 import { usePageActions } from './navigation/navigation.tsx';
 import { useEntryLinks } from './navigation/entryLink.tsx';
 import { launchWebsite } from './websiteLauncher.ts';

@@ -1,4 +1,4 @@
-import './startup/ionicShell.ts';
+import './ionic/ionicShell.ts';
 import { IonIcon } from '@ionic/react';
 import { arrowBack, close } from 'ionicons/icons';
 import { memo, use, useCallback, useEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';

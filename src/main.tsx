@@ -8,8 +8,8 @@ import { registerServiceWorker } from './platform/serviceWorker.ts';
 import { nothingSaved } from './catalogue/savedCatalogue.ts';
 import { SavedNamesContext } from './catalogue/savedNames.ts';
 import { platformIdentity } from './platform/identity.ts';
-import { startLaterParts } from './startup/lazyPages.ts';
-import { HandoverContext, type Handover } from './startup/handover.ts';
+import { startLaterParts } from './navigation/lazyPages.ts';
+import { HandoverContext, type Handover } from './handover/handover.ts';
 
 import '@ionic/react/css/core.css';
 import './theme.css';

@@ -19,8 +19,8 @@ import { useRowWindow } from './layout/rowWindow.ts';
 import { PicturesWaitContext, useFlung } from './layout/scrollPace.ts';
 import { shareRipple } from './widgets/sharedRipple.ts';
 import { clickOnTapRelease } from './widgets/tapRelease.ts';
-import { afterNextPaint } from './widgets/afterFirstPaint.ts';
-import { HandoverContext } from './startup/handover.ts';
+import { afterNextPaint } from './timing/schedule.ts';
+import { HandoverContext } from './handover/handover.ts';
 import { usePageActions } from './navigation/navigation.tsx';
 import {
   GRID_MARGIN,

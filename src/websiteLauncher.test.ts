@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RecordingLinkLauncher } from './platform/fakes/linkLauncher.ts';
+import { RecordingLinkLauncher } from './platform/linkLauncher.fake.ts';
 import { linkLauncher, webLinkLauncher } from './platform/linkLauncher.ts';
 import { isLaunchable, launchScheme } from './platform/linkSchemes.ts';
 import { launchWebsite } from './websiteLauncher.ts';

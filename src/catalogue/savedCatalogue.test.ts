@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  compareNewestFirst,
-  createSavedCatalogue,
-  memoryStore,
-  type EntryDocument,
-  orderOf,
-  type KeyValueStore,
-} from './savedCatalogue.ts';
+import { compareNewestFirst, createSavedCatalogue, type EntryDocument, orderOf } from './savedCatalogue.ts';
+import { memoryStore, type KeyValueStore } from '../storage/keyValueStore.ts';
 import { createSavedPictures, type PictureCache } from './savedPictures.ts';
 
 const MEDICINE = 'ဆေးဝါး';

@@ -4,50 +4,17 @@
 // (savedPictures.ts). Storage can fail or be missing (private windows, a full disk): then nothing
 // is saved and every read finds nothing; the app never waits on it to show the network's answer.
 
-import { createStore, delMany, get, getMany, setMany, type UseStore } from 'idb-keyval';
 import type { StoredDocument } from './item.ts';
 import { savedPictures, type SavedPictures } from './savedPictures.ts';
 import type { FindSavedNames } from './savedNames.ts';
 import type { Filter } from '../types.ts';
-import { whenIdle } from '../widgets/afterFirstPaint.ts';
+import { indexedDbStore, memoryStore, type KeyValueStore } from '../storage/keyValueStore.ts';
+import { whenIdle } from '../timing/schedule.ts';
 
 /** The newest entries kept; the ones saved longest ago go first. */
 export const MAX_SAVED_ENTRIES = 1000;
 /** First pages kept for a quick start, one per filter (categories and names chosen in the search). */
 export const MAX_SAVED_FIRST_PAGES = 30;
-
-/** The small part of a key-value store the saved catalogue uses; IndexedDB in the app. */
-export interface KeyValueStore {
-  get<T>(key: string): Promise<T | undefined>;
-  getMany<T>(keys: string[]): Promise<Array<T | undefined>>;
-  setMany(entries: Array<[string, unknown]>): Promise<void>;
-  delMany(keys: string[]): Promise<void>;
-}
-
-export function indexedDbStore(dbName: string): KeyValueStore {
-  let store: UseStore | null = null;
-  const opened = () => (store ??= createStore(dbName, 'saved'));
-  return {
-    get: (key) => get(key, opened()),
-    getMany: (keys) => getMany(keys, opened()),
-    setMany: (entries) => setMany(entries, opened()),
-    delMany: (keys) => delMany(keys, opened()),
-  };
-}
-
-/** A store that lives as long as the page; for tests, and where IndexedDB is missing. */
-export function memoryStore(): KeyValueStore & { readonly data: Map<string, unknown> } {
-  const data = new Map<string, unknown>();
-  // Values are copied in and out, as IndexedDB does, so a caller's later change never leaks in.
-  const copy = <T>(value: T): T => (value === undefined ? value : structuredClone(value));
-  return {
-    data,
-    get: (key) => Promise.resolve(copy(data.get(key)) as never),
-    getMany: (keys) => Promise.resolve(keys.map((key) => copy(data.get(key))) as never),
-    setMany: (entries) => Promise.resolve(entries.forEach(([key, value]) => data.set(key, copy(value)))),
-    delMany: (keys) => Promise.resolve(keys.forEach((key) => data.delete(key))),
-  };
-}
 
 // ---------------------------------------------------------------------------------------------
 // What is kept of an entry

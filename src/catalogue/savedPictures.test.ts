@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memoryStore } from './savedCatalogue.ts';
+import { memoryStore } from '../storage/keyValueStore.ts';
 import { createSavedPictures, type PictureCache } from './savedPictures.ts';
 
 function memoryCache(): PictureCache & { readonly urls: () => string[] } {

@@ -2,8 +2,7 @@
 // worker (which serves them offline by itself). The native app has no worker: there a card whose
 // picture fails to load asks here for the saved copy as an object address.
 
-import type { KeyValueStore } from './savedCatalogue.ts';
-import { indexedDbStore } from './savedCatalogue.ts';
+import { indexedDbStore, type KeyValueStore } from '../storage/keyValueStore.ts';
 
 /** The Cache Storage name of the saved pictures, for the app and the service worker alike. */
 export const PICTURE_CACHE = 'tavo-pictures';

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Catalogue } from '../catalogue/catalogue.ts';
 import type { Entry } from '../catalogue/item.ts';
 import type { AppLinks } from '../platform/appLinks.ts';
-import { HandoverContext, handoverOf } from '../startup/handover.ts';
+import { HandoverContext, handoverOf } from '../handover/handover.ts';
 import { ENTRY_FAILED, ENTRY_LOADING, openEntryAddress, useEntryLinks } from './entryLink.tsx';
 import { parseEntryPath } from './entryPath.ts';
 import { NavigatorProvider, useNavigator, type Navigator } from './navigation.tsx';

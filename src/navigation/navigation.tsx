@@ -9,7 +9,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { afterNextPaint } from '../widgets/afterFirstPaint.ts';
+import { afterNextPaint } from '../timing/schedule.ts';
 
 // A stack of full-screen pages over the home screen. Covered pages stay mounted, so their state and
 // scroll position survive. Every page owns one browser-history entry: the browser's back, Android's

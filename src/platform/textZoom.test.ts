@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { applyTextZoom, followTextZoom, webTextZoom } from './textZoom.ts';
-import { FakeTextZoom } from './textZoomFake.ts';
+import { FakeTextZoom } from './textZoom.fake.ts';
 
 const root = document.documentElement;
 afterEach(() => {

@@ -19,7 +19,7 @@ import { picturesInView, rootTextScale } from '../layout/layoutRules.ts';
 import { settings } from '../settings.ts';
 import { drawFirstScreen, type FirstScreen } from './firstScreen.ts';
 import { serveFirstRead } from './firstRead.ts';
-import type { Handover } from './handover.ts';
+import type { Handover } from '../handover/handover.ts';
 
 /** The app chunk's address, written in by the build (see vite-first-script.ts). */
 declare const __TAVO_APP_MODULE__: string;

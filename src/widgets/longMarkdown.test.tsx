@@ -4,7 +4,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import remarkGfm from 'remark-gfm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DescriptionMarkdown } from '../detail.tsx';
-import { RecordingLinkLauncher } from '../platform/fakes/linkLauncher.ts';
+import { RecordingLinkLauncher } from '../platform/linkLauncher.fake.ts';
 import { linkLauncher } from '../platform/linkLauncher.ts';
 import { LongMarkdown, markdownPieces, PIECE_SIZE } from './longMarkdown.tsx';
 

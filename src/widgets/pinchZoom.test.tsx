@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MAX_SCALE, PinchZoom, pinchTransform, type Point } from './pinchZoom.tsx';
-import { RecordingStatusBar } from '../platform/fakes/statusBar.ts';
+import { RecordingStatusBar } from '../platform/statusBar.fake.ts';
 import { statusBar } from '../platform/statusBar.ts';
 
 describe('pinchTransform', () => {

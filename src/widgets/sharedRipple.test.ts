@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { shareRipple } from './sharedRipple.ts';
 import { LONG_PRESS_MS, TAP_SLOP } from './tapRelease.ts';
-import { pointer, type PointerInit } from './fakes/pointerEvent.ts';
+import { pointer, type PointerInit } from './pointerEvent.fake.ts';
 
 describe('shareRipple', () => {
   const cleanups: Array<() => void> = [];

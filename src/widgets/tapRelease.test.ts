@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { clickOnTapRelease, isTap, LONG_PRESS_MS, TAP_SLOP } from './tapRelease.ts';
-import { pointer } from './fakes/pointerEvent.ts';
+import { pointer } from './pointerEvent.fake.ts';
 
 describe('isTap', () => {
   const press = { pointerId: 1, target: document.body, x: 100, y: 100, at: 1000 };

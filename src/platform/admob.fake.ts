@@ -1,4 +1,4 @@
-import type { AdsService, BannerAd, BannerOptions, BannerPlacement } from '../admob.ts';
+import type { AdsService, BannerAd, BannerOptions, BannerPlacement } from './admob.ts';
 
 // The ads service for tests: records every call in order; disposals can be held open or made to fail.
 

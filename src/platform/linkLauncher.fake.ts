@@ -1,4 +1,4 @@
-import type { LinkLauncher } from '../linkLauncher.ts';
+import type { LinkLauncher } from './linkLauncher.ts';
 
 export type LauncherAnswer = boolean | Error;
 

@@ -4,7 +4,7 @@
 
 import type { Detail } from '../detail.tsx';
 import type { ItemSearch } from '../itemSearch.tsx';
-import { whenIdle } from '../widgets/afterFirstPaint.ts';
+import { whenIdle } from '../timing/schedule.ts';
 
 export interface LazyModule<M> {
   /** The module once it has arrived, else null. */
@@ -80,7 +80,7 @@ export function lazyModule<M>(importer: () => Promise<M>): LazyModule<M> {
   };
 }
 
-export const ionicShell = lazyModule<typeof import('./ionicShell.ts')>(() => import('./ionicShell.ts'));
+export const ionicShell = lazyModule<typeof import('../ionic/ionicShell.ts')>(() => import('../ionic/ionicShell.ts'));
 export interface DetailModule {
   Detail: typeof Detail;
 }

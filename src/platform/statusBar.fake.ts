@@ -1,4 +1,4 @@
-import type { StatusBarControl } from '../statusBar.ts';
+import type { StatusBarControl } from './statusBar.ts';
 
 export class RecordingStatusBar implements StatusBarControl {
   readonly calls: Array<'hide' | 'show'> = [];

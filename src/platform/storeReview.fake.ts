@@ -1,4 +1,4 @@
-import type { StoreReview } from '../storeReview.ts';
+import type { StoreReview } from './storeReview.ts';
 
 /** Records each request; `failWith` makes the next ones reject, as a store that cannot open. */
 export class RecordingStoreReview implements StoreReview {
