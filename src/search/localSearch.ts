@@ -2,7 +2,7 @@
 // when a newer list arrives (the older index answers meanwhile), dropped when the list is gone.
 
 import { createContext, useSyncExternalStore } from 'react';
-import { whenIdle as idle } from '../widgets/afterFirstPaint.ts';
+import { whenIdle as idle } from '../timing/schedule.ts';
 import type { BuildOptions, CatalogueList, LocalIndex } from './localIndex.ts';
 
 /** What the local search reads: the snapshot store's shape (current list, change listener). */
