@@ -577,6 +577,18 @@ describe('with the catalogue list on the phone', () => {
     expect(search.outcomeText()).not.toContain('Error');
   });
 
+  it('waits for the service as before until the index is ready, then answers from it at the next key', async () => {
+    const ready = await buildLocalIndex({ count: ENTRIES.length, generated: GENERATED, entries: ENTRIES });
+    let index: typeof ready | null = null;
+    const search = await openSearch({ local: { current: () => index, subscribe: () => () => {}, dispose: () => {} } });
+    await search.type('cre');
+    expect(search.outcomeText()).toBe('Loading....');
+    index = ready;
+    await search.type('a');
+    expect(search.rows()).toEqual(['Whitening Cream']);
+    expect(search.outcomeText()).not.toContain('Loading');
+  });
+
   it('ends with the first local hit on Enter before the service answers', async () => {
     const first = await openSearch({ local: await localSearchOf(ENTRIES) });
     await first.type('ငါး');

@@ -1,7 +1,7 @@
 // The search page's local list: one index over the catalogue list the phone holds, rebuilt at idle
 // when a newer list arrives (the older index answers meanwhile), dropped when the list is gone.
 
-import { createContext, useSyncExternalStore } from 'react';
+import { createContext } from 'react';
 import { whenIdle as idle } from '../timing/schedule.ts';
 import type { BuildOptions, CatalogueList, LocalIndex } from './localIndex.ts';
 
@@ -90,10 +90,3 @@ export function createLocalSearch(source: CatalogueListSource, options: LocalSea
 /** The local search of the app; null where the phone keeps no catalogue list. */
 export const LocalSearchContext = createContext<LocalSearch | null>(null);
 
-const never = () => () => {};
-const nothing = () => null;
-
-/** The index ready to answer, redrawn when a newer one is ready; null without one. */
-export function useLocalIndex(search: LocalSearch | null): LocalIndex | null {
-  return useSyncExternalStore(search ? search.subscribe : never, search ? search.current : nothing);
-}
