@@ -89,4 +89,3 @@ export function createLocalSearch(source: CatalogueListSource, options: LocalSea
 
 /** The local search of the app; null where the phone keeps no catalogue list. */
 export const LocalSearchContext = createContext<LocalSearch | null>(null);
-
