@@ -52,8 +52,10 @@ export async function prepareLocalSearch(catalog: Required<Catalog>, dir: string
 }
 
 export interface LocalRun {
-  /** Median of the keystrokes: key press to the frame showing the hit names. */
+  /** Median of the keystrokes: the key event's time until the hit names are in the page. */
   keyToHits: number;
+  /** The same from the moment the page's keydown handler ran. */
+  handledToHits: number;
   /** From the file's arrival; and from its check until the index is ready (the index's own). */
   longTasks: number;
   indexLongTasks: number;
@@ -87,6 +89,8 @@ export async function localSearchRun(page: Page, cdp: CDPSession, url: string): 
   await page.locator('#query').focus();
   const times: number[] = [];
   const keys: string[] = [];
+  /** From the keydown handler's start: the page's own work, without the wait for the main thread. */
+  const own: number[] = [];
   let text = '';
   for (const key of LOCAL_KEYSTROKES) {
     text = key === 'Backspace' ? text.slice(0, -1) : text + key;
@@ -102,17 +106,21 @@ export async function localSearchRun(page: Page, cdp: CDPSession, url: string): 
     if (changes) await page.evaluate((n) => (window as unknown as Window).__bench.expectRows('#hits li', n), names);
     await press(page, cdp, key);
     if (!changes) continue;
-    const { frame, keyAt } = await page.evaluate(async () => {
+    // The names' arrival in the page, not the next frame's time stamp: that is the frame's start,
+    // which on a busy machine can come before the key's own time.
+    const { dom, keyAt, handledAt } = await page.evaluate(async () => {
       const probe = (window as unknown as Window).__bench;
       const rows = await probe.rows!;
-      return { frame: rows.frame, keyAt: probe.keys.at(-1)! };
+      return { dom: rows.dom, keyAt: probe.keys.at(-1)!, handledAt: probe.keysHandled.at(-1)! };
     });
-    times.push(frame - keyAt);
-    keys.push(`${text} ${(frame - keyAt).toFixed(1)}`);
+    times.push(dom - keyAt);
+    own.push(dom - handledAt);
+    keys.push(`${text} ${(dom - keyAt).toFixed(1)}/${(dom - handledAt).toFixed(1)}`);
   }
-  const sorted = times.sort((a, b) => a - b);
+  const middle = (values: number[]) => values.sort((a, b) => a - b)[values.length >> 1] ?? NaN;
   return {
-    keyToHits: sorted[sorted.length >> 1] ?? NaN,
+    keyToHits: middle(times),
+    handledToHits: middle(own),
     keys,
     longTasks,
     indexLongTasks,

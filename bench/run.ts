@@ -1041,7 +1041,7 @@ async function localSearchPart(bench: Bench) {
   }
   for (const run of runs)
     console.log(
-      `  local search: key to hits ${run.keyToHits.toFixed(1)} ms (${run.keys.join(', ')}), long tasks ${run.longTasks} (${run.indexLongTasks} while indexing), parse and check ${run.parseMs.toFixed(0)} ms, index ${run.buildMs.toFixed(0)} ms`,
+      `  local search: key to hits ${run.keyToHits.toFixed(1)} ms, from its handler ${run.handledToHits.toFixed(1)} ms (text key/handler: ${run.keys.join(', ')}), long tasks ${run.longTasks} (${run.indexLongTasks} while indexing), parse and check ${run.parseMs.toFixed(0)} ms, index ${run.buildMs.toFixed(0)} ms`,
     );
   bench.figures.push(
     figure(
