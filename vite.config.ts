@@ -66,7 +66,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['catalog-server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['catalog-server/**/*.test.ts', 'scripts/**/*.test.ts', 'publisher/**/*.test.ts'],
         },
       },
       {

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SAMPLE_CATALOG_FILE } from './catalog.ts';
-import { parseCli } from './main.ts';
+import { DEFAULT_STORE_DIR, parseCli } from './main.ts';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
 
@@ -20,6 +20,7 @@ describe('parseCli', () => {
         host: '127.0.0.1',
         catalogFile: SAMPLE_CATALOG_FILE,
         appDir: undefined,
+        storeDir: DEFAULT_STORE_DIR,
         denyReads: false,
         latencyMs: 0,
         faults: {},
@@ -47,6 +48,9 @@ describe('parseCli', () => {
     ],
     [['--refuse', 'reads, search,pictures'], {}, { faults: { reads: 'refuse', search: 'refuse', pictures: 'refuse' } }],
     [['--latency', 'reads=1500,pictures=20'], {}, { latencyMs: { reads: 1500, pictures: 20 } }],
+    [[], { TAVO_CATALOG_STORE: 'kept' }, { storeDir: 'kept' }],
+    [['--store', 'here'], { TAVO_CATALOG_STORE: 'kept' }, { storeDir: 'here' }],
+    [['--read-only', '--store', 'here'], {}, { storeDir: undefined }],
   ])('%j with %j', (argv, env, expected) => {
     expect(parseCli(argv, env).options).toMatchObject(expected);
   });
@@ -83,7 +87,13 @@ interface Run {
 function runCli(args: string[], whileUp?: (origin: string) => Promise<void>): Promise<Run> {
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, [MAIN, ...args], {
-      env: { ...process.env, TAVO_CATALOG_PORT: '', TAVO_CATALOG_FILE: '' },
+      // A store that does not exist: what someone published on this machine stays out of the test.
+      env: {
+        ...process.env,
+        TAVO_CATALOG_PORT: '',
+        TAVO_CATALOG_FILE: '',
+        TAVO_CATALOG_STORE: join(tmpdir(), `tavo-no-store-${process.pid}`),
+      },
     });
     let stdout = '';
     let stderr = '';

@@ -22,6 +22,9 @@ const USAGE = `Usage: node catalog-server/main.ts [options]
   --catalog FILE  catalogue file (default the sample, env TAVO_CATALOG_FILE)
   --generate N    serve N synthetic entries instead of a file
   --app DIR       also serve a built app from DIR on the same origin
+  --store DIR     keep what is published here (default .catalog-store, env TAVO_CATALOG_STORE);
+                  its catalogue, once written, is served instead of --catalog
+  --read-only     take no writes at all
   --deny-reads    answer every catalogue query with permission-denied
   --latency MS    wait MS milliseconds before each read, search or picture reply;
                   or per kind: --latency reads=2000,search=500
@@ -61,6 +64,9 @@ function latencyOf(text: string): number | Latency {
 
 const MAX_LATENCY_MS = 600_000;
 
+/** Where the command line keeps published changes: beside the project, outside version control. */
+export const DEFAULT_STORE_DIR = resolve(import.meta.dirname, '..', '.catalog-store');
+
 function faults(hang: string | undefined, refused: string | undefined): Faults {
   const hung = faultsOf(hang, 'hang');
   const dropped = faultsOf(refused, 'refuse');
@@ -86,6 +92,8 @@ export function parseCli(argv: string[], env: Record<string, string | undefined>
         catalog: { type: 'string' },
         generate: { type: 'string' },
         app: { type: 'string' },
+        store: { type: 'string' },
+        'read-only': { type: 'boolean' },
         'deny-reads': { type: 'boolean' },
         latency: { type: 'string' },
         hang: { type: 'string' },
@@ -112,6 +120,7 @@ export function parseCli(argv: string[], env: Record<string, string | undefined>
       host: v.host ?? '127.0.0.1',
       catalogFile: generate === null ? (catalogFile ?? SAMPLE_CATALOG_FILE) : undefined,
       appDir: v.app,
+      storeDir: v['read-only'] ? undefined : (v.store ?? (env.TAVO_CATALOG_STORE?.trim() || DEFAULT_STORE_DIR)),
       denyReads: v['deny-reads'] ?? false,
       latencyMs: v.latency === undefined ? 0 : latencyOf(v.latency),
       faults: faults(v.hang, v.refuse),

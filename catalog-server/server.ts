@@ -3,6 +3,7 @@
 // Each endpoint is one entry in the route table below.
 
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
@@ -21,6 +22,22 @@ import { QueryError, runStructuredQuery } from './firestoreQuery.ts';
 import type { Value } from './firestoreValue.ts';
 import { parseSearchBody, runSearch, SearchError, searchRecords, type SearchRecord } from './search.ts';
 import { IMMUTABLE, NO_CACHE, resolveInside, sendFile } from './staticFiles.ts';
+import {
+  batchIndex,
+  commitWrites,
+  indexRecordsOf,
+  loadIndex,
+  openStore,
+  saveUpload,
+  searchRecordsOf,
+  STORE_CATALOG,
+  STORE_IMAGES,
+  uploadPath,
+  writeAllowed,
+  WriteError,
+  type IndexRecord,
+  type Store,
+} from './writes.ts';
 
 export interface CatalogServerOptions {
   /** 0 picks a free port. Default 7700. */
@@ -43,6 +60,11 @@ export interface CatalogServerOptions {
   faults?: Faults;
   /** Keep a log of the requests received, for tests that look at them. Off by default. */
   recordRequests?: boolean | RequestLogOptions;
+  /**
+   * A folder that takes writes (documents, search index, pictures, snapshot) and keeps them; its
+   * catalogue, once written, is served instead of `catalog`/`catalogFile`. Without it the server only reads.
+   */
+  storeDir?: string;
 }
 
 export interface RequestLogOptions {
@@ -110,6 +132,9 @@ const IMAGE_FIELD = 'imagefile';
 interface State {
   catalog: EncodedCatalog;
   records: SearchRecord[];
+  /** The search index as written through the batch endpoint; null while it is derived from the catalogue. */
+  index: IndexRecord[] | null;
+  store: Store | null;
   /** Documents by id, for single-document reads. */
   byId: Map<string, EncodedDocument>;
   denyReads: boolean;
@@ -130,6 +155,7 @@ interface Context {
   res: ServerResponse;
   url: URL;
   body: string;
+  bytes: Buffer;
   params: string[];
   state: State;
 }
@@ -139,6 +165,8 @@ interface Route {
   pattern: RegExp;
   /** Subject to the configured latency and to the faults of this kind. */
   kind?: FaultKind;
+  /** Changes what the server keeps: loopback clients only, and only with a store. */
+  write?: boolean;
   handle(ctx: Context): Promise<void> | void;
 }
 
@@ -223,21 +251,24 @@ function apiError(ctx: Pick<Context, 'res' | 'url'>, status: number, message: st
   else plainError(ctx.res, status, message);
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
-  if (Number(req.headers['content-length']) > MAX_BODY_BYTES) return Promise.reject(new BodyTooLarge());
+/** Pictures and the snapshot file may be larger than any API request. */
+const MAX_UPLOAD_BYTES = 32 * 1024 * 1024;
+
+function readBody(req: IncomingMessage, max = MAX_BODY_BYTES): Promise<Buffer> {
+  if (Number(req.headers['content-length']) > max) return Promise.reject(new BodyTooLarge());
   return new Promise((done, fail) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
+      if (size > max) {
         // Stop reading: the connection is closed after the 413 rather than drained.
         req.removeAllListeners('data');
         req.pause();
         fail(new BodyTooLarge());
       } else chunks.push(chunk);
     });
-    req.on('end', () => done(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => done(Buffer.concat(chunks)));
     req.on('error', fail);
   });
 }
@@ -401,6 +432,10 @@ function searchQuery(ctx: Context): void {
 
 async function serveImage(ctx: Context): Promise<void> {
   const { req, res, state } = ctx;
+  // Published pictures first: their content-hash names never clash with the bundled ones.
+  const uploads = state.store && join(state.store.dir, STORE_IMAGES);
+  const uploaded = uploads && resolveInside(uploads, ctx.params[0] ?? '');
+  if (uploads && uploaded && (await sendFile(req, res, uploads, uploaded, { cacheControl: IMMUTABLE }))) return;
   const file = resolveInside(state.imagesDir, ctx.params[0] ?? '');
   if (file && (await sendFile(req, res, state.imagesDir, file, { cacheControl: IMMUTABLE }))) return;
   // A built app may carry pictures of its own under the same folder name.
@@ -427,6 +462,89 @@ async function serveApp(ctx: Context): Promise<boolean> {
   return false;
 }
 
+// ---------------------------------------------------------------------------------------------
+// Write side (see writes.ts)
+
+function jsonBody(ctx: Context): unknown {
+  try {
+    return JSON.parse(ctx.body);
+  } catch {
+    throw new WriteError(400, 'Invalid JSON payload received.');
+  }
+}
+
+async function commitDocuments(ctx: Context): Promise<void> {
+  const { state } = ctx;
+  const [project, database, method] = ctx.params.map((p) => decodeURIComponent(p ?? ''));
+  const { commitTime, updateTimes } = await commitWrites(
+    state.store!,
+    () => state.catalog,
+    jsonBody(ctx),
+    `projects/${project}/databases/${database}/documents`,
+    (next) => useEncoded(state, next),
+  );
+  const writeResults = updateTimes.map((updateTime) => ({ updateTime }));
+  if (method === 'batchWrite') sendJson(ctx.res, 200, { writeResults, status: updateTimes.map(() => ({})) });
+  else sendJson(ctx.res, 200, { writeResults, commitTime });
+}
+
+function searchCredentials(ctx: Context): boolean {
+  const ok = ['x-algolia-application-id', 'x-algolia-api-key'].every((name) => {
+    const header = ctx.req.headers[name];
+    return typeof header === 'string' && header.trim() !== '';
+  });
+  if (!ok) searchError(ctx.res, 403, 'Invalid Application-ID or API key');
+  return ok;
+}
+
+function currentIndex(state: State): IndexRecord[] {
+  return state.index ?? state.records.map(({ objectID, name }) => ({ objectID, name }));
+}
+
+async function writeIndex(ctx: Context): Promise<void> {
+  const { state } = ctx;
+  if (!searchCredentials(ctx)) return;
+  if (decodeURIComponent(ctx.params[0] ?? '') !== SEARCH_INDEX) throw new WriteError(404, 'Index does not exist');
+  const objectIDs = await batchIndex(
+    state.store!,
+    () => currentIndex(state),
+    jsonBody(ctx),
+    (records) => useIndex(state, records),
+  );
+  sendJson(ctx.res, 200, { taskID: Date.now(), objectIDs });
+}
+
+/** The search service's multi-get: `{ requests: [{ indexName, objectID }] }` answers `{ results: [record or null] }`. */
+function readIndexObjects(ctx: Context): void {
+  if (!searchCredentials(ctx)) return;
+  const requests = (jsonBody(ctx) as { requests?: unknown } | null)?.requests;
+  if (!Array.isArray(requests)) throw new WriteError(400, 'requests must be a list');
+  const byId = new Map(currentIndex(ctx.state).map((record) => [record.objectID, record]));
+  const results = requests.map((request: { indexName?: unknown; objectID?: unknown } | null) =>
+    request?.indexName === SEARCH_INDEX && typeof request.objectID === 'string'
+      ? (byId.get(request.objectID) ?? null)
+      : null,
+  );
+  sendJson(ctx.res, 200, { results });
+}
+
+async function uploadFile(ctx: Context): Promise<void> {
+  const [folder = '', name = ''] = ctx.params.map((p) => decodeURIComponent(p ?? ''));
+  const file = uploadPath(ctx.state.store!, folder, name, ctx.req.headers['content-type']);
+  await saveUpload(ctx.state.store!, file, ctx.bytes);
+  sendJson(ctx.res, 200, { name: `${folder}/${name}`, size: ctx.bytes.length });
+}
+
+async function serveUpload(ctx: Context): Promise<void> {
+  const { req, res, state } = ctx;
+  const [folder = '', name = ''] = ctx.params.map((p) => decodeURIComponent(p ?? ''));
+  let bytes: Buffer | null = null;
+  if (state.store) bytes = await readFile(uploadPath(state.store, folder, name, undefined)).catch(() => null);
+  if (!bytes) return plainError(res, 404, 'Not found');
+  res.writeHead(200, { 'Content-Type': JSON_TYPE, 'Cache-Control': NO_CACHE, 'Content-Length': String(bytes.length) });
+  res.end(req.method === 'HEAD' ? undefined : bytes);
+}
+
 const ROUTES: Route[] = [
   {
     methods: ['POST'],
@@ -442,6 +560,16 @@ const ROUTES: Route[] = [
   },
   { methods: ['POST'], pattern: /^\/1\/indexes\/([^/]+)\/query$/, kind: 'search', handle: searchQuery },
   { methods: ['GET', 'HEAD'], pattern: /^\/images\/(.+)$/, kind: 'pictures', handle: serveImage },
+  {
+    methods: ['POST'],
+    pattern: /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents:(commit|batchWrite)$/,
+    write: true,
+    handle: commitDocuments,
+  },
+  { methods: ['POST'], pattern: /^\/1\/indexes\/([^/]+)\/batch$/, write: true, handle: writeIndex },
+  { methods: ['POST'], pattern: /^\/1\/indexes\/\*\/objects$/, kind: 'search', handle: readIndexObjects },
+  { methods: ['PUT'], pattern: /^\/files\/([^/]+)\/([^/]+)$/, write: true, handle: uploadFile },
+  { methods: ['GET', 'HEAD'], pattern: /^\/files\/(snapshot)\/([^/]+)$/, handle: serveUpload },
 ];
 
 const APP_ROUTE: Route = {
@@ -527,14 +655,15 @@ async function handle(req: IncomingMessage, res: ServerResponse, state: State): 
     headers: { ...req.headers },
   };
   if (state.log && record) logRequest(state.log, record);
-  const ctx: Context = { req, res, url, body: '', params: [], state };
+  const ctx: Context = { req, res, url, body: '', bytes: Buffer.alloc(0), params: [], state };
   try {
     if (method === 'OPTIONS') {
       preflight(req, res);
       return;
     }
     if (method !== 'GET' && method !== 'HEAD') {
-      ctx.body = await readBody(req);
+      ctx.bytes = await readBody(req, url.pathname.startsWith('/files/') ? MAX_UPLOAD_BYTES : MAX_BODY_BYTES);
+      ctx.body = ctx.bytes.toString('utf8');
       if (record && state.log?.bodies) record.body = boundedCopy(ctx.body, MAX_RECORDED_BODY_CHARS);
     }
     const routes = state.appDir ? [...ROUTES, APP_ROUTE] : ROUTES;
@@ -548,6 +677,14 @@ async function handle(req: IncomingMessage, res: ServerResponse, state: State): 
       return;
     }
     ctx.params = route.pattern.exec(url.pathname)!.slice(1);
+    if (route.write && !writeAllowed(req.socket.remoteAddress, req.headers.origin)) {
+      apiError(ctx, 403, 'Writes are taken from this machine only, and never from a web page');
+      return;
+    }
+    if (route.write && !state.store) {
+      apiError(ctx, 403, 'This catalogue server only reads: start it with a store folder to publish');
+      return;
+    }
     if (route.kind) {
       if (!(await passFaults(route.kind, res, state))) return;
       const latency = state.latency[route.kind];
@@ -565,7 +702,8 @@ async function handle(req: IncomingMessage, res: ServerResponse, state: State): 
       res.setHeader('Connection', 'close');
       res.once('finish', () => req.socket.destroy());
       apiError(ctx, 413, 'Request body too large');
-    } else if (error instanceof URIError) apiError(ctx, 400, 'Malformed address');
+    } else if (error instanceof WriteError) apiError(ctx, error.status, error.message);
+    else if (error instanceof URIError) apiError(ctx, 400, 'Malformed address');
     else {
       console.error('catalogue server:', error);
       apiError(ctx, 500, 'Internal error');
@@ -574,9 +712,22 @@ async function handle(req: IncomingMessage, res: ServerResponse, state: State): 
 }
 
 function useCatalog(state: State, catalog: Catalog): void {
-  state.catalog = encodeCatalog(catalog);
-  state.byId = new Map(state.catalog.documents.map((doc) => [doc.id, doc]));
-  state.records = searchRecords(state.catalog);
+  state.index = null;
+  useEncoded(state, encodeCatalog(catalog));
+  // A server that takes writes keeps its index apart from the catalogue from the start, as the hosted one does.
+  if (state.store) useIndex(state, indexRecordsOf(state.catalog));
+}
+
+function useIndex(state: State, records: IndexRecord[]): void {
+  state.index = records;
+  state.records = searchRecordsOf(records);
+}
+
+function useEncoded(state: State, catalog: EncodedCatalog): void {
+  state.catalog = catalog;
+  state.byId = new Map(catalog.documents.map((doc) => [doc.id, doc]));
+  // A derived index follows the catalogue; a written one changes only through its own endpoint.
+  if (state.index === null) state.records = searchRecords(catalog);
 }
 
 function urlHost(host: string): string {
@@ -600,10 +751,15 @@ export async function startCatalogServer(options: CatalogServerOptions = {}): Pr
   const imagesDir = resolve(
     options.imagesDir ?? (options.catalogFile && existsSync(besideFile) ? besideFile : SAMPLE_IMAGES_DIR),
   );
+  const store = options.storeDir ? openStore(resolve(options.storeDir)) : null;
+  const storedFile = store && join(store.dir, STORE_CATALOG);
+  const stored = storedFile && existsSync(storedFile) ? await loadCatalog(storedFile) : null;
   const state: State = {
     catalog: { collection: 'data', documents: [] },
     byId: new Map(),
     records: [],
+    index: null,
+    store,
     denyReads: options.denyReads ?? false,
     latency: latencyOf(options.latencyMs),
     faults: { ...options.faults },
@@ -614,7 +770,9 @@ export async function startCatalogServer(options: CatalogServerOptions = {}): Pr
     appDir: options.appDir ? resolve(options.appDir) : null,
     ownHost: '',
   };
-  useCatalog(state, catalog);
+  useCatalog(state, stored ?? catalog);
+  const index = store && (await loadIndex(store));
+  if (index) useIndex(state, index);
 
   const server = createServer((req, res) => {
     void handle(req, res, state);

@@ -1,0 +1,363 @@
+// The write side of the local catalogue server: Firestore's `commit` and `batchWrite` as the admin
+// SDK sends them over REST, the search index's `batch` and `objects` operations, and file uploads
+// (pictures, the catalogue snapshot). Everything written is kept in a store folder on disk, each
+// file replaced whole (temp file + rename), so a crash mid-write leaves the previous file intact.
+
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { isIP } from 'node:net';
+import { join } from 'node:path';
+import {
+  CatalogError,
+  DATE_FIELD,
+  type Catalog,
+  type CatalogEntry,
+  type EncodedCatalog,
+  type EncodedDocument,
+} from './catalog.ts';
+import {
+  checkValue,
+  compareStrings,
+  formatInstant,
+  instantOf,
+  kindOf,
+  ValueError,
+  type PlainValue,
+  type Value,
+} from './firestoreValue.ts';
+import { foldedText, type SearchRecord } from './search.ts';
+
+/** Files of a store folder. */
+export const STORE_CATALOG = 'catalog.json';
+export const STORE_INDEX = 'posts.json';
+export const STORE_IMAGES = 'images';
+export const STORE_FILES = 'files';
+/** Version of the index file (`posts.json`). */
+export const INDEX_FILE_VERSION = 1;
+
+export class WriteError extends Error {
+  override name = 'WriteError';
+  readonly status: number;
+  constructor(status: number, message: string) {
+    super(message);
+    this.status = status;
+  }
+}
+
+/** Only clients on this machine may write, and never a web page (browsers send Origin). */
+export function writeAllowed(remoteAddress: string | undefined, origin: string | undefined): boolean {
+  if (origin !== undefined) return false;
+  if (!remoteAddress) return false;
+  const address = remoteAddress.startsWith('::ffff:') ? remoteAddress.slice(7) : remoteAddress;
+  if (isIP(address) === 4) return address.startsWith('127.');
+  return address === '::1';
+}
+
+async function writeAtomically(file: string, data: string | Uint8Array): Promise<void> {
+  const temp = `${file}.${process.pid}.${Date.now()}.tmp`;
+  await writeFile(temp, data);
+  await rename(temp, file);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Values back to the plain catalogue file form
+
+function plainOf(value: Value, field: string): PlainValue {
+  const kind = kindOf(value);
+  const v = value as Record<string, unknown>;
+  switch (kind) {
+    case 'nullValue':
+      return null;
+    case 'booleanValue':
+      return v.booleanValue as boolean;
+    case 'integerValue':
+    case 'doubleValue':
+      return Number(v[kind]);
+    case 'timestampValue':
+      if (field !== DATE_FIELD) throw new WriteError(400, `Only the field "${DATE_FIELD}" may hold a timestamp`);
+      return formatInstant(instantOf(v.timestampValue as never));
+    case 'stringValue':
+      return v.stringValue as string;
+    case 'arrayValue':
+      return ((v.arrayValue as { values?: Value[] }).values ?? []).map((item) => plainOf(item, ''));
+    case 'mapValue':
+      return Object.fromEntries(
+        Object.entries((v.mapValue as { fields?: Record<string, Value> }).fields ?? {}).map(([k, item]) => [
+          k,
+          plainOf(item, ''),
+        ]),
+      );
+    default:
+      throw new WriteError(400, `Values of type ${kind} are not kept by the local catalogue server`);
+  }
+}
+
+/** The catalogue file form of the encoded catalogue (what `loadCatalog` reads back). */
+export function catalogFileOf(catalog: EncodedCatalog): Catalog {
+  return {
+    collection: catalog.collection,
+    documents: catalog.documents.map((doc): CatalogEntry => ({
+      id: doc.id,
+      fields: Object.fromEntries(Object.entries(doc.fields).map(([key, value]) => [key, plainOf(value, key)])),
+      createTime: doc.createTime,
+      updateTime: doc.updateTime,
+    })),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Firestore commit / batchWrite
+
+interface ParsedWrite {
+  kind: 'update' | 'delete';
+  id: string;
+  fields?: Record<string, Value>;
+  mask?: string[];
+  precondition?: { exists?: boolean; updateTime?: string };
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function documentId(name: unknown, documentsPath: string, collection: string): string {
+  const prefix = `${documentsPath}/${collection}/`;
+  if (typeof name !== 'string' || !name.startsWith(prefix))
+    throw new WriteError(400, `Documents must lie in the collection "${collection}"`);
+  const id = name.slice(prefix.length);
+  if (id === '' || id.includes('/') || id === '.' || id === '..' || /^__.*__$/.test(id))
+    throw new WriteError(400, `Invalid document name "${name.slice(0, 200)}"`);
+  return id;
+}
+
+function parseWrite(raw: unknown, documentsPath: string, collection: string): ParsedWrite {
+  if (!isObject(raw)) throw new WriteError(400, 'Each write must be an object');
+  const known = ['update', 'delete', 'updateMask', 'currentDocument'];
+  const extra = Object.keys(raw).filter((key) => !known.includes(key));
+  if (extra.length > 0) throw new WriteError(400, `Not supported by the local catalogue server: ${extra.join(', ')}`);
+  let precondition: ParsedWrite['precondition'];
+  if (raw.currentDocument !== undefined) {
+    if (!isObject(raw.currentDocument)) throw new WriteError(400, 'currentDocument must be an object');
+    precondition = raw.currentDocument;
+  }
+  if (raw.delete !== undefined)
+    return { kind: 'delete', id: documentId(raw.delete, documentsPath, collection), precondition };
+  const update = raw.update;
+  if (!isObject(update)) throw new WriteError(400, 'A write needs "update" or "delete"');
+  const fields: Record<string, Value> = {};
+  try {
+    for (const [key, value] of Object.entries(isObject(update.fields) ? update.fields : {}))
+      fields[key] = checkValue(value);
+  } catch (error) {
+    if (error instanceof ValueError) throw new WriteError(400, error.message);
+    throw error;
+  }
+  let mask: string[] | undefined;
+  if (raw.updateMask !== undefined) {
+    const paths = isObject(raw.updateMask) ? raw.updateMask.fieldPaths : undefined;
+    if (!Array.isArray(paths) || !paths.every((p) => typeof p === 'string' && !p.includes('.')))
+      throw new WriteError(400, 'updateMask.fieldPaths must list top-level fields');
+    mask = paths as string[];
+  }
+  return { kind: 'update', id: documentId(update.name, documentsPath, collection), fields, mask, precondition };
+}
+
+function applyWrite(byId: Map<string, EncodedDocument>, write: ParsedWrite, time: string): void {
+  const existing = byId.get(write.id);
+  const pre = write.precondition;
+  if (pre?.exists === true && !existing) throw new WriteError(404, `No document to update: ${write.id}`);
+  if (pre?.exists === false && existing) throw new WriteError(409, `Document already exists: ${write.id}`);
+  if (pre?.updateTime !== undefined && existing?.updateTime !== pre.updateTime)
+    throw new WriteError(400, `The document ${write.id} has changed since it was read`);
+  if (write.kind === 'delete') {
+    byId.delete(write.id);
+    return;
+  }
+  let fields = write.fields!;
+  if (write.mask) {
+    const merged = { ...(existing?.fields ?? {}) };
+    for (const path of write.mask) {
+      if (path in fields) merged[path] = fields[path]!;
+      else delete merged[path];
+    }
+    fields = merged;
+  }
+  byId.set(write.id, { id: write.id, fields, createTime: existing?.createTime ?? time, updateTime: time });
+}
+
+export interface Store {
+  dir: string;
+  /** Writes are applied one after the other, each kept on disk before it is answered. */
+  queue: Promise<unknown>;
+}
+
+export function openStore(dir: string): Store {
+  return { dir, queue: Promise.resolve() };
+}
+
+function serialized<T>(store: Store, work: () => Promise<T>): Promise<T> {
+  const run = store.queue.then(work, work);
+  store.queue = run.catch(() => {});
+  return run;
+}
+
+export async function saveCatalog(store: Store, catalog: EncodedCatalog): Promise<void> {
+  await mkdir(store.dir, { recursive: true });
+  await writeAtomically(join(store.dir, STORE_CATALOG), `${JSON.stringify(catalogFileOf(catalog), null, 2)}\n`);
+}
+
+/**
+ * Applies a list of writes as one change: all of them or, when one fails, none. Returns the next
+ * catalogue and each write's update time.
+ */
+export async function commitWrites(
+  store: Store,
+  current: () => EncodedCatalog,
+  body: unknown,
+  documentsPath: string,
+  apply: (catalog: EncodedCatalog) => void,
+): Promise<{ commitTime: string; updateTimes: string[] }> {
+  if (!isObject(body) || !Array.isArray(body.writes)) throw new WriteError(400, 'writes must be a list');
+  const extra = Object.keys(body).filter((key) => key !== 'writes' && key !== 'labels');
+  if (extra.length > 0) throw new WriteError(400, `Not supported by the local catalogue server: ${extra.join(', ')}`);
+  const rawWrites = body.writes;
+  return serialized(store, async () => {
+    const catalog = current();
+    const writes = rawWrites.map((raw) => parseWrite(raw, documentsPath, catalog.collection));
+    const byId = new Map(catalog.documents.map((doc) => [doc.id, doc]));
+    const time = formatInstant({ seconds: Math.floor(Date.now() / 1000), nanos: (Date.now() % 1000) * 1e6 });
+    for (const write of writes) applyWrite(byId, write, time);
+    const next: EncodedCatalog = { collection: catalog.collection, documents: [...byId.values()] };
+    // Refuses values the file cannot hold before anything is kept.
+    catalogFileOf(next);
+    await saveCatalog(store, next);
+    apply(next);
+    return { commitTime: time, updateTimes: writes.map(() => time) };
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// The search index
+
+/** A record of the index as kept: the attributes the search serves. */
+export interface IndexRecord {
+  objectID: string;
+  name: string;
+  [attribute: string]: PlainValue;
+}
+
+function recordTime(record: IndexRecord): number {
+  const date = record[DATE_FIELD];
+  return typeof date === 'string' ? Date.parse(date) : Number.NEGATIVE_INFINITY;
+}
+
+/** The index a catalogue implies: one record per named entry, with its date for ranking. */
+export function indexRecordsOf(catalog: EncodedCatalog): IndexRecord[] {
+  return catalog.documents.flatMap((doc) => {
+    const name = doc.fields.name;
+    if (!name || !('stringValue' in name)) return [];
+    const date = doc.fields[DATE_FIELD];
+    const record: IndexRecord = { objectID: doc.id, name: name.stringValue };
+    if (date && 'timestampValue' in date) record[DATE_FIELD] = formatInstant(instantOf(date.timestampValue));
+    return [record];
+  });
+}
+
+/** Search records newest first, as the query endpoint lists its hits. */
+export function searchRecordsOf(records: Iterable<IndexRecord>): SearchRecord[] {
+  return [...records]
+    .sort((a, b) => recordTime(b) - recordTime(a) || compareStrings(b.objectID, a.objectID))
+    .map((record) => ({ ...record, folded: foldedText(record.name) }));
+}
+
+export async function loadIndex(store: Store): Promise<IndexRecord[] | null> {
+  let text: string;
+  try {
+    text = await readFile(join(store.dir, STORE_INDEX), 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+  const bad = () =>
+    new CatalogError(`${join(store.dir, STORE_INDEX)}: not a search index file of version ${INDEX_FILE_VERSION}`);
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    throw bad();
+  }
+  if (!isObject(data) || data.version !== INDEX_FILE_VERSION || !Array.isArray(data.records)) throw bad();
+  try {
+    return (data.records as unknown[]).map((record) => checkRecord(record));
+  } catch {
+    throw bad();
+  }
+}
+
+function checkRecord(raw: unknown): IndexRecord {
+  if (!isObject(raw) || typeof raw.objectID !== 'string' || raw.objectID === '' || typeof raw.name !== 'string')
+    throw new WriteError(400, 'An index record needs a text "objectID" and a text "name"');
+  return raw as IndexRecord;
+}
+
+const INDEX_ACTIONS = new Set(['addObject', 'updateObject', 'deleteObject']);
+
+/** The search service's batch operation on one index; returns the records after it. */
+export async function batchIndex(
+  store: Store,
+  current: () => Iterable<IndexRecord>,
+  body: unknown,
+  apply: (records: IndexRecord[]) => void,
+): Promise<string[]> {
+  if (!isObject(body) || !Array.isArray(body.requests)) throw new WriteError(400, 'requests must be a list');
+  const requests = body.requests.map((raw: unknown): { remove: string } | { put: IndexRecord } => {
+    if (!isObject(raw) || typeof raw.action !== 'string' || !INDEX_ACTIONS.has(raw.action))
+      throw new WriteError(400, `Each request needs an action: ${[...INDEX_ACTIONS].join(', ')}`);
+    if (raw.action === 'deleteObject') {
+      const id = isObject(raw.body) ? raw.body.objectID : undefined;
+      if (typeof id !== 'string' || id === '') throw new WriteError(400, 'deleteObject needs body.objectID');
+      return { remove: id };
+    }
+    return { put: checkRecord(raw.body) };
+  });
+  return serialized(store, async () => {
+    const byId = new Map([...current()].map((record) => [record.objectID, record]));
+    for (const request of requests) {
+      if ('remove' in request) byId.delete(request.remove);
+      else byId.set(request.put.objectID, request.put);
+    }
+    const records = [...byId.values()];
+    await mkdir(store.dir, { recursive: true });
+    await writeAtomically(
+      join(store.dir, STORE_INDEX),
+      `${JSON.stringify({ version: INDEX_FILE_VERSION, records }, null, 2)}\n`,
+    );
+    apply(records);
+    return requests.map((request) => ('remove' in request ? request.remove : request.put.objectID));
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Uploaded files
+
+const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
+/** Folders uploads may go to, and the types they take. */
+export const UPLOAD_FOLDERS: Record<string, RegExp> = {
+  images: /^image\/(webp|png|jpeg|svg\+xml)$/,
+  snapshot: /^application\/json\b/,
+};
+
+/** Where an upload of `folder/name` is kept, or a 400/415 for anything else. */
+export function uploadPath(store: Store, folder: string, name: string, type: string | undefined): string {
+  const types = UPLOAD_FOLDERS[folder];
+  if (!types || !FILE_NAME.test(name) || name.includes('..'))
+    throw new WriteError(400, 'Not a file that can be uploaded');
+  if (type !== undefined && !types.test(type)) throw new WriteError(415, `${folder} takes no files of type ${type}`);
+  return folder === 'images' ? join(store.dir, STORE_IMAGES, name) : join(store.dir, STORE_FILES, folder, name);
+}
+
+export async function saveUpload(store: Store, file: string, bytes: Uint8Array): Promise<void> {
+  await serialized(store, async () => {
+    await mkdir(join(file, '..'), { recursive: true });
+    await writeAtomically(file, bytes);
+  });
+}

@@ -1,0 +1,258 @@
+// From sheet rows to catalogue entries, checking everything before anything is written: each
+// problem names its row and column, in Burmese first and then in English.
+
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
+import { resolve, sep } from 'node:path';
+import { ALL_TAG, CATEGORIES } from '../catalog-server/catalog.ts';
+import { NOTICE_FIELDS, type CatalogueRecord, type NoticeFields } from '../src/catalogue/record.ts';
+import { isLaunchable } from '../src/platform/linkSchemes.ts';
+import { toUnicode } from '../src/text/zawgyi.ts';
+import { PictureError, preparePicture, type Picture } from './pictures.ts';
+import type { Sheet } from './sheet.ts';
+
+export type Category = (typeof CATEGORIES)[keyof typeof CATEGORIES];
+export const REQUIRED_COLUMNS = ['name', 'category', 'date', 'picture', 'description'] as const;
+export const COLUMNS = ['id', ...REQUIRED_COLUMNS, ...NOTICE_FIELDS] as const;
+/** Notices are dated in Myanmar's time (UTC+06:30): a day starts there, not in UTC. */
+export const NOTICE_ZONE = '+06:30';
+const ZONE_MINUTES = 390;
+const ID_FORM = /^[A-Za-z0-9_-]{1,64}$/;
+
+export interface Problem {
+  /** Spreadsheet row (the header is row 1). */
+  row: number;
+  column: string;
+  message: string;
+}
+
+export interface Notice {
+  row: number;
+  /** The entry as it will be stored, but for `imagefile`, which the target gives the picture. */
+  record: Omit<CatalogueRecord, 'imagefile'>;
+  category: Category;
+  picture: Picture;
+  /** Whether the id came from the name and date rather than the sheet. */
+  derivedId: boolean;
+}
+
+export interface CheckedSheet {
+  notices: Notice[];
+  errors: Problem[];
+  warnings: Problem[];
+}
+
+export const MESSAGES = {
+  missingColumn: 'ဤကော်လံ မရှိပါ — the sheet has no such column',
+  required: 'ဖြည့်ရန် လိုအပ်သည် — this cell must be filled in',
+  badId: 'id တွင် အင်္ဂလိပ်စာလုံး၊ ဂဏန်း၊ - နှင့် _ သာ သုံးနိုင်သည် — an id takes letters, digits, - and _ only (64 at most)',
+  category: 'အမျိုးအစား မမှန်ပါ — the category must be အစားအသောက်, အလှကုန်, ဆေးဝါး, food, cosmetics or medicine',
+  date: 'ရက်စွဲ မမှန်ပါ — not a real date (write YYYY-MM-DD or use a date cell)',
+  future: 'ရက်စွဲသည် နောက်ရက်ဖြစ်နေသည် — the date is in the future',
+  pictureMissing: 'ပုံဖိုင် မတွေ့ပါ — no such picture file',
+  pictureBroken: 'ပုံဖိုင်ကို ဖွင့်၍မရပါ — the picture cannot be decoded',
+  link: 'ဤလင့်ခ်ကို app က မဖွင့်နိုင်ပါ — a link the app will not open (use https:, http:, mailto:, tel: or market:)',
+  duplicateId: 'ဤ id ကို အခြားအတန်းတွင် သုံးပြီးဖြစ်သည် — this id is used by another row',
+  duplicateEntry: 'အမည်နှင့် ရက်စွဲ တူသော အတန်း ရှိပြီးဖြစ်သည် — another row has the same name and date',
+  zawgyi: 'ဇော်ဂျီ စာကို ယူနီကုဒ်သို့ ပြောင်းထားသည် — Zawgyi text converted to Unicode',
+  unknownColumn: 'ဤကော်လံကို မသုံးပါ — this column is not used',
+} as const;
+
+/** Links of a Markdown text: inline links and images, autolinks and reference definitions. */
+export function markdownLinks(markdown: string): string[] {
+  const links: string[] = [];
+  for (const m of markdown.matchAll(/\]\(\s*<([^>]*)>|\]\(\s*([^)\s]+)/g)) links.push(m[1] ?? m[2] ?? '');
+  for (const m of markdown.matchAll(/<([A-Za-z][A-Za-z0-9+.-]*:[^>\s]*)>/g)) links.push(m[1]!);
+  for (const m of markdown.matchAll(/^ {0,3}\[[^\]]+\]:\s*<?([^\s>]+)/gm)) links.push(m[1]!);
+  return links;
+}
+
+/** Today's date in Myanmar, `YYYY-MM-DD`. */
+export function myanmarToday(now: Date): string {
+  return new Date(now.getTime() + ZONE_MINUTES * 60_000).toISOString().slice(0, 10);
+}
+
+/** A real calendar date `YYYY-MM-DD` from what a cell holds (also a bare spreadsheet day number), or null. */
+export function dayOfCell(text: string): string | null {
+  const trimmed = text.trim();
+  if (/^\d{4,5}(\.\d+)?$/.test(trimmed) && Number(trimmed) > 59) {
+    // A date cell read as its day number (days since 1899-12-30).
+    return new Date(Date.UTC(1899, 11, 30) + Math.floor(Number(trimmed)) * 86_400_000).toISOString().slice(0, 10);
+  }
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(trimmed);
+  if (!m) return null;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return null;
+  return date.toISOString().slice(0, 10);
+}
+
+/** The stored form of a notice's day: the start of that day in Myanmar, as ISO text in UTC. */
+export function instantOfDay(day: string): string {
+  return new Date(`${day}T00:00:00${NOTICE_ZONE}`).toISOString();
+}
+
+function categoryOf(text: string): Category | null {
+  const key = text.trim().normalize('NFC');
+  const english = CATEGORIES[key.toLowerCase() as keyof typeof CATEGORIES] as Category | undefined;
+  if (english) return english;
+  return (Object.values(CATEGORIES) as string[]).includes(key) ? (key as Category) : null;
+}
+
+/** A stable id for a row without one: the same name and date give the same id on every run. */
+export function derivedId(name: string, day: string): string {
+  return `n${createHash('sha256').update(`${name}\u0000${day}`).digest('hex').slice(0, 12)}`;
+}
+
+function batchOf(text: string): string | string[] {
+  const parts = text
+    .split(/[\n;,]/)
+    .map((part) => part.trim())
+    .filter(Boolean);
+  return parts.length > 1 ? parts : (parts[0] ?? '');
+}
+
+export interface CheckOptions {
+  /** Folder the pictures are named in. */
+  picturesDir: string;
+  now: Date;
+}
+
+/** Checks every row; `notices` is complete only when `errors` is empty. */
+export async function checkSheet(sheet: Sheet, options: CheckOptions): Promise<CheckedSheet> {
+  const errors: Problem[] = [];
+  const warnings: Problem[] = [];
+  const notices: Notice[] = [];
+  for (const column of REQUIRED_COLUMNS)
+    if (!sheet.columns.includes(column)) errors.push({ row: 1, column, message: MESSAGES.missingColumn });
+  for (const column of sheet.columns)
+    if (column !== '' && !(COLUMNS as readonly string[]).includes(column))
+      warnings.push({ row: 1, column, message: MESSAGES.unknownColumn });
+  if (errors.length > 0) return { notices, errors, warnings };
+
+  const today = myanmarToday(options.now);
+  const picturesDir = resolve(options.picturesDir);
+  const ids = new Map<string, number>();
+  const entries = new Map<string, number>();
+  // Pictures are decoded a few at a time, ahead of the row checks that wait for them.
+  const pictures = new Map<string, Promise<Picture | string>>();
+  const limit = limiter(PICTURE_WORKERS);
+  for (const { cells } of sheet.rows) {
+    const path = cells.picture?.trim() && resolve(picturesDir, cells.picture.trim());
+    if (path && path.startsWith(picturesDir + sep) && !pictures.has(path))
+      pictures.set(
+        path,
+        limit(() => loadPicture(path)),
+      );
+  }
+
+  for (const { row, cells } of sheet.rows) {
+    const problem = (column: string, message: string) => errors.push({ row, column, message });
+    // Texts as Unicode in one normal form: Zawgyi converted (with a warning), line ends made one kind.
+    const text = (column: string): string => {
+      const raw = (cells[column] ?? '').replace(/\r\n?/g, '\n');
+      const unicode = toUnicode(raw);
+      if (unicode !== raw) warnings.push({ row, column, message: MESSAGES.zawgyi });
+      return unicode.normalize('NFC').trim();
+    };
+    const name = text('name').replace(/\s*\n\s*/g, ' ');
+    const description = text('description');
+    for (const column of REQUIRED_COLUMNS) if (!cells[column]?.trim()) problem(column, MESSAGES.required);
+
+    const category = cells.category?.trim() ? categoryOf(cells.category) : null;
+    if (cells.category?.trim() && !category) problem('category', MESSAGES.category);
+
+    const day = cells.date?.trim() ? dayOfCell(cells.date) : null;
+    if (cells.date?.trim() && !day) problem('date', MESSAGES.date);
+    else if (day && day > today) problem('date', MESSAGES.future);
+
+    let id = cells.id?.trim() ?? '';
+    const derived = id === '';
+    if (!derived && !ID_FORM.test(id)) problem('id', MESSAGES.badId);
+    if (derived && name && day) id = derivedId(name, day);
+
+    if (markdownLinks(description).some((link) => !isLaunchable(link))) problem('description', MESSAGES.link);
+
+    const notice: NoticeFields = {};
+    for (const field of NOTICE_FIELDS) {
+      const value = field === 'source' ? (cells.source ?? '').trim() : text(field);
+      if (value === '') continue;
+      if (field === 'batch') notice.batch = batchOf(value);
+      else notice[field] = value;
+    }
+    if (typeof notice.source === 'string' && !isLaunchable(notice.source)) problem('source', MESSAGES.link);
+
+    if (id && ID_FORM.test(id)) {
+      if (ids.has(id)) problem(derived ? 'name' : 'id', MESSAGES.duplicateId);
+      else ids.set(id, row);
+    }
+    if (name && day) {
+      const key = `${name}\u0000${day}`;
+      if (entries.has(key)) problem('name', MESSAGES.duplicateEntry);
+      else entries.set(key, row);
+    }
+
+    let picture: Picture | null = null;
+    const file = cells.picture?.trim();
+    if (file) {
+      const path = resolve(picturesDir, file);
+      if (!path.startsWith(picturesDir + sep)) problem('picture', MESSAGES.pictureMissing);
+      else {
+        const loaded = await pictures.get(path)!;
+        if (typeof loaded === 'string') problem('picture', loaded);
+        else picture = loaded;
+      }
+    }
+
+    if (errors.some((e) => e.row === row) || !category || !day || !picture) continue;
+    notices.push({
+      row,
+      category,
+      picture,
+      derivedId: derived,
+      record: {
+        id,
+        name,
+        info: description.replace(/\n/g, '\\n'),
+        indexlist: [ALL_TAG, category, name],
+        date: instantOfDay(day),
+        ...notice,
+      },
+    });
+  }
+  return { notices: errors.length > 0 ? [] : notices, errors, warnings };
+}
+
+const PICTURE_WORKERS = Math.max(1, Math.min(4, availableParallelism() - 1));
+
+/** Runs at most `n` of the tasks given to it at once. */
+function limiter(n: number) {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async <T>(task: () => Promise<T>): Promise<T> => {
+    if (running >= n) await new Promise<void>((go) => waiting.push(go));
+    running++;
+    try {
+      return await task();
+    } finally {
+      running--;
+      waiting.shift()?.();
+    }
+  };
+}
+
+async function loadPicture(path: string): Promise<Picture | string> {
+  let bytes: Buffer;
+  try {
+    bytes = await readFile(path);
+  } catch {
+    return MESSAGES.pictureMissing;
+  }
+  try {
+    return await preparePicture(bytes);
+  } catch (error) {
+    if (error instanceof PictureError) return MESSAGES.pictureBroken;
+    throw error;
+  }
+}

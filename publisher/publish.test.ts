@@ -1,0 +1,354 @@
+// Publishing against a fresh local catalogue server, read back with the app's own Firestore Lite
+// client, the search endpoint and the snapshot file.
+import { copyFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { collection, doc, getDoc, getDocs, setLogLevel, Timestamp, type Firestore } from 'firebase/firestore/lite';
+import sharp from 'sharp';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Catalog } from '../catalog-server/catalog.ts';
+import { startCatalogServer, type CatalogServer } from '../catalog-server/server.ts';
+import { openCatalogue } from '../src/catalogue/catalogue.ts';
+import { parseSnapshot } from '../src/catalogue/record.ts';
+import { runPublisher } from './main.ts';
+import type { Report } from './publish.ts';
+import { MAX_PICTURE_BYTES, MAX_SIDE_PX } from './pictures.ts';
+import { batches } from './targets.ts';
+import { csvOf, drawPicture, SAMPLE_ROWS, xlsxOf } from './sample/make-sample.ts';
+
+const NOW = new Date('2026-12-21T10:00:00Z');
+const OLD_ENTRY: Catalog = {
+  collection: 'data',
+  documents: [
+    {
+      id: 'old1',
+      fields: {
+        name: 'ဟောင်း ငါးပိ',
+        info: 'old',
+        imagefile: '/images/fd01.svg',
+        indexlist: ['getall', 'အစားအသောက်', 'ဟောင်း ငါးပိ'],
+        date: '2024-01-01T00:00:00Z',
+      },
+    },
+  ],
+};
+
+type Row = Partial<Record<string, string>>;
+const rows = (): Row[] => SAMPLE_ROWS.map((row) => ({ ...row }));
+
+let server: CatalogServer;
+let db: Firestore;
+let work: string;
+let serial = 0;
+
+beforeAll(() => setLogLevel('silent'));
+
+beforeEach(async () => {
+  work = await mkdtemp(join(tmpdir(), 'tavo-publish-'));
+  server = await startCatalogServer({
+    port: 0,
+    catalog: OLD_ENTRY,
+    storeDir: join(work, 'store'),
+    recordRequests: { bodies: true },
+  });
+  db = openCatalogue(
+    { projectId: 'demo-tavo', apiKey: 'k', appId: 'a', emulatorHost: `${server.host}:${server.port}` },
+    `publish-${server.port}-${serial++}`,
+  );
+  for (const row of SAMPLE_ROWS)
+    await copyFile(join(import.meta.dirname, 'sample', row.picture), join(work, row.picture));
+});
+afterEach(async () => {
+  await server.close();
+  await rm(work, { recursive: true, force: true });
+});
+
+async function sheet(content: Row[], kind: 'csv' | 'xlsx' = 'csv', columns?: string[]): Promise<string> {
+  const file = join(work, `notices-${serial++}.${kind}`);
+  await writeFile(file, kind === 'csv' ? csvOf(content, columns) : await xlsxOf(content, columns));
+  return file;
+}
+
+const run = (...argv: string[]) => runPublisher([...argv, '--server', server.origin], {}, { now: NOW });
+
+const WRITE_PATHS = /:commit$|:batchWrite$|\/batch$|^\/files\//;
+const writes = () =>
+  server.requests.filter((r) => r.method !== 'GET' && r.method !== 'HEAD' && WRITE_PATHS.test(r.path));
+
+async function search(query: string): Promise<string[]> {
+  const reply = await fetch(`${server.origin}/1/indexes/posts/query`, {
+    method: 'POST',
+    headers: { 'X-Algolia-Application-Id': 'TAVOLOCAL0', 'X-Algolia-API-Key': 'k' },
+    body: JSON.stringify({ query }),
+  });
+  return ((await reply.json()) as { hits: { objectID: string }[] }).hits.map((hit) => hit.objectID);
+}
+
+async function snapshotIds(): Promise<string[] | null> {
+  const reply = await fetch(`${server.origin}/files/snapshot/data.json`);
+  if (reply.status === 404) return null;
+  return parseSnapshot(await reply.json()).entries.map((entry) => entry.id);
+}
+
+// Each run decodes and encodes photo-sized pictures and starts the admin SDK: seconds on a busy machine.
+describe('publishing a sheet', { timeout: 30_000 }, () => {
+  it.each(['csv', 'xlsx'] as const)(
+    'writes every entry of a %s sheet: documents, pictures, index, snapshot',
+    async (kind) => {
+      const result = await run(await sheet(rows(), kind));
+      expect(result.output).toContain('3 new, 0 changed, 0 withdrawn');
+      expect(result.code).toBe(0);
+
+      const snap = await getDoc(doc(db, 'data', 'pub01'));
+      expect(snap.exists()).toBe(true);
+      const data = snap.data()!;
+      expect(data.name).toBe('ရွှေမြင့်မိုရ် ဆီ');
+      expect(data.info).toBe(
+        '**ရွှေမြင့်မိုရ် ဆီ** (၁ လီတာ ပုလင်း) တွင် ခွင့်ပြုထားသည်ထက် ပိုများသော အက်ဆစ် ပါဝင်နေကြောင်း တွေ့ရှိရပါသည်။\\n\\nမဝယ်ယူ၊ မစားသုံးကြရန် အသိပေးအပ်ပါသည်။',
+      );
+      expect(data.indexlist).toEqual(['getall', 'အစားအသောက်', 'ရွှေမြင့်မိုရ် ဆီ']);
+      expect(data.date).toBeInstanceOf(Timestamp);
+      expect((data.date as Timestamp).toDate().toISOString()).toBe('2026-11-01T17:30:00.000Z');
+      expect(data).toMatchObject({
+        reason: 'အက်ဆစ် ပမာဏ များနေခြင်း',
+        action: 'မဝယ်ယူ၊ မစားသုံးရန်',
+        brand: 'ရွှေမြင့်မိုရ်',
+        batch: 'SM-2611-04',
+        source: 'https://www.fda.gov.mm/',
+      });
+      expect(data).not.toHaveProperty('maker');
+      // English category keys become the catalogue's; several batches become a list.
+      expect((await getDoc(doc(db, 'data', 'pub02'))).data()!.indexlist).toEqual([
+        'getall',
+        'အလှကုန်',
+        'နှင်းဆီဖြူ မျက်နှာလိမ်းခရင်မ်',
+      ]);
+      const derived = result.report!.changes.find((c) => c.kind === 'new' && c.derivedId)!;
+      expect((await getDoc(doc(db, 'data', derived.id))).data()!.batch).toEqual(['AC-01', 'AC-02']);
+
+      // The picture: resized WebP under a content-hash name, served by the server.
+      expect(data.imagefile).toMatch(new RegExp(`^${server.origin}/images/[0-9a-f]{20}\\.webp$`));
+      const picture = Buffer.from(await (await fetch(data.imagefile as string)).arrayBuffer());
+      const meta = await sharp(picture).metadata();
+      expect(meta.format).toBe('webp');
+      expect(Math.max(meta.width, meta.height)).toBe(MAX_SIDE_PX);
+      expect(picture.length).toBeLessThanOrEqual(MAX_PICTURE_BYTES);
+
+      const all = await getDocs(collection(db, 'data'));
+      expect(all.docs.map((d) => d.id).sort()).toEqual([derived.id, 'old1', 'pub01', 'pub02'].sort());
+      expect(await search('မျက်နှာလိမ်း')).toEqual(['pub02']);
+      expect(await snapshotIds()).toEqual(['pub01', 'pub02', derived.id, 'old1']);
+      expect(result.output).toContain('Snapshot: 4 entries');
+    },
+  );
+
+  it('writes nothing when the same sheet is published again, whichever form it comes in', async () => {
+    await run(await sheet(rows(), 'xlsx'));
+    server.requests.length = 0;
+    const again = await run(await sheet(rows(), 'csv'));
+    expect(again.code).toBe(0);
+    expect(again.output).toContain('0 new, 0 changed, 0 withdrawn');
+    expect(again.report!.written).toEqual({ pictures: 0, documents: 0, indexRecords: 0, snapshot: false });
+    expect(writes()).toEqual([]);
+  });
+
+  it('reports for scripts with --json', async () => {
+    const result = await run(await sheet(rows().slice(0, 2)), '--json');
+    const report = JSON.parse(result.output) as Report;
+    expect(report.changes.map((c) => [c.kind, c.id])).toEqual([
+      ['new', 'pub01'],
+      ['new', 'pub02'],
+    ]);
+    expect(report.written).toEqual({ pictures: 2, documents: 2, indexRecords: 2, snapshot: true });
+    expect(report.snapshotEntries).toBe(3);
+  });
+
+  it('refuses --firebase without credentials in the environment, naming only the variables', async () => {
+    const result = await runPublisher(
+      [await sheet(rows()), '--firebase'],
+      { ALGOLIA_APP_ID: 'SECRETAPPID' },
+      { now: NOW },
+    );
+    expect(result.code).toBe(1);
+    expect(result.output).toContain('GOOGLE_APPLICATION_CREDENTIALS');
+    expect(result.output).toContain('ALGOLIA_ADMIN_KEY');
+    expect(result.output).not.toContain('SECRETAPPID');
+    const noKeyFile = await runPublisher(
+      [await sheet(rows()), '--firebase'],
+      {
+        GOOGLE_APPLICATION_CREDENTIALS: join(work, 'missing-key.json'),
+        GOOGLE_CLOUD_PROJECT: 'demo-x',
+        ALGOLIA_APP_ID: 'SECRETAPPID',
+        ALGOLIA_ADMIN_KEY: 'SECRETADMINKEY',
+      },
+      { now: NOW },
+    );
+    expect(noKeyFile.code).toBe(1);
+    expect(noKeyFile.output).toContain('GOOGLE_APPLICATION_CREDENTIALS');
+    expect(noKeyFile.output).not.toMatch(/SECRET/);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('updates only the document of a changed row', async () => {
+    await run(await sheet(rows()));
+    const changed = rows();
+    changed[1]!.description = 'ပြင်ဆင်ထားသော ဖော်ပြချက်';
+    server.requests.length = 0;
+    const result = await run(await sheet(changed));
+    expect(result.output).toContain('0 new, 1 changed, 0 withdrawn');
+    expect(result.report!.changes).toEqual([
+      expect.objectContaining({ kind: 'changed', id: 'pub02', fields: ['info'] }),
+    ]);
+    const commits = writes().filter((r) => r.path.endsWith(':commit'));
+    expect(commits).toHaveLength(1);
+    const body = JSON.parse(commits[0]!.body) as { writes: { update: { name: string } }[] };
+    expect(body.writes.map((w) => w.update.name.split('/').at(-1))).toEqual(['pub02']);
+    // The name did not change, so the index stays as it was.
+    expect(writes().filter((r) => r.path.endsWith('/batch'))).toEqual([]);
+    expect((await getDoc(doc(db, 'data', 'pub02'))).data()!.info).toBe('ပြင်ဆင်ထားသော ဖော်ပြချက်');
+  });
+
+  it('removes a withdrawn entry from the documents, the index and the snapshot', async () => {
+    await run(await sheet(rows()));
+    const result = await run('--withdraw', 'pub01,nosuch');
+    expect(result.code).toBe(0);
+    expect(result.output).toContain('0 new, 0 changed, 1 withdrawn');
+    expect(result.report!.warnings).toEqual([expect.objectContaining({ message: expect.stringContaining('nosuch') })]);
+    expect((await getDoc(doc(db, 'data', 'pub01'))).exists()).toBe(false);
+    expect(await search('ရွှေမြင့်မိုရ်')).toEqual([]);
+    expect(await snapshotIds()).not.toContain('pub01');
+    expect((await run('--withdraw', 'pub01')).output).toContain('0 new, 0 changed, 0 withdrawn');
+  });
+
+  it('completes a withdrawal that stopped after the documents', async () => {
+    await run(await sheet(rows()));
+    server.setFaults({ search: 'refuse' });
+    const cut = await run('--withdraw', 'pub01');
+    expect(cut.report!.failed?.step).toBe('index');
+    server.setFaults({ search: null });
+    expect((await getDoc(doc(db, 'data', 'pub01'))).exists()).toBe(false);
+    expect(await search('ရွှေမြင့်မိုရ်')).toEqual(['pub01']);
+
+    const again = await run('--withdraw', 'pub01');
+    expect(again.output).toContain('0 new, 0 changed, 1 withdrawn');
+    expect(again.report!.written).toEqual({ pictures: 0, documents: 0, indexRecords: 1, snapshot: true });
+    expect(await search('ရွှေမြင့်မိုရ်')).toEqual([]);
+    expect(await snapshotIds()).not.toContain('pub01');
+  });
+
+  it('stores a name typed in Zawgyi as Unicode and says which cell it converted', async () => {
+    const zawgyi = rows().slice(0, 1);
+    zawgyi[0]!.name = 'ေရႊျမင့္မိုရ္ ဆီ';
+    const result = await run(await sheet(zawgyi));
+    expect(result.report!.warnings).toEqual([expect.objectContaining({ row: 2, column: 'name' })]);
+    expect(result.output).toMatch(/row 2, column name: .*Zawgyi/);
+    const data = (await getDoc(doc(db, 'data', 'pub01'))).data()!;
+    expect(data.name).toBe('ရွှေမြင့်မိုရ် ဆီ');
+    expect(data.indexlist).toContain('ရွှေမြင့်မိုရ် ဆီ');
+    expect(await search('ရွှေမြင့်မိုရ်')).toEqual(['pub01']);
+  });
+
+  it('completes the index and the snapshot when a run stopped after the documents', async () => {
+    server.setFaults({ search: 'refuse' });
+    const cut = await run(await sheet(rows()));
+    expect(cut.code).toBe(2);
+    expect(cut.report!.failed?.step).toBe('index');
+    expect(cut.report!.written).toMatchObject({ documents: 3, indexRecords: 0, snapshot: false });
+    expect(cut.output).toContain('Run the same command again');
+    server.setFaults({ search: null });
+    expect((await getDoc(doc(db, 'data', 'pub01'))).exists()).toBe(true);
+    expect(await search('ဆီ')).toEqual([]);
+    expect(await snapshotIds()).toBeNull();
+
+    const again = await run(await sheet(rows()));
+    expect(again.code).toBe(0);
+    expect(again.output).toContain('0 new, 0 changed, 0 withdrawn');
+    expect(again.report!.written).toEqual({ pictures: 0, documents: 0, indexRecords: 3, snapshot: true });
+    expect(await search('ဆီ')).toEqual(['pub01', 'pub02']);
+    expect(await snapshotIds()).toHaveLength(4);
+  });
+});
+
+describe('commit batches', () => {
+  it.each([
+    [[], []],
+    [[10, 10, 10], [3]],
+    [Array(250).fill(1), [100, 100, 50]],
+    [
+      [200_000, 100_000, 10],
+      [1, 2],
+    ],
+    [
+      [300_000, 300_000],
+      [1, 1],
+    ],
+  ])('of sizes %j group as %j', (sizes, groups) => {
+    expect(batches(sizes, (n) => n).map((g) => g.length)).toEqual(groups);
+  });
+});
+
+describe('a sheet with a problem', { timeout: 30_000 }, () => {
+  const broken = 'broken.jpg';
+  const cases: [string, (r: Row[]) => void, number, string][] = [
+    ['a missing name', (r) => (r[1]!.name = ''), 3, 'name'],
+    ['a missing picture cell', (r) => (r[0]!.picture = ''), 2, 'picture'],
+    ['an unknown category', (r) => (r[2]!.category = 'toys'), 4, 'category'],
+    ['a date that does not exist', (r) => (r[0]!.date = '2026-02-30'), 2, 'date'],
+    ['a date in the future', (r) => (r[1]!.date = '2026-12-22'), 3, 'date'],
+    ['a picture file that is not there', (r) => (r[2]!.picture = 'nothere.jpg'), 4, 'picture'],
+    ['a picture outside the folder', (r) => (r[2]!.picture = '../x.jpg'), 4, 'picture'],
+    ['a picture that cannot be decoded', (r) => (r[0]!.picture = broken), 2, 'picture'],
+    [
+      'a description link the app will not open',
+      (r) => (r[1]!.description = 'see [x](javascript:alert(1))'),
+      3,
+      'description',
+    ],
+    ['a relative link', (r) => (r[1]!.description = 'see [x](notice.html)'), 3, 'description'],
+    ['a source the app will not open', (r) => (r[0]!.source = 'ftp://fda.gov.mm/x'), 2, 'source'],
+    ['an id of the wrong form', (r) => (r[0]!.id = 'a/b'), 2, 'id'],
+    ['a repeated id', (r) => (r[1]!.id = 'pub01'), 3, 'id'],
+    ['a repeated name and date', (r) => Object.assign(r[1]!, { name: r[0]!.name, date: r[0]!.date }), 3, 'name'],
+  ];
+
+  it.each(cases)('with %s publishes nothing and names row and column', async (_, spoil, row, column) => {
+    await writeFile(join(work, broken), 'not a picture');
+    const content = rows();
+    spoil(content);
+    server.requests.length = 0;
+    const result = await run(await sheet(content));
+    expect(result.code).toBe(1);
+    expect(result.report!.errors).toEqual([expect.objectContaining({ row, column })]);
+    expect(result.output).toContain(`row ${row}, column ${column}`);
+    expect(server.requests).toEqual([]);
+    expect((await getDocs(collection(db, 'data'))).size).toBe(1);
+  });
+
+  it('names a required column the sheet lacks', async () => {
+    const result = await run(await sheet(rows(), 'csv', ['id', 'name', 'category', 'date', 'picture']));
+    expect(result.code).toBe(1);
+    expect(result.report!.errors).toEqual([expect.objectContaining({ row: 1, column: 'description' })]);
+  });
+
+  it('reads an xlsx date cell and a CSV with a byte-order mark alike', async () => {
+    const bom = join(work, 'bom.csv');
+    await writeFile(bom, `\uFEFF${csvOf(rows())}`);
+    await run(bom, '--dry-run');
+    const xlsx = await run(await sheet(rows(), 'xlsx'), '--dry-run');
+    const csv = await run(bom, '--dry-run');
+    expect(csv.report!.changes).toEqual(xlsx.report!.changes);
+    expect(csv.output).toContain('3 new, 0 changed, 0 withdrawn (dry run: nothing written)');
+    expect(writes()).toEqual([]);
+  });
+
+  it('shrinks a large picture to the catalogue size', async () => {
+    const big = await drawPicture('big', 90, 4000, 3000);
+    await writeFile(join(work, 'big.png'), big);
+    const content = rows().slice(0, 1);
+    content[0]!.picture = 'big.png';
+    expect((await run(await sheet(content))).code).toBe(0);
+    const address = (await getDoc(doc(db, 'data', 'pub01'))).data()!.imagefile as string;
+    const meta = await sharp(Buffer.from(await (await fetch(address)).arrayBuffer())).metadata();
+    expect([meta.width, meta.height]).toEqual([1200, 900]);
+  });
+});

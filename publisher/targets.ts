@@ -1,0 +1,311 @@
+// Where a publication goes. Documents always go through the admin SDK (Firestore over REST), so
+// the local catalogue server meets exactly the requests the real service does; pictures, the
+// search index and the snapshot go to the local server's write side or to Cloud Storage and the
+// hosted search service.
+
+import { existsSync, statSync } from 'node:fs';
+import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
+import { getStorage } from 'firebase-admin/storage';
+import { PassThroughClient } from 'google-auth-library';
+import { NOTICE_FIELDS, type CatalogueRecord } from '../src/catalogue/record.ts';
+
+export const DEFAULT_SERVER = 'http://127.0.0.1:7700';
+export const LOCAL_PROJECT = 'demo-tavo';
+export const COLLECTION = 'data';
+export const SEARCH_INDEX = 'posts';
+/** Firestore takes at most 500 writes at once; smaller batches keep each request well under its size limits. */
+const WRITE_BATCH = 100;
+/** Characters of field data in one commit: long descriptions must not make a request too large to take. */
+const WRITE_BATCH_CHARS = 256 * 1024;
+
+/** Consecutive groups of at most WRITE_BATCH items and, unless one item alone is larger, WRITE_BATCH_CHARS. */
+export function batches<T>(items: readonly T[], size: (item: T) => number): T[][] {
+  const groups: T[][] = [];
+  let group: T[] = [];
+  let chars = 0;
+  for (const item of items) {
+    const n = size(item);
+    if (group.length > 0 && (group.length >= WRITE_BATCH || chars + n > WRITE_BATCH_CHARS)) {
+      groups.push(group);
+      group = [];
+      chars = 0;
+    }
+    group.push(item);
+    chars += n;
+  }
+  if (group.length > 0) groups.push(group);
+  return groups;
+}
+const INDEX_BATCH = 500;
+
+/** A record of the search index: what the search page reads (`name`) and what ranks it. */
+export interface IndexRecord {
+  objectID: string;
+  name: string;
+  category: string;
+  date: string;
+}
+
+/** A stored document as plain data: its fields as they would be published (dates as ISO text). */
+export type StoredDocument = Record<string, unknown>;
+
+export interface Target {
+  /** Said in the report: where the run published. */
+  readonly description: string;
+  readDocuments(): Promise<Map<string, StoredDocument>>;
+  writeDocuments(upserts: readonly CatalogueRecord[], deletes: readonly string[]): Promise<void>;
+  pictureAddress(name: string): string;
+  pictureExists(name: string): Promise<boolean>;
+  uploadPicture(name: string, bytes: Buffer): Promise<void>;
+  readIndex(ids: readonly string[]): Promise<Map<string, Record<string, unknown>>>;
+  writeIndex(upserts: readonly IndexRecord[], deletes: readonly string[]): Promise<void>;
+  readSnapshot(): Promise<unknown>;
+  writeSnapshot(snapshot: unknown): Promise<void>;
+  close(): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Documents through the admin SDK
+
+function plainOf(value: unknown): unknown {
+  if (value instanceof Timestamp) return value.toDate().toISOString();
+  if (Array.isArray(value)) return value.map(plainOf);
+  return value;
+}
+
+function documentFields(record: CatalogueRecord): Record<string, unknown> {
+  const fields: Record<string, unknown> = {
+    name: record.name,
+    info: record.info,
+    imagefile: record.imagefile,
+    indexlist: record.indexlist,
+    date: record.date === null ? null : Timestamp.fromDate(new Date(record.date)),
+  };
+  for (const field of NOTICE_FIELDS) if (record[field] !== undefined) fields[field] = record[field];
+  return fields;
+}
+
+class Documents {
+  readonly db: Firestore;
+  constructor(db: Firestore) {
+    this.db = db;
+  }
+
+  async read(): Promise<Map<string, StoredDocument>> {
+    const snapshot = await this.db.collection(COLLECTION).get();
+    const documents = new Map<string, StoredDocument>();
+    for (const doc of snapshot.docs)
+      documents.set(doc.id, Object.fromEntries(Object.entries(doc.data()).map(([k, v]) => [k, plainOf(v)])));
+    return documents;
+  }
+
+  async write(upserts: readonly CatalogueRecord[], deletes: readonly string[]): Promise<void> {
+    const writes = [
+      ...upserts.map((record) => ({ id: record.id, fields: documentFields(record) })),
+      ...deletes.map((id) => ({ id, fields: null })),
+    ];
+    for (const part of batches(writes, ({ fields }) => JSON.stringify(fields ?? {}).length)) {
+      const batch = this.db.batch();
+      for (const { id, fields } of part) {
+        const ref = this.db.collection(COLLECTION).doc(id);
+        // A whole document each time: fields the sheet no longer fills are dropped.
+        if (fields) batch.set(ref, fields);
+        else batch.delete(ref);
+      }
+      await batch.commit();
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The search service's REST interface (hosted, or the local server's copy of it)
+
+class SearchIndex {
+  readonly origin: string;
+  readonly headers: Record<string, string>;
+  constructor(origin: string, appId: string, key: string) {
+    this.origin = origin;
+    this.headers = {
+      'X-Algolia-Application-Id': appId,
+      'X-Algolia-API-Key': key,
+      'Content-Type': 'application/json; charset=utf-8',
+    };
+  }
+
+  private async post(path: string, body: unknown): Promise<unknown> {
+    const reply = await fetch(`${this.origin}${path}`, {
+      method: 'POST',
+      headers: this.headers,
+      body: JSON.stringify(body),
+    });
+    const text = await reply.text();
+    if (!reply.ok) throw new Error(`search index: ${reply.status} ${text.slice(0, 200)}`);
+    return JSON.parse(text) as unknown;
+  }
+
+  async read(ids: readonly string[]): Promise<Map<string, Record<string, unknown>>> {
+    const found = new Map<string, Record<string, unknown>>();
+    for (let start = 0; start < ids.length; start += 1000) {
+      const part = ids.slice(start, start + 1000);
+      const reply = (await this.post('/1/indexes/*/objects', {
+        requests: part.map((objectID) => ({ indexName: SEARCH_INDEX, objectID })),
+      })) as { results?: (Record<string, unknown> | null)[] };
+      (reply.results ?? []).forEach((record, i) => {
+        if (record) found.set(part[i]!, record);
+      });
+    }
+    return found;
+  }
+
+  async write(upserts: readonly IndexRecord[], deletes: readonly string[]): Promise<void> {
+    const requests = [
+      ...upserts.map((body) => ({ action: 'updateObject', body })),
+      ...deletes.map((objectID) => ({ action: 'deleteObject', body: { objectID } })),
+    ];
+    for (let start = 0; start < requests.length; start += INDEX_BATCH)
+      await this.post(`/1/indexes/${SEARCH_INDEX}/batch`, { requests: requests.slice(start, start + INDEX_BATCH) });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The local catalogue server
+
+async function ok(reply: Response, what: string): Promise<void> {
+  if (!reply.ok) throw new Error(`${what}: ${reply.status} ${(await reply.text()).slice(0, 200)}`);
+}
+
+export function localTarget(server = DEFAULT_SERVER): Target {
+  const origin = new URL(server).origin;
+  const app: App = initializeApp({ projectId: LOCAL_PROJECT }, `tavo-publisher-${Date.now()}-${Math.random()}`);
+  const db = getFirestore(app);
+  // The local server is an emulator to the SDK: plain HTTP, the emulator's owner token, no Google sign-in.
+  db.settings({ host: new URL(origin).host, ssl: false, preferRest: true, authClient: new PassThroughClient() });
+  const documents = new Documents(db);
+  const index = new SearchIndex(origin, 'TAVOLOCAL0', 'local-publisher');
+  const snapshotPath = `${origin}/files/snapshot/${COLLECTION}.json`;
+  return {
+    description: `the local catalogue server at ${origin}`,
+    async readDocuments() {
+      // The server answers its own pictures with the address the request came to; the documents hold the path.
+      const read = await documents.read();
+      for (const doc of read.values())
+        if (typeof doc.imagefile === 'string' && doc.imagefile.startsWith(`${origin}/images/`))
+          doc.imagefile = doc.imagefile.slice(origin.length);
+      return read;
+    },
+    writeDocuments: (upserts, deletes) => documents.write(upserts, deletes),
+    pictureAddress: (name) => `/images/${name}`,
+    async pictureExists(name) {
+      const reply = await fetch(`${origin}/images/${encodeURIComponent(name)}`, { method: 'HEAD' });
+      return reply.ok;
+    },
+    async uploadPicture(name, bytes) {
+      const reply = await fetch(`${origin}/files/images/${encodeURIComponent(name)}`, {
+        method: 'PUT',
+        headers: { 'Content-Type': 'image/webp' },
+        body: new Uint8Array(bytes),
+      });
+      await ok(reply, `picture ${name}`);
+    },
+    readIndex: (ids) => index.read(ids),
+    writeIndex: (upserts, deletes) => index.write(upserts, deletes),
+    async readSnapshot() {
+      const reply = await fetch(snapshotPath);
+      if (reply.status === 404) return null;
+      await ok(reply, 'snapshot');
+      return (await reply.json()) as unknown;
+    },
+    async writeSnapshot(snapshot) {
+      const reply = await fetch(snapshotPath, {
+        method: 'PUT',
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        body: JSON.stringify(snapshot),
+      });
+      await ok(reply, 'snapshot');
+    },
+    close: () => deleteApp(app),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The real services
+
+export class SetupError extends Error {
+  override name = 'SetupError';
+}
+
+/** What `--firebase` needs from the environment; the values are never printed or written anywhere. */
+export function firebaseSettings(env: Record<string, string | undefined>) {
+  const missing: string[] = [];
+  const need = (name: string, ...alternatives: string[]) => {
+    for (const key of [name, ...alternatives]) if (env[key]?.trim()) return env[key].trim();
+    missing.push(name);
+    return '';
+  };
+  const settings = {
+    credentials: need('GOOGLE_APPLICATION_CREDENTIALS'),
+    projectId: need('GOOGLE_CLOUD_PROJECT', 'VITE_FIREBASE_PROJECT_ID'),
+    searchAppId: need('ALGOLIA_APP_ID', 'VITE_ALGOLIA_APP_ID'),
+    searchAdminKey: need('ALGOLIA_ADMIN_KEY'),
+    bucket: env.FIREBASE_STORAGE_BUCKET?.trim() ?? '',
+  };
+  if (missing.length > 0) throw new SetupError(`--firebase needs these environment variables: ${missing.join(', ')}`);
+  // Checked here: the SDK's own failure for a missing key file escapes as an unhandled rejection.
+  if (!existsSync(settings.credentials) || !statSync(settings.credentials).isFile())
+    throw new SetupError('GOOGLE_APPLICATION_CREDENTIALS does not name a readable key file');
+  return { ...settings, bucket: settings.bucket || `${settings.projectId}.firebasestorage.app` };
+}
+
+export function firebaseTarget(env: Record<string, string | undefined>): Target {
+  const settings = firebaseSettings(env);
+  // The credential file is read by the SDK itself (application default credentials).
+  const app = initializeApp(
+    { projectId: settings.projectId, storageBucket: settings.bucket },
+    `tavo-publisher-${Date.now()}`,
+  );
+  const db = getFirestore(app);
+  db.settings({ preferRest: true });
+  const documents = new Documents(db);
+  const bucket = getStorage(app).bucket(settings.bucket);
+  const index = new SearchIndex(
+    `https://${settings.searchAppId}.algolia.net`,
+    settings.searchAppId,
+    settings.searchAdminKey,
+  );
+  const snapshotFile = bucket.file(`snapshot/${COLLECTION}.json`);
+  return {
+    description: `Firebase project ${settings.projectId}`,
+    readDocuments: () => documents.read(),
+    writeDocuments: (upserts, deletes) => documents.write(upserts, deletes),
+    pictureAddress: (name) =>
+      `https://firebasestorage.googleapis.com/v0/b/${settings.bucket}/o/${encodeURIComponent(`images/${name}`)}?alt=media`,
+    async pictureExists(name) {
+      const [exists] = await bucket.file(`images/${name}`).exists();
+      return exists;
+    },
+    async uploadPicture(name, bytes) {
+      await bucket.file(`images/${name}`).save(bytes, {
+        resumable: false,
+        contentType: 'image/webp',
+        metadata: { cacheControl: 'public, max-age=31536000, immutable' },
+      });
+    },
+    readIndex: (ids) => index.read(ids),
+    writeIndex: (upserts, deletes) => index.write(upserts, deletes),
+    async readSnapshot() {
+      const [exists] = await snapshotFile.exists();
+      if (!exists) return null;
+      const [bytes] = await snapshotFile.download();
+      return JSON.parse(bytes.toString('utf8')) as unknown;
+    },
+    async writeSnapshot(snapshot) {
+      await snapshotFile.save(JSON.stringify(snapshot), {
+        resumable: false,
+        contentType: 'application/json; charset=utf-8',
+        metadata: { cacheControl: 'no-cache' },
+      });
+    },
+    close: () => deleteApp(app),
+  };
+}
