@@ -10,6 +10,7 @@ import type { CatalogueRecord } from './catalogue/record.ts';
 import { buildLocalIndex } from './search/localIndex.ts';
 import { localListLine, noHitSentence } from './search/searchTexts.ts';
 import { LocalSearchContext, type LocalSearch } from './search/localSearch.ts';
+import { nameFilter } from './search/nameFilter.ts';
 import { CATEGORIES } from './types.ts';
 
 setupIonicReact({ mode: 'md' });
@@ -511,7 +512,7 @@ describe('with the catalogue list on the phone', () => {
 
   async function localSearchOf(entries: CatalogueRecord[]): Promise<LocalSearch> {
     const index = await buildLocalIndex({ count: entries.length, generated: GENERATED, entries });
-    return { current: () => index, subscribe: () => () => {}, dispose: () => {} };
+    return { current: () => index, answering: () => index, subscribe: () => () => {}, dispose: () => {} };
   }
   const list = { count: ENTRIES.length, generated: GENERATED };
   const lineText = () => {
@@ -580,13 +581,34 @@ describe('with the catalogue list on the phone', () => {
   it('waits for the service as before until the index is ready, then answers from it at the next key', async () => {
     const ready = await buildLocalIndex({ count: ENTRIES.length, generated: GENERATED, entries: ENTRIES });
     let index: typeof ready | null = null;
-    const search = await openSearch({ local: { current: () => index, subscribe: () => () => {}, dispose: () => {} } });
+    const search = await openSearch({
+      local: { current: () => index, answering: () => index, subscribe: () => () => {}, dispose: () => {} },
+    });
     await search.type('cre');
     expect(search.outcomeText()).toBe('Loading....');
     index = ready;
     await search.type('a');
     expect(search.rows()).toEqual(['Whitening Cream']);
     expect(search.outcomeText()).not.toContain('Loading');
+  });
+
+  it.each([
+    ['finds a name', 'cream', ['Whitening Cream']],
+    ['finds a Zawgyi name by Unicode', 'ရွှေဝါ', ['ေရႊဝါ ငါးပိ']],
+    ['says there is no hit, with the count', 'mercury', []],
+  ])('when the service fails before the index is ready, the list by its names alone %s', async (_, text, names) => {
+    const entries = [ENTRIES[1]!, ENTRIES[2]!, { ...ENTRIES[0]!, name: 'ေရႊဝါ ငါးပိ' }];
+    const filter = nameFilter({ count: entries.length, generated: GENERATED, entries });
+    const search = await openSearch({
+      local: { current: () => null, answering: () => filter, subscribe: () => () => {}, dispose: () => {} },
+    });
+    await search.type(text);
+    expect(search.outcomeText()).toBe('Loading....');
+    await sent.at(-1)!.fail(new TypeError('Failed to fetch'));
+    expect(search.rows()).toEqual(names);
+    expect(statusTexts(search)[0]).toBe(lineText());
+    if (names.length === 0) expect(within(search.page).getByText(noHitSentence(list).english)).toBeInTheDocument();
+    expect(search.outcomeText()).not.toContain('Error');
   });
 
   it('ends with the first local hit on Enter before the service answers', async () => {

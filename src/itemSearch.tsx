@@ -105,8 +105,14 @@ export function ItemSearch() {
         },
         async (error: unknown) => {
           if (!isLatest()) return;
-          // Whatever went wrong, the phone's whole list still answers.
-          if (local) return setOutcome({ state: 'local', names: localNames, list: local, offline: true });
+          // Whatever went wrong, the phone's whole list still answers; by its names alone while
+          // its index is still being built.
+          const list = local ?? localSearchRef.current?.answering() ?? null;
+          if (list) {
+            const names = local ? localNames : list.search(next);
+            firstHitName.current = names[0] ?? null;
+            return setOutcome({ state: 'local', names, list, offline: true });
+          }
           const failed: Outcome = { state: 'failed', message: errorText(error) };
           // Out of reach is not the same as wrong: the names saved on the device still answer.
           if (!isSearchUnreachable(error)) return setOutcome(failed);

@@ -5,6 +5,7 @@ import MiniSearch, { type SearchOptions } from 'minisearch';
 import type { CatalogueRecord } from '../catalogue/record.ts';
 import { mayBeZawgyi } from '../text/unicodeText.ts';
 import { toUnicode } from '../text/zawgyi.ts';
+import { LOCAL_HIT_LIMIT } from './limits.ts';
 import { indexTokens, isLatinWord, markdownText, queryTokens, type TokenizeOptions } from './tokenize.ts';
 
 /** A catalogue list as the phone holds it: every entry, and when the list was written. */
@@ -23,8 +24,7 @@ export interface LocalIndex {
   search(text: string): string[];
 }
 
-/** At most this many names per query: more than a page of rows helps nobody, and costs a redraw. */
-export const LOCAL_HIT_LIMIT = 30;
+export { LOCAL_HIT_LIMIT };
 
 const FIELDS = ['name', 'notice', 'info'] as const;
 type Field = (typeof FIELDS)[number];

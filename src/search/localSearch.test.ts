@@ -112,8 +112,11 @@ describe('createLocalSearch', () => {
     search.subscribe(() => changes++);
 
     expect(search.current()).toBeNull();
+    // Before its index, the list answers by its names alone.
+    expect(search.answering()?.search('alp')).toEqual(['Alpha']);
     idle.runAll();
     await expect.poll(() => search.current()?.search('alpha')).toEqual(['Alpha']);
+    expect(search.answering()).toBe(search.current());
 
     set(second);
     expect(search.current()?.search('alpha')).toEqual(['Alpha']);
@@ -123,6 +126,7 @@ describe('createLocalSearch', () => {
 
     set(null);
     expect(search.current()).toBeNull();
+    expect(search.answering()).toBeNull();
     expect(changes).toBe(3);
   });
 

@@ -4,6 +4,7 @@
 import { createContext } from 'react';
 import { whenIdle as idle } from '../timing/schedule.ts';
 import type { BuildOptions, CatalogueList, LocalIndex } from './localIndex.ts';
+import { nameFilter } from './nameFilter.ts';
 
 /** What the local search reads: the snapshot store's shape (current list, change listener). */
 export interface CatalogueListSource {
@@ -15,6 +16,8 @@ export interface LocalSearch {
   /** The index ready to answer, or null while there is none yet. */
   readonly current: () => LocalIndex | null;
   readonly subscribe: (listener: () => void) => () => void;
+  /** The index when ready, else a plain filter over the list's names; null while there is no list. */
+  readonly answering: () => LocalIndex | null;
   /** Stops following the source and any build under way. */
   readonly dispose: () => void;
 }
@@ -40,6 +43,7 @@ export function createLocalSearch(source: CatalogueListSource, options: LocalSea
   let index: LocalIndex | null = null;
   let indexed: CatalogueList | null = null;
   let stop: (() => void) | null = null;
+  let filtered: { list: CatalogueList; filter: LocalIndex } | null = null;
 
   const publish = (next: LocalIndex | null) => {
     index = next;
@@ -75,6 +79,13 @@ export function createLocalSearch(source: CatalogueListSource, options: LocalSea
   follow();
   return {
     current: () => index,
+    answering: () => {
+      if (index) return index;
+      const list = source.current();
+      if (!list) return null;
+      if (filtered?.list !== list) filtered = { list, filter: nameFilter(list) };
+      return filtered.filter;
+    },
     subscribe: (listener) => {
       listeners.add(listener);
       return () => void listeners.delete(listener);
