@@ -11,7 +11,7 @@ let app: AppHarness;
 beforeAll(async () => {
   app = await startApp();
 });
-afterEach(() => app.server.setFaults({ reads: null, search: null, pictures: null }));
+afterEach(() => app.server.setFaults({ reads: null, search: null, pictures: null, snapshot: null }));
 afterAll(async () => {
   await app?.close();
 });
@@ -51,6 +51,8 @@ async function workerActive(page: Page) {
 
 describe('the search on a bad network', () => {
   it('ends a search left unanswered with "Error: " at the deadline, and searches again once answered', async () => {
+    // Without the catalogue list on the phone, which would answer in the service's place.
+    app.server.setFaults({ snapshot: 'refuse' });
     const { page, errors } = await openHome((_, p) => p.clock.install());
     app.server.setFaults({ search: 'hang' });
     const field = await openSearch(page);
@@ -72,6 +74,8 @@ describe('the search on a bad network', () => {
   });
 
   it('lists the saved names holding the text while offline, and choosing one narrows the grid', async () => {
+    // Without the catalogue list on the phone: only what was seen is saved.
+    app.server.setFaults({ snapshot: 'refuse' });
     const { context, page, errors } = await openHome();
     // The first page the grid loaded is saved on the device; the names come from there.
     await expect.poll(() => savedEntryCount(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(9);
@@ -124,6 +128,8 @@ function savedEntryCount(page: Page): Promise<number> {
 
 describe('the offline web app', () => {
   it('opens on a reload without a network once its worker is installed, and keeps the pictures seen', async () => {
+    // Without the catalogue list on the phone, the saved entries answer the search.
+    app.server.setFaults({ snapshot: 'refuse' });
     const { context, page, errors } = await openHome();
     await workerActive(page);
     // The next start runs under the worker: the pictures it shows are kept on the way.

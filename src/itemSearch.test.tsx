@@ -611,6 +611,28 @@ describe('with the catalogue list on the phone', () => {
     expect(search.outcomeText()).not.toContain('Error');
   });
 
+  it('answers the text typed from the index as soon as it is ready, without another key', async () => {
+    const ready = await buildLocalIndex({ count: ENTRIES.length, generated: GENERATED, entries: ENTRIES });
+    let index: typeof ready | null = null;
+    const listeners = new Set<() => void>();
+    const search = await openSearch({
+      local: {
+        current: () => index,
+        answering: () => index,
+        subscribe: (listener) => (listeners.add(listener), () => void listeners.delete(listener)),
+        dispose: () => {},
+      },
+    });
+    await search.type('mercury');
+    expect(search.outcomeText()).toBe('Loading....');
+    index = ready;
+    act(() => listeners.forEach((listener) => listener()));
+    expect(search.rows()).toEqual(['Whitening Cream']);
+    expect(search.outcomeText()).not.toContain('Loading');
+    await search.submit();
+    expect(await search.closed()).toBe('Whitening Cream');
+  });
+
   it('ends with the first local hit on Enter before the service answers', async () => {
     const first = await openSearch({ local: await localSearchOf(ENTRIES) });
     await first.type('ငါး');

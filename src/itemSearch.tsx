@@ -83,6 +83,24 @@ export function ItemSearch() {
   }, [localSearch]);
   const searchbar = useRef<HTMLIonSearchbarElement>(null);
 
+  // An index that becomes ready while local hits (or nothing yet) are shown answers the text at
+  // once: typed before it was ready, a word of a description is found without another key.
+  useEffect(
+    () =>
+      localSearch?.subscribe(() => {
+        const index = localSearch.current();
+        const typed = textRef.current;
+        if (!index || typed === '') return;
+        setOutcome((shown) => {
+          if (shown.state !== 'local' && shown.state !== 'pending') return shown;
+          const names = index.search(typed);
+          firstHitName.current = names[0] ?? null;
+          return { state: 'local', names, list: index, offline: shown.state === 'local' && shown.offline };
+        });
+      }),
+    [localSearch],
+  );
+
   // Requests start here, on a change of the text, never in render: a redraw sends nothing.
   const changeText = useCallback((next: string) => {
     if (next === textRef.current) return;
