@@ -47,6 +47,11 @@ export default defineConfig({
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },
   test: {
+    // The machine is shared (several suites side by side): a test's waits end as soon as what they
+    // wait for holds, and a test's limit stays well beyond its waits, so a slow run is never a red one.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
+    expect: { poll: { timeout: 10_000 } },
     projects: [
       {
         extends: true,

@@ -103,9 +103,9 @@ describe('an entry’s address', () => {
       .toEqual([
         {
           title: ODD_NAME,
-          // The name, then one line in Burmese.
+          // The name, the notice's date (the entry has no reason), then one line in Burmese.
           text: expect.stringMatching(
-            new RegExp(`^${ODD_NAME}\\n[^\\n]*[\\u1000-\\u109F][^\\n]*$`),
+            new RegExp(`^${ODD_NAME}\\nထုတ်ပြန်သည့်ရက် \\(Notice date\\): [^\\n]+\\n[^\\n]*[\\u1000-\\u109F][^\\n]*$`),
           ) as unknown as string,
           url: linkOf(ODD_ID),
         },

@@ -195,7 +195,8 @@ describe('the home screen grid', () => {
       const height = await scroller.evaluate((el) => el.scrollHeight);
       for (const at of [0, 0.25, 0.5, 0.75, 1]) {
         await scroller.evaluate((el, f) => el.scrollTo(0, f * (el.scrollHeight - el.clientHeight)), at);
-        await page.waitForTimeout(100);
+        // The frame after the scroll's has drawn the rows it asked for, however slow the machine.
+        await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
         const view = await scroller.evaluate((el) => {
           const box = el.getBoundingClientRect();
           const cells = [...el.querySelectorAll('.grid-cell')].map((c) => c.getBoundingClientRect());
@@ -278,16 +279,24 @@ describe('the home screen grid', () => {
                 .map((e) => e.name);
               const waiting = built.filter((img) => !img.hasAttribute('src')).length;
               const fetchedBefore = built.filter((img) => img.hasAttribute('src') && before.has(img.src)).length;
-              setTimeout(() => {
+              // Once it has stopped, the cards in view ask for their pictures: looked at until they
+              // all have, or for 10 s at most (a busy machine runs the grid's settle timer late).
+              const inViewNow = () => {
                 const box = scroller.getBoundingClientRect();
-                const inView = [...scroller.querySelectorAll('.grid-cell')]
+                return [...scroller.querySelectorAll('.grid-cell')]
                   .filter((cell) => {
                     const r = cell.getBoundingClientRect();
                     return r.bottom > box.top && r.top < box.bottom;
                   })
                   .map((cell) => !!cell.querySelector('img.card-image')?.hasAttribute('src'));
-                done({ built: built.length, waiting, fetchedBefore, fetchedDuring, inView });
-              }, 500);
+              };
+              const look = () => {
+                const inView = inViewNow();
+                if (inView.every(Boolean) || performance.now() - stoppedAt > 10_000)
+                  done({ built: built.length, waiting, fetchedBefore, fetchedDuring, inView });
+                else setTimeout(look, 50);
+              };
+              setTimeout(look, 50);
             };
             requestAnimationFrame(step);
           }),

@@ -131,7 +131,9 @@ describe('starting the app', () => {
   /** Stops the page's clock before the page loads: from then on, a timer fires only when the test says. */
   const stopClock = async (page: Page) => {
     await page.clock.install({ time: 0 });
-    await page.clock.pauseAt(1);
+    // The installed clock runs until paused, and cannot be paused at a time it has passed: an hour
+    // ahead is safe however slowly this machine gets there.
+    await page.clock.pauseAt(3_600_000);
   };
 
   it('brings the search button and drawer to life with the app when the first read is slow', async () => {

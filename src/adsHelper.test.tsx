@@ -406,8 +406,9 @@ describe('the home screen', () => {
     expect(Ads._bannerAd).toBeNull();
   });
 
-  // The search page's chunk (and Ionic under it) takes jsdom a while to load the first time.
-  beforeAll(() => searchPage.load(), 20_000);
+  // The search page's chunk (and Ionic under it) takes jsdom a while to load the first time (the
+  // hooks' limit, 60 s in vite.config.ts, allows for a busy machine).
+  beforeAll(() => searchPage.load());
 
   it('hides the banner before the search page opens and shows a new one once it closes', async () => {
     renderHome(false);

@@ -64,7 +64,8 @@ describe('Detail.route', () => {
 });
 
 describe('the page opened from a card', () => {
-  // As in the app once the page's chunk has come: a tap opens the page in its own task.
+  // As in the app once the page's chunk has come: a tap opens the page in its own task. The chunk
+  // (its Markdown renderer) takes a while to load in the test environment.
   beforeAll(() => detailPage.load());
 
   function openFromCard() {

@@ -17,6 +17,9 @@ import { PinchZoom } from './widgets/pinchZoom.tsx';
 import type { NetworkImage } from './types.ts';
 import { useSavedPictureFallback } from './widgets/savedPicture.ts';
 import { launchWebsite } from './websiteLauncher.ts';
+import type { ItemNotice } from './catalogue/item.ts';
+import { NoticeFacts } from './notice/noticeFacts.tsx';
+import { shareText } from './notice/noticeText.ts';
 
 import './detail.css';
 
@@ -30,9 +33,11 @@ export interface DetailProps {
   bannerHeight: number;
   /** The entry's document id, for its link; without one there is nothing to share. */
   id?: string | undefined;
+  /** The notice's date and fields, shown above the description. */
+  notice?: ItemNotice | undefined;
 }
 
-export function Detail({ name, description, imageTag, image, bannerHeight, id }: DetailProps) {
+export function Detail({ name, description, imageTag, image, bannerHeight, id, notice }: DetailProps) {
   const navigator = usePageActions();
   const frameRef = useHeroFrame(imageTag);
   // The button is an Ionic element, slow to set up: it joins right after the first frame.
@@ -53,10 +58,12 @@ export function Detail({ name, description, imageTag, image, bannerHeight, id }:
           <div className="detail-rule">
             <hr className="detail-divider" />
           </div>
+          {/* Like the description, after the frame that shows the picture and the name. */}
+          {painted && <NoticeFacts notice={notice} />}
           <DescriptionMarkdown source={description} />
         </div>
       </div>
-      {painted && id !== undefined && <ShareButton id={id} name={name} />}
+      {painted && id !== undefined && <ShareButton id={id} name={name} entryNotice={notice} />}
       {painted && (
         <IonFab vertical="bottom" horizontal="end">
           <IonFabButton title="back" aria-label="back" onClick={() => navigator.pop()}>
@@ -75,6 +82,7 @@ Detail.route = function route(
   name: string,
   imageTag: unknown,
   id?: string,
+  notice?: ItemNotice,
 ): PageRoute {
   return {
     label: name,
@@ -88,6 +96,7 @@ Detail.route = function route(
         image={image}
         bannerHeight={bannerHeight}
         id={id}
+        notice={notice}
       />
     ),
   };
@@ -107,7 +116,7 @@ export function shareLinkOf(id: string): string | null {
   return entryLink(id, settings.publicOrigin, own);
 }
 
-function ShareButton({ id, name }: { id: string; name: string }) {
+function ShareButton({ id, name, entryNotice }: { id: string; name: string; entryNotice: ItemNotice | undefined }) {
   const [notice, setNotice] = useState<{ outcome: ShareOutcome; link: string | null } | null>(null);
   useEffect(() => {
     // A failure keeps its link on screen until the next try: it is there to be copied by hand.
@@ -120,7 +129,7 @@ function ShareButton({ id, name }: { id: string; name: string }) {
     setNotice(null);
     sharer
       .get()
-      .share({ title: name, text: `${name}\n${SHARE_LINE}`, url: link })
+      .share({ title: name, text: shareText(name, entryNotice, SHARE_LINE), url: link })
       .then(
         (outcome) => setNotice(outcome === 'copied' || outcome === 'failed' ? { outcome, link } : null),
         () => setNotice({ outcome: 'failed', link }),

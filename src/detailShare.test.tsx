@@ -6,6 +6,7 @@ import { RecordingSharer } from './platform/share.fake.ts';
 import { sharer, type ShareOutcome } from './platform/share.ts';
 import { fixedPlatform, platformIdentity } from './platform/identity.ts';
 import { networkImage } from './types.ts';
+import type { ItemNotice } from './catalogue/item.ts';
 
 let restores: Array<() => void> = [];
 afterEach(() => {
@@ -14,7 +15,7 @@ afterEach(() => {
 });
 beforeEach(() => window.history.replaceState(null, '', '/'));
 
-function showEntry(outcome: ShareOutcome | Error, platform: 'web' | 'android' = 'web') {
+function showEntry(outcome: ShareOutcome | Error, platform: 'web' | 'android' = 'web', notice?: ItemNotice) {
   const recorder = new RecordingSharer(outcome);
   restores.push(sharer.use(recorder), platformIdentity.use(fixedPlatform(platform)));
   render(
@@ -26,6 +27,7 @@ function showEntry(outcome: ShareOutcome | Error, platform: 'web' | 'android' = 
         imageTag="/images/p.svg"
         image={networkImage('/images/p.svg')}
         bannerHeight={50}
+        notice={notice}
       />
     </NavigatorProvider>,
   );
@@ -50,6 +52,15 @@ describe('the share button', () => {
     ]);
     expect(SHARE_LINE).toMatch(/^[^\n]*[\u1000-\u109F][^\n]*$/);
     expect(notice()).toBeEmptyDOMElement();
+  });
+
+  it('adds the notice’s date and reason when the entry has them', async () => {
+    const recorder = showEntry('shared', 'web', { date: Date.parse('2024-12-31T18:00:00Z'), reason: 'ပြဒါး ပါဝင်သည်။' });
+    fireEvent.click(await screen.findByTitle('share'));
+    await settle();
+    expect(recorder.shared[0]?.text).toBe(
+      `နမူနာ ဆေး\nထုတ်ပြန်သည့်ရက် (Notice date): ၂၀၂၅ ခုနှစ်၊ ဇန်နဝါရီလ ၁ ရက် (1 January 2025)\nအကြောင်းရင်း (Why it is unfit): ပြဒါး ပါဝင်သည်။\n${SHARE_LINE}`,
+    );
   });
 
   it('has no link to give in the native app without a public web address', async () => {

@@ -101,7 +101,7 @@ describe('rehearseDetail', () => {
   // The page's code (its Markdown renderer) takes a while to load in the test environment.
   beforeAll(async () => {
     await detailPage.load();
-  }, 30_000);
+  });
 
   it("asks for the card's own page once the browser is idle, with the detail code in", async () => {
     expect(detailPage.current).not.toBeNull();

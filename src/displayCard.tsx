@@ -7,6 +7,8 @@ import { usePageActions, type PageActions } from './navigation/navigation.tsx';
 import { networkImage, type NetworkImage } from './types.ts';
 import { useUnicodeTexts } from './text/unicodeText.ts';
 import { useSavedPictureFallback } from './widgets/savedPicture.ts';
+import type { ItemNotice } from './catalogue/item.ts';
+import { NAME_WORD_CLASS, nameParts } from './text/nameWords.ts';
 
 export interface DisplayCardProps {
   /** The entry's document id: the detail page's address and link. */
@@ -15,6 +17,8 @@ export interface DisplayCardProps {
   description: string;
   imageAddress: string;
   bannerHeight: number;
+  /** The notice's date and fields, for the detail page. */
+  notice?: ItemNotice | undefined;
 }
 
 /**
@@ -26,8 +30,8 @@ export function openDetail(navigator: Pick<PageActions, 'push'>, card: DisplayCa
 }
 
 function detailRoute(Detail: DetailModule['Detail'], card: DisplayCardProps) {
-  const { id, name, description, imageAddress, bannerHeight } = card;
-  return Detail.route(bannerHeight, networkImage(imageAddress), description, name, imageAddress, id);
+  const { id, name, description, imageAddress, bannerHeight, notice } = card;
+  return Detail.route(bannerHeight, networkImage(imageAddress), description, name, imageAddress, id, notice);
 }
 
 /**
@@ -78,10 +82,20 @@ export function DisplayCard(props: DisplayCardProps) {
   );
 }
 
+/** The name, broken at its spaces only (see nameWords.ts). */
 export function ItemName({ name }: { name: string }) {
+  const parts = useMemo(() => nameParts(name), [name]);
   return (
     <div className="item-name text-subtitle1" aria-hidden="true">
-      {name}
+      {parts.map((part, index) =>
+        index % 2 === 1 || part === '' ? (
+          part
+        ) : (
+          <span key={index} className={NAME_WORD_CLASS}>
+            {part}
+          </span>
+        ),
+      )}
     </div>
   );
 }

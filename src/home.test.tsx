@@ -8,6 +8,10 @@ import { linkLauncher } from './platform/linkLauncher.ts';
 import { storeReview } from './platform/storeReview.ts';
 import { settings } from './settings.ts';
 
+// Ionic's code takes a while to load the first time on a busy machine; the wait for it stays well
+// inside the test's own limit (30 s, see vite.config.ts).
+const IONIC_ARRIVES = { timeout: 10_000 };
+
 const MAIL_LINK = `mailto:${settings.links.mail}?subject=Tavo App&body=Hello`;
 
 // Entries by kind and exact text; an empty text means the entry is a spacer.
@@ -195,7 +199,7 @@ describe('bottom bar', () => {
   it('opens the drawer from the menu button, fetching Ionic first when it has not arrived', async () => {
     const { open, updateFilter } = renderBar();
     fireEvent.click(screen.getByRole('button', { name: 'menu' }));
-    await waitFor(() => expect(open).toHaveBeenCalledWith('side-navigation'), { timeout: 10_000 });
+    await waitFor(() => expect(open).toHaveBeenCalledWith('side-navigation'), IONIC_ARRIVES);
     expect(updateFilter).not.toHaveBeenCalled();
   });
 
@@ -210,7 +214,7 @@ describe('bottom bar', () => {
     const { open } = renderBar();
     open.mockRejectedValue(new Error('no menu'));
     fireEvent.click(screen.getByRole('button', { name: 'menu' }));
-    await waitFor(() => expect(open).toHaveBeenCalled(), { timeout: 10_000 });
+    await waitFor(() => expect(open).toHaveBeenCalled(), IONIC_ARRIVES);
     await settle();
     expect(unhandled).toEqual([]);
   });

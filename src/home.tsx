@@ -14,6 +14,7 @@ import { useEntryLinks } from './navigation/entryLink.tsx';
 import { launchWebsite } from './websiteLauncher.ts';
 import { SnapshotContext, useSnapshot } from './snapshot/snapshotContext.ts';
 import { snapshotHeldText } from './snapshot/snapshotText.ts';
+import { FilterChip } from './widgets/filterChip.tsx';
 
 import './drawer.css';
 
@@ -42,6 +43,7 @@ export function MyHomePage() {
       <div id={MAIN_ID} className="home ion-page">
         <div className="home-body">
           <div className="banner-slot" data-testid="banner-slot" style={{ height: bannerHeight }} />
+          <FilterChip filter={state.filter} onClear={() => updateFilter(GET_ALL)} />
           <hr className="divider" />
           <DataStream filter={state.filter} bannerHeight={bannerHeight} requested={state} />
         </div>

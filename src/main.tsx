@@ -17,6 +17,7 @@ import { startCatalogueSnapshot } from './snapshot/startSnapshot.ts';
 import { createLocalSearch, LocalSearchContext, type LocalSearch } from './search/localSearch.ts';
 
 import '@ionic/react/css/core.css';
+import './layout/layout.css';
 import './theme.css';
 
 function reportFrameworkError(kind: FrameworkErrorKind) {

@@ -40,7 +40,12 @@ function fakeDoc(id: string, fields: Record<string, unknown> = {}): CatalogueDoc
 describe('itemOf', () => {
   it('reads the three texts and restores line breaks', () => {
     const doc = fakeDoc('a', { name: 'ဆေး', info: 'x\\ny', imagefile: 'http://h/p.svg', date: 1 });
-    expect(itemOf(doc)).toEqual({ name: 'ဆေး', description: 'x\ny', imageAddress: 'http://h/p.svg' });
+    expect(itemOf(doc)).toEqual({
+      name: 'ဆေး',
+      description: 'x\ny',
+      imageAddress: 'http://h/p.svg',
+      notice: { date: 1 },
+    });
   });
 
   it('shows what it can of a document with missing or non-text fields', () => {

@@ -505,6 +505,7 @@ const GridRow = memo(function GridRow({
             description={item.description}
             imageAddress={item.imageAddress}
             bannerHeight={bannerHeight}
+            notice={item.notice}
           />
         );
         // Keyed by the entry: when the network's page takes the place of the saved one, the

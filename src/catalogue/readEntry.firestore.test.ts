@@ -27,6 +27,8 @@ beforeAll(async () => {
             imagefile: '/images/fd01.svg',
             indexlist: ['getall'],
             date: '2025-01-01',
+            reason: 'ဆိုးဆေး',
+            batch: ['A-1', 'B-2'],
           },
         },
         { id: ODD_ID, fields: { name: 'odd', info: '', imagefile: 'https://pictures.example/x.png', indexlist: [] } },
@@ -45,12 +47,13 @@ afterAll(async () => {
 });
 
 describe('reading one entry', () => {
-  it('gives what its card would show, with its id', async () => {
+  it('gives what its card would show, with its id and the notice’s date and fields', async () => {
     expect(await catalogue.readEntry('fd01')).toEqual({
       id: 'fd01',
       name: 'ငါးပိ',
       description: 'ပထမ\nဒုတိယ',
       imageAddress: `http://127.0.0.1:${server.port}/images/fd01.svg`,
+      notice: { date: Date.parse('2025-01-01T00:00:00Z'), reason: 'ဆိုးဆေး', batch: ['A-1', 'B-2'] },
     });
   });
 

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { gridColumns, gridRowHeight, picturesInView, rootTextScale, statusLineHeight } from './layoutRules.ts';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import {
+  gridColumns,
+  gridRowHeight,
+  layoutCss,
+  picturesInView,
+  rootTextScale,
+  statusLineHeight,
+} from './layoutRules.ts';
 
 describe('gridColumns with the reader’s text size', () => {
   it.each([
@@ -9,10 +18,14 @@ describe('gridColumns with the reader’s text size', () => {
     [1024, 1, 3],
     // A 360 px phone at 200 % page zoom: two columns would leave a name two glyphs wide.
     [180, 1, 1],
-    [360, 2, 2],
-    [300, 2, 1],
-    [600, 3, 3],
-    [600, 4, 2],
+    [360, 1.4, 2],
+    // Large text: one column, whatever the width, so the whole name fits.
+    [360, 1.5, 1],
+    [360, 2, 1],
+    [1024, 1.5, 1],
+    [600, 1.4, 3],
+    // Two columns would leave fewer than three glyphs of a name at this size.
+    [200, 1.2, 1],
   ])('a width of %d at text scale %d gives %d columns', (width, scale, columns) => {
     expect(gridColumns(width, scale)).toBe(columns);
   });
@@ -33,7 +46,7 @@ describe('gridRowHeight', () => {
   it.each([
     [360, 2, 1.5],
     [360, 2, 2],
-    [180, 1, 2],
+    [180, 1, 1.3],
     [800, 3, 1.3],
   ])(
     'at %d px, %d columns, grows the name’s area with text scale %d while the picture keeps its size',
@@ -41,6 +54,16 @@ describe('gridRowHeight', () => {
       expect(nameArea(width, columns, scale)).toBeCloseTo(nameArea(width, columns, 1) * scale);
     },
   );
+
+  it.each([
+    [360, 1.5],
+    [360, 2],
+    [200, 2],
+    [800, 2],
+  ])('at %d px in the one column of text scale %d, keeps room for five lines of the name', (width, scale) => {
+    const lines = 5 * 1.6 * 16 * scale;
+    expect(nameArea(width, 1, scale)).toBeCloseTo(Math.max(lines, nameArea(width, 1, 1)));
+  });
 
   it('grows the line under the last card with the text', () => {
     expect(statusLineHeight(1)).toBe(40);
@@ -75,11 +98,22 @@ describe('picturesInView: the first cards whose whole picture shows above the bo
     [360, 800, 1, 8],
     // Landscape: three columns, the second row's picture below the bar.
     [640, 360, 1, 3],
-    // Larger text makes rows taller: two rows only.
-    [360, 640, 2, 4],
+    // Somewhat larger text makes rows taller, still three rows' pictures.
+    [360, 640, 1.3, 6],
+    // Large text: one column of tall cards.
+    [360, 640, 2, 1],
+    [800, 1280, 1.5, 1],
     // Not even one picture fits: the first row counts all the same.
     [360, 150, 1, 2],
   ])('%d × %d at text scale %d shows %d', (width, height, scale, count) => {
     expect(picturesInView({ width, height }, scale)).toBe(count);
+  });
+});
+
+describe('layout.css', () => {
+  it('holds the measures of these rules (run scripts/layout-css.ts after changing them)', () => {
+    const written = readFileSync(resolve(import.meta.dirname, 'layout.css'), 'utf8');
+    expect(written).toBe(layoutCss());
+    expect(written).toContain('--card-padding: 5px;');
   });
 });

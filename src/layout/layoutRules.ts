@@ -32,16 +32,29 @@ export function bannerSlotHeight(metrics: ScreenMetrics): BannerSlotHeight {
 export const CELL_ASPECT = 8 / 9;
 export const GRID_MARGIN = 16;
 export const STATUS_LINE_HEIGHT = 40;
+/** A card's outer margin, border and inner margin, each on one side. */
+export const CARD_MARGIN = 5;
+export const CARD_BORDER = 1;
+export const CARD_PADDING = 5;
 /** A card's margin, border and inner margin, on both sides together. */
-const CARD_CHROME = 2 * (5 + 1 + 5);
+const CARD_CHROME = 2 * (CARD_MARGIN + CARD_BORDER + CARD_PADDING);
+/** The picture frame's width and height (cards and the detail page alike). */
+export const PICTURE_FRAME = { width: 18, height: 11 } as const;
 /** The card picture's height to width. */
-const PICTURE_ASPECT = 11 / 18;
-/** The name line's side margins together. */
-const NAME_MARGINS = 2 * 10;
+const PICTURE_ASPECT = PICTURE_FRAME.height / PICTURE_FRAME.width;
+/** The name line's margin on each side. */
+export const NAME_MARGIN = 10;
+const NAME_MARGINS = 2 * NAME_MARGIN;
+/** The line height of a card's name, in ems. Burmese stacks need the room. */
+export const NAME_LINE_HEIGHT = 1.6;
 /** The root font size the layout's measures were drawn for. */
 export const BASE_FONT_SIZE = 16;
 /** A card narrower than this many glyphs of its name would show a name one glyph per line. */
 const MIN_NAME_EMS = 3;
+/** From this text scale on, the grid has one column: a name would otherwise lose its last words. */
+export const LARGE_TEXT_SCALE = 1.5;
+/** How many lines of its name a card keeps room for in the one column of large text. */
+export const LARGE_TEXT_NAME_LINES = 5;
 
 /** The user's text size against the one the layout was drawn for (2 at a 200 % font setting). */
 export function rootTextScale(root: HTMLElement = document.documentElement): number {
@@ -54,10 +67,11 @@ function cellWidth(width: number, columns: number): number {
 }
 
 /**
- * 2 columns under a width of 600, else 3; but never so many that a name line holds fewer than a
+ * 2 columns under a width of 600, else 3; one at large text; but never so many that a name line holds fewer than a
  * few glyphs, which happens on a zoomed page or with large text: then columns are dropped.
  */
 export function gridColumns(screenWidth: number, textScale = 1): 1 | 2 | 3 {
+  if (textScale >= LARGE_TEXT_SCALE) return 1;
   let columns: 1 | 2 | 3 = screenWidth < 600 ? 2 : 3;
   const fewest = MIN_NAME_EMS * BASE_FONT_SIZE * Math.max(1, textScale);
   while (columns > 1 && cellWidth(screenWidth, columns) - CARD_CHROME - NAME_MARGINS < fewest) {
@@ -76,7 +90,9 @@ export function gridRowColumns(columns: number): string {
 
 /**
  * The height of every grid row, for a grid box `width` wide (its side margins included). With
- * larger text the picture keeps its size and the name's area grows with the text.
+ * larger text the picture keeps its size and the name's area grows with the text; in the one
+ * column of large text it holds `LARGE_TEXT_NAME_LINES` lines of the name. Rows keep one
+ * height, so the grid still places them by arithmetic.
  */
 export function gridRowHeight(width: number, columns: number, textScale = 1): number {
   const cell = cellWidth(width, columns);
@@ -84,7 +100,10 @@ export function gridRowHeight(width: number, columns: number, textScale = 1): nu
   if (!(textScale > 1)) return height;
   const picture = Math.max(0, cell - CARD_CHROME) * PICTURE_ASPECT;
   const nameArea = Math.max(0, height - CARD_CHROME - picture);
-  return height + nameArea * (textScale - 1);
+  if (columns > 1 || textScale < LARGE_TEXT_SCALE) return height + nameArea * (textScale - 1);
+  // A wide card's name area is already large: it only grows to hold the lines.
+  const lines = LARGE_TEXT_NAME_LINES * NAME_LINE_HEIGHT * BASE_FONT_SIZE * textScale;
+  return CARD_CHROME + picture + Math.max(nameArea, lines);
 }
 
 /** The line under the last card ("Load More", "Loading ..."), grown with the text. */
@@ -106,4 +125,35 @@ export function picturesInView(screen: ScreenMetrics, textScale = 1): number {
   const visible = screen.height - bannerSlotHeight(screen) - 1 - BOTTOM_BAR_HEIGHT;
   const rows = visible < pictureBottom || !(rowHeight > 0) ? 0 : Math.floor((visible - pictureBottom) / rowHeight) + 1;
   return Math.max(1, rows) * columns;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The same measures for the style sheets: layout.css is written from this (scripts/layout-css.ts),
+// and a test checks it still matches.
+
+/** The layout's measures as CSS custom properties, in the order layout.css lists them. */
+export function layoutCustomProperties(): ReadonlyArray<readonly [string, string]> {
+  return [
+    ['--grid-margin', `${GRID_MARGIN}px`],
+    ['--card-margin', `${CARD_MARGIN}px`],
+    ['--card-border', `${CARD_BORDER}px`],
+    ['--card-padding', `${CARD_PADDING}px`],
+    ['--picture-aspect', `${PICTURE_FRAME.width} / ${PICTURE_FRAME.height}`],
+    ['--name-margin', `${NAME_MARGIN}px`],
+    ['--name-line-height', String(NAME_LINE_HEIGHT)],
+    // In rem: the line grows with the text, as statusLineHeight has it.
+    ['--status-line-height', `${STATUS_LINE_HEIGHT / BASE_FONT_SIZE}rem`],
+    ['--bottom-bar-height', `${BOTTOM_BAR_HEIGHT}px`],
+  ];
+}
+
+export function layoutCss(): string {
+  const lines = layoutCustomProperties().map(([name, value]) => `  ${name}: ${value};`);
+  return [
+    '/* Written by scripts/layout-css.ts from src/layout/layoutRules.ts: change the rules there and run it. */',
+    ':root {',
+    ...lines,
+    '}',
+    '',
+  ].join('\n');
 }

@@ -132,7 +132,7 @@ export function openEntryAddress(
         const image = networkImage(found.imageAddress);
         navigator.replace(
           shown,
-          Detail.route(height, image, found.description, found.name, found.imageAddress, found.id),
+          Detail.route(height, image, found.description, found.name, found.imageAddress, found.id, found.notice),
         );
       })
       .catch(() => {

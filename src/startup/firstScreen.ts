@@ -5,6 +5,7 @@
 // app is there.
 
 import type { Item } from '../catalogue/item.ts';
+import { writeName } from '../text/nameWords.ts';
 import {
   bannerSlotHeight,
   GRID_MARGIN,
@@ -44,7 +45,7 @@ function card(item: Item): HTMLElement {
   const frame = element('div', 'card-frame');
   if (item.imageAddress) frame.append(picture(item.imageAddress));
   const name = element('div', 'item-name text-subtitle1');
-  name.textContent = item.name;
+  writeName(name, item.name);
   const button = element('button', 'card', frame, name);
   button.type = 'button';
   button.tabIndex = -1;

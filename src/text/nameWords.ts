@@ -1,0 +1,25 @@
+// A card's name breaks at its spaces only, each word kept whole: the browser's dictionary would also
+// break inside Burmese words it does not know, in the middle of a syllable (ခရ|င်မ်). The app's
+// cards and the first screen's both draw names this way, so the app takes the first cards over
+// without a name reflowing.
+
+/** The name's words and the spaces between them, in order: words at even indexes. */
+export function nameParts(name: string): string[] {
+  return name.split(/(\s+)/);
+}
+
+export const NAME_WORD_CLASS = 'item-name-word';
+
+/** Writes `name` into `element` as the card draws it. */
+export function writeName(element: HTMLElement, name: string): void {
+  const doc = element.ownerDocument;
+  element.replaceChildren(
+    ...nameParts(name).map((part, index) => {
+      if (index % 2 === 1 || part === '') return part;
+      const word = doc.createElement('span');
+      word.className = NAME_WORD_CLASS;
+      word.textContent = part;
+      return word;
+    }),
+  );
+}
