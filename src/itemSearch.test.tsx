@@ -573,8 +573,9 @@ describe('with the catalogue list on the phone', () => {
     expect(within(search.page).getByText(sentence.english)).toBeInTheDocument();
     expect(within(search.page).getByText(sentence.burmese)).toBeInTheDocument();
     expect(sentence.english).toBe(
-      'Not found among 3 entries of 1 Jun 2025. Not being on this list does not mean a product is safe.',
+      'Not found among 3 entries of 1 June 2025. Not being on this list does not mean a product is safe.',
     );
+    expect(sentence.burmese).toMatch(/^၂၀၂၅ ခုနှစ်၊ ဇွန်လ ၁ ရက်စွဲပါ စာရင်း ၃ ခုတွင် မတွေ့ပါ။ /);
     expect(search.outcomeText()).not.toContain('Error');
   });
 

@@ -1,14 +1,7 @@
 // The search page's sentences about the phone's own list: Burmese first, then English.
 
-const MYANMAR_ZERO = 0x1040;
-
-function myanmarDigits(text: string): string {
-  return text.replace(/[0-9]/g, (digit) => String.fromCharCode(MYANMAR_ZERO + Number(digit)));
-}
-
-// The list's date is a day in Myanmar, wherever the phone's clock is set.
-const burmeseDay = new Intl.DateTimeFormat('my-MM', { dateStyle: 'long', timeZone: 'Asia/Yangon' });
-const englishDay = new Intl.DateTimeFormat('en-GB', { dateStyle: 'medium', timeZone: 'Asia/Yangon' });
+import { listDateText } from '../text/listDate.ts';
+import { myanmarDigits } from '../text/noticeDate.ts';
 
 export interface ListFacts {
   count: number;
@@ -30,10 +23,10 @@ const NOT_SAFE: TwoLanguages = {
 
 /** Heads local hits shown while the search service cannot answer. */
 export function localListLine({ count, generated }: ListFacts): TwoLanguages {
-  const when = new Date(generated);
+  const when = listDateText(generated);
   return {
-    burmese: `ဤဖုန်းထဲရှိ စာရင်း (${myanmarDigits(burmeseDay.format(when))} ရက်စွဲပါ ${myanmarDigits(String(count))} ခု) မှ ရှာတွေ့ချက်များ`,
-    english: `From the list on this phone: ${entries(count)} of ${englishDay.format(when)}`,
+    burmese: `ဤဖုန်းထဲရှိ စာရင်း (${when.burmese}စွဲပါ ${myanmarDigits(count)} ခု) မှ ရှာတွေ့ချက်များ`,
+    english: `From the list on this phone: ${entries(count)} of ${when.english}`,
   };
 }
 
@@ -44,9 +37,9 @@ export function noHitSentence(list: ListFacts | null): TwoLanguages {
       burmese: `ရှာဖွေမှုနှင့် ကိုက်ညီသည့် စာရင်း မတွေ့ပါ။ ${NOT_SAFE.burmese}`,
       english: `Nothing found. ${NOT_SAFE.english}`,
     };
-  const when = new Date(list.generated);
+  const when = listDateText(list.generated);
   return {
-    burmese: `${myanmarDigits(burmeseDay.format(when))} ရက်စွဲပါ စာရင်း ${myanmarDigits(String(list.count))} ခုတွင် မတွေ့ပါ။ ${NOT_SAFE.burmese}`,
-    english: `Not found among ${entries(list.count)} of ${englishDay.format(when)}. ${NOT_SAFE.english}`,
+    burmese: `${when.burmese}စွဲပါ စာရင်း ${myanmarDigits(list.count)} ခုတွင် မတွေ့ပါ။ ${NOT_SAFE.burmese}`,
+    english: `Not found among ${entries(list.count)} of ${when.english}. ${NOT_SAFE.english}`,
   };
 }
