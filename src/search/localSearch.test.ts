@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CatalogueRecord } from '../catalogue/record.ts';
-import { buildLocalIndex, type CatalogueList } from './localIndex.ts';
+import { buildLocalIndex, LOCAL_HIT_LIMIT, type CatalogueList } from './localIndex.ts';
 import { createLocalSearch, type BuildIndex, type CatalogueListSource } from './localSearch.ts';
 
 const record = (id: string, name: string, info = ''): CatalogueRecord => ({
@@ -55,6 +55,46 @@ describe('buildLocalIndex', () => {
   ])('finds %s', async (_, entry, query, name) => {
     const index = await buildLocalIndex(listOf(entry, record('other', 'Other')));
     expect(index.search(query)).toEqual([name]);
+  });
+
+  it('lists name hits before notice hits before description hits, newest first among equals', async () => {
+    const index = await buildLocalIndex(
+      listOf(
+        record('d1', 'Tea', 'sold as **borax** free'),
+        { ...record('n1', 'Noodles'), reason: 'Borax found' },
+        record('x', 'Rice', 'nothing'),
+        record('p1', 'Boraxol Soap'),
+        record('w1', 'Borax Noodles'),
+        record('d2', 'Jelly', 'borax'),
+      ),
+    );
+    expect(index.search('borax')).toEqual(['Borax Noodles', 'Boraxol Soap', 'Noodles', 'Tea', 'Jelly']);
+    // Every word must match, each in any field.
+    expect(index.search('noodles bor')).toEqual(['Borax Noodles', 'Noodles']);
+  });
+
+  it('stops at the hit limit, however many entries match', async () => {
+    const entries = Array.from({ length: 200 }, (_, i) => record(`e${i}`, `ဆေးပြား ${i}`, 'ဆေးဝါး'));
+    const index = await buildLocalIndex(listOf(...entries));
+    const names = index.search('ဆေ');
+    expect(names).toHaveLength(LOCAL_HIT_LIMIT);
+    expect(names.slice(0, 3)).toEqual(['ဆေးပြား 0', 'ဆေးပြား 1', 'ဆေးပြား 2']);
+  });
+
+  it.each([
+    ['forgives a typo in a long Latin word when nothing is spelt so', 'rhodamne', ['Red Dye', 'Red Dyes']],
+    ['forgives none in a short word', 'rhdo', []],
+    ['forgives none in a number', '5001', []],
+    ['prefers the spelling found to a near one', 'rhodamines', ['Red Dyes']],
+  ])('%s', async (_, text, names) => {
+    const index = await buildLocalIndex(
+      listOf(
+        record('a', 'Red Dye', 'Rhodamine B'),
+        record('b', 'Red Dyes', 'rhodamines'),
+        record('c', 'Pack', '5000 g'),
+      ),
+    );
+    expect(index.search(text)).toEqual(names);
   });
 
   it('finds nothing for a query of punctuation, or a word in no entry', async () => {
