@@ -1,10 +1,11 @@
-// The page the "localsearch" part measures: the app's own snapshot check and local index over a
+// The page the "localsearch" part measures: the app's own sliced snapshot check and local index over a
 // snapshot file, and a React list of hit names redrawn in the key's own task, as the search page does.
 
 import { createElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { parseSnapshot } from '../src/catalogue/record.ts';
+import { parseOffThread } from '../src/snapshot/snapshotParse.ts';
+import { yieldToMain } from '../src/snapshot/snapshotStore.ts';
 import { buildLocalIndex, type LocalIndex } from '../src/search/localIndex.ts';
 
 export interface LocalBench {
@@ -43,7 +44,8 @@ const bench: LocalBench = {
     try {
       const text = await (await fetch('snapshot.json')).text();
       bench.arrived = performance.now();
-      const snapshot = parseSnapshot(JSON.parse(text));
+      // As the app reads a downloaded file: parsed and checked in a worker, handed over in slices.
+      const snapshot = await parseOffThread(text, yieldToMain);
       bench.parsed = performance.now();
       index = await buildLocalIndex({
         count: snapshot.entries.length,

@@ -34,12 +34,14 @@ const nameOf = (id: string) => sample.documents.find((d) => d.id === id)!.fields
 async function onlineStart() {
   const { page } = await app.blank({ worker: false });
   const errors: string[] = [];
+  const workers: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  page.on('worker', (worker) => workers.push(new URL(worker.url()).pathname));
   await page.goto(app.server.origin);
   await appRunning(page);
   await page.locator('.grid-cell .card').first().waitFor();
   await page.getByTestId('drawer-snapshot').waitFor({ state: 'attached' });
-  return { page, errors };
+  return { page, errors, workers };
 }
 
 /** The next start with nothing of the catalogue reachable: only the app's own files answer. */
@@ -61,7 +63,9 @@ async function localLineCount(page: Page): Promise<number> {
 
 describe('the search over the list on the phone', () => {
   it('offline, after one online start that showed only the first page, finds entries never seen', async () => {
-    const { page, errors } = await onlineStart();
+    const { page, errors, workers } = await onlineStart();
+    // The downloaded file was read off the page's thread.
+    expect(workers).toEqual([expect.stringMatching(/^\/assets\/snapshotParse\.worker-[\w-]+\.js$/)]);
     const seen = await shownCards(page);
     expect(seen.length).toBeLessThanOrEqual(9);
     const field = await offlineStart(page);
