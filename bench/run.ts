@@ -810,6 +810,8 @@ async function searchRun(bench: Bench, floorUrl: string, expected: Map<string, s
   {
     const { context, page, cdp } = await phone(bench, FULL_SPEED);
     try {
+      // The service's hits alone: the catalogue list on the phone (measured by localsearch) would add its own.
+      await page.route('**/snapshot/**', (route) => route.abort());
       await page.goto(bench.app);
       await page.locator('.grid-cell .card').first().waitFor();
       // A tap, as on a phone: a click would leave a mouse pointer hovering over the results list.
