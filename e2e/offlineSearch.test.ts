@@ -151,6 +151,11 @@ describe('the offline web app', () => {
     await field.fill('ငါး');
     // The saved catalogue answers for the service it cannot reach.
     await expect.poll(() => outcome(page).innerText()).toMatch(/\(From saved entries/);
+    // The search page's own picture is part of what an offline start keeps.
+    const attribution = page.locator('img[src*="search-by-algolia"]');
+    await expect
+      .poll(() => attribution.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
     // No data request was ever answered from a cache.
     const kept = await page.evaluate(async () => {
       const urls: string[] = [];
