@@ -86,9 +86,13 @@ function attribute(value: string): string {
   return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }
 
-/** The tag of the script that sends the first read as the page starts (public/first-read.js). */
+/**
+ * The tag of the script that sends the first read as the page starts (public/first-read.js). Async:
+ * a deferred script would hold the first script (a module, run in order with deferred scripts)
+ * for as long as it takes to come, and for good when it never does.
+ */
 export function firstReadTag(src: string, request: FirstReadRequest): string {
-  return `<script defer src="${attribute(src)}" data-request="${attribute(JSON.stringify(request))}"></script>`;
+  return `<script async src="${attribute(src)}" data-request="${attribute(JSON.stringify(request))}"></script>`;
 }
 
 /**
@@ -127,19 +131,23 @@ export async function recordFirstRead(firebase: Settings['firebase']): Promise<F
   return recorded;
 }
 
-/** index.html with the first script written into its head, after the app's stylesheets. */
+/**
+ * index.html with the first read's script in its head and the app's stylesheets and the first script
+ * at the end of its body. The frame the page's markup draws comes first: a stylesheet in the head
+ * would hold its first paint, and the first script (most of the page's bytes) its parsing.
+ */
 export function withFirstScript(html: string, code: string, styles: string[], earlyRead: string | null = null): string {
-  // The first read's own script goes first, then the stylesheets: the browser finds them while it
-  // is still compiling the script.
   const tags = [
-    ...(earlyRead ? [earlyRead] : []),
     ...styles.map((href) => `<link rel="stylesheet" crossorigin href="${href}">`),
     `<script type="module" id="first-script">${inlineScriptText(code)}</script>`,
   ];
-  return html.replace(
-    /([ \t]*)<\/head>/,
-    (_end, indent: string) => `${tags.map((tag) => `${indent}  ${tag}\n`).join('')}${indent}</head>`,
-  );
+  const at = (end: RegExp, lines: string[]) => (page: string) =>
+    page.replace(
+      end,
+      (_end, indent: string, tag: string) => `${lines.map((line) => `${indent}  ${line}\n`).join('')}${indent}${tag}`,
+    );
+  const withRead = earlyRead ? at(/([ \t]*)(<\/head>)/, [earlyRead])(html) : html;
+  return at(/([ \t]*)(<\/body>)/, tags)(withRead);
 }
 
 /**

@@ -1,17 +1,43 @@
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
+import { WORKER_PICTURE_CACHE, WORKER_PICTURE_ENTRIES, workerPicturePlugin } from './src/pictures/workerPictures.ts';
 
 // The installable web app: its manifest, and a service worker that keeps the app's own files so
 // that a start without a network still opens it. Catalogue and search requests always go to the
 // network (the app keeps what it saw itself); only pictures are kept on the way.
 
-/** Where the worker keeps catalogue pictures; the app's own saved catalogue uses the same cache. */
-export const PICTURE_CACHE = 'tavo-pictures';
-export const PICTURE_CACHE_ENTRIES = 1000;
+/** Where the worker keeps catalogue pictures: its own cache, apart from the app's saved pictures. */
+export const PICTURE_CACHE = WORKER_PICTURE_CACHE;
 
-/** What the worker keeps at install: the app, its styles, fonts and packaged pictures. */
-// The manifest is added by the plugin itself.
-export const PRECACHED_FILES = ['**/*.{html,js,css,woff2,png,svg}'];
+/**
+ * What the worker keeps at install: only what a start without a network needs (the page, the app's
+ * code and styles, the regular faces the home screen draws, the drawer's header picture). The
+ * other faces, the install icons and the rest come into the caches as they are used. The manifest
+ * is added by the plugin itself.
+ */
+export const PRECACHED_FILES = [
+  'index.html',
+  'first-read.js',
+  'assets/*.{js,css}',
+  'fonts/noto-sans-myanmar-*-400.woff2',
+  'images/icon.svg',
+  'images/default.png',
+  'images/search-by-algolia-light-background.png',
+];
+
+/**
+ * Files whose name changes with their content in practice (the packaged faces and pictures): kept
+ * by address alone, so the worker's install takes them from the browser's cache, where the first
+ * visit has just put them, instead of downloading them a second time to check a revision.
+ */
+const KEPT_BY_ADDRESS = /^(fonts|images)\//;
+
+export function keptByAddress<E extends { url: string; revision?: string | null }>(entries: E[]): { manifest: E[] } {
+  return { manifest: entries.map((entry) => (KEPT_BY_ADDRESS.test(entry.url) ? { ...entry, revision: null } : entry)) };
+}
+
+/** Where the worker keeps the fonts' other faces once a page has used them. */
+export const FONT_CACHE = 'tavo-fonts';
 
 export const WEB_APP_MANIFEST: Partial<ManifestOptions> = {
   name: 'Tavo',
@@ -50,6 +76,7 @@ export function offlineWebApp(): Plugin[] {
       // first script, and its revision is that page's own hash.
       globPatterns: PRECACHED_FILES,
       globIgnores: ['**/*.map', 'fonts/LICENSE-*'],
+      manifestTransforms: [keptByAddress],
       navigateFallback: 'index.html',
       // Catalogue and search addresses are data, never the app's page.
       navigateFallbackDenylist: [/^\/v1\//, /^\/1\//, /^\/images\//],
@@ -58,16 +85,34 @@ export function offlineWebApp(): Plugin[] {
       // one version, with the browser's own caches as they were when it began.
       skipWaiting: false,
       clientsClaim: false,
+      // Pictures the app shows, from wherever the catalogue points; precached files are served before
+      // these. Only a 200 picture is kept (the plugin checks), within one byte budget.
       runtimeCaching: [
         {
-          // Pictures the app shows, from wherever the catalogue points; precached files are served before this.
-          urlPattern: ({ request }) => request.destination === 'image',
+          // The faces not kept at install (the medium and bold weights), once a page has drawn them.
+          urlPattern: ({ request, sameOrigin }) => sameOrigin && request.destination === 'font',
+          handler: 'CacheFirst',
+          options: { cacheName: FONT_CACHE, expiration: { maxEntries: 16 } },
+        },
+        {
+          // Readable replies (this origin, or a host that allows CORS): a kept copy is known good.
+          urlPattern: ({ request, sameOrigin }) =>
+            request.destination === 'image' && (sameOrigin || request.mode === 'cors'),
           handler: 'CacheFirst',
           options: {
             cacheName: PICTURE_CACHE,
-            // Pictures from another origin come opaque (status 0): kept all the same.
-            cacheableResponse: { statuses: [0, 200] },
-            expiration: { maxEntries: PICTURE_CACHE_ENTRIES, purgeOnQuotaError: true },
+            expiration: { maxEntries: WORKER_PICTURE_ENTRIES },
+            plugins: [workerPicturePlugin()],
+          },
+        },
+        {
+          // Opaque replies (a host without CORS) may be error pages: each use fetches a new copy for next time.
+          urlPattern: ({ request }) => request.destination === 'image',
+          handler: 'StaleWhileRevalidate',
+          options: {
+            cacheName: PICTURE_CACHE,
+            expiration: { maxEntries: WORKER_PICTURE_ENTRIES },
+            plugins: [workerPicturePlugin()],
           },
         },
       ],

@@ -19,6 +19,7 @@ import { mainThreadTasks, selfTimes, sumParts } from './cpuProfile.ts';
 import { LOCAL_ENTRIES, localSearchRun, prepareLocalSearch } from './localSearch.ts';
 import { countElements, installProbe, loadEntries, scrollGrid, type Probe } from './probes.ts';
 import { startStaticServer } from './staticServer.ts';
+import { startCountingProxy, type CountingProxy } from './countingProxy.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const BENCH = import.meta.dirname;
@@ -29,7 +30,18 @@ const PROFILE = args.includes('--profile');
 const SAMPLES = args.includes('--samples');
 /** Scrolls the thousand-entry pages side by side: quicker, but the runs then compete for the machine. */
 const PARALLEL = args.includes('--parallel');
-const PARTS = ['load', 'search', 'scroll', 'tap', 'detail', 'warm', 'offline', 'native', 'localsearch'] as const;
+const PARTS = [
+  'load',
+  'search',
+  'scroll',
+  'tap',
+  'detail',
+  'warm',
+  'offline',
+  'native',
+  'localsearch',
+  'slow',
+] as const;
 type Part = (typeof PARTS)[number];
 const ONLY: readonly string[] | null = args.includes('--native')
   ? ['native']
@@ -43,6 +55,11 @@ const PROFILE_DIR = join(ROOT, '.tmp', 'bench');
 const PHONE = { viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true };
 const CPU_SLOWDOWN = 4;
 const LINK = { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
+type Link = typeof LINK;
+/** A slow mobile link: 400 kbit/s each way, 400 ms round trip. */
+const LINK_400K: Link = { latency: 400, downloadThroughput: 400e3 / 8, uploadThroughput: 400e3 / 8 };
+/** "2G": 50 kbit/s each way, 1.5 s round trip. */
+const LINK_2G: Link = { latency: 1500, downloadThroughput: 50e3 / 8, uploadThroughput: 50e3 / 8 };
 const SCROLL_SPEED = 2400;
 const ENTRIES = 1000;
 const HUGE_DESCRIPTION_BYTES = 1_000_000;
@@ -210,6 +227,8 @@ interface Profile {
   link: 'all' | 'catalogue' | 'none';
   /** Looks like Capacitor's Android WebView to the first script. */
   native?: boolean;
+  /** The link's figures; the default is LINK. */
+  conditions?: Link;
 }
 
 const WEB: Profile = { cpu: true, link: 'all' };
@@ -235,7 +254,8 @@ async function emulate(bench: Bench, page: Page, profile: Profile): Promise<CDPS
   const cdp = await page.context().newCDPSession(page);
   if (profile.cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   if (profile.link !== 'none') await cdp.send('Network.enable');
-  if (profile.link === 'all') await cdp.send('Network.emulateNetworkConditions', { offline: false, ...LINK });
+  if (profile.link === 'all')
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...(profile.conditions ?? LINK) });
   // One rule, one shared link: the catalogue's replies and pictures share its bandwidth, while the
   // app's own files (the static host) arrive at once, as from the APK.
   if (profile.link === 'catalogue')
@@ -1063,6 +1083,174 @@ async function localSearchPart(bench: Bench) {
 }
 
 // ---------------------------------------------------------------------------------------------
+// The first seconds on a slow link
+
+/** How long a cold start on the slowest link may take before its figure counts as missing. */
+const SLOW_START_TIMEOUT_MS = 90_000;
+/** The first visit's bytes are counted over this long. */
+const FIRST_VISIT_MS = 60_000;
+
+/** Navigation start until the first paint with content: the frame the page's markup draws. */
+async function framePaint(page: Page, timeout: number): Promise<number | null> {
+  return page
+    .waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? false, null, {
+      timeout,
+    })
+    .then((handle) => handle.jsonValue() as Promise<number>)
+    .catch(() => null);
+}
+
+/**
+ * Starts watching, in the page, for the first frame in which `selector` is on screen and usable;
+ * the result is performance.now() then (null once `timeout` has passed). Started before the action
+ * it follows, so the figure holds no round trip of the bench's own.
+ */
+async function watchFor(page: Page, selector: string, timeout: number): Promise<() => Promise<number | null>> {
+  const key = `__watch${Math.random().toString(36).slice(2)}`;
+  await page.evaluate(
+    ([wanted, name, limit]) => {
+      const shown = new Promise<number | null>((done) => {
+        const stop = setTimeout(() => done(null), limit);
+        const check = () => {
+          const found = document.querySelector<HTMLElement>(wanted);
+          const box = found?.getBoundingClientRect();
+          if (found && box!.width > 0 && box!.height > 0 && !(found as HTMLInputElement).disabled) {
+            clearTimeout(stop);
+            done(performance.now());
+          } else requestAnimationFrame(check);
+        };
+        check();
+      });
+      (window as unknown as Record<string, unknown>)[name] = shown;
+    },
+    [selector, key, timeout] as [string, string, number],
+  );
+  return () =>
+    page
+      .evaluate((name) => (window as unknown as Record<string, Promise<number | null>>)[name]!, key)
+      .catch(() => null);
+}
+
+const lastPointerDown = (page: Page) => page.evaluate(() => (window as unknown as Probed).__bench.pointerDowns.at(-1)!);
+
+/** A cold start: the frame's first paint, then a tap on the search button as soon as it shows, until its field takes text. */
+async function frameAndSearch(bench: Bench, app: string, conditions: Link) {
+  const { context, page } = await phone(bench, { cpu: true, link: 'all', conditions });
+  try {
+    await page.goto(app, { waitUntil: 'commit', timeout: SLOW_START_TIMEOUT_MS });
+    const frame = await framePaint(page, SLOW_START_TIMEOUT_MS);
+    const button = page.getByRole('button', { name: 'search' });
+    await button.waitFor({ timeout: SLOW_START_TIMEOUT_MS });
+    // The app's search page, or the frame's own field that hands over to it.
+    const field = await watchFor(page, '.item-search input, .first-search input', SLOW_START_TIMEOUT_MS);
+    await button.tap({ timeout: SLOW_START_TIMEOUT_MS });
+    const tapAt = await lastPointerDown(page);
+    const ready = await field();
+    return { frame, search: ready === null ? null : ready - tapAt, tapAt, ready };
+  } finally {
+    await context.close();
+  }
+}
+
+/** A cold start at 400k: a tap on the first card the first script drew, until the line that says it opens. */
+async function earlyTap(bench: Bench, app: string) {
+  const { context, page } = await phone(bench, { cpu: true, link: 'all', conditions: LINK_400K });
+  try {
+    await page.goto(app, { waitUntil: 'commit', timeout: SLOW_START_TIMEOUT_MS });
+    const card = page.locator('.grid-cell .card').first();
+    await card.waitFor({ timeout: SLOW_START_TIMEOUT_MS });
+    const early = (await page.locator('#root > ion-app').count()) === 0;
+    // Before the app runs, the first script's line; once it runs, the detail page itself.
+    const answer = await watchFor(page, '.opening-line, .nav-page .detail', 5000);
+    const detail = await watchFor(page, '.nav-page .detail h1', SLOW_START_TIMEOUT_MS);
+    await card.tap();
+    const tapAt = await lastPointerDown(page);
+    const feedback = await answer();
+    const opened = await detail();
+    return {
+      early,
+      feedback: feedback === null ? null : feedback - tapAt,
+      opened: opened === null ? null : opened - tapAt,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Every byte of a first visit at 400k over its first minute: the app's files (through a counting
+ * relay, so the service worker's own downloads count too) and the catalogue's replies and pictures.
+ */
+async function firstVisit(bench: Bench, relay: CountingProxy) {
+  const { context, page, cdp } = await phone(bench, { cpu: true, link: 'all', conditions: LINK_400K });
+  const catalogue = new Map<string, boolean>();
+  let catalogueBytes = 0;
+  cdp.on('Network.requestWillBeSent', (event: { requestId: string; request: { url: string } }) =>
+    catalogue.set(event.requestId, event.request.url.startsWith(bench.catalog.origin)),
+  );
+  cdp.on('Network.loadingFinished', (event: { requestId: string; encodedDataLength: number }) => {
+    if (catalogue.get(event.requestId)) catalogueBytes += event.encodedDataLength;
+  });
+  try {
+    relay.reset();
+    await page.goto(`${relay.origin}/`, { waitUntil: 'commit' });
+    await page.waitForTimeout(FIRST_VISIT_MS);
+    const app = relay.bytes();
+    const worker = await page.evaluate(() => navigator.serviceWorker?.getRegistration().then((r) => r !== undefined));
+    return { kb: (app + catalogueBytes) / 1024, appKb: app / 1024, catalogueKb: catalogueBytes / 1024, worker };
+  } finally {
+    await context.close();
+  }
+}
+
+async function slowPart(bench: Bench) {
+  // The app's files through a relay that counts what they cost; the same host, compressed as a real one.
+  const relay = await startCountingProxy(Number(new URL(bench.origin).port));
+  const app = `${relay.origin}/`;
+  try {
+    for (const [label, conditions, frameLimit, searchLimit] of [
+      ['400k', LINK_400K, 1500, 5000],
+      ['2g', LINK_2G, 6000, 35000],
+    ] as const) {
+      const frames: (number | null)[] = [];
+      const searches: (number | null)[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const { frame, search, tapAt, ready } = await frameAndSearch(bench, app, conditions);
+        frames.push(frame);
+        searches.push(search);
+        console.log(
+          `${label} cold start ${i + 1}/${RUNS}: frame painted at ${ms(frame)}; search button tapped at ${ms(tapAt)} (as soon as it could be), its field took text ${ms(search)} later, at ${ms(ready)}`,
+        );
+      }
+      bench.figures.push(
+        figure(`frame_ms_${label}`, frames, 'ms', frameLimit),
+        figure(`search_ready_ms_${label}`, searches, 'ms', searchLimit),
+      );
+    }
+    const feedback: (number | null)[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const tap = await earlyTap(bench, app);
+      feedback.push(tap.feedback);
+      console.log(
+        `400k early tap ${i + 1}/${RUNS}: ${tap.early ? 'before the app ran' : 'after the app ran'}; answered in ${ms(tap.feedback)}, detail open after ${ms(tap.opened)}`,
+      );
+    }
+    bench.figures.push(figure('tap_feedback_ms_400k', feedback, 'ms', 100));
+    const visits: number[] = [];
+    for (let i = 0; i < Math.min(RUNS, 2); i++) {
+      const visit = await firstVisit(bench, relay);
+      visits.push(visit.kb);
+      console.log(
+        `400k first visit ${i + 1}: ${visit.kb.toFixed(0)} kB in ${FIRST_VISIT_MS / 1000} s (app files ${visit.appKb.toFixed(0)} kB, catalogue ${visit.catalogueKb.toFixed(0)} kB; service worker ${visit.worker ? 'registered' : 'not registered'})`,
+      );
+    }
+    bench.figures.push(figure('first_visit_kb', visits, 'kB', 750));
+  } finally {
+    await relay.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
 
 const RUN_PART: Record<Part, (bench: Bench) => Promise<void>> = {
   load: loadPart,
@@ -1074,6 +1262,7 @@ const RUN_PART: Record<Part, (bench: Bench) => Promise<void>> = {
   offline: offlinePart,
   native: nativePart,
   localsearch: localSearchPart,
+  slow: slowPart,
 };
 
 async function main() {

@@ -1,12 +1,12 @@
-// A tiny static host for the built app and the floor pages. Unlike the catalogue server it
-// compresses what it sends, as any real host does, so transfer sizes under the emulated network
-// are gzip sizes.
+// A tiny static host for the built app and the floor pages. It compresses what it sends as real
+// hosts do (brotli where the browser takes it, else gzip), so transfer sizes under the emulated
+// network are those of a real first visit.
 
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { gzipSync } from 'node:zlib';
-import { contentTypeFor, IMMUTABLE, NO_CACHE, resolveInside } from '../catalog-server/staticFiles.ts';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { appCacheControl, chooseEncoding, contentTypeFor, resolveInside } from '../catalog-server/staticFiles.ts';
 
 export interface StaticServer {
   origin: string;
@@ -20,6 +20,7 @@ interface Entry {
   type: string;
   raw: Buffer;
   gzip: Buffer | null;
+  br: Buffer | null;
 }
 
 export async function startStaticServer(root: string, port = 0): Promise<StaticServer> {
@@ -30,7 +31,13 @@ export async function startStaticServer(root: string, port = 0): Promise<StaticS
     const raw = await readFile(file).catch(() => null);
     if (!raw) return null;
     const type = contentTypeFor(file);
-    const entry = { type, raw, gzip: COMPRESSIBLE.test(type) ? gzipSync(raw) : null };
+    const text = COMPRESSIBLE.test(type);
+    const entry = {
+      type,
+      raw,
+      gzip: text ? gzipSync(raw, { level: 9 }) : null,
+      br: text ? brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }) : null,
+    };
     cache.set(file, entry);
     return entry;
   }
@@ -44,13 +51,13 @@ export async function startStaticServer(root: string, port = 0): Promise<StaticS
       res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found\n');
       return;
     }
-    const gzip = entry.gzip && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
-    const body = gzip ? entry.gzip! : entry.raw;
+    const encoding = entry.gzip ? chooseEncoding(req.headers['accept-encoding']) : null;
+    const body = (encoding === 'br' ? entry.br : encoding === 'gzip' ? entry.gzip : null) ?? entry.raw;
     res.writeHead(200, {
       'Content-Type': entry.type,
       'Content-Length': String(body.length),
-      'Cache-Control': path.startsWith('/assets/') ? IMMUTABLE : NO_CACHE,
-      ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
+      'Cache-Control': appCacheControl(path),
+      ...(encoding ? { 'Content-Encoding': encoding } : {}),
       Vary: 'Accept-Encoding',
     });
     res.end(req.method === 'HEAD' ? undefined : body);

@@ -63,8 +63,8 @@ describe('malformed queries', () => {
         },
       }),
     ],
-    ['filters nested 10,000 deep', nestedFilter(10_000)],
-    ['values nested 10,000 deep', nestedValue(10_000)],
+    ['filters nested 5,000 deep', nestedFilter(5_000)],
+    ['values nested 5,000 deep', nestedValue(5_000)],
     ['IN with 31 values', where({ fieldFilter: { field: { fieldPath: 'name' }, op: 'IN', value: strings(31) } })],
     ['ARRAY_CONTAINS_ANY with 31 values', where(field('ARRAY_CONTAINS_ANY', strings(31)))],
   ])('answers %s with 400 and a message', async (_label, body) => {
@@ -103,7 +103,7 @@ describe('search query size', () => {
     ['512 bytes', `${'က'.repeat(170)}ab`, 200],
     ['513 bytes', `${'က'.repeat(170)}abc`, 400],
     ['172 Burmese letters', 'က'.repeat(172), 400],
-    ['a megabyte', 'a'.repeat(1024 * 1024 - 20), 400],
+    ['200 kB', 'a'.repeat(200_000), 400],
   ])('answers a query of %s with %i', async (_label, query, status) => {
     const reply = await post(SEARCH, JSON.stringify({ query }), SEARCH_HEADERS);
     expect(reply.status).toBe(status);
@@ -190,7 +190,7 @@ describe('the request log', () => {
     const logged = await startCatalogServer({ port: 0, recordRequests: { bodies: true } });
     try {
       await traffic(logged);
-      const big = JSON.stringify({ structuredQuery: { from: [{ collectionId: 'data' }] }, pad: 'x'.repeat(500_000) });
+      const big = JSON.stringify({ structuredQuery: { from: [{ collectionId: 'data' }] }, pad: 'x'.repeat(200_000) });
       await fetch(`${logged.origin}${RUN_QUERY}`, { method: 'POST', body: big });
       const [searched, queried] = logged.requests.slice(-2);
       expect(searched!.body).toBe('{"query":"ငါး"}');

@@ -21,7 +21,9 @@ import {
 import { QueryError, runStructuredQuery } from './firestoreQuery.ts';
 import type { Value } from './firestoreValue.ts';
 import { parseSearchBody, runSearch, SearchError, searchRecords, type SearchRecord } from './search.ts';
-import { IMMUTABLE, NO_CACHE, resolveInside, sendFile } from './staticFiles.ts';
+import { appCacheControl, IMMUTABLE, NO_CACHE, resolveInside, sendFile } from './staticFiles.ts';
+import { BodyBudget, BodyTooLarge, isClientGone, readBody, SERVER_LIMITS, ServerBusy } from './limits.ts';
+import { ANSWER_HEADERS, PICTURE_HEADERS } from './safetyHeaders.ts';
 import { matchesEtag, SnapshotCache } from './snapshot.ts';
 import {
   batchIndex,
@@ -119,7 +121,6 @@ export interface CatalogServer {
   readonly requests: RecordedRequest[];
 }
 
-const MAX_BODY_BYTES = 1024 * 1024;
 const MAX_RECORDED_BODY_CHARS = 64 * 1024;
 const DEFAULT_LOG_LIMIT = 1000;
 export const FAULT_KINDS: readonly FaultKind[] = ['reads', 'search', 'pictures', 'snapshot'];
@@ -151,6 +152,8 @@ interface State {
   appDir: string | null;
   /** `host:port` to use when a request carries no usable Host header. */
   ownHost: string;
+  /** Request bodies in flight, all requests together. */
+  bodies: BodyBudget;
 }
 
 interface Context {
@@ -168,12 +171,12 @@ interface Route {
   pattern: RegExp;
   /** Subject to the configured latency and to the faults of this kind. */
   kind?: FaultKind;
+  /** The largest body taken: SERVER_LIMITS.writeBodyBytes on write routes, smallBodyBytes elsewhere, unless set. */
+  maxBodyBytes?: number;
   /** Changes what the server keeps: loopback clients only, and only with a store. */
   write?: boolean;
   handle(ctx: Context): Promise<void> | void;
 }
-
-class BodyTooLarge extends Error {}
 
 interface RequestLog {
   entries: RecordedRequest[];
@@ -233,6 +236,7 @@ const FIRESTORE_STATUS: Record<number, string> = {
   405: 'UNIMPLEMENTED',
   413: 'INVALID_ARGUMENT',
   500: 'INTERNAL',
+  503: 'UNAVAILABLE',
 };
 
 function firestoreError(res: ServerResponse, code: number, message: string): void {
@@ -252,28 +256,6 @@ function apiError(ctx: Pick<Context, 'res' | 'url'>, status: number, message: st
   if (ctx.url.pathname.startsWith('/v1/')) firestoreError(ctx.res, status, message);
   else if (ctx.url.pathname.startsWith('/1/')) searchError(ctx.res, status, message);
   else plainError(ctx.res, status, message);
-}
-
-/** Pictures and the snapshot file may be larger than any API request. */
-const MAX_UPLOAD_BYTES = 32 * 1024 * 1024;
-
-function readBody(req: IncomingMessage, max = MAX_BODY_BYTES): Promise<Buffer> {
-  if (Number(req.headers['content-length']) > max) return Promise.reject(new BodyTooLarge());
-  return new Promise((done, fail) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > max) {
-        // Stop reading: the connection is closed after the 413 rather than drained.
-        req.removeAllListeners('data');
-        req.pause();
-        fail(new BodyTooLarge());
-      } else chunks.push(chunk);
-    });
-    req.on('end', () => done(Buffer.concat(chunks)));
-    req.on('error', fail);
-  });
 }
 
 const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
@@ -440,6 +422,11 @@ async function serveImage(ctx: Context): Promise<void> {
   const uploaded = uploads && resolveInside(uploads, ctx.params[0] ?? '');
   if (uploads && uploaded && (await sendFile(req, res, uploads, uploaded, { cacheControl: IMMUTABLE }))) return;
   const file = resolveInside(state.imagesDir, ctx.params[0] ?? '');
+  // Both policies hold: the answer's own (no framing) and the picture's (no script, an origin of its own).
+  for (const [name, value] of Object.entries(PICTURE_HEADERS)) {
+    const current = res.getHeader(name);
+    res.setHeader(name, name === 'Content-Security-Policy' && typeof current === 'string' ? [current, value] : value);
+  }
   if (file && (await sendFile(req, res, state.imagesDir, file, { cacheControl: IMMUTABLE }))) return;
   // A built app may carry pictures of its own under the same folder name.
   if (state.appDir && (await serveApp(ctx))) return;
@@ -454,14 +441,14 @@ async function serveApp(ctx: Context): Promise<boolean> {
   const index = join(root, 'index.html');
   const path = url.pathname;
   // An entry's own address is always the app, whatever its id looks like once decoded.
+  const page = { cacheControl: NO_CACHE, compress: true };
   if (path === '/' || path === '/index.html' || path.startsWith(ENTRY_PREFIX))
-    return sendFile(req, res, root, index, { cacheControl: NO_CACHE });
+    return sendFile(req, res, root, index, page);
   const file = resolveInside(root, path);
-  const cacheControl = path.startsWith('/assets/') ? IMMUTABLE : NO_CACHE;
-  if (file !== null && (await sendFile(req, res, root, file, { cacheControl }))) return true;
+  const cacheControl = appCacheControl(path);
+  if (file !== null && (await sendFile(req, res, root, file, { cacheControl, compress: true }))) return true;
   const last = path.split('/').at(-1) ?? '';
-  if (!last.includes('.') && !path.startsWith('/assets/'))
-    return sendFile(req, res, root, index, { cacheControl: NO_CACHE });
+  if (!last.includes('.') && !path.startsWith('/assets/')) return sendFile(req, res, root, index, page);
   return false;
 }
 
@@ -679,6 +666,7 @@ async function passFaults(kind: FaultKind, res: ServerResponse, state: State): P
 
 async function handle(req: IncomingMessage, res: ServerResponse, state: State): Promise<void> {
   res.setHeader('Access-Control-Allow-Origin', '*');
+  for (const [name, value] of Object.entries(ANSWER_HEADERS)) res.setHeader(name, value);
   const url = new URL(req.url ?? '/', 'http://localhost');
   const method = req.method ?? 'GET';
   const record: RecordedRequest | null = state.log && {
@@ -690,19 +678,23 @@ async function handle(req: IncomingMessage, res: ServerResponse, state: State): 
   };
   if (state.log && record) logRequest(state.log, record);
   const ctx: Context = { req, res, url, body: '', bytes: Buffer.alloc(0), params: [], state };
+  let releaseBody = () => {};
   try {
     if (method === 'OPTIONS') {
       preflight(req, res);
       return;
     }
-    if (method !== 'GET' && method !== 'HEAD') {
-      ctx.bytes = await readBody(req, url.pathname.startsWith('/files/') ? MAX_UPLOAD_BYTES : MAX_BODY_BYTES);
-      ctx.body = ctx.bytes.toString('utf8');
-      if (record && state.log?.bodies) record.body = boundedCopy(ctx.body, MAX_RECORDED_BODY_CHARS);
-    }
     const routes = state.appDir ? [...ROUTES, APP_ROUTE] : ROUTES;
     const matching = routes.filter((r) => r.pattern.test(url.pathname));
     const route = matching.find((r) => r.methods.includes(method));
+    if (method !== 'GET' && method !== 'HEAD') {
+      const limit = route?.maxBodyBytes ?? (route?.write ? SERVER_LIMITS.writeBodyBytes : SERVER_LIMITS.smallBodyBytes);
+      const read = readBody(req, limit, state.bodies);
+      releaseBody = read.release;
+      ctx.bytes = await read.bytes;
+      ctx.body = ctx.bytes.toString('utf8');
+      if (record && state.log?.bodies) record.body = boundedCopy(ctx.body, MAX_RECORDED_BODY_CHARS);
+    }
     if (!route) {
       if (matching.length > 0) {
         res.setHeader('Allow', [...new Set(matching.flatMap((r) => r.methods)), 'OPTIONS'].join(', '));
@@ -727,21 +719,28 @@ async function handle(req: IncomingMessage, res: ServerResponse, state: State): 
     }
     await route.handle(ctx);
   } catch (error) {
-    if (res.headersSent) {
+    // A client that broke off is no fault of the server's: nothing to answer, nothing to log.
+    if (res.headersSent || isClientGone(error) || req.socket.destroyed) {
       res.destroy();
       return;
     }
-    if (error instanceof BodyTooLarge) {
+    if (error instanceof BodyTooLarge || error instanceof ServerBusy) {
       // Whatever else the client sends is never read: the connection ends with the reply.
       res.setHeader('Connection', 'close');
       res.once('finish', () => req.socket.destroy());
-      apiError(ctx, 413, 'Request body too large');
+      if (error instanceof BodyTooLarge) apiError(ctx, 413, 'Request body too large');
+      else {
+        res.setHeader('Retry-After', '5');
+        apiError(ctx, 503, 'Server busy, try again shortly');
+      }
     } else if (error instanceof WriteError) apiError(ctx, error.status, error.message);
     else if (error instanceof URIError) apiError(ctx, 400, 'Malformed address');
     else {
       console.error('catalogue server:', error);
       apiError(ctx, 500, 'Internal error');
     }
+  } finally {
+    releaseBody();
   }
 }
 
@@ -807,14 +806,23 @@ export async function startCatalogServer(options: CatalogServerOptions = {}): Pr
     imagesDir,
     appDir: options.appDir ? resolve(options.appDir) : null,
     ownHost: '',
+    bodies: new BodyBudget(),
   };
   useCatalog(state, stored ?? catalog);
   const index = store && (await loadIndex(store));
   if (index) useIndex(state, index);
 
-  const server = createServer((req, res) => {
-    void handle(req, res, state);
-  });
+  const server = createServer(
+    {
+      headersTimeout: SERVER_LIMITS.headersTimeoutMs,
+      requestTimeout: SERVER_LIMITS.requestTimeoutMs,
+      connectionsCheckingInterval: SERVER_LIMITS.timeoutCheckMs,
+    },
+    (req, res) => {
+      void handle(req, res, state);
+    },
+  );
+  server.maxConnections = SERVER_LIMITS.maxConnections;
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
     server.listen(options.port ?? 7700, host, () => {

@@ -5,7 +5,16 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contentTypeFor, resolveInside, sendFile } from './staticFiles.ts';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import {
+  appCacheControl,
+  chooseEncoding,
+  contentTypeFor,
+  IMMUTABLE,
+  NO_CACHE,
+  resolveInside,
+  sendFile,
+} from './staticFiles.ts';
 
 describe('resolveInside', () => {
   const root = resolve('/srv/app');
@@ -61,6 +70,41 @@ describe('contentTypeFor', () => {
   });
 });
 
+const APP_JS = 'export function app() { return "ကြက်ဥ"; }\n'.repeat(400);
+
+describe('chooseEncoding', () => {
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['BR', 'br'],
+    ['*', 'br'],
+    ['*;q=0', null],
+    ['gzip;q=0', null],
+    ['identity', null],
+    ['', null],
+    [undefined, null],
+  ])('%j takes %s', (accept, expected) => {
+    expect(chooseEncoding(accept)).toBe(expected);
+  });
+});
+
+describe('appCacheControl', () => {
+  it.each([
+    ['/assets/index-B1x_9aQz.js', IMMUTABLE],
+    ['/assets/main-Dk3jaP1q.css', IMMUTABLE],
+    ['/workbox-5a5d9309.js', IMMUTABLE],
+    ['/index.html', NO_CACHE],
+    ['/sw.js', NO_CACHE],
+    ['/first-read.js', NO_CACHE],
+    ['/manifest.webmanifest', NO_CACHE],
+    ['/fonts/noto-sans-myanmar-myanmar-400.woff2', NO_CACHE],
+    ['/icons/icon-192.png', NO_CACHE],
+  ])('%s is %s', (path, expected) => {
+    expect(appCacheControl(path)).toBe(expected);
+  });
+});
+
 describe('sendFile', () => {
   let dir: string;
   let root: string;
@@ -72,16 +116,17 @@ describe('sendFile', () => {
     root = join(dir, 'public');
     await mkdir(join(root, 'sub'), { recursive: true });
     await writeFile(join(root, 'ok.txt'), 'inside');
+    await writeFile(join(root, 'app.js'), APP_JS);
+    await writeFile(join(root, 'photo.jpg'), 'not text at all');
     await writeFile(join(dir, 'secret.txt'), 'outside');
     // A link that points out of the folder must not become a way out.
     await symlink(join(dir, 'secret.txt'), join(root, 'link.txt'));
     server = createServer((req, res) => {
       const file = resolveInside(root, req.url ?? '/');
-      void (file ? sendFile(req, res, root, file, { cacheControl: 'no-cache' }) : Promise.resolve(false)).then(
-        (sent) => {
-          if (!sent) res.writeHead(404).end('missing');
-        },
-      );
+      const options = { cacheControl: 'no-cache', compress: true };
+      void (file ? sendFile(req, res, root, file, options) : Promise.resolve(false)).then((sent) => {
+        if (!sent) res.writeHead(404).end('missing');
+      });
     });
     await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
     port = (server.address() as AddressInfo).port;
@@ -102,6 +147,47 @@ describe('sendFile', () => {
         .on('error', fail)
         .end();
     });
+
+  const fetchRaw = (path: string, headers: Record<string, string>, method = 'GET') =>
+    new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>((done, fail) => {
+      request({ host: '127.0.0.1', port, path, headers, method }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      })
+        .on('error', fail)
+        .end();
+    });
+
+  it.each([
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (body: Buffer) => body],
+  ])('sends text with %j as %s', async (accept, encoding, decode) => {
+    const reply = await fetchRaw('/app.js', { 'Accept-Encoding': accept });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers.vary).toBe('Accept-Encoding');
+    expect(Number(reply.headers['content-length'])).toBe(reply.body.length);
+    expect(decode(reply.body).toString()).toBe(APP_JS);
+    if (encoding) expect(reply.body.length).toBeLessThan(APP_JS.length / 4);
+  });
+
+  it('leaves pictures as they are', async () => {
+    const reply = await fetchRaw('/photo.jpg', { 'Accept-Encoding': 'gzip, br' });
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.body.toString()).toBe('not text at all');
+  });
+
+  it('answers a HEAD with the compressed length and no body, and a matching ETag with 304', async () => {
+    const full = await fetchRaw('/app.js', { 'Accept-Encoding': 'gzip' });
+    const head = await fetchRaw('/app.js', { 'Accept-Encoding': 'gzip' }, 'HEAD');
+    expect(head.headers['content-length']).toBe(full.headers['content-length']);
+    expect(head.body.length).toBe(0);
+    const again = await fetchRaw('/app.js', { 'Accept-Encoding': 'gzip', 'If-None-Match': String(full.headers.etag) });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+  });
 
   it.each([
     ['/ok.txt', 200, 'inside'],

@@ -18,12 +18,15 @@ const runQueries = () => app.server.requests.filter((r) => r.path.endsWith(':run
 
 const homeSlot = (page: Page) => page.locator('.home-body [data-testid="banner-slot"]');
 
-/** Waits until the last loaded cell offers "Load More" (scrolling there, since cells are built near the screen). */
+/**
+ * Waits until the last loaded cell offers "Load More", or says the list is whole (scrolling there,
+ * since cells are built near the screen).
+ */
 async function firstPage(page: Page) {
   await page.waitForFunction(() => {
     const scroller = document.querySelector('.grid-scroller');
     scroller?.scrollTo(0, scroller.scrollHeight);
-    return !!document.querySelector('.grid-status .load-more');
+    return !!document.querySelector('.grid-status .load-more, .grid-status.grid-end');
   });
 }
 

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SEARCH_DEADLINE_MS } from '../src/network/deadline.ts';
+import { WORKER_PICTURE_CACHE } from '../src/pictures/workerPictures.ts';
 import { appRunning, e2eAppDir, e2ePort, startApp, type AppHarness } from './harness.ts';
 
 let app: AppHarness;
@@ -137,7 +138,9 @@ describe('the offline web app', () => {
     await cards(page).first().waitFor();
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(`${app.server.origin}/sw.js`);
     await expect
-      .poll(() => page.evaluate(async () => (await (await caches.open('tavo-pictures')).keys()).map((r) => r.url)))
+      .poll(() =>
+        page.evaluate(async (name) => (await (await caches.open(name)).keys()).map((r) => r.url), WORKER_PICTURE_CACHE),
+      )
       .toContainEqual(expect.stringMatching(/\/images\/fd\d+\.svg$/));
 
     await context.setOffline(true);
@@ -154,6 +157,11 @@ describe('the offline web app', () => {
     await field.fill('ငါး');
     // The saved catalogue answers for the service it cannot reach.
     await expect.poll(() => outcome(page).innerText()).toMatch(/\(From saved entries/);
+    // The search page's own picture is part of what an offline start keeps.
+    const attribution = page.locator('img[src*="search-by-algolia"]');
+    await expect
+      .poll(() => attribution.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
     // No data request was ever answered from a cache.
     const kept = await page.evaluate(async () => {
       const urls: string[] = [];
@@ -172,10 +180,11 @@ describe('the offline web app', () => {
     const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
     const revision = /\{url:"index\.html",revision:"([0-9a-f]+)"\}/.exec(worker)?.[1];
     expect(revision).toBe(createHash('md5').update(html).digest('hex'));
-    // A new version waits for the next start: the worker skips waiting only when asked, and the app never asks.
+    // A new version waits: the worker skips waiting only when asked, and the app asks in one place only,
+    // the update line's tap (src/platform/serviceWorker.ts).
     expect(worker.replace(/"SKIP_WAITING"===\w+\.data\.type&&self\.skipWaiting\(\)/, '')).not.toContain('skipWaiting');
     const appCode = readdirSync(join(dir, 'assets')).map((file) => readFileSync(join(dir, 'assets', file), 'utf8'));
-    expect(appCode.filter((code) => code.includes('SKIP_WAITING'))).toEqual([]);
+    expect(appCode.filter((code) => code.includes('SKIP_WAITING'))).toHaveLength(1);
 
     const manifest = JSON.parse(readFileSync(join(dir, 'manifest.webmanifest'), 'utf8')) as {
       name: string;

@@ -55,7 +55,7 @@ async function closed(page: Page) {
   await searchPage(page).waitFor({ state: 'detached' });
 }
 
-/** Presses "Load More" until the grid stops growing; returns the number of documents it holds. */
+/** Presses "Load More" until the list is whole; returns the number of documents it holds. */
 async function loadEverything(page: Page): Promise<number> {
   const scroller = page.locator('.grid-scroller');
   const lastIndex = () =>
@@ -71,8 +71,12 @@ async function loadEverything(page: Page): Promise<number> {
     await more.click();
     await expect.poll(() => runQueries().length).toBe(requests + 1);
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.getByRole('button', { name: 'Load More' }).waitFor();
-    if ((await lastIndex()) === before) return before + 1;
+    // At the end, the status line says the list is whole in place of the button.
+    await page.waitForFunction(() => document.querySelector('.grid-status .load-more, .grid-status.grid-end'));
+    if (await page.locator('.grid-status.grid-end').count()) {
+      expect(await lastIndex()).toBe(before);
+      return before + 1;
+    }
   }
 }
 

@@ -96,13 +96,18 @@ describe('writing the first script into the page', () => {
     expect(() => withoutFirstScriptTag('<html><head></head></html>')).toThrow(/src\/startup\/boot\.ts/);
   });
 
-  it('puts the stylesheets, then the script, at the end of the head', () => {
+  it('puts the stylesheets, then the script, at the end of the body, after the frame the markup draws', () => {
     expect(withFirstScript(withoutFirstScriptTag(PAGE), 'boot()', ['/assets/a.css'])).toBe(
-      '<html>\n  <head>\n    <title>t</title>\n' +
+      '<html>\n  <head>\n    <title>t</title>\n  </head>\n  <body>\n    <div id="root"></div>\n' +
         '    <link rel="stylesheet" crossorigin href="/assets/a.css">\n' +
         '    <script type="module" id="first-script">boot()</script>\n' +
-        '  </head>\n  <body>\n    <div id="root"></div>\n  </body>\n</html>\n',
+        '  </body>\n</html>\n',
     );
+  });
+
+  it('writes a script that holds replacement patterns as it is', () => {
+    const code = "s.replace(/x/, '$&$1$$')";
+    expect(withFirstScript(withoutFirstScriptTag(PAGE), code, [])).toContain(`>${code}</script>`);
   });
 });
 
@@ -110,7 +115,8 @@ describe('the first read sent ahead of the catalogue client', () => {
   it('writes the request into its script tag, safe inside the attribute', () => {
     const request = { url: 'http://h/q?key=a&b', headers: { 'Content-Type': 'text/plain' }, body: '{"v":"<\'x\'>"}' };
     const tag = firstReadTag('/first-read.js', request);
-    expect(tag).toMatch(/^<script defer src="\/first-read\.js" data-request="[^"]*"><\/script>$/);
+    // Never deferred: the first script would wait behind it.
+    expect(tag).toMatch(/^<script async src="\/first-read\.js" data-request="[^"]*"><\/script>$/);
     const attribute = /data-request="([^"]*)"/.exec(tag)![1]!;
     const decoded = attribute
       .replace(/&quot;/g, '"')
@@ -119,14 +125,15 @@ describe('the first read sent ahead of the catalogue client', () => {
     expect(JSON.parse(decoded)).toEqual(request);
   });
 
-  it('puts its tag before the stylesheets and the first script', () => {
-    const page = '<html>\n  <head>\n  </head>\n</html>\n';
-    expect(withFirstScript(page, 'boot()', ['/a.css'], '<script defer src="/r.js"></script>')).toBe(
+  it('puts its tag in the head, ahead of the frame, the stylesheets and the first script', () => {
+    const page = '<html>\n  <head>\n  </head>\n  <body>\n  </body>\n</html>\n';
+    expect(withFirstScript(page, 'boot()', ['/a.css'], '<script async src="/r.js"></script>')).toBe(
       '<html>\n  <head>\n' +
-        '    <script defer src="/r.js"></script>\n' +
+        '    <script async src="/r.js"></script>\n' +
+        '  </head>\n  <body>\n' +
         '    <link rel="stylesheet" crossorigin href="/a.css">\n' +
         '    <script type="module" id="first-script">boot()</script>\n' +
-        '  </head>\n</html>\n',
+        '  </body>\n</html>\n',
     );
   });
 
@@ -242,7 +249,7 @@ describe('the first script in a real build', () => {
     expect(app!.imports).toEqual([]);
     expect(app!.code).toContain('shared-text');
 
-    const script = /<script type="module" id="first-script">([\s\S]*)<\/script>\s*<\/head>/.exec(html)?.[1];
+    const script = /<script type="module" id="first-script">([\s\S]*)<\/script>\s*<\/body>/.exec(html)?.[1];
     expect(script).toBeDefined();
     expect(script).toContain('shared-text');
     expect(script).toMatch(new RegExp(`import\\([\`"']/${app!.fileName.replace(/[.]/g, '\\.')}[\`"']\\)`));

@@ -6,14 +6,18 @@ import {
   AlgoliaInterface,
   charsetOf,
   createSearchClient,
+  cutToBytes,
   decodeLatin1,
   decodeReplyBody,
   hitName,
+  isSearchUnavailable,
   isSearchUnreachable,
   jsonText,
   jsonValue,
   parseSearchReply,
   queryUrl,
+  SEARCH_REFUSED_LINE,
+  SearchRefusedError,
   sharedSearchClient,
   type FetchLike,
   type SearchConfig,
@@ -23,6 +27,7 @@ import { DeadlineError } from './network/deadline';
 import { settings } from './settings';
 
 const PREFIX = '{"facetFilters":[],"optionalFilters":[],"numericFilters":[],"tagFilters":[],"query":';
+const SUFFIX = ',"hitsPerPage":20}';
 const BURMESE = 'ဆေးဝါး';
 
 // ---- a real local server that records requests as they arrive on the wire ----
@@ -137,7 +142,7 @@ describe('request on the wire', () => {
   ])('body for %s', async (_label, text, literal) => {
     await postsQuery(text).start();
     expect(requests).toHaveLength(1);
-    expect(requests[0]!.body.toString('hex')).toBe(Buffer.from(`${PREFIX}${literal}}`, 'utf8').toString('hex'));
+    expect(requests[0]!.body.toString('hex')).toBe(Buffer.from(`${PREFIX}${literal}${SUFFIX}`, 'utf8').toString('hex'));
   });
 
   it('is a POST to the index query path with exactly the program headers', async () => {
@@ -145,7 +150,7 @@ describe('request on the wire', () => {
     const [request] = requests;
     expect(request!.method).toBe('POST');
     expect(request!.path).toBe('/1/indexes/posts/query');
-    expect(request!.body.toString('utf8')).toBe(`${PREFIX}"ab"}`);
+    expect(request!.body.toString('utf8')).toBe(`${PREFIX}"ab"${SUFFIX}`);
 
     const headers = headerMap(request!.rawHeaders);
     expect(headers.get('x-algolia-application-id')).toEqual(['ABCDEFGHIJ']);
@@ -172,6 +177,7 @@ describe('request on the wire', () => {
     const fakeFetch: FetchLike = async (url, init) => {
       calls.push([url, init]);
       return {
+        status: 200,
         headers: new Headers({ 'content-type': 'application/json' }),
         arrayBuffer: async () => new TextEncoder().encode('{"hits":[]}').buffer,
       };
@@ -189,12 +195,12 @@ describe('request on the wire', () => {
       'Content-Type': 'application/json; charset=utf-8',
     });
     expect(init.body).toBeInstanceOf(Uint8Array);
-    expect(Buffer.from(init.body).equals(Buffer.from(`${PREFIX}"${BURMESE}"}`, 'utf8'))).toBe(true);
+    expect(Buffer.from(init.body).equals(Buffer.from(`${PREFIX}"${BURMESE}"${SUFFIX}`, 'utf8'))).toBe(true);
   });
 });
 
 describe('query values', () => {
-  it('holds the five parameters in order and sends nothing until started', async () => {
+  it('holds the six parameters in order and sends nothing until started', async () => {
     const query = postsQuery('a');
     const other = postsQuery('b');
     await new Promise((resolve) => setTimeout(resolve, 30));
@@ -207,10 +213,11 @@ describe('query values', () => {
       'numericFilters',
       'tagFilters',
       'query',
+      'hitsPerPage',
     ]);
     expect(query.params.slice(0, 4).map(([, value]) => value)).toEqual([[], [], [], []]);
-    expect(query.body()).toBe(`${PREFIX}"a"}`);
-    expect(other.body()).toBe(`${PREFIX}"b"}`);
+    expect(query.body()).toBe(`${PREFIX}"a"${SUFFIX}`);
+    expect(other.body()).toBe(`${PREFIX}"b"${SUFFIX}`);
   });
 
   it('cannot be changed in place', () => {
@@ -330,15 +337,31 @@ describe('charsetOf', () => {
   });
 });
 
+describe('cutToBytes', () => {
+  const utf8 = (text: string) => new TextEncoder().encode(text).length;
+  it.each([
+    ['short ASCII, untouched', 'abc', 512, 'abc'],
+    ['ASCII over the limit', 'a'.repeat(600), 512, 'a'.repeat(512)],
+    ['Burmese at three bytes a letter', 'က'.repeat(200), 512, 'က'.repeat(170)],
+    ['Burmese and ASCII filling it exactly', `${'က'.repeat(170)}ab`, 512, `${'က'.repeat(170)}ab`],
+    ['a four-byte character not split', `${'a'.repeat(510)}😀`, 512, 'a'.repeat(510)],
+    ['a two-byte character at the edge', `${'a'.repeat(511)}é`, 512, 'a'.repeat(511)],
+  ])('%s', (_label, text, max, expected) => {
+    const cut = cutToBytes(text, max);
+    expect(cut).toBe(expected);
+    expect(utf8(cut)).toBeLessThanOrEqual(max);
+  });
+});
+
 describe('decodeReplyBody', () => {
   const burmeseBytes = new TextEncoder().encode(BURMESE);
   it.each([
-    ['no content type', null, [0xe9, 0x80, 0x9f], 'é\u0080\u009f'],
-    ['no charset', 'application/json', [0x80], '\u0080'],
+    ['no content type: UTF-8', null, [...burmeseBytes], BURMESE],
+    ['no charset: UTF-8', 'application/json', [...burmeseBytes], BURMESE],
     ['explicit ISO-8859-1 byte for byte', 'application/json; charset=ISO-8859-1', [0x80, 0x93], '\u0080\u0093'],
     ['latin1 label byte for byte', 'application/json; charset=latin1', [0x80], '\u0080'],
     ['windows-1252 as itself', 'application/json; charset=windows-1252', [0x80], '€'],
-    ['unknown charset', 'application/json; charset=x-made-up', [0xe9, 0x80], 'é\u0080'],
+    ['unknown charset: UTF-8', 'application/json; charset=x-made-up', [...burmeseBytes], BURMESE],
     ['UTF-8', 'application/json; charset=utf-8', [...burmeseBytes], BURMESE],
     ['UTF-16LE', 'application/json; charset=utf-16le', [0x41, 0x00, 0x00, 0x10], 'A\u1000'],
   ])('%s', (_label, contentType, bytes, expected) => {
@@ -355,10 +378,10 @@ describe('decodeReplyBody', () => {
 
 describe('reply text over the wire', () => {
   it.each([
-    ['no content type: Latin-1', undefined, Buffer.from([0xe9]), 'é'],
-    ['no charset: Latin-1 byte for byte', 'application/json', Buffer.from([0x80]), '\u0080'],
+    ['no content type: UTF-8', undefined, Buffer.from(BURMESE, 'utf8'), BURMESE],
+    ['no charset: UTF-8', 'application/json', Buffer.from(BURMESE, 'utf8'), BURMESE],
     ['explicit ISO-8859-1', 'application/json; charset=iso-8859-1', Buffer.from([0x80]), '\u0080'],
-    ['unsupported charset: Latin-1', 'application/json; charset=x-made-up', Buffer.from([0xe9]), 'é'],
+    ['unsupported charset: UTF-8', 'application/json; charset=x-made-up', Buffer.from(BURMESE, 'utf8'), BURMESE],
     ['UTF-8 Burmese intact', 'application/json; charset=UTF-8', Buffer.from(BURMESE, 'utf8'), BURMESE],
   ])('%s', async (_label, contentType, nameBytes, expected) => {
     const headers: Record<string, string> = contentType ? { 'Content-Type': contentType } : {};
@@ -371,18 +394,40 @@ describe('reply text over the wire', () => {
 // ---- reply outcomes ----
 
 describe('reply outcomes over the wire', () => {
-  it('fails on an error status whose reply has no hits', async () => {
-    respond = () => ({ ...okJson('{"message":"Invalid Application-ID or API key","status":403}'), status: 403 });
+  const refusedLine = (status: number) => `${SEARCH_REFUSED_LINE} [${status}]`;
+  it.each<[string, Reply, number, string]>([
+    [
+      'a refusal with the service message',
+      { ...okJson('{"message":"Invalid API key","status":403}'), status: 403 },
+      403,
+      'Invalid API key',
+    ],
+    [
+      'too many requests, as plain text',
+      { status: 429, headers: { 'Content-Type': 'text/plain' }, body: 'slow down' },
+      429,
+      refusedLine(429),
+    ],
+    [
+      'a failure page in HTML',
+      { status: 500, headers: { 'Content-Type': 'text/html' }, body: '<html>oops</html>' },
+      500,
+      refusedLine(500),
+    ],
+    ['a 400 with an empty message', { ...okJson('{"message":"  "}'), status: 400 }, 400, refusedLine(400)],
+    [
+      'an error status even with hits',
+      { ...okJson('{"hits":[{"objectID":"7","name":"P"}]}'), status: 503 },
+      503,
+      refusedLine(503),
+    ],
+  ])('fails on %s with a readable message, and the page may fall back', async (_label, reply, status, message) => {
+    respond = () => reply;
     const error = await rejection(postsQuery('x').start());
-    expect(error).toBeInstanceOf(Error);
-    expect((error as Error).message).toBe('Expected "hits" to be a list');
-  });
-
-  it('succeeds on any status with a valid hits list', async () => {
-    respond = () => ({ ...okJson('{"hits":[{"objectID":"7","name":"Panadol"}],"nbHits":1}'), status: 500 });
-    const result = await postsQuery('x').start();
-    expect(result.hits.map((hit) => [hit.objectID, hitName(hit)])).toEqual([['7', 'Panadol']]);
-    expect(result.nbHits).toBe(1);
+    expect(error).toBeInstanceOf(SearchRefusedError);
+    expect(error).toMatchObject({ status, message });
+    expect(isSearchUnavailable(error)).toBe(true);
+    expect(isSearchUnreachable(error)).toBe(false);
   });
 
   it('succeeds with zero hits on an empty list', async () => {
@@ -393,7 +438,7 @@ describe('reply outcomes over the wire', () => {
 
   it('fails on a reply that is not JSON with the parser own message', async () => {
     const body = '<html>Bad gateway</html>';
-    respond = () => ({ status: 502, headers: { 'Content-Type': 'text/html' }, body });
+    respond = () => ({ status: 200, headers: { 'Content-Type': 'text/html' }, body });
     let parserMessage = '';
     try {
       JSON.parse(body);
@@ -429,7 +474,7 @@ describe('reply outcomes over the wire', () => {
   });
 
   it.each([
-    ['a reply that is not JSON', () => ({ status: 502, headers: { 'Content-Type': 'text/html' }, body: '<html>' })],
+    ['a reply that is not JSON', () => ({ status: 200, headers: { 'Content-Type': 'text/html' }, body: '<html>' })],
     ['a refusal by the service', () => ({ ...okJson('{"message":"Index does not exist"}'), status: 404 })],
     ['a hit that is not an object', () => okJson('{"hits":[1]}')],
   ])('tells %s apart from a service out of reach', async (_, reply: Responder) => {

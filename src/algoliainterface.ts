@@ -16,6 +16,7 @@ export interface SearchConfig {
 
 /** The part of a fetch reply that is read; a real Response satisfies it. */
 export interface FetchReply {
+  readonly status: number;
   readonly headers: { get(name: string): string | null };
   arrayBuffer(): Promise<ArrayBuffer>;
 }
@@ -25,7 +26,7 @@ export type FetchLike = (
   init: { method: 'POST'; headers: Record<string, string>; body: Uint8Array<ArrayBuffer>; signal: AbortSignal },
 ) => Promise<FetchReply>;
 
-export type JsonValue = string | readonly JsonValue[];
+export type JsonValue = string | number | readonly JsonValue[];
 export type SearchParam = readonly [name: string, value: JsonValue];
 
 export interface SearchHit {
@@ -51,6 +52,31 @@ export interface SearchResult {
 
 export const DEFAULT_HOST_DOMAIN = '-dsn.algolia.net';
 
+/** The service refuses a query text longer than this, counted in UTF-8 bytes (a Burmese letter is three). */
+export const MAX_QUERY_BYTES = 512;
+/** Hits asked for per query, and the most the page draws whatever a reply holds. */
+export const HITS_PER_PAGE = 20;
+/** Shown when a refusal carries no message of its own. */
+export const SEARCH_REFUSED_LINE = 'ရှာဖွေမှု ဝန်ဆောင်မှုက ယခု မဖြေနိုင်ပါ (The search service could not answer)';
+
+/**
+ * The longest start of `text` that fits in `max` UTF-8 bytes, cut between code points, never inside
+ * a surrogate pair.
+ */
+export function cutToBytes(text: string, max: number = MAX_QUERY_BYTES): string {
+  // Three bytes per UTF-16 unit at most: a text this short always fits.
+  if (text.length * 3 <= max) return text;
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.codePointAt(i)!;
+    const size = code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+    if (bytes + size > max) return text.slice(0, i);
+    bytes += size;
+    if (code >= 0x10000) i++;
+  }
+  return text;
+}
+
 // ---- request ----
 
 // Half of a surrogate pair standing alone; only engines without toWellFormed (old WebViews) need it.
@@ -71,6 +97,7 @@ export function jsonText(value: string): string {
 
 export function jsonValue(value: JsonValue): string {
   if (typeof value === 'string') return jsonText(value);
+  if (typeof value === 'number') return String(value);
   return `[${value.map(jsonValue).join(',')}]`;
 }
 
@@ -86,6 +113,7 @@ export function searchParams(text: string): readonly SearchParam[] {
     Object.freeze(['numericFilters', Object.freeze([])] as const),
     Object.freeze(['tagFilters', Object.freeze([])] as const),
     Object.freeze(['query', text] as const),
+    Object.freeze(['hitsPerPage', HITS_PER_PAGE] as const),
   ]);
 }
 
@@ -152,15 +180,15 @@ export function decodeLatin1(bytes: Uint8Array): string {
   return text;
 }
 
-/** The reply body as text in its declared charset; Latin-1 when none is named or it is unknown. */
+/** The reply body as text in its declared charset; UTF-8, JSON's own, when none is named or it is unknown. */
 export function decodeReplyBody(bytes: Uint8Array, contentType: string | null): string {
   const charset = charsetOf(contentType);
-  if (charset === null || LATIN1_LABELS.has(charset)) return decodeLatin1(bytes);
+  if (charset !== null && LATIN1_LABELS.has(charset)) return decodeLatin1(bytes);
   let decoder: TextDecoder;
   try {
-    decoder = new TextDecoder(charset);
+    decoder = new TextDecoder(charset ?? 'utf-8');
   } catch {
-    return decodeLatin1(bytes);
+    decoder = new TextDecoder('utf-8');
   }
   return decoder.decode(bytes);
 }
@@ -258,9 +286,43 @@ export class SearchUnreachableError extends Error {
   }
 }
 
+/**
+ * The service answered with an error status (a refusal, too many requests, a failure of its own).
+ * The message is the service's own when its reply carries one, else a plain line.
+ */
+export class SearchRefusedError extends Error {
+  readonly status: number;
+  constructor(status: number, serviceMessage: string | null) {
+    super(serviceMessage ?? `${SEARCH_REFUSED_LINE} [${status}]`);
+    this.name = 'SearchRefusedError';
+    this.status = status;
+  }
+}
+
+// A message longer than this is not a message meant for a person.
+const MAX_SERVICE_MESSAGE = 300;
+
+/** The "message" text of an error reply, when it is JSON with a short, non-empty one. */
+export function serviceMessage(text: string): string | null {
+  try {
+    const reply: unknown = JSON.parse(text);
+    const message = isObject(reply) ? reply['message'] : undefined;
+    return typeof message === 'string' && message.trim() && message.length <= MAX_SERVICE_MESSAGE
+      ? message.trim()
+      : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Whether the search failed for want of a network (broken off, or no answer in time), not for a wrong reply. */
 export function isSearchUnreachable(error: unknown): boolean {
   return error instanceof SearchUnreachableError || isDeadlineError(error);
+}
+
+/** Whether the page should answer from the saved names: the service is out of reach or refused to answer. */
+export function isSearchUnavailable(error: unknown): boolean {
+  return isSearchUnreachable(error) || error instanceof SearchRefusedError;
 }
 
 /** Settles like `work`, or fails with the signal's reason once it aborts, whatever `work` does about it. */
@@ -356,7 +418,9 @@ export class SearchClient {
       signal,
     ).catch(onTheWay);
     const bytes = new Uint8Array(await untilAborted(reply.arrayBuffer(), signal).catch(onTheWay));
-    return parseSearchReply(decodeReplyBody(bytes, reply.headers.get('content-type')));
+    const text = decodeReplyBody(bytes, reply.headers.get('content-type'));
+    if (reply.status < 200 || reply.status > 299) throw new SearchRefusedError(reply.status, serviceMessage(text));
+    return parseSearchReply(text);
   }
 }
 

@@ -186,6 +186,22 @@ describe('a link in the description', () => {
     expect(markdown.innerHTML).toBe(html);
   });
 
+  it.each([
+    ['irc:', 'irc://irc.example.org/tavo', false],
+    ['xmpp:', 'xmpp:someone@example.org', false],
+    ['protocol-relative', '//evil.example/page', false],
+    ['relative', '/entry/abc', false],
+    ['fragment', '#top', false],
+    ['https', 'https://www.fda.gov.mm/', true],
+    ['mailto', 'mailto:x@y.org', true],
+    ['tel', 'tel:+95123', true],
+  ])('gives a %s link an href only when the launcher would open it', async (_kind, destination, linked) => {
+    const markdown = await showDetail({ description: `[go](${destination})` });
+    const link = within(markdown).getByRole('link', { name: 'go' });
+    expect(link.getAttribute('href')).toBe(linked ? destination : null);
+    expect(link).toHaveAttribute('data-destination', destination);
+  });
+
   it('keeps a script link out of the page and away from the launcher', async () => {
     const markdown = await showDetail({ description: '[tap](javascript:alert(1))' });
     const link = within(markdown).getByRole('link', { name: 'tap' });

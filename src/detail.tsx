@@ -16,7 +16,9 @@ import { settings } from './settings.ts';
 import { PinchZoom } from './widgets/pinchZoom.tsx';
 import type { NetworkImage } from './types.ts';
 import { useSavedPictureFallback } from './widgets/savedPicture.ts';
-import { launchWebsite } from './websiteLauncher.ts';
+import { launchableHref, launchWebsite } from './websiteLauncher.ts';
+import { pictureCrossOrigin } from './pictures/crossOrigin.ts';
+import { loadedTooLarge } from './pictures/pictureLimits.ts';
 import type { ItemNotice } from './catalogue/item.ts';
 import { NoticeFacts } from './notice/noticeFacts.tsx';
 import { shareText } from './notice/noticeText.ts';
@@ -161,10 +163,14 @@ function DetailImage({ image, name }: { image: NetworkImage; name: string }) {
   return (
     <img
       className="detail-image"
-      src={picture.src}
+      // A picture past the limits is let go: the frame stays empty.
+      src={failed ? undefined : picture.src}
+      crossOrigin={pictureCrossOrigin(image.url)}
+      decoding="async"
       alt={name}
       draggable={false}
       style={failed ? { visibility: 'hidden' } : undefined}
+      onLoad={(event) => loadedTooLarge(event.currentTarget) && setFailed(true)}
       onError={() => picture.onError(() => setFailed(true))}
     />
   );
@@ -185,8 +191,8 @@ const keepLinkDestinations: UrlTransform = (url, key, node) =>
 
 function MarkdownLink({ href, children, node: _node, onClick: _onClick, ...rest }: ComponentProps<'a'> & ExtraProps) {
   const destination = href ?? '';
-  // An unsafe destination is never written into the page, only handed to the launcher (which refuses it).
-  const safeHref = defaultUrlTransform(destination) || undefined;
+  // A destination the launcher would refuse is never written into the page, only handed to it.
+  const safeHref = launchableHref(destination);
   const launch = (event: MouseEvent | KeyboardEvent) => {
     event.preventDefault();
     ignoreFailure(() => launchWebsite(destination));

@@ -38,6 +38,51 @@ describe('FadeInImage', () => {
     expect(img.className).toContain('fading');
   });
 
+  /** Gives the element the pixel size a loaded picture would have. */
+  function loaded(img: HTMLImageElement, width: number, height: number, drawn = { width: 180, height: 110 }) {
+    Object.defineProperties(img, {
+      naturalWidth: { configurable: true, value: width },
+      naturalHeight: { configurable: true, value: height },
+      clientWidth: { configurable: true, value: drawn.width },
+      clientHeight: { configurable: true, value: drawn.height },
+    });
+    fireEvent.load(img);
+  }
+
+  it('asks for the picture with its size hint, decoded off the main thread', () => {
+    const view = render(<FadeInImage image={networkImage('http://pictures.test/a.jpg')} heroTag="a" />);
+    const img = view.container.querySelector('img')!;
+    expect([img.getAttribute('width'), img.getAttribute('height'), img.getAttribute('decoding')]).toEqual([
+      '360',
+      '220',
+      'async',
+    ]);
+  });
+
+  it.each([
+    ['20,000 × 20,000', 20_000, 20_000],
+    ['8,001 wide', 8_001, 100],
+    ['8,001 high', 100, 8_001],
+  ])('shows the empty frame for a picture of %s, never decoding it', (_, width, height) => {
+    const decodes = pendingDecodes();
+    const view = render(<FadeInImage image={networkImage('http://pictures.test/huge.png')} heroTag="a" />);
+    const img = view.container.querySelector('img')!;
+    loaded(img, width, height);
+    expect(decodes).toEqual([]);
+    expect(img.hasAttribute('src')).toBe(false);
+    expect(img.style.visibility).toBe('hidden');
+  });
+
+  it('leaves a picture much larger than its card to the browser to draw at size, without a full decode', () => {
+    const decodes = pendingDecodes();
+    const view = render(<FadeInImage image={networkImage('http://pictures.test/camera.jpg')} heroTag="a" />);
+    const img = view.container.querySelector('img')!;
+    loaded(img, 4000, 3000);
+    expect(decodes).toEqual([]);
+    expect(img.className).toContain('fading');
+    expect(img.getAttribute('src')).toBe('http://pictures.test/camera.jpg');
+  });
+
   it.each([
     ['ends', true],
     ['fails', false],

@@ -9,6 +9,12 @@ import { useUnicodeTexts } from './text/unicodeText.ts';
 import { useSavedPictureFallback } from './widgets/savedPicture.ts';
 import type { ItemNotice } from './catalogue/item.ts';
 import { NAME_WORD_CLASS, nameParts } from './text/nameWords.ts';
+import { pictureCrossOrigin } from './pictures/crossOrigin.ts';
+import { loadedTooLarge } from './pictures/pictureLimits.ts';
+
+/** The card frame's shape (18:11), as the picture's size hint before it has loaded. */
+export const CARD_PICTURE_WIDTH = 360;
+export const CARD_PICTURE_HEIGHT = 220;
 
 export interface DisplayCardProps {
   /** The entry's document id: the detail page's address and link. */
@@ -133,13 +139,17 @@ export function FadeInImage({ image, heroTag }: { image: NetworkImage; heroTag: 
   const onLoad = () => {
     const img = ref.current;
     if (!img) return;
+    // Past the limits a picture is never decoded: the card shows its empty frame.
+    if (loadedTooLarge(img)) return setFailed(true);
     // A card redrawn for another entry keeps its element: a decode of the picture it showed before
     // ends (or fails) after the new address is in, and must not reveal the new one early.
     const loaded = img.src;
     const reveal = () => {
       if (img.src === loaded) setAppearance((current) => (current === 'waiting' ? 'fading' : current));
     };
-    if (typeof img.decode === 'function') img.decode().then(reveal, reveal);
+    // decode() works at the picture's full size; one much larger than the card is left to the
+    // browser, which draws it at the card's size.
+    if (typeof img.decode === 'function' && !muchLargerThanDrawn(img)) img.decode().then(reveal, reveal);
     else reveal();
   };
 
@@ -148,7 +158,12 @@ export function FadeInImage({ image, heroTag }: { image: NetworkImage; heroTag: 
     <img
       ref={ref}
       className={`card-image ${appearance}`}
-      src={asked ? picture.src : undefined}
+      // A picture past the limits is let go, not merely hidden.
+      src={asked && !failed ? picture.src : undefined}
+      crossOrigin={pictureCrossOrigin(image.url)}
+      width={CARD_PICTURE_WIDTH}
+      height={CARD_PICTURE_HEIGHT}
+      decoding="async"
       alt=""
       draggable={false}
       data-hero-tag={heroTag}
@@ -157,4 +172,11 @@ export function FadeInImage({ image, heroTag }: { image: NetworkImage; heroTag: 
       onError={() => picture.onError(() => setFailed(true))}
     />
   );
+}
+
+/** Whether `img`'s picture has over four times the pixels it is drawn with (twice the size a side). */
+function muchLargerThanDrawn(img: HTMLImageElement): boolean {
+  const scale = typeof devicePixelRatio === 'number' ? devicePixelRatio : 1;
+  const drawn = Math.max(1, img.clientWidth * scale) * Math.max(1, img.clientHeight * scale);
+  return img.naturalWidth * img.naturalHeight > 4 * drawn;
 }

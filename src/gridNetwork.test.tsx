@@ -62,6 +62,15 @@ beforeAll(async () => {
     { projectId: 'demo-tavo', apiKey: 'k', appId: 'a', emulatorHost: `127.0.0.1:${server.port}` },
     `grid-network-${server.port}`,
   );
+  // The first drawing in jsdom is slow; drawn once here, it no longer holds up the short deadline below.
+  const idle: Catalogue = { readPage: () => new Promise(() => {}), readEntry: () => new Promise(() => {}) };
+  render(
+    <HandoverContext value={handoverOf(idle)}>
+      <NavigatorProvider>
+        <DataStream bannerHeight={50} />
+      </NavigatorProvider>
+    </HandoverContext>,
+  ).unmount();
 });
 afterAll(async () => {
   await server?.close();
@@ -90,19 +99,21 @@ function grid(
   deadlineMs = READ_DEADLINE_MS,
 ) {
   const catalogue: Catalogue = catalogueOf(db, { deadlineMs, saved });
-  const handover = handoverOf(catalogue, { firstPage: early(catalogue) });
-  const draw = (filter: Filter, requested?: object) => (
-    <HandoverContext value={handover}>
-      <NavigatorProvider>
-        <DataStream filter={filter} bannerHeight={50} requested={requested} />
-      </NavigatorProvider>
-    </HandoverContext>
-  );
+  const firstPage = early(catalogue);
   return {
     saved,
-    show(filter: Filter = 'getall', requested?: object) {
-      const view = render(draw(filter, requested));
-      return { ...view, redraw: (next: Filter, again?: object) => view.rerender(draw(next, again)) };
+    show(filter: Filter = 'getall') {
+      // The store starts with the first read's filter; another one is asked for as the home screen would.
+      const handover = handoverOf(catalogue, { firstPage });
+      if (handover.store.getState().filter !== filter) handover.store.show(filter);
+      const view = render(
+        <HandoverContext value={handover}>
+          <NavigatorProvider>
+            <DataStream bannerHeight={50} />
+          </NavigatorProvider>
+        </HandoverContext>,
+      );
+      return { ...view, redraw: (next: Filter) => act(() => handover.store.show(next)) };
     },
   };
 }
@@ -166,14 +177,14 @@ describe('the grid on a bad network', LIMIT, () => {
 
   it('loads a failed grid again when its filter is asked for again, and a loaded one not', async () => {
     server.setDenyReads(true);
-    const { redraw } = grid().show('getall', {});
+    const { redraw } = grid().show('getall');
     await screen.findByRole('alert', {}, SETTLE);
     server.setDenyReads(false);
-    redraw('getall', {});
+    redraw('getall');
     await loadMore();
     const before = runQueries();
-    redraw('getall', {});
-    redraw('getall', {});
+    redraw('getall');
+    redraw('getall');
     await new Promise((done) => setTimeout(done, 100));
     expect(runQueries()).toBe(before);
   });
@@ -187,10 +198,9 @@ describe('the grid on a bad network', LIMIT, () => {
 
     server.setDenyReads(true);
     grid(first.saved).show();
-    await screen.findByText(/Saved list from/, {}, SETTLE);
-    const line = screen.getByRole('status');
-    expect(line).toHaveTextContent('သိမ်းထားသော စာရင်း');
-    expect(line).toHaveTextContent(FAILURE_WORDS.refused.burmese);
+    // Marked as saved from the first frame, and with the reason once the read has failed.
+    expect(await screen.findByText(/Saved list from/, {}, SETTLE)).toHaveTextContent('သိမ်းထားသော စာရင်း');
+    await screen.findByText(FAILURE_WORDS.refused.burmese, { exact: false }, SETTLE);
     expect(cardNames()[0]).toBe('ပစ္စည်း 19');
     expect(screen.queryByRole('button', { name: 'Load More' })).toBeNull();
 

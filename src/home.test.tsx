@@ -2,6 +2,7 @@ import { menuController } from '@ionic/core/components';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { BottomNavigation, SideNavigation } from './home.tsx';
+import { ionicShell } from './navigation/lazyPages.ts';
 import { RecordingLinkLauncher } from './platform/linkLauncher.fake.ts';
 import { RecordingStoreReview } from './platform/storeReview.fake.ts';
 import { linkLauncher } from './platform/linkLauncher.ts';
@@ -177,6 +178,11 @@ describe('side drawer', () => {
   });
 });
 
+const barIcons = (container: HTMLElement) =>
+  [...container.querySelectorAll('nav.bottom-bar button')].map((button) =>
+    [...button.children].map((icon) => icon.tagName.toLowerCase()),
+  );
+
 describe('bottom bar', () => {
   function renderBar() {
     const updateFilter = vi.fn();
@@ -193,7 +199,8 @@ describe('bottom bar', () => {
     expect(items[2]).toHaveClass('bottom-bar-gap');
     expect(items[2]).toBeEmptyDOMElement();
     expect(container.querySelector('[title]')).toBeNull();
-    for (const button of items.slice(0, 2)) expect(button.querySelector('ion-icon')).not.toBeNull();
+    // Ionic has not arrived yet: the icons are drawn plainly, as the page's frame draws them.
+    expect(barIcons(container)).toEqual([['svg'], ['svg']]);
   });
 
   it('opens the drawer from the menu button, fetching Ionic first when it has not arrived', async () => {
@@ -217,5 +224,10 @@ describe('bottom bar', () => {
     await waitFor(() => expect(open).toHaveBeenCalled(), IONIC_ARRIVES);
     await settle();
     expect(unhandled).toEqual([]);
+  });
+
+  it('draws its icons with Ionic’s icon element once Ionic has arrived', async () => {
+    await act(() => ionicShell.load());
+    expect(barIcons(renderBar().container)).toEqual([['ion-icon'], ['ion-icon']]);
   });
 });

@@ -1,5 +1,5 @@
 import { chatbubble, home, mail, menu, search } from 'ionicons/icons';
-import { useCallback, useContext, useEffect, useState } from 'react';
+import { useCallback, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 import { Ads, useBannerLifecycle, WebBannerPlaceholder } from './adsHelper.ts';
 import { ignoreFailure } from './platform/ignoreFailure.ts';
 import { storeReview } from './platform/storeReview.ts';
@@ -9,9 +9,12 @@ import { settings } from './settings.ts';
 import { DataStream } from './tavodata.tsx';
 import { GET_ALL, type Filter } from './types.ts';
 import { ionicShell, searchPage, withModule } from './navigation/lazyPages.ts';
+import { HandoverContext } from './handover/handover.ts';
 import { usePageActions } from './navigation/navigation.tsx';
 import { useEntryLinks } from './navigation/entryLink.tsx';
 import { launchWebsite } from './websiteLauncher.ts';
+import { UpdateLine } from './widgets/updateLine.tsx';
+import { PlainIcon, type PlainIconName } from './widgets/plainIcons.tsx';
 import { SnapshotContext, useSnapshot } from './snapshot/snapshotContext.ts';
 import { snapshotHeldText } from './snapshot/snapshotText.ts';
 import { FilterChip } from './widgets/filterChip.tsx';
@@ -23,10 +26,15 @@ const MAIN_ID = 'home-main';
 
 export type UpdateFilter = (value: Filter) => void;
 
+const noChanges = () => () => {};
+
 export function MyHomePage() {
-  // An object, so that storing the same filter again still redraws (the grid then sees no change).
-  const [state, setState] = useState<{ filter: Filter }>({ filter: GET_ALL });
-  const updateFilter = useCallback<UpdateFilter>((value) => setState({ filter: value }), []);
+  // The filter lives in the catalogue store; asking for the one shown again reloads a list that is
+  // not the network's answer.
+  const store = useContext(HandoverContext)?.store ?? null;
+  const updateFilter = useCallback<UpdateFilter>((value) => store?.show(value), [store]);
+  // A filter of none (null) is a filter too, not "getall".
+  const filter = useSyncExternalStore(store?.subscribe ?? noChanges, () => (store ? store.getState().filter : GET_ALL));
   const navigator = usePageActions();
   const screen = useScreenMetrics();
   useBannerLifecycle(screen);
@@ -35,6 +43,36 @@ export function MyHomePage() {
   const bannerHeight = Ads.getSmartBannerHeight({ screen });
   // An entry's address (or the link the native app was opened with) opens its page over this screen.
   useEntryLinks(bannerHeight);
+  const ionicIn = useIonicArrived();
+
+  const openSearch = useCallback(
+    (initialText = '', opened?: () => void) => {
+      withModule(searchPage, ({ ItemSearch }) => {
+        // The search page has no room for the banner.
+        ignoreFailure(() => Ads.hideBannerAd());
+        // Every way out of the page settles this, the system back included (with undefined).
+        void navigator.push(ItemSearch.route(initialText)).then((result) => {
+          updateFilter(result ?? null);
+          Ads.showBannerAd();
+        });
+        opened?.();
+      });
+    },
+    [navigator, updateFilter],
+  );
+
+  // The frame's search or menu button, pressed before the app ran, is answered now, once; the
+  // first script's search field goes once the page that takes its text over is drawn.
+  const handover = useContext(HandoverContext);
+  const press = handover?.firstScreenPress ?? null;
+  const firstSearch = handover?.firstScreenSearch ?? null;
+  const pressAnswered = useRef(false);
+  useEffect(() => {
+    if (pressAnswered.current || !press) return;
+    pressAnswered.current = true;
+    if (press === 'menu') return openDrawer();
+    openSearch(firstSearch?.text() ?? '', () => afterPaint(() => firstSearch?.close()));
+  }, [press, firstSearch, openSearch]);
 
   return (
     <>
@@ -43,51 +81,69 @@ export function MyHomePage() {
       <div id={MAIN_ID} className="home ion-page">
         <div className="home-body">
           <div className="banner-slot" data-testid="banner-slot" style={{ height: bannerHeight }} />
-          <FilterChip filter={state.filter} onClear={() => updateFilter(GET_ALL)} />
+          <FilterChip filter={filter} onClear={() => updateFilter(GET_ALL)} />
           <hr className="divider" />
-          <DataStream filter={state.filter} bannerHeight={bannerHeight} requested={state} />
+          <DataStream bannerHeight={bannerHeight} />
         </div>
         <BottomNavigation updateFilter={updateFilter} />
-        <ion-fab className="search-fab" vertical="bottom" horizontal="end">
-          <ion-fab-button
+        <UpdateLine />
+        {ionicIn ? (
+          <ion-fab className="search-fab" vertical="bottom" horizontal="end">
+            <ion-fab-button lang="en" title="search" aria-label="search" onClick={() => openSearch()}>
+              <ion-icon icon={search} aria-hidden="true" />
+            </ion-fab-button>
+          </ion-fab>
+        ) : (
+          // Until Ionic arrives: the same button, plain, as the page's frame draws it; it works at once.
+          <button
+            type="button"
+            className="plain-fab"
             lang="en"
             title="search"
             aria-label="search"
-            onClick={() => {
-              withModule(searchPage, ({ ItemSearch }) => {
-                // The search page has no room for the banner.
-                ignoreFailure(() => Ads.hideBannerAd());
-                // Every way out of the page settles this, the system back included (with undefined).
-                void navigator.push(ItemSearch.route()).then((result) => {
-                  updateFilter(result ?? null);
-                  Ads.showBannerAd();
-                });
-              });
-            }}
+            onClick={() => openSearch()}
           >
-            <ion-icon icon={search} aria-hidden="true" />
-          </ion-fab-button>
-        </ion-fab>
+            <PlainIcon name="search" />
+          </button>
+        )}
       </div>
     </>
   );
 }
 
+/** Runs `run` after the next frame has been drawn. */
+function afterPaint(run: () => void) {
+  requestAnimationFrame(() => requestAnimationFrame(run));
+}
+
+const subscribeIonic = (changed: () => void) => ionicShell.onArrival(changed);
+const ionicArrived = () => ionicShell.current !== null;
+
+/** Whether Ionic's elements (icons, the floating button) have arrived. */
+function useIonicArrived(): boolean {
+  return useSyncExternalStore(subscribeIonic, ionicArrived, ionicArrived);
+}
+
+function BarIcon({ icon, name, ionicIn }: { icon: string; name: PlainIconName; ionicIn: boolean }) {
+  return ionicIn ? <ion-icon icon={icon} aria-hidden="true" /> : <PlainIcon name={name} />;
+}
+
 export function BottomNavigation({ updateFilter }: { updateFilter: UpdateFilter }) {
+  const ionicIn = useIonicArrived();
   return (
     <nav className="bottom-bar">
       <button type="button" className="icon-button" lang="en" aria-label="menu" onClick={openDrawer}>
-        <ion-icon icon={menu} aria-hidden="true" />
+        <BarIcon icon={menu} name="menu" ionicIn={ionicIn} />
       </button>
       <button type="button" className="icon-button" lang="en" aria-label="home" onClick={() => updateFilter(GET_ALL)}>
-        <ion-icon icon={home} aria-hidden="true" />
+        <BarIcon icon={home} name="home" ionicIn={ionicIn} />
       </button>
       <span className="bottom-bar-gap" />
     </nav>
   );
 }
 
-const DRAWER_HEADER_PICTURE = `${import.meta.env.BASE_URL}images/default.png`;
+export const DRAWER_HEADER_PICTURE = `${import.meta.env.BASE_URL}images/default.png`;
 const MAIL_LINK = `mailto:${settings.links.mail}?subject=Tavo App&body=Hello`;
 
 function openDrawer() {

@@ -2,7 +2,13 @@ import { setupIonicReact } from '@ionic/react';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createSearchClient, sharedSearchClient, type FetchLike } from './algoliainterface.ts';
+import {
+  createSearchClient,
+  HITS_PER_PAGE,
+  SEARCH_REFUSED_LINE,
+  sharedSearchClient,
+  type FetchLike,
+} from './algoliainterface.ts';
 import { SavedNamesContext, type FindSavedNames } from './catalogue/savedNames.ts';
 import { ItemSearch, SAVED_NAMES_LINE, type SearchChoice } from './itemSearch.tsx';
 import { NavigatorProvider, useNavigator } from './navigation/navigation.tsx';
@@ -21,7 +27,7 @@ interface SentRequest {
   url: string;
   /** The "query" member of the body. */
   text: string;
-  reply(body: object): Promise<void>;
+  reply(body: object | string, status?: number): Promise<void>;
   fail(error: Error): Promise<void>;
 }
 
@@ -35,11 +41,13 @@ const recordingFetch: FetchLike = (url, init) =>
     sent.push({
       url,
       text: body.query,
-      reply: (reply) =>
+      reply: (reply, status = 200) =>
         settle(() =>
           resolve({
+            status,
             headers: { get: () => 'application/json; charset=utf-8' },
-            arrayBuffer: async () => new TextEncoder().encode(JSON.stringify(reply)).buffer,
+            arrayBuffer: async () =>
+              new TextEncoder().encode(typeof reply === 'string' ? reply : JSON.stringify(reply)).buffer,
           }),
         ),
       fail: (error) => settle(() => reject(error)),
@@ -75,10 +83,13 @@ afterEach(() => {
 
 // ---- the page, opened over a stand-in home screen that keeps what each opening returned ----
 
-function Opener({ results }: { results: (SearchChoice | undefined)[] }) {
+function Opener({ results, initialText }: { results: (SearchChoice | undefined)[]; initialText?: string }) {
   const navigator = useNavigator();
   return (
-    <button type="button" onClick={() => void navigator.push(ItemSearch.route()).then((r) => results.push(r))}>
+    <button
+      type="button"
+      onClick={() => void navigator.push(ItemSearch.route(initialText)).then((r) => results.push(r))}
+    >
       open
     </button>
   );
@@ -95,12 +106,12 @@ function savedCatalogue(names: string[]) {
   return { find, lookups };
 }
 
-async function openSearch(options: { saved?: FindSavedNames; local?: LocalSearch } = {}) {
+async function openSearch(options: { saved?: FindSavedNames; local?: LocalSearch; initialText?: string } = {}) {
   const user = userEvent.setup();
   const results: (SearchChoice | undefined)[] = [];
   const opener = (
     <NavigatorProvider>
-      <Opener results={results} />
+      <Opener results={results} initialText={options.initialText} />
     </NavigatorProvider>
   );
   const withLocal = options.local ? <LocalSearchContext value={options.local}>{opener}</LocalSearchContext> : opener;
@@ -157,6 +168,17 @@ describe('the search page at opening', () => {
     expect(search.field).toHaveAttribute('placeholder', 'Search');
     expect(search.field).toHaveAttribute('enterkeyhint', 'search');
     expect(search.page.querySelector('.search-attribution')).toBeNull();
+  });
+
+  it('searches at once for a text typed before it could open, and goes on from there', async () => {
+    const search = await openSearch({ initialText: 'ပဲ' });
+    expect(search.field).toHaveValue('ပဲ');
+    expect(sent.map((r) => r.text)).toEqual(['ပဲ']);
+    await sent[0]!.reply(hits('ပဲပြုတ်'));
+    expect(search.rows()).toEqual(['ပဲပြုတ်']);
+    // What is typed next goes on from that text.
+    await search.type('ငံ');
+    expect(sent.at(-1)!.text).toBe('ပဲငံ');
   });
 
   it.each(CATEGORIES.map((c) => [c]))('ends with the category %s', async (category) => {
@@ -460,6 +482,30 @@ describe('when the search service cannot be reached', () => {
     expect(await search.closed()).toBe('ဆေး တစ်');
   });
 
+  it.each([
+    ['429 with the service message', 429, { message: 'Too many requests', status: 429 }, 'Too many requests'],
+    ['500 with an HTML page', 500, '<html>Internal Server Error</html>', `${SEARCH_REFUSED_LINE} [500]`],
+  ])('answers a %s from the saved names, under a plain line', async (_, status, body, line) => {
+    const saved = savedCatalogue(SAVED);
+    const search = await openSearch({ saved: saved.find });
+    await search.type('ငါး');
+    await sent.at(-1)!.reply(body, status);
+    await waitFor(() => expect(search.rows()).toEqual(['ရွှေဝါ ငါးပိ', 'ငါးခြောက် ထုပ်']));
+    expect(saved.lookups).toEqual(['ငါး']);
+    expect(savedLine(search)).toBe(SAVED_NAMES_LINE);
+    expect(search.outcomeText()).toContain(line);
+    expect(search.outcomeText()).not.toMatch(/Expected|Unexpected token/);
+    await search.submit();
+    expect(await search.closed()).toBe('ရွှေဝါ ငါးပိ');
+  });
+
+  it('shows the plain line after "Error: " for a refusal when no saved name holds the text', async () => {
+    const search = await openSearch({ saved: savedCatalogue(SAVED).find });
+    await search.type('xyz');
+    await sent.at(-1)!.reply('<html>Bad Gateway</html>', 502);
+    await waitFor(() => expect(search.outcomeText()).toBe(`Error: ${SEARCH_REFUSED_LINE} [502]`));
+  });
+
   it('drops the saved names found for an older text once a newer one is typed', async () => {
     let answer!: (names: string[]) => void;
     const search = await openSearch({ saved: () => new Promise((done) => (answer = done)) });
@@ -476,6 +522,26 @@ describe('when the search service cannot be reached', () => {
 });
 
 type Search = Awaited<ReturnType<typeof openSearch>>;
+
+describe('bounds', () => {
+  it('draws no more than a page of hits, however many the reply holds', async () => {
+    const search = await openSearch();
+    await search.type('a');
+    const many = Array.from({ length: 5000 }, (_, i) => `hit ${i}`);
+    await sent.at(-1)!.reply(hits(...many));
+    expect(search.rows()).toEqual(many.slice(0, HITS_PER_PAGE));
+  });
+
+  it.each([
+    ['Latin', 'a'.repeat(600), 'a'.repeat(512)],
+    ['Burmese', 'က'.repeat(200), 'က'.repeat(170)],
+  ])('stops the field at 512 bytes of %s text', async (_, pasted, kept) => {
+    const search = await openSearch();
+    await search.user.paste(pasted);
+    expect(search.field).toHaveValue(kept);
+    expect(sent.map((request) => request.text)).toEqual([kept]);
+  });
+});
 
 describe('a query typed in Zawgyi', () => {
   it.each([

@@ -6,8 +6,11 @@ import { flushSync } from 'react-dom';
 import { IonButtons, IonHeader, IonSearchbar, IonToolbar } from './widgets/ionicSearchParts.ts';
 import {
   AlgoliaInterface,
+  cutToBytes,
   hitName,
-  isSearchUnreachable,
+  HITS_PER_PAGE,
+  isSearchUnavailable,
+  SearchRefusedError,
   type SearchQuery,
   type SearchResult,
 } from './algoliainterface.ts';
@@ -34,19 +37,25 @@ type Outcome =
   | { state: 'done'; names: string[]; list: LocalIndex | null }
   /** The phone's list answered: before the service (`offline` false) or in its place (`offline` true). */
   | { state: 'local'; names: string[]; list: LocalIndex; offline: boolean }
-  /** The service could not be reached; these are the matching names saved on the device. */
-  | { state: 'saved'; names: string[] };
+  /**
+   * The service could not be reached, or refused to answer (`refusal`: its message); these are the
+   * matching names saved on the device.
+   */
+  | { state: 'saved'; names: string[]; refusal?: string };
 
 /** Heads the names found among the saved entries when the search service cannot be reached. */
 export const SAVED_NAMES_LINE = 'ဖုန်းထဲတွင် သိမ်းထားသော စာရင်းမှ ရှာတွေ့ချက်များ (From saved entries; search could not be reached)';
 
 function queryFor(text: string): SearchQuery {
-  return AlgoliaInterface.algolia.initIndex(SEARCH_INDEX).query(toUnicode(text));
+  // Zawgyi read as Unicode may grow: the service's limit holds for the text sent.
+  return AlgoliaInterface.algolia.initIndex(SEARCH_INDEX).query(cutToBytes(toUnicode(text)));
 }
 
+/** The hits' names, no more than a page of them whatever the reply holds. */
 function namesOf(result: SearchResult): string[] {
   const names: string[] = [];
   for (const hit of result.hits) {
+    if (names.length === HITS_PER_PAGE) break;
     const name = hitName(hit);
     if (name !== null) names.push(name);
   }
@@ -57,7 +66,8 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export function ItemSearch() {
+/** `initialText`: what was typed before the page could open (the first screen's own field), searched at once. */
+export function ItemSearch({ initialText = '' }: { initialText?: string }) {
   const navigator = useNavigator();
   const [text, setText] = useState('');
   const [outcome, setOutcome] = useState<Outcome>({ state: 'pending' });
@@ -102,7 +112,10 @@ export function ItemSearch() {
   );
 
   // Requests start here, on a change of the text, never in render: a redraw sends nothing.
-  const changeText = useCallback((next: string) => {
+  const changeText = useCallback((typed: string) => {
+    // The field stops at the service's limit, so what shows is what is searched for.
+    const next = cutToBytes(typed);
+    if (next !== typed && searchbar.current) searchbar.current.value = next;
     if (next === textRef.current) return;
     textRef.current = next;
     const query = queryFor(next);
@@ -132,13 +145,14 @@ export function ItemSearch() {
             return setOutcome({ state: 'local', names, list, offline: true });
           }
           const failed: Outcome = { state: 'failed', message: errorText(error) };
-          // Out of reach is not the same as wrong: the names saved on the device still answer.
-          if (!isSearchUnreachable(error)) return setOutcome(failed);
+          // Out of reach or refused is not the same as wrong: the names saved on the device still answer.
+          if (!isSearchUnavailable(error)) return setOutcome(failed);
           const saved = await savedNames.current(next).catch(() => []);
           if (!isLatest()) return;
           if (saved.length === 0) return setOutcome(failed);
           firstHitName.current = saved[0]!;
-          setOutcome({ state: 'saved', names: saved });
+          const refusal = error instanceof SearchRefusedError ? error.message : undefined;
+          setOutcome({ state: 'saved', names: saved, refusal });
         },
       );
     }
@@ -154,8 +168,14 @@ export function ItemSearch() {
 
   useEffect(() => {
     // Bring the keyboard up as soon as the field exists.
-    void searchbar.current?.getInputElement().then((input) => input.focus());
-  }, []);
+    void searchbar.current?.getInputElement().then((input) => {
+      if (initialText !== '') {
+        if (searchbar.current) searchbar.current.value = initialText;
+        changeText(initialText);
+      }
+      input.focus();
+    });
+  }, [initialText, changeText]);
 
   const clear = useCallback(() => {
     // The field is left to itself while typing (a redraw per keystroke would reach into Ionic's
@@ -218,8 +238,8 @@ const SearchHeader = memo(function SearchHeader({ searchbar, onText, onSubmit, o
   );
 });
 
-ItemSearch.route = function route(): PageRoute<SearchChoice> {
-  return { label: 'search', build: () => <ItemSearch /> };
+ItemSearch.route = function route(initialText = ''): PageRoute<SearchChoice> {
+  return { label: 'search', build: () => <ItemSearch initialText={initialText} /> };
 };
 
 function CategoryView({ onChoose }: { onChoose: (choice: string) => void }) {
@@ -263,6 +283,9 @@ function OutcomeArea({ outcome, onChoose }: { outcome: Outcome; onChoose: (choic
         <div className="search-status search-error" role="alert">
           {`Error: ${outcome.message}`}
         </div>
+      )}
+      {outcome.state === 'saved' && outcome.refusal && (
+        <div className="search-status search-error">{outcome.refusal}</div>
       )}
       {outcome.state === 'saved' && (
         <div className="search-status search-saved" role="status">

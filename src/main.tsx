@@ -1,15 +1,16 @@
 import { Component, StrictMode, type ErrorInfo, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { MyHomePage } from './home.tsx';
+import { DRAWER_HEADER_PICTURE, MyHomePage } from './home.tsx';
 import { NavigatorProvider } from './navigation/navigation.tsx';
 import { crashReporter, describeError, type FrameworkErrorKind } from './platform/crashReporter.ts';
 import { startBackButton } from './platform/backButton.ts';
-import { registerServiceWorker } from './platform/serviceWorker.ts';
+import { browserHost, registerServiceWorker } from './platform/serviceWorker.ts';
 import { nothingSaved } from './catalogue/savedCatalogue.ts';
 import { SavedNamesContext } from './catalogue/savedNames.ts';
 import { platformIdentity } from './platform/identity.ts';
-import { startLaterParts } from './navigation/lazyPages.ts';
-import { HandoverContext, type Handover } from './handover/handover.ts';
+import { detailPage, ionicShell, searchPage, startLaterParts } from './navigation/lazyPages.ts';
+import { HandoverContext, type Handover, type PressedPage } from './handover/handover.ts';
+import { whenIdle } from './timing/schedule.ts';
 import { settings } from './settings.ts';
 import type { CatalogueSnapshotStore } from './snapshot/catalogueSnapshot.ts';
 import { SnapshotContext } from './snapshot/snapshotContext.ts';
@@ -80,6 +81,31 @@ export function MyApp({
   );
 }
 
+/**
+ * Fetches what a press on the first screen needs (a card's detail page, the search page, Ionic for
+ * the drawer) ahead of everything else; the first script runs `main` once it is in.
+ */
+export function prepare(page: PressedPage): Promise<unknown> {
+  if (page === 'detail') return detailPage.load();
+  if (page === 'search') return searchPage.load();
+  return ionicShell.load();
+}
+
+/**
+ * The drawer's header picture, fetched and decoded once the first page's pictures are in, so it is
+ * there when the drawer opens without taking the link from the first cards.
+ */
+function prefetchDrawerPicture(after: Promise<unknown>): void {
+  if (typeof Image !== 'function') return;
+  void after.then(() =>
+    whenIdle(() => {
+      const picture = new Image();
+      picture.src = DRAWER_HEADER_PICTURE;
+      picture.decode().catch(() => {});
+    }, 2000),
+  );
+}
+
 /** Run once by the page's first script when this module has arrived, with what it hands over. */
 export function main(handover: Handover): void {
   document.title = 'Tavo';
@@ -102,5 +128,8 @@ export function main(handover: Handover): void {
     onRecoverableError: reportFrameworkError('recoverable'),
   }).render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app);
   startLaterParts({ native: handover.native, firstPageIn: handover.firstPage?.documents != null });
-  void registerServiceWorker();
+  // Nothing of the worker's precache shares the link with the first page and its pictures.
+  const firstPictures = handover.firstPage?.allPictures ?? Promise.resolve();
+  prefetchDrawerPicture(firstPictures);
+  void registerServiceWorker(import.meta.hot ? null : browserHost(window, firstPictures));
 }

@@ -4,16 +4,17 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
-  useReducer,
   useRef,
   useState,
+  useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import type { CatalogueDocument } from './catalogue/catalogue.ts';
-import { nothingSaved, type EntryDocument, type SavedPage } from './catalogue/savedCatalogue.ts';
+import type { CatalogueStore, GridDocument, GridFailure, GridState } from './catalogue/catalogueStore.ts';
 import { DisplayCard, openDetail, rehearseDetail } from './displayCard.tsx';
-import { FAILURE_WORDS, failureReason, technicalText, type FailureReason } from './network/readFailure.ts';
+import { FAILURE_WORDS } from './network/readFailure.ts';
+import { savedListText } from './catalogue/savedLines.ts';
 import { network } from './platform/network.ts';
+import { webForeground } from './platform/foreground.ts';
 import { itemOf, type Item } from './catalogue/item.ts';
 import { useRowWindow } from './layout/rowWindow.ts';
 import { PicturesWaitContext, useFlung } from './layout/scrollPace.ts';
@@ -32,305 +33,58 @@ import {
 } from './layout/layoutRules.ts';
 import { useTextScale } from './layout/textScale.ts';
 import { useScreenMetrics } from './layout/screenMetrics.ts';
-import type { Filter } from './types.ts';
 
 import './tavodata.css';
 
 // ---------------------------------------------------------------------------------------------
-// Load state
+// The grid: a view of the catalogue store the page's first script handed over.
 
-type LoadKind = 'first' | 'more';
-
-/** A document in the grid: the network's, or one saved on the device standing in for it. */
-export type GridDocument = EntryDocument;
-
-export interface GridFailure {
-  kind: LoadKind;
-  reason: FailureReason;
-  /** The technical text of the error. */
-  message: string;
-}
-
-export interface GridState {
-  documents: GridDocument[];
-  isLoading: boolean;
-  /** Where the next page starts: the last document of the network's last page. */
-  lastDocument: CatalogueDocument | null;
-  /** The failed load, until a load begins again. */
-  error: GridFailure | null;
-  /** Counts first-page loads; a result of an older one is dropped. */
-  generation: number;
-  /** Whether the network's first page for the current filter is in. */
-  fresh: boolean;
-  /** While the documents are the saved ones: when they were saved. */
-  savedAt: number | null;
-  /** Whether the last first-page read for this filter failed (and no answer has come since). */
-  offline: boolean;
-  /** The saved (or whole-catalogue) entries not shown yet: "Load More" shows them nine at a time. */
-  savedRest: GridDocument[];
-}
-
-export type GridAction =
-  /** `keep`: the same filter again, so what is shown may stay until the answer comes. */
-  | { type: 'begin'; kind: LoadKind; keep?: boolean }
-  | { type: 'loaded'; kind: LoadKind; generation: number; documents: CatalogueDocument[] }
-  | { type: 'failed'; kind: LoadKind; generation: number; message: string; reason?: FailureReason }
-  | { type: 'saved'; generation: number; page: SavedPage }
-  | { type: 'more saved' };
-
-export const initialGridState: GridState = {
-  documents: [],
-  isLoading: true,
-  lastDocument: null,
-  error: null,
-  generation: 0,
-  fresh: false,
-  savedAt: null,
-  offline: false,
-  savedRest: [],
-};
-
-/** The catalogue's page size (catalogue.ts carries the SDK, so it is not imported here). */
-const SAVED_PAGE_SIZE = 9;
-
-/** `documents` with `page` after them; a document already there (its date changed) is updated in place. */
-function appendOnce(documents: GridDocument[], page: readonly GridDocument[]): GridDocument[] {
-  const at = new Map(documents.map((doc, index) => [doc.id, index]));
-  const result = [...documents];
-  for (const doc of page) {
-    const index = at.get(doc.id);
-    if (index === undefined) {
-      at.set(doc.id, result.length);
-      result.push(doc);
-    } else result[index] = doc;
-  }
-  return result;
-}
-
-export function gridReducer(state: GridState, action: GridAction): GridState {
-  switch (action.type) {
-    case 'begin':
-      if (action.kind === 'more') return { ...state, isLoading: true, error: null };
-      return {
-        ...(action.keep
-          ? state
-          : {
-              ...state,
-              documents: [],
-              lastDocument: null,
-              fresh: false,
-              savedAt: null,
-              offline: false,
-              savedRest: [],
-            }),
-        isLoading: true,
-        error: null,
-        generation: state.generation + 1,
-      };
-    case 'loaded': {
-      if (action.generation !== state.generation) return state;
-      if (action.kind === 'first') {
-        return {
-          ...state,
-          documents: appendOnce([], action.documents),
-          lastDocument: action.documents.at(-1) ?? state.lastDocument,
-          isLoading: false,
-          fresh: true,
-          savedAt: null,
-          offline: false,
-          savedRest: [],
-        };
-      }
-      if (!action.documents.length) return { ...state, isLoading: false };
-      return {
-        ...state,
-        documents: appendOnce(state.documents, action.documents),
-        lastDocument: action.documents.at(-1)!,
-        isLoading: false,
-      };
-    }
-    case 'failed':
-      if (action.generation !== state.generation) return state;
-      return {
-        ...state,
-        isLoading: false,
-        error: { message: action.message, kind: action.kind, reason: action.reason ?? 'other' },
-        offline: state.offline || action.kind === 'first',
-      };
-    case 'saved':
-      // The network's answer, once in, is never replaced by what was saved.
-      if (action.generation !== state.generation || state.fresh) return state;
-      return {
-        ...state,
-        documents: action.page.documents.slice(0, SAVED_PAGE_SIZE),
-        savedRest: action.page.documents.slice(SAVED_PAGE_SIZE),
-        savedAt: action.page.savedAt,
-      };
-    case 'more saved':
-      if (state.savedAt === null || !state.savedRest.length) return state;
-      return {
-        ...state,
-        documents: appendOnce(state.documents, state.savedRest.slice(0, SAVED_PAGE_SIZE)),
-        savedRest: state.savedRest.slice(SAVED_PAGE_SIZE),
-      };
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
-// The grid
+export type { GridDocument, GridFailure, GridState } from './catalogue/catalogueStore.ts';
 
 export interface DataStreamProps {
-  filter: Filter;
   bannerHeight: number;
-  /**
-   * Changes with every request of a filter, the same one included: asking again for the filter
-   * shown loads it again while the grid is empty, failed or showing the saved list.
-   */
-  requested?: object;
 }
 
-/**
- * The grid's state at its start: the network's first page when it is already in, else the saved
- * first page (drawn at once, replaced in place by the network's when it comes), else empty.
- */
-export function gridStateWithFirstPage(
-  documents: CatalogueDocument[] | null,
-  saved: SavedPage | null = null,
-): GridState {
-  if (documents) return gridReducer(initialGridState, { type: 'loaded', kind: 'first', generation: 0, documents });
-  if (saved) return gridReducer(initialGridState, { type: 'saved', generation: 0, page: saved });
-  return initialGridState;
-}
-
-export function DataStream({ filter, bannerHeight, requested }: DataStreamProps) {
+function useHandover() {
   const handover = useContext(HandoverContext);
   if (!handover) throw new Error('The grid needs what the first script hands over: wrap it in a HandoverContext');
-  const { catalogue, firstPage } = handover;
-  const saved = catalogue.saved ?? nothingSaved;
-  // The page's first script started the first read (for its own filter); when it is already in, the
-  // very first drawing shows its cards (the first screen it drew is then replaced without a blank
-  // frame between). Else its saved first page, if it read one, stands in until the answer comes.
-  const [early] = useState(() => (firstPage?.filter === filter ? firstPage : null));
-  const [state, dispatch] = useReducer(gridReducer, null, () =>
-    gridStateWithFirstPage(early?.documents ?? null, early?.saved ?? null),
-  );
-  // What the loads and handlers started from an effect or an event see: the latest committed values.
-  const stateRef = useRef(state);
-  const filterRef = useRef(filter);
-  useLayoutEffect(() => {
-    stateRef.current = state;
-    filterRef.current = filter;
-  });
-  // The state's generation moves only when the reducer runs; this one moves at once, so a load
-  // started in the same tick as a filter change is already stale.
-  const generation = useRef(state.generation);
-  const moreInFlight = useRef(false);
-  const shown = useRef<{ filter: Filter; requested: object | undefined } | null>(null);
-
-  const _getItems = useCallback(
-    async ({
-      pending = null,
-      keep = false,
-    }: { pending?: Promise<CatalogueDocument[]> | null; keep?: boolean } = {}) => {
-      const forFilter = filterRef.current;
-      const request = pending ?? catalogue.readPage(forFilter);
-      const mine = ++generation.current;
-      moreInFlight.current = false;
-      const showSaved = (page: SavedPage | null) => {
-        if (page) dispatch({ type: 'saved', generation: mine, page });
-      };
-      dispatch({ type: 'begin', kind: 'first', keep });
-      // While the answer is on its way, the saved first page of this filter stands in for it.
-      if (!keep || !stateRef.current.fresh) void saved.firstPage(forFilter).then(showSaved);
-      try {
-        const documents = await request;
-        dispatch({ type: 'loaded', kind: 'first', generation: mine, documents });
-        void saved.savePage(forFilter, documents, { first: true });
-      } catch (error) {
-        dispatch({ type: 'failed', kind: 'first', generation: mine, ...failureOf(error) });
-        // Without the network, everything saved for this filter.
-        void saved.list(forFilter).then(showSaved);
-      }
-    },
-    [catalogue, saved],
-  );
-
-  const _getMoreItems = useCallback(async () => {
-    // The saved list's next nine are on the device already.
-    if (stateRef.current.savedAt !== null) {
-      dispatch({ type: 'more saved' });
-      return;
-    }
-    // A second press before the button has turned into "Loading ..." must not fetch the same page twice.
-    if (moreInFlight.current) return;
-    moreInFlight.current = true;
-    const forFilter = filterRef.current;
-    const request = catalogue.readPage(forFilter, stateRef.current.lastDocument);
-    const mine = generation.current;
-    dispatch({ type: 'begin', kind: 'more' });
-    try {
-      const documents = await request;
-      dispatch({ type: 'loaded', kind: 'more', generation: mine, documents });
-      if (mine === generation.current) void saved.savePage(forFilter, documents);
-    } catch (error) {
-      dispatch({ type: 'failed', kind: 'more', generation: mine, ...failureOf(error) });
-    } finally {
-      if (mine === generation.current) moreInFlight.current = false;
-    }
-  }, [catalogue, saved]);
-
-  useEffect(() => {
-    const before = shown.current;
-    shown.current = { filter, requested };
-    if (!before) {
-      // A start reads the first page once: the early read's, in hand or on its way.
-      if (early?.documents) {
-        void saved.savePage(filter, early.documents, { first: true });
-        return;
-      }
-      void _getItems({ pending: early?.pending ?? null, keep: true });
-      return;
-    }
-    if (before.filter !== filter) {
-      void _getItems();
-      return;
-    }
-    // The same filter asked for again: only a grid without the network's answer reads again.
-    const current = stateRef.current;
-    if (before.requested !== requested && (current.documents.length === 0 || current.error || !current.fresh))
-      void _getItems({ keep: true });
-  }, [filter, requested, _getItems, early, saved]);
-
-  const retry = useCallback(() => {
-    if (stateRef.current.error?.kind === 'more') void _getMoreItems();
-    else void _getItems({ keep: true });
-  }, [_getItems, _getMoreItems]);
-
-  // Back online: a grid left failed, or on the saved list, refreshes by itself.
-  useEffect(
-    () =>
-      network.get().onOnline(() => {
-        const current = stateRef.current;
-        if (current.error || (!current.fresh && !current.isLoading)) retry();
-      }),
-    [retry],
-  );
-
-  // Saved once the page it opens is on the screen: the write is no part of the tap's answer.
-  const open = useCallback((doc: GridDocument) => void afterNextPaint(() => void saved.saveOpenedEntry(doc)), [saved]);
-  const loadMore = useCallback(() => void _getMoreItems(), [_getMoreItems]);
-
-  return <VirtualGrid state={state} bannerHeight={bannerHeight} onLoadMore={loadMore} onRetry={retry} onOpen={open} />;
+  return handover;
 }
 
-function failureOf(error: unknown): { message: string; reason: FailureReason } {
-  return { message: technicalText(error), reason: failureReason(error) };
+/** The catalogue store's state, redrawn on each change. */
+export function useGridState(store: CatalogueStore): GridState {
+  return useSyncExternalStore(store.subscribe, store.getState);
+}
+
+export function DataStream({ bannerHeight }: DataStreamProps) {
+  const { store } = useHandover();
+  const state = useGridState(store);
+  // A failed or saved list tries again by itself: back online, back in front, or after a while.
+  useEffect(() => {
+    const online = network.get();
+    const foreground = webForeground();
+    return store.refreshOn({
+      onOnline: (listener) => online.onOnline(listener),
+      onForeground: (listener) => foreground.onForeground(listener),
+    });
+  }, [store]);
+  // Saved once the page it opens is on the screen: the write is no part of the tap's answer.
+  const open = useCallback((doc: GridDocument) => void afterNextPaint(() => store.opened(doc)), [store]);
+  return (
+    <VirtualGrid
+      state={state}
+      bannerHeight={bannerHeight}
+      onLoadMore={store.loadMore}
+      onRetry={store.retry}
+      onOpen={open}
+    />
+  );
 }
 
 // The grid redraws whenever the rows in view change while scrolling; cards already on screen
 // keep their drawing (and their item, read once per document).
 const GridCard = memo(DisplayCard);
-const items = new WeakMap<GridDocument, Item>();
+const items = new WeakMap<object, Item>();
 
 function cachedItemOf(doc: GridDocument): Item {
   let item = items.get(doc);
@@ -454,7 +208,7 @@ function VirtualGrid({ state, bannerHeight, onLoadMore, onRetry, onOpen }: Virtu
 
   return (
     <>
-      {state.savedAt !== null && state.offline && count > 0 ? (
+      {state.savedAt !== null && count > 0 ? (
         <SavedListLine savedAt={state.savedAt} state={state} onRetry={onRetry} />
       ) : null}
       <div className="grid-scroller" ref={setScroller} data-testid="grid">
@@ -469,7 +223,7 @@ interface GridRowProps {
   start: number;
   height: number;
   columns: number;
-  documents: GridDocument[];
+  documents: readonly GridDocument[];
   bannerHeight: number;
   onOpen: (doc: GridDocument) => void;
   /** The status line under the last card, in the last row only. */
@@ -554,6 +308,12 @@ function StatusLine({
   // The saved list's line above the grid offers "Retry"; here, only the rest of the list.
   if (state.savedAt !== null && !state.savedRest.length) return <div className="grid-status" style={{ height }} />;
   if (state.error && state.savedAt === null) return <FailureLine failure={state.error} onRetry={onRetry} compact />;
+  if (state.ended)
+    return (
+      <div className="grid-status grid-end" role="status" style={{ height }}>
+        {wholeListText(state.documents.length)}
+      </div>
+    );
   return (
     <div className="grid-status" style={{ height }}>
       <button type="button" className="flat-button load-more" lang="en" onClick={onLoadMore}>
@@ -591,14 +351,14 @@ function FailureLine({
   );
 }
 
-const burmeseTime = new Intl.DateTimeFormat('my-MM', { dateStyle: 'medium', timeStyle: 'short' });
-const englishTime = new Intl.DateTimeFormat('en-GB', { dateStyle: 'medium', timeStyle: 'short' });
+const burmeseCount = new Intl.NumberFormat('my-MM');
 
-/** "Saved list from …": what the grid shows while the network cannot answer. */
-export function savedListText(savedAt: number): string {
-  const when = new Date(savedAt);
-  return `သိမ်းထားသော စာရင်း (ယခင် ${burmeseTime.format(when)}) · Saved list from ${englishTime.format(when)}`;
+/** What the status line says once "Load More" has found nothing further. */
+export function wholeListText(count: number): string {
+  return `ဤမျှသာ စာရင်းအပြည့်အစုံ ဖြစ်ပါသည်။ စုစုပေါင်း ${burmeseCount.format(count)} ခု · This is the whole list, ${count} ${count === 1 ? 'entry' : 'entries'}`;
 }
+
+export { savedListText };
 
 function SavedListLine({ savedAt, state, onRetry }: { savedAt: number; state: GridState; onRetry: () => void }) {
   const reason = state.error ? FAILURE_WORDS[state.error.reason] : null;

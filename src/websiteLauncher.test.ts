@@ -126,6 +126,12 @@ describe('a configured scheme', () => {
   it.each([
     ['fb-messenger://user/1', ['fb-messenger'], true],
     ['FB-Messenger://user/1', ['fb-messenger'], true],
+    // With a messenger link of its own scheme, the common schemes still open by themselves.
+    ['https://www.facebook.com/FDAMyanmar', ['fb-messenger'], true],
+    ['http://www.fda.gov.mm', ['fb-messenger'], true],
+    ['mailto:x@y', ['fb-messenger'], true],
+    ['tel:+9511234567', ['fb-messenger'], true],
+    ['market://details?id=app.tavo.catalogue', ['fb-messenger'], true],
     ['fb-messenger://user/1', [], false],
     ['whatsapp://send', ['fb-messenger'], false],
     // a setting never opens what runs code or reaches into other apps

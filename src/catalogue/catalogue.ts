@@ -21,15 +21,17 @@ import {
   type QueryConstraint,
   type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
-import { itemOf, type Entry, type Item } from './item.ts';
+import type { EntryDocument } from './documentRecord.ts';
+import { itemOf, type Item } from './item.ts';
 import { keepPicture } from './keptPictures.ts';
-import { savedCatalogueFor, type SavedCatalogue, type SavedPage } from './savedCatalogue.ts';
+import { PAGE_SIZE } from './paging.ts';
+import { savedCatalogueFor, type SavedCatalogue } from './savedCatalogue.ts';
 import { READ_DEADLINE_MS, withDeadline } from '../network/deadline.ts';
 import type { Settings } from '../settings.ts';
 import { GET_ALL, type Filter } from '../types.ts';
 
 export const COLLECTION = 'data';
-export const PAGE_SIZE = 9;
+export { PAGE_SIZE };
 
 export type CatalogueDocument = QueryDocumentSnapshot<DocumentData>;
 
@@ -76,8 +78,6 @@ export interface FirstPage {
   documents: CatalogueDocument[] | null;
   /** The documents, once the read is in and the pictures in view are decoded (or have waited long enough). */
   pending: Promise<CatalogueDocument[]>;
-  /** The first page saved on the device, drawn while the read is on its way (a warm start). */
-  saved?: SavedPage | null;
   /** Settles once the read is in, before any wait for its pictures. */
   replied: Promise<unknown>;
   /** Settles once every picture of the page is in or has failed (or the read has). */
@@ -88,8 +88,8 @@ export interface FirstPage {
 export interface Catalogue {
   /** One page for `filter`, behind `after` when given. */
   readPage(filter: Filter, after?: CatalogueDocument | null): Promise<CatalogueDocument[]>;
-  /** One entry by its document id (an entry's link); null when there is no such document. */
-  readEntry(id: string): Promise<Entry | null>;
+  /** One entry's document by its id (an entry's link); null when there is no such document. */
+  readEntry(id: string): Promise<EntryDocument | null>;
   /** What this device saved of this catalogue (project and collection); none: nothing is kept. */
   saved?: SavedCatalogue;
 }
@@ -118,10 +118,13 @@ export function catalogueOf(
 }
 
 /** Fails for an id Firestore cannot hold (with a "/", say) like any other failed read. */
-export async function readEntry(db: Firestore, id: string, deadlineMs = READ_DEADLINE_MS): Promise<Entry | null> {
+export async function readEntry(
+  db: Firestore,
+  id: string,
+  deadlineMs = READ_DEADLINE_MS,
+): Promise<EntryDocument | null> {
   const snapshot = await withDeadline(getDoc(doc(db, COLLECTION, id)), deadlineMs);
-  if (!snapshot.exists()) return null;
-  return { id: snapshot.id, ...itemOf(snapshot) };
+  return snapshot.exists() ? snapshot : null;
 }
 
 /**

@@ -3,13 +3,34 @@
 // this the browser may drop a picture as soon as its card leaves the grid, and an SVG picture is
 // then parsed and laid out again on the main thread every time.
 
+import { pictureCrossOrigin } from '../pictures/crossOrigin.ts';
+import { loadedTooLarge } from '../pictures/pictureLimits.ts';
+
 /** How many pictures stay loaded. */
 export const KEPT_PICTURES = 64;
+/**
+ * And how many pixels they may hold together once decoded (about 32 MB at 4 bytes a pixel): a few
+ * camera-sized pictures take the room of many card-sized ones.
+ */
+export const KEPT_PIXELS = 8_000_000;
 const kept = new Map<string, HTMLImageElement>();
 
 /** Whether `url` is among the pictures kept loaded. */
 export function isKept(url: string): boolean {
   return kept.has(url);
+}
+
+const pixelsOf = (picture: HTMLImageElement) => picture.naturalWidth * picture.naturalHeight;
+
+/** Lets the oldest pictures go while more are kept than the count or the pixels allow; the newest stays. */
+function trim(): void {
+  let pixels = 0;
+  for (const picture of kept.values()) pixels += pixelsOf(picture);
+  for (const [url, picture] of kept) {
+    if (kept.size <= 1 || (kept.size <= KEPT_PICTURES && pixels <= KEPT_PIXELS)) break;
+    kept.delete(url);
+    pixels -= pixelsOf(picture);
+  }
 }
 
 /** Loads `url` if needed and keeps it among the last KEPT_PICTURES pictures asked for. */
@@ -19,11 +40,25 @@ export function keepPicture(url: string): HTMLImageElement | null {
   if (picture) {
     kept.delete(url);
   } else {
-    picture = new Image();
-    picture.decoding = 'async';
-    picture.src = url;
+    const loading = new Image();
+    picture = loading;
+    loading.decoding = 'async';
+    // The same mode as the cards', so both share one download.
+    const crossOrigin = pictureCrossOrigin(url);
+    if (crossOrigin) loading.crossOrigin = crossOrigin;
+    loading.addEventListener(
+      'load',
+      () => {
+        if (!loadedTooLarge(loading)) return trim();
+        // Never decoded, never kept: a decode asked for meanwhile fails at once.
+        if (kept.get(url) === loading) kept.delete(url);
+        loading.removeAttribute('src');
+      },
+      { once: true },
+    );
+    loading.src = url;
   }
   kept.set(url, picture);
-  if (kept.size > KEPT_PICTURES) kept.delete(kept.keys().next().value!);
+  trim();
   return picture;
 }

@@ -4,6 +4,12 @@ import { setLogLevel, type Firestore } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCatalogServer, type CatalogServer } from '../../catalog-server/server.ts';
 import { catalogueOf, openCatalogue, type Catalogue } from './catalogue.ts';
+import { recordOf } from './documentRecord.ts';
+import { itemOf } from './item.ts';
+import type { EntryDocument } from './documentRecord.ts';
+
+/** What a card or the detail page shows of a document read by its id. */
+const shown = (doc: EntryDocument | null) => doc && { id: doc.id, ...itemOf(doc) };
 
 const ODD_ID = 'ဆေး 07+?&#%';
 
@@ -25,10 +31,11 @@ beforeAll(async () => {
             name: 'ငါးပိ',
             info: 'ပထမ\\nဒုတိယ',
             imagefile: '/images/fd01.svg',
-            indexlist: ['getall'],
+            indexlist: ['getall', 'အစားအသောက်'],
             date: '2025-01-01',
             reason: 'ဆိုးဆေး',
             batch: ['A-1', 'B-2'],
+            source: 'https://fda.example/notice/1',
           },
         },
         { id: ODD_ID, fields: { name: 'odd', info: '', imagefile: 'https://pictures.example/x.png', indexlist: [] } },
@@ -48,21 +55,45 @@ afterAll(async () => {
 
 describe('reading one entry', () => {
   it('gives what its card would show, with its id and the notice’s date and fields', async () => {
-    expect(await catalogue.readEntry('fd01')).toEqual({
+    expect(shown(await catalogue.readEntry('fd01'))).toEqual({
       id: 'fd01',
       name: 'ငါးပိ',
       description: 'ပထမ\nဒုတိယ',
       imageAddress: `http://127.0.0.1:${server.port}/images/fd01.svg`,
-      notice: { date: Date.parse('2025-01-01T00:00:00Z'), reason: 'ဆိုးဆေး', batch: ['A-1', 'B-2'] },
+      notice: {
+        date: Date.parse('2025-01-01T00:00:00Z'),
+        reason: 'ဆိုးဆေး',
+        batch: ['A-1', 'B-2'],
+        source: 'https://fda.example/notice/1',
+      },
+    });
+  });
+
+  it('gives the whole document, so that what is saved of it keeps its categories, date and notice', async () => {
+    expect(recordOf((await catalogue.readEntry('fd01'))!)).toEqual({
+      id: 'fd01',
+      name: 'ငါးပိ',
+      info: 'ပထမ\\nဒုတိယ',
+      imagefile: `http://127.0.0.1:${server.port}/images/fd01.svg`,
+      indexlist: ['getall', 'အစားအသောက်'],
+      date: '2025-01-01T00:00:00.000Z',
+      reason: 'ဆိုးဆေး',
+      batch: ['A-1', 'B-2'],
+      source: 'https://fda.example/notice/1',
     });
   });
 
   it('finds an id full of characters that mean something in an address, listed or not', async () => {
-    expect(await catalogue.readEntry(ODD_ID)).toMatchObject({ id: ODD_ID, name: 'odd' });
+    expect(shown(await catalogue.readEntry(ODD_ID))).toMatchObject({ id: ODD_ID, name: 'odd' });
   });
 
   it('gives an entry with unusable fields as an empty card rather than failing', async () => {
-    expect(await catalogue.readEntry('broken')).toEqual({ id: 'broken', name: '', description: '', imageAddress: '' });
+    expect(shown(await catalogue.readEntry('broken'))).toEqual({
+      id: 'broken',
+      name: '',
+      description: '',
+      imageAddress: '',
+    });
   });
 
   it('gives null for an id the catalogue does not hold, in one request', async () => {

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { compareNewestFirst, createSavedCatalogue, type EntryDocument, orderOf } from './savedCatalogue.ts';
+import {
+  compareNewestFirst,
+  createSavedCatalogue,
+  type EntryDocument,
+  orderOf,
+  type SavedDocument,
+} from './savedCatalogue.ts';
 import { memoryStore, type KeyValueStore } from '../storage/keyValueStore.ts';
 import { createSavedPictures, type PictureCache } from './savedPictures.ts';
 
@@ -91,8 +97,10 @@ describe('the saved catalogue', () => {
       'entry:c',
       'entry:d',
     ]);
-    // Listed from when the newest of them was saved.
-    expect((await saved.list('getall'))!.savedAt).toBeGreaterThanOrEqual(4_000);
+    // Listed from when the oldest of them was saved: c, at the second save.
+    const listed = await saved.list('getall');
+    expect(listed!.savedAt).toBe((listed!.documents.find((d) => d.id === 'c') as SavedDocument).savedAt);
+    expect(listed!.savedAt).toBeLessThan(3_000);
   });
 
   it('loses no entry when saves overlap', async () => {
@@ -124,6 +132,7 @@ describe('the saved catalogue', () => {
       getMany: () => Promise.reject(new Error('QuotaExceededError')),
       setMany: () => Promise.reject(new Error('QuotaExceededError')),
       delMany: () => Promise.reject(new Error('QuotaExceededError')),
+      transact: () => Promise.reject(new Error('QuotaExceededError')),
     };
     const saved = createSavedCatalogue({ store: broken });
     await expect(saved.savePage('getall', [entry('a', 1)], { first: true })).resolves.toBeUndefined();

@@ -1,23 +1,44 @@
 // What the page's first script hands the app when the app's code runs: the catalogue client it owns,
-// the first page it has read (or is reading), and the card tapped on the first screen it drew.
+// the catalogue store it made beside the first read, and the card tapped on the first screen it drew.
 // One value, handed down through one context, so the start-up protocol reads in one place.
 
 import { createContext } from 'react';
 import type { Catalogue, FirstPage } from '../catalogue/catalogue.ts';
+import { createCatalogueStore, type CatalogueStore } from '../catalogue/catalogueStore.ts';
+
+/** A button of the page's frame pressed before the app ran; the app does what it asked for. */
+export type FirstScreenPress = 'search' | 'menu';
+
+/** The code a press needs before the app draws. */
+export type PressedPage = FirstScreenPress | 'detail';
 
 export interface Handover {
   catalogue: Catalogue;
-  /** The home screen's first read, started before the app's code ran; the grid takes it over. */
+  /** The catalogue as the grid shows it; it took over the first read. */
+  store: CatalogueStore;
+  /** The home screen's first read, started before the app's code ran. */
   firstPage: FirstPage | null;
   /** The entry tapped on the first screen before the app ran, by its document id; null when none was. */
   firstScreenTap: string | null;
+  /** The frame's search or menu button, pressed before the app ran; null when neither was. */
+  firstScreenPress?: FirstScreenPress | null;
+  /** The first script's search field, open with what was typed: the app's search page takes it over. */
+  firstScreenSearch?: { text(): string; close(): void } | null;
   /** The native app, whose code is on the device: nothing of the app waits for the network there. */
   native: boolean;
 }
 
 export const HandoverContext = createContext<Handover | null>(null);
 
-/** What a test hands over: a catalogue and nothing read ahead, unless given. */
+/** What a test hands over: a catalogue, a store over it, and nothing read ahead, unless given. */
 export function handoverOf(catalogue: Catalogue, more: Partial<Omit<Handover, 'catalogue'>> = {}): Handover {
-  return { catalogue, firstPage: null, firstScreenTap: null, native: false, ...more };
+  const firstPage = more.firstPage ?? null;
+  return {
+    catalogue,
+    firstPage,
+    firstScreenTap: null,
+    native: false,
+    ...more,
+    store: more.store ?? createCatalogueStore({ catalogue, firstPage }),
+  };
 }

@@ -2,20 +2,23 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { useEffect } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Catalogue } from '../catalogue/catalogue.ts';
-import type { Entry } from '../catalogue/item.ts';
+import { createCatalogueStore } from '../catalogue/catalogueStore.ts';
+import type { EntryDocument } from '../catalogue/documentRecord.ts';
+import { nothingSaved } from '../catalogue/savedCatalogue.ts';
 import type { AppLinks } from '../platform/appLinks.ts';
 import { HandoverContext, handoverOf } from '../handover/handover.ts';
 import { ENTRY_FAILED, ENTRY_LOADING, openEntryAddress, useEntryLinks } from './entryLink.tsx';
 import { parseEntryPath } from './entryPath.ts';
 import { NavigatorProvider, useNavigator, type Navigator } from './navigation.tsx';
 
-const ENTRY: Entry = { id: 'md07', name: 'နမူနာ ဆေး', description: 'ဖော်ပြချက်', imageAddress: '/images/md07.svg' };
+const ENTRY_FIELDS: Record<string, unknown> = { name: 'နမူနာ ဆေး', info: 'ဖော်ပြချက်', imagefile: '/images/md07.svg' };
+const ENTRY: EntryDocument = { id: 'md07', get: (field) => ENTRY_FIELDS[field] };
 
 /** A catalogue whose reads wait until the test answers them, one by one. */
 function heldCatalogue() {
-  const reads: Array<{ id: string; answer: (entry: Entry | null | Error) => void }> = [];
+  const reads: Array<{ id: string; answer: (entry: EntryDocument | null | Error) => void }> = [];
   const catalogue: Catalogue = {
-    readPage: () => Promise.resolve([]),
+    readPage: () => new Promise(() => {}),
     readEntry: (id) =>
       new Promise((resolve, reject) =>
         reads.push({ id, answer: (entry) => (entry instanceof Error ? reject(entry) : resolve(entry)) }),
@@ -30,7 +33,8 @@ function startAt(path: string, catalogue: Catalogue) {
   function Opener() {
     navigator = useNavigator();
     useEffect(() => {
-      openEntryAddress(parseEntryPath(path), path, { catalogue, navigator, bannerHeight: () => 50 }, 'start');
+      const store = createCatalogueStore({ catalogue, saved: nothingSaved });
+      openEntryAddress(parseEntryPath(path), path, { store, navigator, bannerHeight: () => 50 }, 'start');
       // Once, as the home screen does at its start.
     }, []);
     return <p>home</p>;

@@ -1,10 +1,12 @@
 import { useContext, useEffect, useRef } from 'react';
-import type { Catalogue } from '../catalogue/catalogue.ts';
-import { itemOf, type Entry } from '../catalogue/item.ts';
+import type { CatalogueStore } from '../catalogue/catalogueStore.ts';
+import { itemOf, type Item } from '../catalogue/item.ts';
+import { savedCopyText } from '../catalogue/savedLines.ts';
 import { keepPicture } from '../catalogue/keptPictures.ts';
 import { appLinks, type AppLinks } from '../platform/appLinks.ts';
 import { detailPage } from './lazyPages.ts';
 import { HandoverContext } from '../handover/handover.ts';
+import { mayBeZawgyi, zawgyiModule } from '../text/unicodeText.ts';
 import { networkImage } from '../types.ts';
 import { entryPath, parseEntryLink, parseEntryPath, type EntryAddress } from './entryPath.ts';
 import { usePageActions, type Navigator, type PageRoute } from './navigation.tsx';
@@ -71,7 +73,7 @@ export function EntryStatusPage({ bannerHeight, problem, onHome, onRetry }: Stat
 }
 
 export interface EntryOpening {
-  catalogue: Catalogue;
+  store: Pick<CatalogueStore, 'readEntry'>;
   navigator: Pick<Navigator, 'push' | 'pop' | 'openAtStart' | 'replace'>;
   /** The banner slot height of the home screen, as a card would hand it over now. */
   bannerHeight: () => number;
@@ -85,7 +87,7 @@ export interface EntryOpening {
 export function openEntryAddress(
   address: EntryAddress,
   path: string,
-  { catalogue, navigator, bannerHeight }: EntryOpening,
+  { store, navigator, bannerHeight }: EntryOpening,
   when: 'start' | 'running',
 ): void {
   if (address.kind === 'none') return;
@@ -110,30 +112,16 @@ export function openEntryAddress(
     // The page's chunk comes while the document is on its way.
     const detailModule = detailPage.current ? Promise.resolve(detailPage.current) : detailPage.load();
     detailModule.catch(() => {});
-    // Offline, or when the read fails, the copy saved on the device (if any) stands in.
-    const savedCopy = async (): Promise<Entry | null> => {
-      const doc = await catalogue.saved?.entry(id);
-      if (!doc) throw new Error('not saved');
-      return { id: doc.id, ...itemOf(doc) };
-    };
-    catalogue
+    // Offline, or when the read fails, the copy saved on the device (if any) stands in, saying so.
+    store
       .readEntry(id)
-      .then(
-        (found) => {
-          if (found) void catalogue.saved?.saveOpenedEntry(entryDocument(found));
-          return found;
-        },
-        () => savedCopy(),
-      )
-      .then(async (found: Entry | null) => {
-        if (!found) return void navigator.replace(shown, page('missing'));
-        keepPicture(found.imageAddress);
+      .then(async (reading) => {
+        if (reading.kind === 'missing') return void navigator.replace(shown, page('missing'));
+        const { name, description, imageAddress, notice } = await unicodeItem(itemOf(reading.doc));
+        keepPicture(imageAddress);
         const { Detail } = await detailModule;
-        const image = networkImage(found.imageAddress);
-        navigator.replace(
-          shown,
-          Detail.route(height, image, found.description, found.name, found.imageAddress, found.id, found.notice),
-        );
+        const route = Detail.route(height, networkImage(imageAddress), description, name, imageAddress, id, notice);
+        navigator.replace(shown, reading.kind === 'saved' ? savedCopyRoute(route, reading.savedAt) : route);
       })
       .catch(() => {
         const failed: PageRoute = page('failed', () => {
@@ -151,7 +139,7 @@ export function openEntryAddress(
  * app, the link that started it), then every link the running app is brought up with.
  */
 export function useEntryLinks(bannerHeight: number, links: AppLinks = appLinks.get()): void {
-  const catalogue = useContext(HandoverContext)?.catalogue ?? null;
+  const store = useContext(HandoverContext)?.store ?? null;
   // The navigator's operations, not its depth: opening a page must not redraw the home screen.
   const { push, pop, openAtStart, replace } = usePageActions();
   const heightRef = useRef(bannerHeight);
@@ -161,10 +149,10 @@ export function useEntryLinks(bannerHeight: number, links: AppLinks = appLinks.g
   const started = useRef(false);
 
   useEffect(() => {
-    if (!catalogue) return;
+    if (!store) return;
     // The navigator's operations never change (only its depth does): the listener stays registered.
     const opening: EntryOpening = {
-      catalogue,
+      store,
       navigator: { push, pop, openAtStart, replace },
       bannerHeight: () => heightRef.current,
     };
@@ -192,7 +180,7 @@ export function useEntryLinks(bannerHeight: number, links: AppLinks = appLinks.g
       live = false;
       stop();
     };
-  }, [catalogue, links, push, pop, openAtStart, replace]);
+  }, [store, links, push, pop, openAtStart, replace]);
 }
 
 function pathOf(url: string): string {
@@ -203,8 +191,27 @@ function pathOf(url: string): string {
   }
 }
 
-/** An entry read by its link, as the saved catalogue keeps documents (its lists need no more than this). */
-function entryDocument(entry: Entry) {
-  const fields: Record<string, unknown> = { name: entry.name, info: entry.description, imagefile: entry.imageAddress };
-  return { id: entry.id, get: (field: string) => fields[field] };
+/** An entry's texts in Unicode: a record kept in Zawgyi is converted, as its card converts it. */
+async function unicodeItem(item: Item): Promise<Item> {
+  if (!mayBeZawgyi(item.name) && !mayBeZawgyi(item.description)) return item;
+  try {
+    const { toUnicode } = await zawgyiModule.load();
+    return { ...item, name: toUnicode(item.name), description: toUnicode(item.description) };
+  } catch {
+    return item;
+  }
+}
+
+function savedCopyRoute(route: PageRoute, savedAt: number): PageRoute {
+  return {
+    ...route,
+    build: () => (
+      <>
+        {route.build()}
+        <p className="entry-saved-copy" role="status">
+          {savedCopyText(savedAt)}
+        </p>
+      </>
+    ),
+  };
 }

@@ -3,7 +3,7 @@
 
 import { isDeadlineError } from './deadline.ts';
 
-export type FailureReason = 'offline' | 'deadline' | 'refused' | 'other';
+export type FailureReason = 'offline' | 'unreachable' | 'deadline' | 'refused' | 'other';
 
 export interface FailureWords {
   /** What happened and what to do, in Burmese. */
@@ -16,6 +16,10 @@ export const FAILURE_WORDS: Record<FailureReason, FailureWords> = {
   offline: {
     burmese: 'အင်တာနက် ချိတ်ဆက်မှု မရှိပါ။ ချိတ်ဆက်ပြီးနောက် ပြန်ကြိုးစားပါ။',
     english: 'No connection.',
+  },
+  unreachable: {
+    burmese: 'စာရင်းထားရာ ဆာဗာက အဖြေ မပေးပါ။ ခဏနေ၍ ပြန်ကြိုးစားပါ။',
+    english: 'The catalogue is not answering.',
   },
   deadline: {
     burmese: 'သတ်မှတ်ချိန်အတွင်း အဖြေ မရပါ။ ခဏနေ၍ ပြန်ကြိုးစားပါ။',
@@ -39,9 +43,11 @@ export function failureReason(error: unknown, online: boolean = navigatorOnline(
   if (isDeadlineError(error) || (error instanceof Error && error.name === 'DeadlineError')) return 'deadline';
   const code = (error as { code?: unknown } | null)?.code;
   if (code === 'permission-denied' || code === 'unauthenticated') return 'refused';
-  if (!online || code === 'unavailable') return 'offline';
+  // A device that says it is online but reaches nothing has a connection: the catalogue is not answering.
+  if (!online) return 'offline';
+  if (code === 'unavailable') return 'unreachable';
   const message = error instanceof Error ? error.message : String(error);
-  if (error instanceof TypeError || NO_CONNECTION.test(message)) return 'offline';
+  if (error instanceof TypeError || NO_CONNECTION.test(message)) return 'unreachable';
   return 'other';
 }
 

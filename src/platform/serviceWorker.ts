@@ -1,30 +1,123 @@
 // The web app's service worker keeps the app's files so that a start without a network still opens
-// it. Registered once the first cards are up, so its downloads never compete with them, and never in
-// the native app, whose files are on the device already.
+// it. Registered once the page has loaded and the first page's pictures are in, so its downloads
+// never compete with them, and never in the native app, whose files are on the device already.
+// A new version waits until the user takes it: the page offers it and reloads only on the user's tap.
+
+import { adapter } from './adapter.ts';
 
 /** What registration needs from the page: the browser's own, or a recording fake in tests. */
 export interface ServiceWorkerHost {
   /** The native app (Capacitor): no worker there. */
   readonly isNative: boolean;
   /** The browser's service worker container; null where there is none (an old WebView, an insecure page). */
-  readonly container: Pick<ServiceWorkerContainer, 'register'> | null;
+  readonly container: (Pick<ServiceWorkerContainer, 'register'> & Partial<WorkerContainerLike>) | null;
   /** Settles once the page has loaded everything it asked for at start. */
   readonly loaded: Promise<void>;
+  /** Calls `listener` each time the page is shown again (the user comes back to the tab or app). */
+  whenShown?(listener: () => void): void;
 }
+
+/** The part of a worker the update offer uses. */
+export interface WorkerLike {
+  readonly state: string;
+  postMessage(message: unknown): void;
+  addEventListener(type: 'statechange', listener: () => void): void;
+}
+
+/** The part of a registration the update offer uses. */
+export interface WorkerRegistrationLike {
+  readonly waiting: WorkerLike | null;
+  readonly installing: WorkerLike | null;
+  addEventListener(type: 'updatefound', listener: () => void): void;
+  update(): Promise<unknown>;
+}
+
+/** The part of the container the update offer uses. */
+export interface WorkerContainerLike {
+  /** The worker of the version this page runs on; null on a page no worker controls (a first visit). */
+  readonly controller: object | null;
+  addEventListener(type: 'controllerchange', listener: () => void): void;
+}
+
+/** No new version; one is waiting to be taken; the user took it and the page reloads once it is in. */
+export type UpdateState = 'none' | 'ready' | 'applying';
+
+/** Tells the waiting worker to take over; the generated worker listens for exactly this. */
+export const SKIP_WAITING = { type: 'SKIP_WAITING' } as const;
+
+/** A new version that waits, offered to the page; taken only by `apply`, the user's tap. */
+export class AppUpdates {
+  #state: UpdateState = 'none';
+  #waiting: WorkerLike | null = null;
+  readonly #listeners = new Set<() => void>();
+  readonly #reload: () => void;
+
+  constructor(reload: () => void = () => window.location.reload()) {
+    this.#reload = reload;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): UpdateState => this.#state;
+
+  /** Follows `registration` for a version that finishes installing while an older one runs the page. */
+  watch(registration: WorkerRegistrationLike, container: WorkerContainerLike): void {
+    // The first install is no update: a page no worker controls runs on the newest files already.
+    const offer = () => {
+      if (this.#state !== 'none' || !registration.waiting || !container.controller) return;
+      this.#waiting = registration.waiting;
+      this.#set('ready');
+    };
+    offer();
+    registration.addEventListener('updatefound', () => {
+      const worker = registration.installing;
+      worker?.addEventListener('statechange', () => worker.state === 'installed' && offer());
+    });
+    // Only the tap's own switch reloads: a version another tab took leaves this page as it is.
+    container.addEventListener('controllerchange', () => this.#state === 'applying' && this.#reload());
+  }
+
+  /** The user's tap: the waiting version takes over and the page reloads on it. */
+  apply(): void {
+    if (this.#state !== 'ready' || !this.#waiting) return;
+    this.#set('applying');
+    this.#waiting.postMessage(SKIP_WAITING);
+  }
+
+  #set(state: UpdateState): void {
+    this.#state = state;
+    for (const listener of this.#listeners) listener();
+  }
+}
+
+/** The app's one update offer. */
+export const appUpdates = adapter(() => new AppUpdates());
+
+/** A tab left open for days still hears of new versions: checked when shown, at most this often. */
+export const UPDATE_CHECK_MS = 60 * 60 * 1000;
 
 interface CapacitorGlobal {
   Capacitor?: { isNativePlatform?: () => boolean };
 }
 
-export function browserHost(win: Window = window): ServiceWorkerHost {
-  const loaded =
+/** The page's own host; `after` settles once what the page shows first is in (the first page's pictures). */
+export function browserHost(win: Window = window, after: Promise<unknown> = Promise.resolve()): ServiceWorkerHost {
+  const pageLoaded =
     win.document.readyState === 'complete'
       ? Promise.resolve()
       : new Promise<void>((done) => win.addEventListener('load', () => done(), { once: true }));
+  // A first page that fails leaves nothing to wait for.
+  const loaded = Promise.all([pageLoaded, after.catch(() => {})]).then(() => {});
   return {
     isNative: (win as Window & CapacitorGlobal).Capacitor?.isNativePlatform?.() === true,
     container: 'serviceWorker' in win.navigator ? win.navigator.serviceWorker : null,
     loaded,
+    whenShown(listener) {
+      win.document.addEventListener('visibilitychange', () => win.document.visibilityState === 'visible' && listener());
+    },
   };
 }
 
@@ -37,15 +130,33 @@ export const SERVICE_WORKER_URL = `${import.meta.env.BASE_URL}sw.js`;
  */
 export async function registerServiceWorker(
   host: ServiceWorkerHost | null = import.meta.hot ? null : browserHost(),
+  updates: AppUpdates = appUpdates.get(),
+  now: () => number = Date.now,
 ): Promise<boolean> {
   if (!host || host.isNative || !host.container) return false;
   const { container } = host;
   await host.loaded;
+  let registration: ServiceWorkerRegistration | undefined;
   try {
     // The worker's script is checked against the server at each start, never taken from the HTTP cache.
-    await container.register(SERVICE_WORKER_URL, { scope: import.meta.env.BASE_URL, updateViaCache: 'none' });
-    return true;
+    registration = await container.register(SERVICE_WORKER_URL, {
+      scope: import.meta.env.BASE_URL,
+      updateViaCache: 'none',
+    });
   } catch {
     return false;
   }
+  // Chromium has been seen to settle a registration whose script could not be fetched (no network) with
+  // nothing: the worker that runs the page stays as it is, and there is nothing to watch this time.
+  if (registration && container.addEventListener && 'controller' in container) {
+    updates.watch(registration, container as WorkerContainerLike);
+    let checked = now();
+    host.whenShown?.(() => {
+      if (now() - checked < UPDATE_CHECK_MS) return;
+      checked = now();
+      // A failed check (offline) is tried again the next time the page is shown after the wait.
+      registration.update().catch(() => {});
+    });
+  }
+  return true;
 }

@@ -39,5 +39,7 @@ export function startCatalogueSnapshot(handover: Handover, url: string | null): 
       ),
   });
   const catalogue = { ...handover.catalogue, saved: savedWithSnapshot(saved, store, task.loaded) };
+  // The grid and the entry link read through the catalogue store: it falls back on the snapshot too.
+  handover.store.useSaved(catalogue.saved);
   return { handover: { ...handover, catalogue }, snapshot: store, stop: task.stop };
 }

@@ -5,26 +5,23 @@
 // read and its pictures do not share the bandwidth with it; in the native app the code is on the device
 // and starts at once beside the read, so its drawer and search work from its first drawing.
 
-import {
-  catalogueOf,
-  openCatalogue,
-  picturesInHand,
-  startFirstPage,
-  type CatalogueDocument,
-} from '../catalogue/catalogue.ts';
+import { catalogueOf, openCatalogue, picturesInHand, startFirstPage, type Catalogue } from '../catalogue/catalogue.ts';
+import { createCatalogueStore, type GridDocument } from '../catalogue/catalogueStore.ts';
 import { itemOf } from '../catalogue/item.ts';
-import type { SavedDocument } from '../catalogue/savedCatalogue.ts';
-import { GET_ALL } from '../types.ts';
+import { savedListText } from '../catalogue/savedLines.ts';
 import { picturesInView, rootTextScale } from '../layout/layoutRules.ts';
 import { settings } from '../settings.ts';
 import { drawFirstScreen, type FirstScreen } from './firstScreen.ts';
+import { takeOverFirstSearch, type FirstSearch } from './firstSearch.ts';
 import { serveFirstRead } from './firstRead.ts';
-import type { Handover } from '../handover/handover.ts';
+import type { FirstScreenPress, Handover } from '../handover/handover.ts';
 
 /** The app chunk's address, written in by the build (see vite-first-script.ts). */
 declare const __TAVO_APP_MODULE__: string;
 
 type AppModule = typeof import('../main.tsx');
+/** What the first script uses of the app's module. */
+type AppImport = Pick<AppModule, 'main' | 'prepare'>;
 
 /** In development the dev server serves the app from its source. */
 function importApp(): Promise<AppModule> {
@@ -36,6 +33,13 @@ const APP_DEADLINE_MS = 1500;
 /** However slow the first page's pictures, the app's code is asked for this long after the first cards. */
 const PICTURES_DEADLINE_MS = 1500;
 
+/**
+ * However slow the link, the app's code ends in a failure line with "Retry" after this long rather
+ * than leaving a screen that does nothing; should it come later all the same, the app still starts.
+ * Over 2G the app's chunk alone takes about 15 s.
+ */
+const APP_CODE_DEADLINE_MS = 30_000;
+
 /** Saved pictures come from the device's caches: a short wait lets the saved cards show them at once. */
 const SAVED_PICTURE_WAIT_MS = 300;
 
@@ -45,49 +49,135 @@ function isNativeApp(): boolean {
   return capacitor?.isNativePlatform?.() === true;
 }
 
-function boot(root: HTMLElement): void {
-  const native = isNativeApp();
-  serveFirstRead(window);
-  const catalogue = catalogueOf(openCatalogue(settings.firebase));
+/** What the first script starts from; the page's own in the app, a local server's in tests. */
+export interface BootSources {
+  native: boolean;
+  catalogue: () => Catalogue;
+  importApp: () => Promise<AppImport>;
+}
+
+const pageSources = (): BootSources => ({
+  native: isNativeApp(),
+  catalogue: () => {
+    serveFirstRead(window);
+    return catalogueOf(openCatalogue(settings.firebase));
+  },
+  importApp,
+});
+
+export function boot(root: HTMLElement, { native, catalogue: openTheCatalogue, importApp }: BootSources): void {
+  const catalogue = openTheCatalogue();
   const screen = { width: window.innerWidth, height: window.innerHeight };
   const firstPage = startFirstPage(catalogue, undefined, picturesInView(screen, rootTextScale()));
+  const store = createCatalogueStore({ catalogue, firstPage });
   let firstScreen: FirstScreen | null = null;
   // Once the app runs, #root is the app's: nothing else draws there.
   let handedOver = false;
-  let app: Promise<AppModule> | null = native ? importApp() : null;
+  // The failure line stays until the app's code comes after all.
+  let failed = false;
+  let app: Promise<AppImport> | null = native ? importApp() : null;
+  // The frame's search or menu button pressed before the app ran: the app does it when it starts.
+  let press: FirstScreenPress | null = null;
+  // The frame's search field, opened by an early press on the search button, until the app's page replaces it.
+  let search: FirstSearch | null = null;
 
   // The documents the first screen shows, so that a tap on it is handed over as the entry tapped.
-  let drawn: readonly { id: string }[] = [];
-  const draw = (documents: readonly CatalogueDocument[] | readonly SavedDocument[]) => {
-    if (handedOver) return;
-    firstScreen = drawFirstScreen(root, documents.map(itemOf));
+  let drawn: readonly GridDocument[] = [];
+  const tappedId = () => {
+    const tapped = firstScreen?.tappedCard();
+    return tapped == null ? null : (drawn[tapped]?.id ?? null);
+  };
+
+  let handing = false;
+  const handOver = () => {
+    if (handing) return;
+    handing = true;
+    let arrived = false;
+    const deadline = new Promise<void>((done) =>
+      setTimeout(() => {
+        if (!arrived && !handedOver) fail();
+        done();
+      }, APP_CODE_DEADLINE_MS),
+    );
+    (app ??= importApp()).then(
+      async (module) => {
+        arrived = true;
+        // What was pressed comes first: its code is asked for before the app draws, so that the
+        // page opens in the app's first task (and the screen shows the press until then).
+        const wanted = tappedId() !== null ? 'detail' : press;
+        if (wanted) await Promise.race([module.prepare(wanted).catch(() => {}), deadline]);
+        if (handedOver) return;
+        handedOver = true;
+        root.removeEventListener('click', onPress);
+        stopDrawing();
+        firstScreen?.dispose();
+        const handover: Handover = {
+          catalogue,
+          store,
+          firstPage,
+          firstScreenTap: tappedId(),
+          firstScreenPress: press,
+          firstScreenSearch: search?.open() ? search : null,
+          native,
+        };
+        module.main(handover);
+      },
+      () => fail(),
+    );
+  };
+  const fail = () => {
+    failed = true;
+    showStartFailure(root);
+  };
+
+  const draw = (documents: readonly GridDocument[], savedAt: number | null = null) => {
+    if (handedOver || failed || documents === drawn) return;
+    // A tap on a card starts the app's code at once, whatever else is still on its way.
+    firstScreen?.dispose();
+    firstScreen = drawFirstScreen(root, documents.map(itemOf), {
+      onTap: handOver,
+      savedLine: savedAt === null ? null : savedListText(savedAt),
+    });
     drawn = documents;
   };
 
-  const handOver = () => {
-    (app ??= importApp()).then(
-      (module) => {
-        if (handedOver) return;
-        handedOver = true;
-        const tapped = firstScreen?.tappedCard();
-        const firstScreenTap = tapped == null ? null : (drawn[tapped]?.id ?? null);
-        const handover: Handover = { catalogue, firstPage, firstScreenTap, native };
-        module.main(handover);
-      },
-      () => showStartFailure(root),
-    );
-  };
+  // The frame's buttons work from the first bytes: a press starts the app's code at once.
+  function onPress(event: Event) {
+    const button = (event.target as Element).closest<HTMLElement>('[data-press]');
+    const wanted = button?.dataset.press;
+    // The search button opens the frame's own field, heard above.
+    if (!button || wanted !== 'menu') return;
+    pressed(wanted);
+    for (const other of root.querySelectorAll('[data-press].pressed')) other.classList.remove('pressed');
+    button.classList.add('pressed');
+  }
+  function pressed(wanted: FirstScreenPress) {
+    press = wanted;
+    handOver();
+  }
+  // The frame's search field opens without any script; from here on, opening it starts the app.
+  search = takeOverFirstSearch(document, (open) => {
+    if (open) pressed('search');
+    else if (press === 'search') press = null;
+  });
+  if (search?.open()) pressed('search');
+  root.addEventListener('click', onPress);
+  // A press made before this script ran, kept by the first read's script (public/first-read.js).
+  const early = (window as { tavoEarlyPress?: string }).tavoEarlyPress;
+  (window as { tavoEarlyPress?: string }).tavoEarlyPress = 'taken';
+  if (early === 'menu') pressed(early);
 
-  // A warm start: the first page saved on the device is drawn at once, before the network answers;
-  // the fresh page then takes its place (pictures the two share are in memory and show at once).
-  void (catalogue.saved?.firstPage(GET_ALL) ?? Promise.resolve(null))
-    .catch(() => null)
-    .then(async (saved) => {
-      if (!saved || firstPage.documents !== null) return;
-      firstPage.saved = saved;
-      await picturesInHand(saved.documents.map(itemOf), SAVED_PICTURE_WAIT_MS);
-      if (firstPage.documents === null) draw(saved.documents);
+  // The first screen draws what the store shows: at a warm start the first page saved on the
+  // device at once, before the network answers (its pictures come from the device's caches, so a
+  // short wait lets them show at once); the fresh page then takes its place.
+  const stopDrawing = store.subscribe(() => {
+    const { documents, fresh, savedAt } = store.getState();
+    if (fresh || savedAt === null || !documents.length) return;
+    void picturesInHand(documents.map(itemOf), SAVED_PICTURE_WAIT_MS).then(() => {
+      const now = store.getState();
+      if (!now.fresh && now.documents === documents) draw(documents, savedAt);
     });
+  });
 
   if (native) handOver();
   else {
@@ -97,9 +187,10 @@ function boot(root: HTMLElement): void {
   }
   void firstPage.pending
     .then(
-      (documents) => {
+      () => {
         if (handedOver) return;
-        draw(documents);
+        const { documents, fresh } = store.getState();
+        if (fresh) draw(documents);
         // The pictures below the fold still share the link: the app's code comes after them.
         const deadline = new Promise((done) => setTimeout(done, PICTURES_DEADLINE_MS));
         return Promise.race([firstPage.allPictures, deadline]);
@@ -127,4 +218,4 @@ function showStartFailure(root: HTMLElement) {
 }
 
 const root = document.getElementById('root');
-if (root) boot(root);
+if (root) boot(root, pageSources());

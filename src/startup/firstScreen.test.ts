@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { drawFirstScreen } from './firstScreen.ts';
+import { drawFirstScreen, OPENING_TEXT } from './firstScreen.ts';
 import type { Item } from '../catalogue/item.ts';
+import { pointer } from '../widgets/pointerEvent.fake.ts';
 
 const items = (count: number): Item[] =>
   Array.from({ length: count }, (_, i) => ({
@@ -61,7 +62,7 @@ describe('the first screen', () => {
     expect(cells[4]!.querySelector('.grid-last-cell .grid-status .load-more')!.textContent).toBe('Load More');
     expect(root.querySelectorAll('.load-more')).toHaveLength(1);
     // Screen readers meet the cards once the app can act on them.
-    expect(root.firstElementChild!.getAttribute('aria-hidden')).toBe('true');
+    expect(root.querySelector('.grid-scroller')!.getAttribute('aria-hidden')).toBe('true');
   });
 
   it('draws nothing for an empty page', () => {
@@ -87,5 +88,67 @@ describe('the first screen', () => {
     expect(card.classList.contains('pressed')).toBe(true);
     card.dispatchEvent(new Event('pointerup'));
     expect(card.classList.contains('pressed')).toBe(false);
+  });
+
+  /** The page's own frame, as index.html draws it before any script. */
+  const FRAME =
+    '<div class="nav-base first-screen frame"><div class="home ion-page"><div class="home-body"></div>' +
+    '<nav class="bottom-bar"><button aria-label="menu"></button></nav>' +
+    '<button class="plain-fab" aria-label="search"></button></div></div>';
+
+  it('keeps the frame’s bar and search button, the same elements, through every drawing', () => {
+    root.innerHTML = FRAME;
+    const bar = root.querySelector('.bottom-bar');
+    const fab = root.querySelector('.plain-fab');
+    for (const count of [4, 9]) {
+      drawFirstScreen(root, items(count));
+      expect(root.querySelectorAll('.bottom-bar')).toHaveLength(1);
+      expect(root.querySelector('.bottom-bar')).toBe(bar);
+      expect(root.querySelector('.plain-fab')).toBe(fab);
+      expect(root.querySelector('.frame')).toBeNull();
+      expect(root.querySelectorAll('.grid-cell')).toHaveLength(count);
+    }
+    // Outside what screen readers skip: they work already.
+    expect(bar!.closest('[aria-hidden="true"]')).toBeNull();
+  });
+
+  it('draws an empty bar where the page has no frame', () => {
+    drawFirstScreen(root, items(3));
+    expect(root.querySelector('.bottom-bar')!.children).toHaveLength(0);
+  });
+
+  it('answers a tap at once: the card stays pressed, one line says it is opening, the latest tap counts', () => {
+    const taps: number[] = [];
+    const screen = drawFirstScreen(root, items(9), { onTap: (index) => taps.push(index) })!;
+    const card = (index: number) => root.querySelector<HTMLElement>(`[data-index="${index}"] .card`)!;
+    const tap = (index: number) => {
+      card(index).dispatchEvent(new Event('pointerdown', { bubbles: true }));
+      card(index).dispatchEvent(new Event('pointerup'));
+      card(index).click();
+    };
+    tap(1);
+    expect(card(1).classList.contains('pressed')).toBe(true);
+    const lines = () => [...root.querySelectorAll('.opening-line')].map((line) => line.textContent);
+    expect(lines()).toEqual([OPENING_TEXT]);
+    expect(root.querySelector('.opening-line')!.getAttribute('role')).toBe('status');
+    tap(3);
+    expect(lines()).toEqual([OPENING_TEXT]);
+    expect([card(1).classList.contains('pressed'), card(3).classList.contains('pressed')]).toEqual([false, true]);
+    expect(taps).toEqual([1, 3]);
+    expect(screen.tappedCard()).toBe(3);
+  });
+
+  it('answers a touch tap as the finger lifts, before the browser’s own click, and no more once replaced', () => {
+    const taps: number[] = [];
+    const screen = drawFirstScreen(root, items(9), { onTap: (index) => taps.push(index) })!;
+    const name = root.querySelector('[data-index="5"] .item-name')!;
+    name.dispatchEvent(pointer('pointerdown', { at: 0 }));
+    name.dispatchEvent(pointer('pointerup', { at: 80 }));
+    expect(taps).toEqual([5]);
+    expect(root.querySelectorAll('.opening-line')).toHaveLength(1);
+    screen.dispose();
+    name.dispatchEvent(pointer('pointerdown', { at: 2000 }));
+    name.dispatchEvent(pointer('pointerup', { at: 2080 }));
+    expect(taps).toEqual([5]);
   });
 });

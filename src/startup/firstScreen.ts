@@ -1,8 +1,10 @@
 // The home screen's first cards, drawn by the page's first script as soon as the first page is in,
 // while the app's own code (React and the rest, several times its size) is still on its way over a
 // slow link. It is made of the home screen's own elements and classes, so the app's first drawing,
-// which shows the same page, replaces it where it stands. A card tapped meanwhile opens once the
-// app is there.
+// which shows the same page, replaces it where it stands. A card tapped meanwhile stays pressed,
+// a line says the entry is opening, and it opens once the app (and the detail page's code) is there.
+// The bar and the search button are the page's own frame (index.html), drawn from its first bytes:
+// they are moved over as they are, so the chrome never blinks.
 
 import type { Item } from '../catalogue/item.ts';
 import { writeName } from '../text/nameWords.ts';
@@ -13,8 +15,10 @@ import {
   gridRowColumns,
   gridRowHeight,
   rootTextScale,
+  STATUS_LINE_HEIGHT,
   statusLineHeight,
 } from '../layout/layoutRules.ts';
+import { clickOnTapRelease } from '../widgets/tapRelease.ts';
 
 function element<K extends keyof HTMLElementTagNameMap>(
   tag: K,
@@ -55,26 +59,63 @@ function card(item: Item): HTMLElement {
 /** The first screen as drawn: the card tapped on it last, by its index (null when none was). */
 export interface FirstScreen {
   tappedCard(): number | null;
+  /** Lets go of what it listens to outside its own elements, once it is replaced. */
+  dispose(): void;
 }
 
-/** Draws `items` into `root` as the home screen would show them; nothing for an empty page. */
-export function drawFirstScreen(root: HTMLElement, items: Item[]): FirstScreen | null {
+export interface FirstScreenOptions {
+  /** Called in the tap's own task, after the pressed card and the opening line are drawn. */
+  onTap?: (index: number) => void;
+  /** The line over a list read from the device (its date), as the grid draws it. */
+  savedLine?: string | null;
+}
+
+/** What the line under a tapped card says while the app or the detail page's code is on its way. */
+export const OPENING_TEXT = 'ဖွင့်နေပါသည် … (Opening …)';
+
+/** The page's frame's bar and search button, when the page still shows its frame. */
+function frameChrome(root: HTMLElement): Element[] {
+  // The frame itself, or the first cards drawn over it before (a saved page, then the fresh one).
+  const home = root.querySelector('.first-screen > .home');
+  const bar = home?.querySelector(':scope > .bottom-bar');
+  const fab = home?.querySelector(':scope > .plain-fab');
+  return bar && fab ? [bar, fab] : [];
+}
+
+/**
+ * Draws `items` into `root` as the home screen would show them; nothing for an empty page. A list
+ * read from the device comes with its line (`savedLine`) over the cards, as the grid draws it.
+ */
+export function drawFirstScreen(
+  root: HTMLElement,
+  items: Item[],
+  options: FirstScreenOptions = {},
+): FirstScreen | null {
+  const savedLine = options.savedLine ?? null;
   if (items.length === 0) return null;
   const screen = { width: window.innerWidth, height: window.innerHeight };
   const slot = element('div', 'banner-slot');
   slot.style.height = `${bannerSlotHeight(screen)}px`;
   const body = element('div', 'grid-body');
   const scroller = element('div', 'grid-scroller', body);
-  // The bar's buttons draw nothing before Ionic's icons arrive: an empty bar looks the same.
+  // Screen readers meet the cards once, when they can be used; the frame's buttons work already.
+  scroller.setAttribute('aria-hidden', 'true');
+  const chrome = frameChrome(root);
+  const saved: Node[] = [];
+  if (savedLine !== null) {
+    const text = element('span', 'grid-saved-text');
+    text.textContent = savedLine;
+    const line = element('div', 'grid-saved', text);
+    line.style.minHeight = `${STATUS_LINE_HEIGHT}px`;
+    saved.push(line);
+  }
   const home = element(
     'div',
     'home ion-page',
-    element('div', 'home-body', slot, element('hr', 'divider'), scroller),
-    element('nav', 'bottom-bar'),
+    element('div', 'home-body', slot, element('hr', 'divider'), ...saved, scroller),
+    ...(chrome.length > 0 ? chrome : [element('nav', 'bottom-bar')]),
   );
   const layer = element('div', 'nav-base first-screen', home);
-  // Screen readers meet the cards once, when they can be used.
-  layer.setAttribute('aria-hidden', 'true');
   root.replaceChildren(layer);
 
   // The app's first drawing also takes the window's width (asking the grid's would force a layout).
@@ -109,18 +150,36 @@ export function drawFirstScreen(root: HTMLElement, items: Item[]): FirstScreen |
     body.append(line);
   }
   let tapped: number | null = null;
+  let opening: HTMLElement | null = null;
+  // A tap answers as the finger lifts, as on the app's own grid, not at the click the browser sends later.
+  const stopTaps = clickOnTapRelease(layer, '.card');
   layer.addEventListener('click', (event) => {
     const cell = (event.target as Element).closest<HTMLElement>('.grid-cell');
-    if (cell && (event.target as Element).closest('.card')) tapped = Number(cell.dataset.index);
+    const card = (event.target as Element).closest('.card');
+    if (!cell || !card) return;
+    // One page opens, the last one tapped: its card stays pressed until the app draws its own.
+    tapped = Number(cell.dataset.index);
+    for (const other of layer.querySelectorAll('.card.opening')) other.classList.remove('opening', 'pressed');
+    card.classList.add('opening', 'pressed');
+    opening ??= openingLine(layer);
+    options.onTap?.(tapped);
   });
   // A press shows at once, as on the app's own cards, though the app may still be on its way.
   layer.addEventListener('pointerdown', (event) => {
     const pressed = (event.target as Element).closest('.card');
     if (!pressed) return;
     pressed.classList.add('pressed');
-    const release = () => pressed.classList.remove('pressed');
+    const release = () => pressed.classList.contains('opening') || pressed.classList.remove('pressed');
     for (const type of ['pointerup', 'pointercancel', 'pointerleave'])
       pressed.addEventListener(type, release, { once: true });
   });
-  return { tappedCard: () => tapped };
+  return { tappedCard: () => tapped, dispose: stopTaps };
+}
+
+/** The line that says an entry is opening, above the bar. */
+function openingLine(layer: HTMLElement): HTMLElement {
+  const line = element('div', 'opening-line', document.createTextNode(OPENING_TEXT));
+  line.setAttribute('role', 'status');
+  layer.append(line);
+  return line;
 }

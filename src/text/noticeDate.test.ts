@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BURMESE_MONTHS, myanmarDigits, noticeDateText } from './noticeDate.ts';
+import { BURMESE_MONTHS, momentText, myanmarDigits, noticeDateText } from './noticeDate.ts';
 
 describe('noticeDateText', () => {
   it.each<[string, string, string, string]>([
@@ -59,5 +59,23 @@ describe('myanmarDigits', () => {
     ['LP-2504', 'LP-၂၅၀၄'],
   ])('%s', (value, expected) => {
     expect(myanmarDigits(value)).toBe(expected);
+  });
+});
+
+describe('momentText', () => {
+  it.each<[string, number, { burmese: string; english: string } | null]>([
+    [
+      'the saved-list line writes the day and the time in Myanmar',
+      Date.parse('2026-12-21T08:05:00Z'),
+      { burmese: '၂၀၂၆ ခုနှစ်၊ ဒီဇင်ဘာလ ၂၁ ရက် ၁၄:၃၅', english: '21 December 2026, 14:35' },
+    ],
+    [
+      'past midnight in Myanmar is the next day',
+      Date.parse('2026-12-31T17:45:00Z'),
+      { burmese: '၂၀၂၇ ခုနှစ်၊ ဇန်နဝါရီလ ၁ ရက် ၀၀:၁၅', english: '1 January 2027, 00:15' },
+    ],
+    ['no valid time', Number.NaN, null],
+  ])('%s', (_case, time, expected) => {
+    expect(momentText(time)).toEqual(expected);
   });
 });

@@ -75,3 +75,20 @@ export function noticeDateText(time: number): NoticeDateText | null {
   const date = myanmarCalendarDate(time);
   return date ? { burmese: burmeseDate(date), english: englishDate(date) } : null;
 }
+
+/** The hour and minute in Myanmar that `time` falls on, "14:05"; null for no valid time. */
+export function myanmarClock(time: number): string | null {
+  const shifted = new Date(time + MYANMAR_OFFSET_MS);
+  if (!Number.isFinite(time) || Number.isNaN(shifted.getTime())) return null;
+  const two = (value: number) => String(value).padStart(2, '0');
+  return `${two(shifted.getUTCHours())}:${two(shifted.getUTCMinutes())}`;
+}
+
+/** A moment with its day and time of day, Burmese and English, as the saved-copy lines write it. */
+export function momentText(time: number): NoticeDateText | null {
+  const day = noticeDateText(time);
+  const clock = myanmarClock(time);
+  return day && clock
+    ? { burmese: `${day.burmese} ${myanmarDigits(clock)}`, english: `${day.english}, ${clock}` }
+    : null;
+}

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DescriptionMarkdown } from '../detail.tsx';
 import { RecordingLinkLauncher } from '../platform/linkLauncher.fake.ts';
 import { linkLauncher } from '../platform/linkLauncher.ts';
-import { LongMarkdown, markdownPieces, PIECE_SIZE } from './longMarkdown.tsx';
+import { flattenNesting, LongMarkdown, markdownPieces, MAX_NESTING, PIECE_SIZE } from './longMarkdown.tsx';
 
 const html = (markdown: string) =>
   renderToStaticMarkup(<Markdown remarkPlugins={[remarkGfm]}>{markdown}</Markdown>).replace(/>\s+</g, '><');
@@ -199,6 +199,52 @@ describe('drawing a long description', () => {
     const [observer] = FakeIntersectionObserver.all;
     expect(observer?.options.root).toBe(screen.getByTestId('scroller'));
     expect(observer?.targets).toHaveLength(1);
+  });
+});
+
+describe('nesting', () => {
+  const depth = (element: Element, tag: string) => {
+    let deepest = 0;
+    for (const node of element.querySelectorAll(tag)) {
+      let level = 0;
+      for (let parent: Element | null = node; parent; parent = parent.parentElement?.closest(tag) ?? null) level++;
+      deepest = Math.max(deepest, level);
+    }
+    return deepest;
+  };
+
+  it.each([
+    ['quotes', '> '.repeat(10_000), 'blockquote'],
+    ['quotes written without spaces', '>'.repeat(10_000), 'blockquote'],
+    ['bullets', '- '.repeat(5_000).replace(/^- /, '* ') + '+ ', 'ul'],
+    ['numbered items', '1. '.repeat(5_000), 'ol'],
+  ])('draws %s nested past the limit flat, with their text', async (_, markers, tag) => {
+    const description = render(<DescriptionMarkdown source={`${markers}deep text\n\nafter`} />).getByTestId(
+      'description',
+    );
+    await waitFor(() => expect(description).toHaveTextContent('deep text'));
+    expect(description).toHaveTextContent('after');
+    const level = depth(description, tag);
+    expect(level).toBeGreaterThan(0);
+    expect(level).toBeLessThanOrEqual(MAX_NESTING);
+  });
+
+  it.each([
+    ['shallow quotes', '> > quoted\n>\n> more'],
+    [
+      'a list of sixteen levels',
+      Array.from({ length: MAX_NESTING }, (_, i) => `${'  '.repeat(i)}- level ${i}`).join('\n'),
+    ],
+  ])('leaves %s as written when within the limit', (_, source) => {
+    expect(flattenNesting(source)).toBe(source);
+  });
+
+  it('cuts a 5 MB description of one line into pieces that hold it all', () => {
+    const source = 'ဆေးဝါး word '.repeat((5 * 1024 * 1024) / 12);
+    const pieces = markdownPieces(source);
+    expect(pieces.every((piece) => piece.length <= PIECE_SIZE * 2)).toBe(true);
+    // Compared as a truth value: a failure would otherwise print megabytes.
+    expect(pieces.join(' ') === source).toBe(true);
   });
 });
 

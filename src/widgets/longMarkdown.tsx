@@ -24,6 +24,18 @@ const MAX_REPEATED_DEFINITIONS = 4000;
 const FOOTNOTE_DEFINITION = /^ {0,3}\[\^[^\]\n]+\]:/m;
 const MAX_WHOLE_WITH_FOOTNOTES = 30_000;
 
+/** How deep quotes and lists may nest; the markers past this depth are dropped, so deeper text is drawn flat. */
+export const MAX_NESTING = 16;
+// One container marker: a quote, or a list item's bullet or number with its space. Each starts with a
+// character that is no space, so the spaces between markers split only one way (no backtracking).
+const CONTAINER = String.raw`(?:>|[*+-][ \t]|\d{1,9}[.)][ \t])[ \t]*`;
+const TOO_DEEP = new RegExp(String.raw`^([ \t]*(?:${CONTAINER}){${MAX_NESTING}})(?:${CONTAINER})+`, 'gm');
+
+/** `source` with no line nested deeper than MAX_NESTING quotes and list items (code blocks included). */
+export function flattenNesting(source: string): string {
+  return source.replace(TOO_DEEP, '$1');
+}
+
 /** Where the piece that starts at `start` ends (exclusive), and where the next one starts. */
 export type Cut = readonly [end: number, next: number];
 
@@ -40,8 +52,11 @@ export function cutPiece(source: string, start: number, size: number = PIECE_SIZ
   let sawFence = false;
   let afterBlank = false;
   for (let lineStart = start; lineStart < source.length;) {
-    const newline = source.indexOf('\n', lineStart);
-    const lineEnd = newline < 0 ? source.length : newline;
+    // Outside fences, a line past two pieces is cut, so its end is looked for no further than that:
+    // a description that is one endless line is then read once in all, not once per piece.
+    const limit = fence === null && !sawFence ? Math.min(source.length, start + size * 2 + 1) : source.length;
+    const newline = source.slice(lineStart, limit).indexOf('\n');
+    const lineEnd = newline >= 0 ? lineStart + newline : limit;
     const line = source.slice(lineStart, lineEnd);
     if (fence !== null) {
       const close = FENCE.exec(line);
@@ -156,6 +171,11 @@ export interface LongMarkdownProps {
 }
 
 export function LongMarkdown({ source, render }: LongMarkdownProps) {
+  const flat = useMemo(() => flattenNesting(source), [source]);
+  return <Pieces source={flat} render={render} />;
+}
+
+function Pieces({ source, render }: LongMarkdownProps) {
   const [progress, setProgress] = useState(() => ({ source, cuts: [firstCut(source)] }));
   const cuts = useMemo(() => (progress.source === source ? progress.cuts : [cutPiece(source, 0)]), [progress, source]);
   const definitions = useMemo(() => sharedDefinitions(source), [source]);

@@ -1,0 +1,331 @@
+// @vitest-environment node
+// The catalogue store's rules, through the real Firestore Lite SDK against the local catalogue server.
+import { setLogLevel, type Firestore } from 'firebase/firestore/lite';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startCatalogServer, type CatalogServer } from '../../catalog-server/server.ts';
+import type { Catalog } from '../../catalog-server/catalog.ts';
+import { catalogueOf, openCatalogue, type Catalogue, type FirstPage } from './catalogue.ts';
+import { createCatalogueStore, type CatalogueStore, type GridState, type Timers } from './catalogueStore.ts';
+import { createSavedCatalogue, memoryStore, type SavedCatalogue } from './savedCatalogue.ts';
+
+const MEDICINE = 'ဆေးဝါး';
+
+/** 20 entries, newest e19; every other one a medicine, e4 with a notice. */
+function fixture(without: string[] = []): Catalog {
+  const day = (n: number) => new Date(Date.UTC(2025, 0, 1 + n)).toISOString();
+  return {
+    collection: 'data',
+    documents: Array.from({ length: 20 }, (_, i) => ({
+      id: `e${i}`,
+      fields: {
+        name: `ပစ္စည်း ${i}`,
+        info: `about ${i}`,
+        imagefile: `/images/e${i}.svg`,
+        indexlist: i % 2 === 0 ? ['getall', MEDICINE] : ['getall'],
+        date: day(i),
+        ...(i === 4 ? { reason: 'ခဲပါဝင်', batch: ['B1', 'B2'] } : {}),
+      },
+    })).filter((doc) => !without.includes(doc.id)),
+  };
+}
+
+let server: CatalogServer;
+let db: Firestore;
+
+beforeAll(async () => {
+  setLogLevel('silent');
+  server = await startCatalogServer({ port: 0, catalog: fixture(), recordRequests: true });
+  db = openCatalogue(
+    { projectId: 'demo-tavo', apiKey: 'k', appId: 'a', emulatorHost: `127.0.0.1:${server.port}` },
+    `store-test-${server.port}`,
+  );
+});
+afterAll(async () => {
+  await server?.close();
+});
+afterEach(() => {
+  server.setFaults({ reads: null });
+  server.setCatalog(fixture());
+});
+
+const runQueries = () => server.requests.filter((r) => r.path.endsWith(':runQuery')).length;
+const ids = (list: { documents: readonly { id: string }[] } | null) => list?.documents.map((d) => d.id) ?? null;
+const newest = (from: number, count: number) => Array.from({ length: count }, (_, i) => `e${from - i}`);
+
+/** Timers that run only when the test says, recording each wait asked for. */
+function heldTimers(): Timers & { waits: number[]; fire(): void } {
+  const pending: Array<() => void> = [];
+  const waits: number[] = [];
+  return {
+    waits,
+    set(run, ms) {
+      waits.push(ms);
+      pending.push(run);
+      return () => pending.splice(pending.indexOf(run) >>> 0, 1);
+    },
+    fire: () => pending.splice(0).forEach((run) => run()),
+  };
+}
+
+interface Setup {
+  saved?: SavedCatalogue;
+  catalogue?: Catalogue;
+  timers?: Timers;
+  fallback?: Parameters<typeof createCatalogueStore>[0]['fallback'];
+  filter?: string | null;
+}
+
+function storeOf({ saved = createSavedCatalogue({ store: memoryStore() }), ...rest }: Setup = {}) {
+  const catalogue = rest.catalogue ?? catalogueOf(db, { saved });
+  const store = createCatalogueStore({ catalogue, saved, timers: rest.timers ?? heldTimers(), ...rest });
+  return { store, saved, catalogue };
+}
+
+/** Resolves with the store's state once `check` holds of it. */
+function until(store: CatalogueStore, check: (state: GridState) => boolean): Promise<GridState> {
+  return new Promise((done) => {
+    if (check(store.getState())) return done(store.getState());
+    const stop = store.subscribe(() => {
+      if (!check(store.getState())) return;
+      stop();
+      done(store.getState());
+    });
+  });
+}
+const settled = (store: CatalogueStore) => until(store, (s) => !s.isLoading);
+
+describe('the catalogue store', () => {
+  it('reads page after page behind the last one, ends the list with its count, and saves every page', async () => {
+    const { store, saved } = storeOf();
+    expect(ids(await settled(store))).toEqual(newest(19, 9));
+    store.loadMore();
+    expect(ids(await settled(store))).toEqual(newest(19, 18));
+    store.loadMore();
+    expect(ids(await settled(store))).toEqual(newest(19, 20));
+    const before = runQueries();
+    store.loadMore();
+    const end = await settled(store);
+    expect(end).toMatchObject({ ended: true, error: null });
+    expect(end.documents).toHaveLength(20);
+    // A whole list reads no more; home brings "Load More" back without a read.
+    store.loadMore();
+    expect(runQueries() - before).toBe(1);
+    store.show('getall');
+    expect(store.getState()).toMatchObject({ ended: false, fresh: true });
+    expect(runQueries() - before).toBe(1);
+    await until(store, () => true);
+    await expect.poll(async () => ids(await saved.list('getall'))).toEqual(newest(19, 20));
+  });
+
+  it('asks once for a page while a "Load More" is on its way', async () => {
+    const { store } = storeOf();
+    await settled(store);
+    const before = runQueries();
+    store.loadMore();
+    store.loadMore();
+    await settled(store);
+    expect(runQueries() - before).toBe(1);
+  });
+
+  it('retries a failed "Load More" from where it stopped, not from the first page', async () => {
+    const { store } = storeOf();
+    await settled(store);
+    server.setFaults({ reads: 'refuse' });
+    store.loadMore();
+    const failed = await settled(store);
+    expect(failed.error).toMatchObject({ kind: 'more' });
+    expect(failed.documents).toHaveLength(9);
+    server.setFaults({ reads: null });
+    store.retry();
+    expect(ids(await settled(store))).toEqual(newest(19, 18));
+  });
+
+  it.each<[string, string | null, string[]]>([
+    ['a category', MEDICINE, ['e18', 'e16', 'e14']],
+    ['every entry', null, ['e19', 'e18', 'e17']],
+  ])('shows %s afresh, never the last filter’s cards', async (_, filter, first) => {
+    const { store } = storeOf();
+    await settled(store);
+    store.show(filter);
+    expect(store.getState()).toMatchObject({ filter, documents: [], fresh: false, isLoading: true });
+    expect(ids(await settled(store))?.slice(0, 3)).toEqual(first);
+  });
+
+  it('shows the saved list with its date when the read fails, and the injected fallback when given', async () => {
+    const saved = createSavedCatalogue({ store: memoryStore() });
+    const online = storeOf({ saved }).store;
+    await settled(online);
+    await expect.poll(async () => ids(await saved.list('getall'))).toHaveLength(9);
+
+    server.setFaults({ reads: 'refuse' });
+    const offline = storeOf({ saved }).store;
+    const shown = await until(offline, (s) => s.error !== null && s.savedAt !== null && !s.isLoading);
+    expect(shown.error).toMatchObject({ kind: 'first', reason: 'unreachable' });
+    expect(ids(shown)).toEqual(newest(19, 9));
+    expect(shown.savedAt).toBe(Math.min(...(await saved.list('getall'))!.documents.map((d) => d.savedAt)));
+
+    const asked: Array<string | null> = [];
+    const whole = storeOf({
+      saved,
+      fallback: (filter) => {
+        asked.push(filter);
+        return saved.list(null).then((page) => page && { ...page, savedAt: 42 });
+      },
+    }).store;
+    const better = await until(whole, (s) => s.savedAt === 42);
+    expect(asked).toEqual(['getall']);
+    expect(better.documents).toHaveLength(9);
+  });
+
+  it('shows a saved list nine at a time, the rest on "Load More" without a read, and drops the rest when fresh', async () => {
+    const saved = createSavedCatalogue({ store: memoryStore() });
+    const online = storeOf({ saved }).store;
+    await settled(online);
+    online.loadMore();
+    await settled(online);
+    online.loadMore();
+    await settled(online);
+    await expect.poll(async () => ids(await saved.list('getall'))).toHaveLength(20);
+
+    server.setFaults({ reads: 'refuse' });
+    const { store } = storeOf({ saved });
+    const failed = await until(store, (s) => s.error !== null && s.savedAt !== null && s.savedRest.length > 0);
+    expect(ids(failed)).toEqual(newest(19, 9));
+    const before = runQueries();
+    store.loadMore();
+    expect(ids(store.getState())).toEqual(newest(19, 18));
+    store.loadMore();
+    expect(ids(store.getState())).toEqual(newest(19, 20));
+    expect(store.getState().savedRest).toEqual([]);
+    expect(runQueries()).toBe(before);
+    server.setFaults({ reads: null });
+    store.retry();
+    expect(await until(store, (s) => s.fresh)).toMatchObject({ savedRest: [], savedAt: null });
+    expect(ids(store.getState())).toEqual(newest(19, 9));
+  });
+
+  it('tries again quietly while failed, waiting longer each time, and stops once fresh', async () => {
+    const timers = heldTimers();
+    server.setFaults({ reads: 'refuse' });
+    const { store } = storeOf({ timers });
+    await until(store, (s) => s.error !== null);
+    expect(timers.waits).toEqual([30_000]);
+    timers.fire();
+    await until(store, (s) => s.error !== null && !s.isLoading);
+    expect(timers.waits).toEqual([30_000, 40_000]);
+    server.setFaults({ reads: null });
+    timers.fire();
+    expect(ids(await until(store, (s) => s.fresh))).toEqual(newest(19, 9));
+    expect(timers.waits).toHaveLength(2);
+  });
+
+  it('refreshes a failed list when the device comes back online or the app to the front, a fresh one not', async () => {
+    const listeners: Array<() => void> = [];
+    const source = (listener: () => void) => (listeners.push(listener), () => {});
+    server.setFaults({ reads: 'refuse' });
+    const { store } = storeOf();
+    store.refreshOn({ onOnline: source, onForeground: source });
+    await until(store, (s) => s.error !== null);
+    server.setFaults({ reads: null });
+    listeners[1]!();
+    await until(store, (s) => s.fresh);
+    const before = runQueries();
+    listeners.forEach((listener) => listener());
+    expect(runQueries()).toBe(before);
+  });
+
+  it('takes the first script’s read over, in hand or on its way, without reading again', async () => {
+    const { catalogue, saved } = storeOf();
+    // The first script's read as startFirstPage hands it over (without its pictures' wait, which needs a browser).
+    const firstRead = (filter: string): FirstPage => {
+      const pending = catalogue.readPage(filter);
+      const page: FirstPage = { filter, documents: null, pending, replied: pending, allPictures: pending };
+      void pending.then((docs) => (page.documents = docs));
+      return page;
+    };
+    const inHand = firstRead('getall');
+    await inHand.pending;
+    const before = runQueries();
+    const store = createCatalogueStore({ catalogue, saved, firstPage: inHand, timers: heldTimers() });
+    expect(store.getState()).toMatchObject({ fresh: true, isLoading: false });
+    const coming = createCatalogueStore({
+      catalogue,
+      saved,
+      firstPage: firstRead(MEDICINE),
+      timers: heldTimers(),
+    });
+    expect(ids(await settled(coming))?.[0]).toBe('e18');
+    expect(runQueries() - before).toBe(1);
+  });
+
+  it('draws the saved first page marked with its date while the first read is on its way', async () => {
+    const saved = createSavedCatalogue({ store: memoryStore() });
+    await settled(storeOf({ saved }).store);
+    await expect.poll(async () => ids(await saved.firstPage('getall'))).toHaveLength(9);
+    server.setFaults({ reads: 'hang' });
+    const { store } = storeOf({ saved });
+    const warm = await until(store, (s) => s.documents.length > 0);
+    expect(warm).toMatchObject({ isLoading: true, fresh: false });
+    expect(warm.savedAt).toBe((await saved.firstPage('getall'))!.savedAt);
+    server.setFaults({ reads: null });
+    expect(await until(store, (s) => s.fresh)).toMatchObject({ savedAt: null });
+  });
+});
+
+describe('entries read by their link through the store', () => {
+  it('saves the whole document, so the entry stays under its category in an offline list', async () => {
+    const { store, saved } = storeOf();
+    await settled(store);
+    expect(await store.readEntry('e4')).toMatchObject({ kind: 'fresh' });
+    await expect.poll(async () => ids(await saved.list(MEDICINE))).toContain('e4');
+    expect((await saved.entry('e4'))!.entry.record).toEqual({
+      id: 'e4',
+      name: 'ပစ္စည်း 4',
+      info: 'about 4',
+      imagefile: `http://127.0.0.1:${server.port}/images/e4.svg`,
+      indexlist: ['getall', MEDICINE],
+      date: '2025-01-05T00:00:00.000Z',
+      reason: 'ခဲပါဝင်',
+      batch: ['B1', 'B2'],
+    });
+  });
+
+  it('answers offline with the saved copy and its date, and drops the copy when the entry is not found', async () => {
+    const { store, saved } = storeOf();
+    await store.readEntry('e4');
+    await expect.poll(async () => (await saved.entry('e4'))?.id).toBe('e4');
+
+    server.setFaults({ reads: 'refuse' });
+    const offline = await store.readEntry('e4');
+    expect(offline).toMatchObject({ kind: 'saved', reason: 'unreachable' });
+    expect(offline.kind === 'saved' && offline.savedAt).toBe((await saved.entry('e4'))!.savedAt);
+    await expect(store.readEntry('e5')).rejects.toThrow();
+
+    server.setFaults({ reads: null });
+    server.setCatalog(fixture(['e4']));
+    expect(await store.readEntry('e4')).toEqual({ kind: 'missing' });
+    await expect.poll(async () => saved.entry('e4')).toBeNull();
+  });
+});
+
+describe('a saved catalogue that stays true', () => {
+  it('drops an entry withdrawn upstream at the next fresh page that covers its place', async () => {
+    const saved = createSavedCatalogue({ store: memoryStore() });
+    const first = storeOf({ saved }).store;
+    await settled(first);
+    first.loadMore();
+    await settled(first);
+    await expect.poll(async () => ids(await saved.list('getall'))).toHaveLength(18);
+
+    server.setCatalog(fixture(['e17', 'e8']));
+    const next = storeOf({ saved }).store;
+    await settled(next);
+    // The first page covers e19 … e10 now: e17 goes; e8, below it, stays until its page is read.
+    await expect.poll(async () => ids(await saved.list('getall'))).not.toContain('e17');
+    expect(ids(await saved.list('getall'))).toContain('e8');
+    next.loadMore();
+    await settled(next);
+    await expect.poll(async () => ids(await saved.list('getall'))).not.toContain('e8');
+    expect(ids(await saved.list('getall'))).toHaveLength(18);
+  });
+});
