@@ -1,7 +1,9 @@
 // The phone's own index over the catalogue list: each word's entries and the fields it is in,
 // built in slices short enough that a key press or a frame is never kept waiting while it grows.
 // A query marks the entries of its words' postings and picks the best few by field, never scoring
-// or sorting every match: a common syllable's prefix reaches nearly every description.
+// or sorting every match: a common syllable's prefix reaches nearly every description. Written here
+// because the index libraries tried (MiniSearch) score and sort every match, about 30 ms a key press
+// over 5,000 entries on a slow phone: twice a frame.
 
 import type { CatalogueRecord } from '../catalogue/record.ts';
 import { mayBeZawgyi } from '../text/unicodeText.ts';
