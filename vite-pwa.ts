@@ -25,6 +25,7 @@ export const PRECACHED_FILES = [
   'fonts/noto-sans-myanmar-*-400.woff2',
   'images/icon.svg',
   'images/default.png',
+  'images/search-by-algolia-light-background.png',
 ];
 
 /**

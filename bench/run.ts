@@ -16,6 +16,7 @@ import { freePort } from '../scripts/freePort.ts';
 import { readSettings } from '../src/settings.ts';
 import { benchCatalog, PICTURES_DIR, withHugeDescription } from './catalog.ts';
 import { mainThreadTasks, selfTimes, sumParts } from './cpuProfile.ts';
+import { LOCAL_ENTRIES, localSearchRun, prepareLocalSearch } from './localSearch.ts';
 import { countElements, installProbe, loadEntries, scrollGrid, type Probe } from './probes.ts';
 import { startStaticServer } from './staticServer.ts';
 import { startCountingProxy, type CountingProxy } from './countingProxy.ts';
@@ -29,7 +30,18 @@ const PROFILE = args.includes('--profile');
 const SAMPLES = args.includes('--samples');
 /** Scrolls the thousand-entry pages side by side: quicker, but the runs then compete for the machine. */
 const PARALLEL = args.includes('--parallel');
-const PARTS = ['load', 'search', 'scroll', 'tap', 'detail', 'warm', 'offline', 'native', 'slow'] as const;
+const PARTS = [
+  'load',
+  'search',
+  'scroll',
+  'tap',
+  'detail',
+  'warm',
+  'offline',
+  'native',
+  'localsearch',
+  'slow',
+] as const;
 type Part = (typeof PARTS)[number];
 const ONLY: readonly string[] | null = args.includes('--native')
   ? ['native']
@@ -818,6 +830,8 @@ async function searchRun(bench: Bench, floorUrl: string, expected: Map<string, s
   {
     const { context, page, cdp } = await phone(bench, FULL_SPEED);
     try {
+      // The service's hits alone: the catalogue list on the phone (measured by localsearch) would add its own.
+      await page.route('**/snapshot/**', (route) => route.abort());
       await page.goto(bench.app);
       await page.locator('.grid-cell .card').first().waitFor();
       // A tap, as on a phone: a click would leave a mouse pointer hovering over the results list.
@@ -1033,6 +1047,42 @@ async function scrollPart(bench: Bench) {
 }
 
 // ---------------------------------------------------------------------------------------------
+// The phone's own search over the catalogue snapshot
+
+async function localSearchPart(bench: Bench) {
+  const dir = join(bench.outDir, 'local-search');
+  const gzipBytes = await prepareLocalSearch(benchCatalog(LOCAL_ENTRIES), dir);
+  const runs = [];
+  for (let run = 0; run < RUNS; run++) {
+    const { context, page, cdp } = await phone(bench, FULL_SPEED);
+    try {
+      runs.push(await localSearchRun(page, cdp, `${bench.origin}/local-search/local-search.html`));
+    } finally {
+      await context.close();
+    }
+  }
+  for (const run of runs)
+    console.log(
+      `  local search: key to hits ${run.keyToHits.toFixed(1)} ms, from its handler ${run.handledToHits.toFixed(1)} ms (text key/handler: ${run.keys.join(', ')}), long tasks ${run.longTasks} (${run.indexLongTasks} while indexing), parse and check ${run.parseMs.toFixed(0)} ms, index ${run.buildMs.toFixed(0)} ms`,
+    );
+  bench.figures.push(
+    figure(
+      `local_search_ms_${LOCAL_ENTRIES}`,
+      runs.map((r) => r.keyToHits),
+      'ms',
+      16,
+    ),
+    figure('snapshot_kb_per_1000', [gzipBytes / 1024 / (LOCAL_ENTRIES / 1000)], 'kB', 150),
+    figure(
+      'snapshot_long_tasks',
+      runs.map((r) => r.longTasks),
+      'tasks',
+      0,
+    ),
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
 // The first seconds on a slow link
 
 /** How long a cold start on the slowest link may take before its figure counts as missing. */
@@ -1211,6 +1261,7 @@ const RUN_PART: Record<Part, (bench: Bench) => Promise<void>> = {
   warm: warmPart,
   offline: offlinePart,
   native: nativePart,
+  localsearch: localSearchPart,
   slow: slowPart,
 };
 

@@ -12,7 +12,7 @@ let app: AppHarness;
 beforeAll(async () => {
   app = await startApp();
 });
-afterEach(() => app.server.setFaults({ reads: null, search: null, pictures: null }));
+afterEach(() => app.server.setFaults({ reads: null, search: null, pictures: null, snapshot: null }));
 afterAll(async () => {
   await app?.close();
 });
@@ -52,6 +52,8 @@ async function workerActive(page: Page) {
 
 describe('the search on a bad network', () => {
   it('ends a search left unanswered with "Error: " at the deadline, and searches again once answered', async () => {
+    // Without the catalogue list on the phone, which would answer in the service's place.
+    app.server.setFaults({ snapshot: 'refuse' });
     const { page, errors } = await openHome((_, p) => p.clock.install());
     app.server.setFaults({ search: 'hang' });
     const field = await openSearch(page);
@@ -73,6 +75,8 @@ describe('the search on a bad network', () => {
   });
 
   it('lists the saved names holding the text while offline, and choosing one narrows the grid', async () => {
+    // Without the catalogue list on the phone: only what was seen is saved.
+    app.server.setFaults({ snapshot: 'refuse' });
     const { context, page, errors } = await openHome();
     // The first page the grid loaded is saved on the device; the names come from there.
     await expect.poll(() => savedEntryCount(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(9);
@@ -125,6 +129,8 @@ function savedEntryCount(page: Page): Promise<number> {
 
 describe('the offline web app', () => {
   it('opens on a reload without a network once its worker is installed, and keeps the pictures seen', async () => {
+    // Without the catalogue list on the phone, the saved entries answer the search.
+    app.server.setFaults({ snapshot: 'refuse' });
     const { context, page, errors } = await openHome();
     await workerActive(page);
     // The next start runs under the worker: the pictures it shows are kept on the way.
@@ -151,6 +157,11 @@ describe('the offline web app', () => {
     await field.fill('ငါး');
     // The saved catalogue answers for the service it cannot reach.
     await expect.poll(() => outcome(page).innerText()).toMatch(/\(From saved entries/);
+    // The search page's own picture is part of what an offline start keeps.
+    const attribution = page.locator('img[src*="search-by-algolia"]');
+    await expect
+      .poll(() => attribution.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
     // No data request was ever answered from a cache.
     const kept = await page.evaluate(async () => {
       const urls: string[] = [];

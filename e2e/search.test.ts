@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadCatalog, SAMPLE_CATALOG_FILE, type CatalogEntry } from '../catalog-server/catalog.ts';
 import { startApp, type AppHarness } from './harness.ts';
 
@@ -13,6 +13,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
 });
+afterEach(() => app.server.setFaults({ search: null, snapshot: null }));
 
 const SHOTS = process.env.TAVO_SHOTS_DIR;
 const FOOD = 'အစားအသောက်';
@@ -107,6 +108,8 @@ describe('the search page', () => {
   });
 
   it('hides the last names while the next reply is on its way, then shows the new ones', async () => {
+    // The service's own replies: no catalogue list on the phone answers in their place.
+    app.server.setFaults({ snapshot: 'refuse' });
     const { page, errors } = await openHome();
     const field = await openSearch(page);
     const outcome = searchPage(page).locator('.search-outcome');

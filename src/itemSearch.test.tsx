@@ -12,6 +12,11 @@ import {
 import { SavedNamesContext, type FindSavedNames } from './catalogue/savedNames.ts';
 import { ItemSearch, SAVED_NAMES_LINE, type SearchChoice } from './itemSearch.tsx';
 import { NavigatorProvider, useNavigator } from './navigation/navigation.tsx';
+import type { CatalogueRecord } from './catalogue/record.ts';
+import { buildLocalIndex } from './search/localIndex.ts';
+import { localListLine, noHitSentence } from './search/searchTexts.ts';
+import { LocalSearchContext, type LocalSearch } from './search/localSearch.ts';
+import { nameFilter } from './search/nameFilter.ts';
 import { CATEGORIES } from './types.ts';
 
 setupIonicReact({ mode: 'md' });
@@ -101,7 +106,7 @@ function savedCatalogue(names: string[]) {
   return { find, lookups };
 }
 
-async function openSearch(options: { saved?: FindSavedNames; initialText?: string } = {}) {
+async function openSearch(options: { saved?: FindSavedNames; local?: LocalSearch; initialText?: string } = {}) {
   const user = userEvent.setup();
   const results: (SearchChoice | undefined)[] = [];
   const opener = (
@@ -109,7 +114,8 @@ async function openSearch(options: { saved?: FindSavedNames; initialText?: strin
       <Opener results={results} initialText={options.initialText} />
     </NavigatorProvider>
   );
-  render(options.saved ? <SavedNamesContext value={options.saved}>{opener}</SavedNamesContext> : opener);
+  const withLocal = options.local ? <LocalSearchContext value={options.local}>{opener}</LocalSearchContext> : opener;
+  render(options.saved ? <SavedNamesContext value={options.saved}>{withLocal}</SavedNamesContext> : withLocal);
   await user.click(screen.getByRole('button', { name: 'open' }));
   const page = await screen.findByRole('dialog', { name: 'search' });
   const field = await within(page).findByRole('searchbox');
@@ -296,7 +302,8 @@ describe('submitting', () => {
       async (s: Search) => {
         await s.type('xyz');
         await sent.at(-1)!.reply(hits());
-        expect(s.outcomeText()).toBe('');
+        expect(s.rows()).toEqual([]);
+        expect(s.outcomeText()).toBe(`${noHitSentence(null).burmese} ${noHitSentence(null).english}`);
       },
     ],
     ['the reply for the newer text has not come', (s: Search) => s.type('xyz')],
@@ -549,5 +556,156 @@ describe('a query typed in Zawgyi', () => {
     expect(search.field).toHaveValue(typed);
     expect(sent.at(-1)!.text).toBe(expected);
     expect(sent.at(-1)!.url).toBe('http://127.0.0.1:9/1/indexes/posts/query');
+  });
+});
+
+describe('with the catalogue list on the phone', () => {
+  const GENERATED = '2025-06-01T03:00:00.000Z';
+  const record = (id: string, name: string, info: string, extra: Partial<CatalogueRecord> = {}): CatalogueRecord => ({
+    id,
+    name,
+    info,
+    imagefile: `/images/${id}.png`,
+    indexlist: ['getall'],
+    date: '2025-05-01T00:00:00.000Z',
+    ...extra,
+  });
+  const ENTRIES = [
+    record('a', 'ရွှေဝါ ငါးပိ', 'ဆိုးဆေး **Rhodamine B** ပါဝင်'),
+    record('b', 'Whitening Cream', 'Mercury ပါဝင်သော အလှကုန်\\nအသုတ် PC-0924'),
+    record('c', 'ငါးခြောက် ထုပ်', 'ဈေးနှုန်း ၅၀၀ ကျပ်', { batch: ['LP-2504'] }),
+  ];
+
+  async function localSearchOf(entries: CatalogueRecord[]): Promise<LocalSearch> {
+    const index = await buildLocalIndex({ count: entries.length, generated: GENERATED, entries });
+    return { current: () => index, answering: () => index, subscribe: () => () => {}, dispose: () => {} };
+  }
+  const list = { count: ENTRIES.length, generated: GENERATED };
+  const lineText = () => {
+    const line = localListLine(list);
+    return `${line.burmese} (${line.english})`;
+  };
+  const statusTexts = (search: Search) =>
+    within(search.page)
+      .queryAllByRole('status')
+      .map((el) => el.textContent);
+
+  it('lists local hits as the text is typed, with no "Loading....", then the service\'s first', async () => {
+    const search = await openSearch({ local: await localSearchOf(ENTRIES) });
+    await search.type('ငါး');
+    expect(search.rows().sort()).toEqual(['ငါးခြောက် ထုပ်', 'ရွှေဝါ ငါးပိ']);
+    expect(search.outcomeText()).not.toContain('Loading');
+    await sent.at(-1)!.reply(hits('ငါးခြောက် ထုပ်', 'ငါးပိ ချက်', 'ငါးခြောက် ထုပ်'));
+    expect(search.rows()).toEqual(['ငါးခြောက် ထုပ်', 'ငါးပိ ချက်', 'ရွှေဝါ ငါးပိ']);
+    expect(statusTexts(search)).toEqual([]);
+  });
+
+  it.each([
+    ['a word of a description', 'mercury', ['Whitening Cream']],
+    ['a batch number written in a description', 'PC-0924', ['Whitening Cream']],
+    ['a batch number of the notice', 'lp2504', ['ငါးခြောက် ထုပ်']],
+    ['Latin digits for Myanmar ones', '500', ['ငါးခြောက် ထုပ်']],
+    ['a misspelt Latin word', 'Rhodamne', ['ရွှေဝါ ငါးပိ']],
+    ['a Zawgyi query', 'ေရႊ', ['ရွှေဝါ ငါးပိ']],
+  ])('when the service fails, finds %s among the local list, under the line naming it', async (_, text, names) => {
+    const search = await openSearch({ local: await localSearchOf(ENTRIES) });
+    await search.type(text);
+    await sent.at(-1)!.fail(new TypeError('Failed to fetch'));
+    expect(search.rows()).toEqual(names);
+    expect(statusTexts(search)).toEqual([lineText()]);
+    expect(search.outcomeText()).not.toContain('Error');
+    await search.submit();
+    expect(await search.closed()).toBe(names[0]);
+  });
+
+  it('shows local hits instead of an error for a wrong reply', async () => {
+    const search = await openSearch({ local: await localSearchOf(ENTRIES) });
+    await search.type('cream');
+    await sent.at(-1)!.reply({ message: 'Invalid Application-ID or API key', status: 403 });
+    expect(search.rows()).toEqual(['Whitening Cream']);
+    expect(search.outcomeText()).not.toContain('Error');
+  });
+
+  it.each([
+    ['the service has not answered', async () => {}],
+    ['the service found nothing either', () => sent.at(-1)!.reply(hits())],
+    ['the service failed', () => sent.at(-1)!.fail(new TypeError('Failed to fetch'))],
+  ])('says what a text without hits means, with the count, when %s', async (_, answer) => {
+    const search = await openSearch({ local: await localSearchOf(ENTRIES) });
+    await search.type('shwe wa');
+    await answer();
+    const sentence = noHitSentence(list);
+    expect(search.rows()).toEqual([]);
+    expect(within(search.page).getByText(sentence.english)).toBeInTheDocument();
+    expect(within(search.page).getByText(sentence.burmese)).toBeInTheDocument();
+    expect(sentence.english).toBe(
+      'Not found among 3 entries of 1 June 2025. Not being on this list does not mean a product is safe.',
+    );
+    expect(sentence.burmese).toMatch(/^၂၀၂၅ ခုနှစ်၊ ဇွန်လ ၁ ရက်စွဲပါ စာရင်း ၃ ခုတွင် မတွေ့ပါ။ /);
+    expect(search.outcomeText()).not.toContain('Error');
+  });
+
+  it('waits for the service as before until the index is ready, then answers from it at the next key', async () => {
+    const ready = await buildLocalIndex({ count: ENTRIES.length, generated: GENERATED, entries: ENTRIES });
+    let index: typeof ready | null = null;
+    const search = await openSearch({
+      local: { current: () => index, answering: () => index, subscribe: () => () => {}, dispose: () => {} },
+    });
+    await search.type('cre');
+    expect(search.outcomeText()).toBe('Loading....');
+    index = ready;
+    await search.type('a');
+    expect(search.rows()).toEqual(['Whitening Cream']);
+    expect(search.outcomeText()).not.toContain('Loading');
+  });
+
+  it.each([
+    ['finds a name', 'cream', ['Whitening Cream']],
+    ['finds a Zawgyi name by Unicode', 'ရွှေဝါ', ['ေရႊဝါ ငါးပိ']],
+    ['says there is no hit, with the count', 'mercury', []],
+  ])('when the service fails before the index is ready, the list by its names alone %s', async (_, text, names) => {
+    const entries = [ENTRIES[1]!, ENTRIES[2]!, { ...ENTRIES[0]!, name: 'ေရႊဝါ ငါးပိ' }];
+    const filter = nameFilter({ count: entries.length, generated: GENERATED, entries });
+    const search = await openSearch({
+      local: { current: () => null, answering: () => filter, subscribe: () => () => {}, dispose: () => {} },
+    });
+    await search.type(text);
+    expect(search.outcomeText()).toBe('Loading....');
+    await sent.at(-1)!.fail(new TypeError('Failed to fetch'));
+    expect(search.rows()).toEqual(names);
+    expect(statusTexts(search)[0]).toBe(lineText());
+    if (names.length === 0) expect(within(search.page).getByText(noHitSentence(list).english)).toBeInTheDocument();
+    expect(search.outcomeText()).not.toContain('Error');
+  });
+
+  it('answers the text typed from the index as soon as it is ready, without another key', async () => {
+    const ready = await buildLocalIndex({ count: ENTRIES.length, generated: GENERATED, entries: ENTRIES });
+    let index: typeof ready | null = null;
+    const listeners = new Set<() => void>();
+    const search = await openSearch({
+      local: {
+        current: () => index,
+        answering: () => index,
+        subscribe: (listener) => (listeners.add(listener), () => void listeners.delete(listener)),
+        dispose: () => {},
+      },
+    });
+    await search.type('mercury');
+    expect(search.outcomeText()).toBe('Loading....');
+    index = ready;
+    act(() => listeners.forEach((listener) => listener()));
+    expect(search.rows()).toEqual(['Whitening Cream']);
+    expect(search.outcomeText()).not.toContain('Loading');
+    await search.submit();
+    expect(await search.closed()).toBe('Whitening Cream');
+  });
+
+  it('ends with the first local hit on Enter before the service answers', async () => {
+    const first = await openSearch({ local: await localSearchOf(ENTRIES) });
+    await first.type('ငါး');
+    const [top] = first.rows();
+    expect(top).toMatch(/ငါး/);
+    await first.submit();
+    expect(await first.closed()).toBe(top);
   });
 });

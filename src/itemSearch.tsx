@@ -18,6 +18,10 @@ import { SavedNamesContext } from './catalogue/savedNames.ts';
 import { useNavigator, type PageRoute } from './navigation/navigation.tsx';
 import { CATEGORIES } from './types.ts';
 import { toUnicode } from './text/zawgyi.ts';
+import type { LocalIndex } from './search/localIndex.ts';
+import { LocalSearchContext } from './search/localSearch.ts';
+import { mergeHits } from './search/mergeHits.ts';
+import { LocalListLine, NoHitSentence } from './search/searchLines.tsx';
 import './itemSearch.css';
 
 /** A category key or a hit's name; null when the search ends without a choice. */
@@ -29,7 +33,10 @@ export const ATTRIBUTION_IMAGE = `${import.meta.env.BASE_URL}images/search-by-al
 type Outcome =
   | { state: 'pending' }
   | { state: 'failed'; message: string }
-  | { state: 'done'; names: string[] }
+  /** The service answered; its names come first, then the phone's list's (`list`) it did not give. */
+  | { state: 'done'; names: string[]; list: LocalIndex | null }
+  /** The phone's list answered: before the service (`offline` false) or in its place (`offline` true). */
+  | { state: 'local'; names: string[]; list: LocalIndex; offline: boolean }
   /**
    * The service could not be reached, or refused to answer (`refusal`: its message); these are the
    * matching names saved on the device.
@@ -78,7 +85,31 @@ export function ItemSearch({ initialText = '' }: { initialText?: string }) {
   useEffect(() => {
     savedNames.current = findSavedNames;
   }, [findSavedNames]);
+  // The store is read at each keystroke, so the index the list has just grown is used at once.
+  const localSearch = use(LocalSearchContext);
+  const localSearchRef = useRef(localSearch);
+  useEffect(() => {
+    localSearchRef.current = localSearch;
+  }, [localSearch]);
   const searchbar = useRef<HTMLIonSearchbarElement>(null);
+
+  // An index that becomes ready while local hits (or nothing yet) are shown answers the text at
+  // once: typed before it was ready, a word of a description is found without another key.
+  useEffect(
+    () =>
+      localSearch?.subscribe(() => {
+        const index = localSearch.current();
+        const typed = textRef.current;
+        if (!index || typed === '') return;
+        setOutcome((shown) => {
+          if (shown.state !== 'local' && shown.state !== 'pending') return shown;
+          const names = index.search(typed);
+          firstHitName.current = names[0] ?? null;
+          return { state: 'local', names, list: index, offline: shown.state === 'local' && shown.offline };
+        });
+      }),
+    [localSearch],
+  );
 
   // Requests start here, on a change of the text, never in render: a redraw sends nothing.
   const changeText = useCallback((typed: string) => {
@@ -91,18 +122,28 @@ export function ItemSearch({ initialText = '' }: { initialText?: string }) {
     currentQuery.current = query;
     const request = ++latestRequest.current;
     const isLatest = () => request === latestRequest.current;
-    firstHitName.current = null;
+    const local = next === '' ? null : (localSearchRef.current?.current() ?? null);
+    const localNames = local?.search(next) ?? [];
+    firstHitName.current = localNames[0] ?? null;
     if (next !== '') {
       query.start().then(
         (result) => {
           if (!isLatest()) return;
-          const names = namesOf(result);
+          const names = local ? mergeHits(namesOf(result), localNames) : namesOf(result);
           firstHitName.current = names[0] ?? null;
           // Drawn now, not in a task of its own, which the browser may put after its next frame.
-          flushSync(() => setOutcome({ state: 'done', names }));
+          flushSync(() => setOutcome({ state: 'done', names, list: local }));
         },
         async (error: unknown) => {
           if (!isLatest()) return;
+          // Whatever went wrong, the phone's whole list still answers; by its names alone while
+          // its index is still being built.
+          const list = local ?? localSearchRef.current?.answering() ?? null;
+          if (list) {
+            const names = local ? localNames : list.search(next);
+            firstHitName.current = names[0] ?? null;
+            return setOutcome({ state: 'local', names, list, offline: true });
+          }
           const failed: Outcome = { state: 'failed', message: errorText(error) };
           // Out of reach or refused is not the same as wrong: the names saved on the device still answer.
           if (!isSearchUnavailable(error)) return setOutcome(failed);
@@ -118,7 +159,8 @@ export function ItemSearch({ initialText = '' }: { initialText?: string }) {
     // The request is out first; the page follows in the same task, while it travels.
     flushSync(() => {
       setText(next);
-      if (next !== '') setOutcome({ state: 'pending' });
+      if (next !== '')
+        setOutcome(local ? { state: 'local', names: localNames, list: local, offline: false } : { state: 'pending' });
     });
   }, []);
 
@@ -227,8 +269,9 @@ function OutcomeArea({ outcome, onChoose }: { outcome: Outcome; onChoose: (choic
   // The last list stays in the page, hidden, while a newer request is on its way: the next reply
   // then rewrites the rows' texts instead of building every row anew at each keystroke.
   const [shown, setShown] = useState<string[]>([]);
-  if ((outcome.state === 'done' || outcome.state === 'saved') && outcome.names !== shown) setShown(outcome.names);
-  const names = outcome.state === 'done' || outcome.state === 'saved' ? outcome.names : shown;
+  const listed = outcome.state === 'done' || outcome.state === 'saved' || outcome.state === 'local';
+  if (listed && outcome.names !== shown) setShown(outcome.names);
+  const names = listed ? outcome.names : shown;
   return (
     <>
       {/* Shown and hidden, never added and removed: taking a node out of the page at every reply
@@ -249,7 +292,11 @@ function OutcomeArea({ outcome, onChoose }: { outcome: Outcome; onChoose: (choic
           {SAVED_NAMES_LINE}
         </div>
       )}
-      <ul className="search-hits" hidden={outcome.state !== 'done' && outcome.state !== 'saved'}>
+      {outcome.state === 'local' && outcome.offline && <LocalListLine list={outcome.list} />}
+      {(outcome.state === 'done' || outcome.state === 'local') && outcome.names.length === 0 && (
+        <NoHitSentence list={outcome.list} />
+      )}
+      <ul className="search-hits" hidden={!listed}>
         {names.map((name, index) => (
           <li key={index}>
             <button type="button" className="search-hit" onClick={() => onChoose(name)}>

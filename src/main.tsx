@@ -15,6 +15,7 @@ import { settings } from './settings.ts';
 import type { CatalogueSnapshotStore } from './snapshot/catalogueSnapshot.ts';
 import { SnapshotContext } from './snapshot/snapshotContext.ts';
 import { startCatalogueSnapshot } from './snapshot/startSnapshot.ts';
+import { createLocalSearch, LocalSearchContext, type LocalSearch } from './search/localSearch.ts';
 
 import '@ionic/react/css/core.css';
 import './layout/layout.css';
@@ -51,7 +52,15 @@ class RenderFailure extends Component<{ children: ReactNode }, { failed: boolean
   }
 }
 
-export function MyApp({ handover, snapshot = null }: { handover: Handover; snapshot?: CatalogueSnapshotStore | null }) {
+export function MyApp({
+  handover,
+  snapshot = null,
+  localSearch = null,
+}: {
+  handover: Handover;
+  snapshot?: CatalogueSnapshotStore | null;
+  localSearch?: LocalSearch | null;
+}) {
   return (
     // Ionic's app element; it is defined, and comes alive, once Ionic has arrived.
     <ion-app className="tavo-app">
@@ -59,9 +68,11 @@ export function MyApp({ handover, snapshot = null }: { handover: Handover; snaps
         <HandoverContext value={handover}>
           <SavedNamesContext value={(handover.catalogue.saved ?? nothingSaved).findSavedNames}>
             <SnapshotContext value={snapshot}>
-              <NavigatorProvider>
-                <MyHomePage />
-              </NavigatorProvider>
+              <LocalSearchContext value={localSearch}>
+                <NavigatorProvider>
+                  <MyHomePage />
+                </NavigatorProvider>
+              </LocalSearchContext>
             </SnapshotContext>
           </SavedNamesContext>
         </HandoverContext>
@@ -108,7 +119,9 @@ export function main(handover: Handover): void {
   if (!container) throw new Error('The page has no #root element');
   // The whole catalogue is kept on the phone from here on, once the first page is in.
   const started = startCatalogueSnapshot(handover, settings.snapshotUrl);
-  const app = <MyApp handover={started.handover} snapshot={started.snapshot} />;
+  // One index over that list for the visit, built when the list is in and the page is idle.
+  const localSearch = createLocalSearch(started.snapshot);
+  const app = <MyApp handover={started.handover} snapshot={started.snapshot} localSearch={localSearch} />;
   createRoot(container, {
     onUncaughtError: reportFrameworkError('uncaught'),
     onCaughtError: reportFrameworkError('caught'),

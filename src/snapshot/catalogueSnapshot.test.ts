@@ -131,13 +131,15 @@ describe('saved entries following the catalogue', () => {
 
 describe('the drawer’s line', () => {
   it.each<[number, string, string, string]>([
-    [34, '2025-06-01T00:00:00Z', 'စာရင်း ၃၄ ခု', '34 entries on this phone, from 1 Jun 2025'],
-    [1, '2025-05-31T20:00:00Z', 'စာရင်း ၁ ခု', '1 entry on this phone, from 1 Jun 2025'],
-    [5000, '2026-12-21T10:00:00Z', 'စာရင်း ၅၀၀၀ ခု', '5,000 entries on this phone, from 21 Dec 2026'],
+    [34, '2025-06-01T00:00:00Z', 'စာရင်း ၃၄ ခု', '34 entries on this phone, from 1 June 2025'],
+    // 02:00 in Yangon: the day in Myanmar, not the UTC one.
+    [1, '2025-05-31T20:00:00Z', 'စာရင်း ၁ ခု', '1 entry on this phone, from 1 June 2025'],
+    [5000, '2026-12-21T10:00:00Z', 'စာရင်း ၅၀၀၀ ခု', '5,000 entries on this phone, from 21 December 2026'],
   ])('%i entries of %s', (count, generated, burmese, english) => {
     const text = snapshotHeldText(count, generated);
     expect(text.burmese).toContain(burmese);
-    expect(text.burmese).not.toMatch(/[0-9]/);
+    // The Burmese month, never the locale data's English one or Latin digits.
+    expect(text.burmese).not.toMatch(/[0-9A-Za-z]/);
     expect(text.english).toBe(english);
   });
 

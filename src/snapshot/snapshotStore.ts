@@ -5,6 +5,7 @@
 
 import { createStore, get, set, type UseStore } from 'idb-keyval';
 import { parseSnapshotInSlices, type CatalogueSnapshot } from '../catalogue/record.ts';
+import { parseInThread, type ParseSnapshotFile } from './snapshotParse.ts';
 import { deadlineSignal } from '../network/deadline.ts';
 import { whenIdle } from '../timing/schedule.ts';
 import type { WritableSnapshotStore } from './catalogueSnapshot.ts';
@@ -101,6 +102,8 @@ export interface SnapshotKeeperOptions {
   deadlineMs?: number;
   /** Awaited between slices of checking a file. */
   pause?: () => Promise<void>;
+  /** Reads a downloaded file's text (the app's: in a worker); by default on this thread, in slices. */
+  parseFile?: ParseSnapshotFile;
 }
 
 export interface SnapshotKeeper {
@@ -119,6 +122,7 @@ export function createSnapshotKeeper({
   now = Date.now,
   deadlineMs = SNAPSHOT_DEADLINE_MS,
   pause = yieldToMain,
+  parseFile = parseInThread,
 }: SnapshotKeeperOptions): SnapshotKeeper {
   let kept: KeptSnapshot | null = null;
   const readKept = async () => keptSnapshotOf(await keeping.read(url).catch(() => undefined), url, collection, pause);
@@ -147,8 +151,7 @@ export function createSnapshotKeeper({
         if (!reply.ok) throw new Error(`The catalogue snapshot answered ${reply.status}`);
         // The whole body or nothing: a cut download rejects here.
         const text = await reply.text();
-        await pause();
-        const snapshot = await parseSnapshotInSlices(JSON.parse(text), pause);
+        const snapshot = await parseFile(text, pause);
         if (snapshot.collection !== collection)
           throw new Error(`The catalogue snapshot is of "${snapshot.collection}", not "${collection}"`);
         const next: KeptSnapshot = {

@@ -5,6 +5,7 @@ import { nothingSaved } from '../catalogue/savedCatalogue.ts';
 import type { Handover } from '../handover/handover.ts';
 import { createSnapshotStore, type CatalogueSnapshotStore } from './catalogueSnapshot.ts';
 import { savedWithSnapshot } from './snapshotFallback.ts';
+import { parseOffThread } from './snapshotParse.ts';
 import { createSnapshotKeeper, indexedDbKeeping, keepSnapshot, memoryKeeping } from './snapshotStore.ts';
 
 /** The catalogue's collection (catalogue.ts's COLLECTION; that module carries the SDK, so it is not imported here). */
@@ -25,6 +26,7 @@ export function startCatalogueSnapshot(handover: Handover, url: string | null): 
     collection: COLLECTION,
     store,
     keeping: typeof indexedDB === 'undefined' ? memoryKeeping() : indexedDbKeeping(),
+    parseFile: parseOffThread,
   });
   const task = keepSnapshot({
     keeper,

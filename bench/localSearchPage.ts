@@ -1,0 +1,62 @@
+// The page the "localsearch" part measures: the app's own sliced snapshot check and local index over a
+// snapshot file, and a React list of hit names redrawn in the key's own task, as the search page does.
+
+import { createElement } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { parseOffThread } from '../src/snapshot/snapshotParse.ts';
+import { yieldToMain } from '../src/snapshot/snapshotStore.ts';
+import { buildLocalIndex, type LocalIndex } from '../src/search/localIndex.ts';
+
+export interface LocalBench {
+  /** performance.now() when the file's text was in; when it was parsed and checked; when the index was ready. */
+  arrived: number;
+  parsed: number;
+  ready: number;
+  error: string | null;
+  start(): Promise<void>;
+  search(text: string): string[];
+}
+
+let index: LocalIndex | null = null;
+const root = createRoot(document.getElementById('hits')!);
+const input = document.getElementById('query') as HTMLInputElement;
+
+function Hits({ names }: { names: string[] }) {
+  return createElement(
+    'ul',
+    { className: 'search-hits' },
+    names.map((name, i) => createElement('li', { key: i }, name)),
+  );
+}
+
+input.addEventListener('input', () => {
+  const names = index && input.value !== '' ? index.search(input.value) : [];
+  flushSync(() => root.render(createElement(Hits, { names })));
+});
+
+const bench: LocalBench = {
+  arrived: 0,
+  parsed: 0,
+  ready: 0,
+  error: null,
+  async start() {
+    try {
+      const text = await (await fetch('snapshot.json')).text();
+      bench.arrived = performance.now();
+      // As the app reads a downloaded file: parsed and checked in a worker, handed over in slices.
+      const snapshot = await parseOffThread(text, yieldToMain);
+      bench.parsed = performance.now();
+      index = await buildLocalIndex({
+        count: snapshot.entries.length,
+        generated: snapshot.generated,
+        entries: snapshot.entries,
+      });
+      bench.ready = performance.now();
+    } catch (error) {
+      bench.error = String(error);
+    }
+  },
+  search: (text) => index?.search(text) ?? [],
+};
+(window as unknown as { __local: LocalBench }).__local = bench;

@@ -1,0 +1,131 @@
+// Words for the phone's own search. Burmese is written without spaces, so its runs are cut by the
+// browser's word segmenter, and every word also gives its syllables: a query cut differently from
+// the record (or typed a syllable at a time) still meets it. Latin runs are cut at anything that is
+// not a letter or a digit; a joined form ("pc0924") is kept beside the parts of "PC-0924".
+
+/** Myanmar letters and signs; digits are folded to Latin first, so they never count as Burmese. */
+const MYANMAR_RUN = /[\u1000-\u103f\u104c-\u108f\u109a-\u109f\uaa60-\uaa7f\ua9e0-\ua9ff]+/gu;
+/** A run of letters and digits of any other script, with the joiners kept inside codes like "PC-0924". */
+const OTHER_RUN = /[\p{L}\p{N}\p{M}]+(?:[-./][\p{L}\p{N}\p{M}]+)*/gu;
+const OTHER_WORD = /[\p{L}\p{N}\p{M}]+/gu;
+/** Myanmar (U+1040) and Shan (U+1090) digits. */
+const MYANMAR_DIGIT = /[\u1040-\u1049\u1090-\u1099]/g;
+
+/** Digits folded to Latin, case folded, Unicode composed: one spelling for what people type. */
+export function foldText(text: string): string {
+  return text
+    .normalize('NFC')
+    .replace(MYANMAR_DIGIT, (digit) => String((digit.charCodeAt(0) & 0xf) % 10))
+    .toLowerCase();
+}
+
+/** Markdown's marks and the stored `\n` sequences taken out of a description, leaving its words. */
+export function markdownText(markdown: string): string {
+  return markdown
+    .replace(/\\n/g, ' ')
+    .replace(/!\[([^\]]*)\]\([^)]*\)/g, ' $1 ')
+    .replace(/\[([^\]]*)\]\([^)]*\)/g, ' $1 ')
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/[*_`#>|~]+/g, ' ');
+}
+
+const VIRAMA = 0x1039;
+const ASAT = 0x103a;
+const DOT_BELOW = 0x1037;
+
+/** A consonant, an independent vowel or a sign that starts a syllable of its own. */
+function startsSyllable(code: number): boolean {
+  return (code >= 0x1000 && code <= 0x102a) || code === 0x103f || (code >= 0x104c && code <= 0x104f);
+}
+
+/**
+ * A syllable starts at a consonant, an independent vowel or a digit, unless that letter is stacked
+ * (after a virama) or closed (before an asat or a virama, a dot below between). One pass, no
+ * regular expression: descriptions of a few kilobytes are cut at every start.
+ */
+export function syllables(word: string): string[] {
+  const parts: string[] = [];
+  let from = 0;
+  for (let i = 1; i < word.length; i++) {
+    const code = word.charCodeAt(i);
+    if (!startsSyllable(code) || word.charCodeAt(i - 1) === VIRAMA) continue;
+    let next = word.charCodeAt(i + 1);
+    if (next === DOT_BELOW) next = word.charCodeAt(i + 2);
+    if (next === ASAT || next === VIRAMA) continue;
+    parts.push(word.slice(from, i));
+    from = i;
+  }
+  if (from < word.length) parts.push(word.slice(from));
+  return parts;
+}
+
+type Segment = (text: string) => string[];
+
+function segmenterWords(): Segment | null {
+  if (typeof Intl === 'undefined' || typeof Intl.Segmenter !== 'function') return null;
+  try {
+    const segmenter = new Intl.Segmenter('my', { granularity: 'word' });
+    return (text) => {
+      const words: string[] = [];
+      for (const part of segmenter.segment(text)) if (part.isWordLike) words.push(part.segment);
+      return words;
+    };
+  } catch {
+    return null;
+  }
+}
+
+let defaultSegment: Segment | null | undefined;
+
+export interface TokenizeOptions {
+  /** Cuts a Burmese run into words; null: syllables only (where the browser has no segmenter). */
+  segment?: Segment | null;
+}
+
+function segmentOf(options: TokenizeOptions): Segment | null {
+  if ('segment' in options) return options.segment ?? null;
+  return (defaultSegment ??= segmenterWords());
+}
+
+function otherTokens(run: string, into: string[]) {
+  const parts = run.match(OTHER_WORD) ?? [];
+  into.push(...parts);
+  if (parts.length > 1) into.push(parts.join(''));
+}
+
+/**
+ * The words of a record's text, folded: Burmese words and their syllables, other scripts' words,
+ * with a boundary wherever the script changes. Expects Unicode (Zawgyi converted before).
+ */
+export function indexTokens(text: string, options: TokenizeOptions = {}): string[] {
+  const folded = foldText(text);
+  const segment = segmentOf(options);
+  const tokens: string[] = [];
+  for (const run of folded.match(MYANMAR_RUN) ?? []) {
+    const words = segment ? segment(run) : [run];
+    for (const word of words) {
+      const parts = syllables(word);
+      if (segment) tokens.push(word);
+      if (parts.length > 1 || !segment) tokens.push(...parts);
+    }
+  }
+  for (const run of folded.replace(MYANMAR_RUN, ' ').match(OTHER_RUN) ?? []) otherTokens(run, tokens);
+  return tokens;
+}
+
+/**
+ * The words of a query, in the order typed: Burmese as syllables (however the segmenter would cut
+ * it, every record word gave its syllables too), other scripts' words, and a code's joined form.
+ */
+export function queryTokens(text: string): string[] {
+  const folded = foldText(text);
+  const tokens: string[] = [];
+  for (const run of folded.match(MYANMAR_RUN) ?? []) tokens.push(...syllables(run));
+  for (const run of folded.replace(MYANMAR_RUN, ' ').match(OTHER_RUN) ?? []) otherTokens(run, tokens);
+  return tokens;
+}
+
+/** True for a word of Latin letters (where a typo is worth forgiving), not a number or a code. */
+export function isLatinWord(token: string): boolean {
+  return /^[a-z]+$/.test(token);
+}
