@@ -128,21 +128,19 @@ describe('the detail page', () => {
     const shown = dialog.locator('.detail-frame img');
     await shown.evaluate((img: HTMLImageElement) => img.decode());
     expect(await shown.getAttribute('src')).toBe(picture);
-    // Every fetch, from the network or the HTTP cache, leaves a timing entry; the page's copy adds none.
-    // The saved catalogue's own fetch of the picture (a `fetch()` once the page is quiet, to keep it
-    // offline) may or may not have come by now: it is not the page's, so it is left out.
-    const fetches = await page.evaluate(
+    // Every download leaves a timing entry with the bytes it moved; the page's copy adds none. Left out:
+    // the saved catalogue's own fetch of the picture (a `fetch()` once the page is quiet, to keep it
+    // offline), and reads of the browser's own HTTP cache, which a busy page makes for a picture the
+    // memory cache has let go of (no byte crosses the network).
+    const downloads = await page.evaluate(
       (src) =>
         performance
           .getEntriesByType('resource')
-          .filter(
-            (entry) =>
-              entry.name === new URL(src, location.href).href &&
-              (entry as PerformanceResourceTiming).initiatorType !== 'fetch',
-          ).length,
+          .filter((entry): entry is PerformanceResourceTiming => entry.name === new URL(src, location.href).href)
+          .filter((entry) => entry.initiatorType !== 'fetch' && entry.transferSize > 0).length,
       picture,
     );
-    expect(fetches).toBe(1);
+    expect(downloads).toBe(1);
 
     await page.evaluate(() => document.fonts.ready);
     expect(await page.evaluate(() => document.fonts.check('18px Pyidaungsu', 'လက်နှစ်ချောင်း'))).toBe(true);
