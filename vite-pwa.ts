@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
 import { WORKER_PICTURE_CACHE, WORKER_PICTURE_ENTRIES, workerPicturePlugin } from './src/pictures/workerPictures.ts';
@@ -36,6 +39,33 @@ export function keptByAddress<E extends { url: string; revision?: string | null 
   return { manifest: entries.map((entry) => (KEPT_BY_ADDRESS.test(entry.url) ? { ...entry, revision: null } : entry)) };
 }
 
+/** The address the worker keeps the page under: the one a visit opens, so the browser's cache has it. */
+export const PAGE_URL = '/';
+
+/**
+ * The page is kept under the address the visit itself fetched, without a revision, so the worker's
+ * install revalidates the browser's copy (a 304 when unchanged) instead of downloading the page a
+ * second time, as a revisioned entry would (Workbox fetches those bypassing the HTTP cache). Its
+ * integrity, the hash of the page as built, still changes the worker with every new page, and the
+ * install refuses a page other than the one it was built with.
+ */
+export function pageFromBrowserCache(html: (url: string) => Buffer) {
+  return <E extends { url: string; revision?: string | null; integrity?: string }>(
+    entries: E[],
+  ): { manifest: E[] } => ({
+    manifest: entries.map((entry) =>
+      entry.url === 'index.html'
+        ? {
+            ...entry,
+            url: PAGE_URL,
+            revision: null,
+            integrity: `sha384-${createHash('sha384').update(html(entry.url)).digest('base64')}`,
+          }
+        : entry,
+    ),
+  });
+}
+
 /** Where the worker keeps the fonts' other faces once a page has used them. */
 export const FONT_CACHE = 'tavo-fonts';
 
@@ -60,7 +90,16 @@ export const WEB_APP_MANIFEST: Partial<ManifestOptions> = {
 };
 
 export function offlineWebApp(): Plugin[] {
-  return VitePWA({
+  // The build's folder, known once Vite has resolved its config (tests and the bench pick their own).
+  let outDir = 'dist';
+  const buildFolder: Plugin = {
+    name: 'tavo-build-folder',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+  };
+  const builtFile = (url: string) => readFileSync(resolve(outDir, url));
+  const worker = VitePWA({
     strategies: 'generateSW',
     // The app registers the worker itself, after its first cards, and never in the native app.
     injectRegister: false,
@@ -73,11 +112,11 @@ export function offlineWebApp(): Plugin[] {
       // Whatever NODE_ENV the build runs under (tests set their own): the worker is the one that ships.
       mode: 'production',
       // Read from the written build after every step, so index.html is the final page with its
-      // first script, and its revision is that page's own hash.
+      // first script, and its integrity is that page's own hash.
       globPatterns: PRECACHED_FILES,
       globIgnores: ['**/*.map', 'fonts/LICENSE-*'],
-      manifestTransforms: [keptByAddress],
-      navigateFallback: 'index.html',
+      manifestTransforms: [keptByAddress, pageFromBrowserCache(builtFile)],
+      navigateFallback: PAGE_URL,
       // Catalogue and search addresses are data, never the app's page.
       navigateFallbackDenylist: [/^\/v1\//, /^\/1\//, /^\/images\//],
       cleanupOutdatedCaches: true,
@@ -118,4 +157,5 @@ export function offlineWebApp(): Plugin[] {
       ],
     },
   });
+  return [buildFolder, ...worker];
 }

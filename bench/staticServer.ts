@@ -1,7 +1,9 @@
 // A tiny static host for the built app and the floor pages. It compresses what it sends as real
 // hosts do (brotli where the browser takes it, else gzip), so transfer sizes under the emulated
-// network are those of a real first visit.
+// network are those of a real first visit. Each file has an ETag, so what is revalidated (the
+// page, the worker, anything under no-cache) comes back as a 304 when unchanged, as on a real host.
 
+import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -19,6 +21,7 @@ const COMPRESSIBLE = /^(text\/|application\/(json|javascript|manifest\+json)|ima
 interface Entry {
   type: string;
   raw: Buffer;
+  etag: string;
   gzip: Buffer | null;
   br: Buffer | null;
 }
@@ -35,6 +38,7 @@ export async function startStaticServer(root: string, port = 0): Promise<StaticS
     const entry = {
       type,
       raw,
+      etag: `"${createHash('sha1').update(raw).digest('base64url')}"`,
       gzip: text ? gzipSync(raw, { level: 9 }) : null,
       br: text ? brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }) : null,
     };
@@ -52,11 +56,17 @@ export async function startStaticServer(root: string, port = 0): Promise<StaticS
       return;
     }
     const encoding = entry.gzip ? chooseEncoding(req.headers['accept-encoding']) : null;
+    // One tag for every encoding of a file: the content is the same.
+    if (req.headers['if-none-match'] === entry.etag) {
+      res.writeHead(304, { ETag: entry.etag, 'Cache-Control': appCacheControl(path), Vary: 'Accept-Encoding' }).end();
+      return;
+    }
     const body = (encoding === 'br' ? entry.br : encoding === 'gzip' ? entry.gzip : null) ?? entry.raw;
     res.writeHead(200, {
       'Content-Type': entry.type,
       'Content-Length': String(body.length),
       'Cache-Control': appCacheControl(path),
+      ETag: entry.etag,
       ...(encoding ? { 'Content-Encoding': encoding } : {}),
       Vary: 'Accept-Encoding',
     });

@@ -178,8 +178,9 @@ describe('the offline web app', () => {
     expect(html).toContain('id="first-script"');
     expect(html).toContain('<link rel="manifest" href="/manifest.webmanifest">');
     const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
-    const revision = /\{url:"index\.html",revision:"([0-9a-f]+)"\}/.exec(worker)?.[1];
-    expect(revision).toBe(createHash('md5').update(html).digest('hex'));
+    // Kept under the address a visit opens, tied to this page by its hash.
+    const integrity = /\{url:"\/",revision:null,integrity:"(sha384-[^"]+)"\}/.exec(worker)?.[1];
+    expect(integrity).toBe(`sha384-${createHash('sha384').update(html).digest('base64')}`);
     // A new version waits: the worker skips waiting only when asked, and the app asks in one place only,
     // the update line's tap (src/platform/serviceWorker.ts).
     expect(worker.replace(/"SKIP_WAITING"===\w+\.data\.type&&self\.skipWaiting\(\)/, '')).not.toContain('skipWaiting');

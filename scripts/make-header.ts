@@ -4,6 +4,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium, QUIET_CHROMIUM_ARGS } from './chromium.ts';
+import { smallPng } from './smallPng.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const IMAGES = resolve(ROOT, 'public', 'images');
@@ -72,7 +73,11 @@ async function main() {
     const page = await browser.newPage({ viewport: { width: WIDTH, height: HEIGHT }, deviceScaleFactor: 1 });
     await page.setContent(`<!doctype html><style>html,body{margin:0}svg{display:block}</style>${svg}`);
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
-    const png = await page.screenshot({ type: 'png', clip: { x: 0, y: 0, width: WIDTH, height: HEIGHT } });
+    const png = await smallPng(
+      await page.screenshot({ type: 'png', clip: { x: 0, y: 0, width: WIDTH, height: HEIGHT } }),
+      // A flat drawing: its palette form looks the same at half the lossless size.
+      { palette: true },
+    );
     writeFileSync(resolve(IMAGES, 'default.png'), png);
     writeFileSync(resolve(IMAGES, 'icon.svg'), ICON_SVG);
     console.log(`default.png: ${png.length} bytes; icon.svg: ${ICON_SVG.length} bytes`);

@@ -6,6 +6,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium, QUIET_CHROMIUM_ARGS } from './chromium.ts';
+import { smallPng } from './smallPng.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const OUT = resolve(ROOT, 'public', 'icons');
@@ -40,7 +41,7 @@ try {
       omitBackground: true,
       clip: { x: 0, y: 0, width: size, height: size },
     });
-    writeFileSync(resolve(OUT, file), png);
+    writeFileSync(resolve(OUT, file), await smallPng(png));
   }
 } finally {
   await browser.close();

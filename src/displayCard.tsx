@@ -10,7 +10,7 @@ import { useSavedPictureFallback } from './widgets/savedPicture.ts';
 import type { ItemNotice } from './catalogue/item.ts';
 import { NAME_WORD_CLASS, nameParts } from './text/nameWords.ts';
 import { pictureCrossOrigin } from './pictures/crossOrigin.ts';
-import { loadedTooLarge } from './pictures/pictureLimits.ts';
+import { loadedTooLarge, muchLargerThan } from './pictures/pictureLimits.ts';
 
 /** The card frame's shape (18:11), as the picture's size hint before it has loaded. */
 export const CARD_PICTURE_WIDTH = 360;
@@ -177,6 +177,5 @@ export function FadeInImage({ image, heroTag }: { image: NetworkImage; heroTag: 
 /** Whether `img`'s picture has over four times the pixels it is drawn with (twice the size a side). */
 function muchLargerThanDrawn(img: HTMLImageElement): boolean {
   const scale = typeof devicePixelRatio === 'number' ? devicePixelRatio : 1;
-  const drawn = Math.max(1, img.clientWidth * scale) * Math.max(1, img.clientHeight * scale);
-  return img.naturalWidth * img.naturalHeight > 4 * drawn;
+  return muchLargerThan(img, Math.max(1, img.clientWidth * scale) * Math.max(1, img.clientHeight * scale));
 }

@@ -26,7 +26,9 @@ import { itemOf, type Item } from './item.ts';
 import { keepPicture } from './keptPictures.ts';
 import { PAGE_SIZE } from './paging.ts';
 import { savedCatalogueFor, type SavedCatalogue } from './savedCatalogue.ts';
+import { cardPictureSize } from '../layout/layoutRules.ts';
 import { READ_DEADLINE_MS, withDeadline } from '../network/deadline.ts';
+import { decodedUpTo } from '../pictures/pictureLimits.ts';
 import type { Settings } from '../settings.ts';
 import { GET_ALL, type Filter } from '../types.ts';
 
@@ -154,9 +156,24 @@ export async function picturesInHand(items: readonly Item[], ms: number): Promis
   await Promise.race([Promise.allSettled(pictureDecodes(items)), delay(ms)]);
 }
 
-/** Asks for each item's picture; one promise per item, settled once its picture is decoded. */
+/** The pixels a card's picture is drawn with on this screen. */
+function cardPicturePixels(): number {
+  if (typeof window === 'undefined') return 0;
+  const { width, height } = cardPictureSize(window.innerWidth);
+  const scale = window.devicePixelRatio || 1;
+  return width * scale * height * scale;
+}
+
+/**
+ * Asks for each item's picture; one promise per item, settled once its picture is decoded (or, for
+ * one much larger than its card, loaded: a full-size decode of a camera photo is never forced).
+ */
 function pictureDecodes(items: readonly Item[]): Promise<void>[] {
-  return items.map((item) => keepPicture(item.imageAddress)?.decode() ?? Promise.resolve());
+  const drawn = cardPicturePixels();
+  return items.map((item) => {
+    const picture = keepPicture(item.imageAddress);
+    return picture ? decodedUpTo(picture, drawn) : Promise.resolve();
+  });
 }
 
 /**

@@ -106,6 +106,12 @@ export function gridRowHeight(width: number, columns: number, textScale = 1): nu
   return CARD_CHROME + picture + Math.max(nameArea, lines);
 }
 
+/** The card picture's drawn width and height in CSS pixels, on a screen `width` wide. */
+export function cardPictureSize(width: number, textScale = 1): { width: number; height: number } {
+  const picture = Math.max(0, cellWidth(width, gridColumns(width, textScale)) - CARD_CHROME);
+  return { width: picture, height: picture * PICTURE_ASPECT };
+}
+
 /** The line under the last card ("Load More", "Loading ..."), grown with the text. */
 export function statusLineHeight(textScale = 1): number {
   return STATUS_LINE_HEIGHT * Math.max(1, textScale);

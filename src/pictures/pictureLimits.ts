@@ -29,3 +29,24 @@ export function pictureBytes(img: HTMLImageElement): number {
 export function loadedTooLarge(img: HTMLImageElement): boolean {
   return isTooLarge({ naturalWidth: img.naturalWidth, naturalHeight: img.naturalHeight, bytes: pictureBytes(img) });
 }
+
+/** Whether a picture has over four times the pixels it is drawn with (twice the size a side). */
+export function muchLargerThan(picture: LoadedPicture, drawnPixels: number): boolean {
+  return picture.naturalWidth * picture.naturalHeight > 4 * Math.max(1, drawnPixels);
+}
+
+/**
+ * Settles once `img` is loaded and, unless it is much larger than `drawnPixels`, decoded: decode()
+ * works at the picture's full size, and a camera-sized one is left to the browser, which decodes
+ * it at the size it is drawn. A picture that fails settles too.
+ */
+export function decodedUpTo(img: HTMLImageElement, drawnPixels: number): Promise<void> {
+  const decode = (): Promise<void> =>
+    img.naturalWidth > 0 && muchLargerThan(img, drawnPixels) ? Promise.resolve() : img.decode();
+  // Complete: loaded, broken or without a source (which decode() tells at once).
+  if (img.complete) return decode();
+  return new Promise<void>((loaded, failed) => {
+    img.addEventListener('load', () => loaded(), { once: true });
+    img.addEventListener('error', () => failed(new Error('picture failed')), { once: true });
+  }).then(decode);
+}

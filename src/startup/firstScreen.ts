@@ -7,6 +7,7 @@
 // they are moved over as they are, so the chrome never blinks.
 
 import type { Item } from '../catalogue/item.ts';
+import { pictureCrossOrigin } from '../pictures/crossOrigin.ts';
 import { writeName } from '../text/nameWords.ts';
 import {
   bannerSlotHeight,
@@ -35,6 +36,9 @@ function picture(address: string): HTMLImageElement {
   const img = element('img', 'card-image waiting');
   img.alt = '';
   img.draggable = false;
+  // The mode the first read's kept copy was asked in: another mode would be a second download.
+  const crossOrigin = pictureCrossOrigin(address);
+  if (crossOrigin) img.crossOrigin = crossOrigin;
   img.src = address;
   // The first read waited for the pictures: most are in the cache and show at once.
   if (img.complete && img.naturalWidth > 0) img.className = 'card-image instant';
