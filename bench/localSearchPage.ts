@@ -1,12 +1,13 @@
 // The page the "localsearch" part measures: the app's own sliced snapshot check and local index over a
-// snapshot file, and a React list of hit names redrawn in the key's own task, as the search page does.
+// snapshot file (its Burmese words cut in a worker, as the app does), and a React list of hit names redrawn in the key's own task, as the search page does.
 
 import { createElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { parseOffThread } from '../src/snapshot/snapshotParse.ts';
 import { yieldToMain } from '../src/snapshot/snapshotStore.ts';
-import { buildLocalIndex, type LocalIndex } from '../src/search/localIndex.ts';
+import { buildIndexOffThread } from '../src/search/buildOffThread.ts';
+import type { LocalIndex } from '../src/search/localIndex.ts';
 
 export interface LocalBench {
   /** performance.now() when the file's text was in; when it was parsed and checked; when the index was ready. */
@@ -47,7 +48,7 @@ const bench: LocalBench = {
       // As the app reads a downloaded file: parsed and checked in a worker, handed over in slices.
       const snapshot = await parseOffThread(text, yieldToMain);
       bench.parsed = performance.now();
-      index = await buildLocalIndex({
+      index = await buildIndexOffThread({
         count: snapshot.entries.length,
         generated: snapshot.generated,
         entries: snapshot.entries,

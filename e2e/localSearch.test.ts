@@ -30,6 +30,9 @@ const shownCards = (page: Page) =>
   page.locator('.grid-cell .card').evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label')));
 const nameOf = (id: string) => sample.documents.find((d) => d.id === id)!.fields.name as string;
 
+const PARSE_WORKER = /^\/assets\/snapshotParse\.worker-[\w-]+\.js$/;
+const SEGMENT_WORKER = /^\/assets\/segment\.worker-[\w-]+\.js$/;
+
 /** One online start without a service worker (as in the native app), until the phone holds the list. */
 async function onlineStart() {
   const { page } = await app.blank({ worker: false });
@@ -64,8 +67,9 @@ async function localLineCount(page: Page): Promise<number> {
 describe('the search over the list on the phone', () => {
   it('offline, after one online start that showed only the first page, finds entries never seen', async () => {
     const { page, errors, workers } = await onlineStart();
-    // The downloaded file was read off the page's thread.
-    expect(workers).toEqual([expect.stringMatching(/^\/assets\/snapshotParse\.worker-[\w-]+\.js$/)]);
+    // The downloaded file was read off the page's thread (the index's words may be cut by now too).
+    expect(workers[0]).toMatch(PARSE_WORKER);
+    for (const worker of workers) expect(worker).toMatch(new RegExp(`${PARSE_WORKER.source}|${SEGMENT_WORKER.source}`));
     const seen = await shownCards(page);
     expect(seen.length).toBeLessThanOrEqual(9);
     const field = await offlineStart(page);
@@ -84,6 +88,8 @@ describe('the search over the list on the phone', () => {
       await expect.poll(async () => (await hitNames(page)).sort(), { timeout: 20_000 }).toEqual(names.sort());
     }
     for (const id of ['fd06', 'md04', 'md08', 'md12']) expect(seen).not.toContain(nameOf(id));
+    // The kept list's Burmese words were cut off the page's thread for its index.
+    expect(workers).toContainEqual(expect.stringMatching(SEGMENT_WORKER));
 
     // A tap on a hit ends the search as a service hit's would: the grid narrows to that name.
     await searchPage(page)

@@ -6,9 +6,8 @@
 // over 5,000 entries on a slow phone: twice a frame.
 
 import type { CatalogueRecord } from '../catalogue/record.ts';
-import { mayBeZawgyi } from '../text/unicodeText.ts';
-import { toUnicode } from '../text/zawgyi.ts';
 import { LOCAL_HIT_LIMIT } from './limits.ts';
+import { noticeText, unicode } from './recordText.ts';
 import { indexTokens, isLatinWord, markdownText, queryTokens, type TokenizeOptions } from './tokenize.ts';
 
 export { LOCAL_HIT_LIMIT };
@@ -29,29 +28,12 @@ export interface LocalIndex {
   search(text: string): string[];
 }
 
-/** The notice fields worth finding an entry by (not the advice or the notice's address). */
-const SEARCHED_NOTICE = ['reason', 'brand', 'maker', 'batch', 'registration'] as const;
-
 /** Field bits of a posting: the name outranks the notice fields, which outrank the description. */
 const NAME = 4;
 const NOTICE = 2;
 const INFO = 1;
 /** A word's worth in an entry by its best field; a whole word counts twice a prefix of one. */
 const FIELD_WEIGHT = [0, 1, 3, 3, 9, 9, 9, 9];
-
-function unicode(text: string): string {
-  return mayBeZawgyi(text) ? toUnicode(text) : text;
-}
-
-function noticeText(record: CatalogueRecord): string {
-  const notice: string[] = [];
-  for (const field of SEARCHED_NOTICE) {
-    const value = record[field];
-    if (typeof value === 'string') notice.push(value);
-    else if (Array.isArray(value)) notice.push(...value);
-  }
-  return notice.join(' \n ');
-}
 
 export interface BuildOptions extends TokenizeOptions {
   /** The longest stretch of work between two yields, in milliseconds of the page's own clock. */

@@ -25,14 +25,14 @@ export interface LocalSearch {
 export type BuildIndex = (list: CatalogueList, options: BuildOptions) => Promise<LocalIndex>;
 
 export interface LocalSearchOptions {
-  /** The index builder; by default the index module, fetched on first use. */
+  /** The index builder; by default the index module, fetched on first use, its words cut in a worker. */
   build?: BuildIndex;
   /** Runs a build once the page has nothing better to do; returns a cancel. */
   whenIdle?: (run: () => void) => () => void;
 }
 
 const loadBuilder: BuildIndex = (list, options) =>
-  import('./localIndex.ts').then((module) => module.buildLocalIndex(list, options));
+  import('./buildOffThread.ts').then((module) => module.buildIndexOffThread(list, options));
 
 /** How long a new list may wait for an idle moment before its index is started anyway. */
 const IDLE_TIMEOUT_MS = 2000;

@@ -59,9 +59,11 @@ export function syllables(word: string): string[] {
   return parts;
 }
 
-type Segment = (text: string) => string[];
+/** Cuts a run of Burmese letters into words. */
+export type Segment = (text: string) => readonly string[];
 
-function segmenterWords(): Segment | null {
+/** The browser's Burmese word segmenter, or null where it has none. Its first use loads a dictionary. */
+export function segmenterWords(): Segment | null {
   if (typeof Intl === 'undefined' || typeof Intl.Segmenter !== 'function') return null;
   try {
     const segmenter = new Intl.Segmenter('my', { granularity: 'word' });
@@ -85,6 +87,11 @@ export interface TokenizeOptions {
 function segmentOf(options: TokenizeOptions): Segment | null {
   if ('segment' in options) return options.segment ?? null;
   return (defaultSegment ??= segmenterWords());
+}
+
+/** The Burmese runs of a text, folded, as `indexTokens` hands them to the segmenter. */
+export function myanmarRuns(text: string): string[] {
+  return foldText(text).match(MYANMAR_RUN) ?? [];
 }
 
 function otherTokens(run: string, into: string[]) {
