@@ -39,43 +39,23 @@ export function NoticeFacts({ notice }: { notice: ItemNotice | undefined }) {
   if (!notice) return null;
   const date = noticeDateLine(notice);
   const { batch, registration, source } = notice;
-  const facts = [
-    date && (
-      <Fact key="date" field="date" label={NOTICE_DATE_LABEL}>
-        {date}
+  // In the order a shopper asks: when, why, what to do, then which product.
+  const rows: Array<[field: string, label: Label, value: string | null | undefined]> = [
+    ['date', NOTICE_DATE_LABEL, date],
+    ['reason', NOTICE_LABELS.reason, reason],
+    ['action', NOTICE_LABELS.action, action],
+    ['brand', NOTICE_LABELS.brand, brand],
+    ['maker', NOTICE_LABELS.maker, maker],
+    ['batch', NOTICE_LABELS.batch, batch && batchText(batch)],
+    ['registration', NOTICE_LABELS.registration, registration],
+  ];
+  const facts = rows
+    .filter((row): row is [string, Label, string] => Boolean(row[2]))
+    .map(([field, label, value]) => (
+      <Fact key={field} field={field} label={label}>
+        {value}
       </Fact>
-    ),
-    reason && (
-      <Fact key="reason" field="reason" label={NOTICE_LABELS.reason}>
-        {reason}
-      </Fact>
-    ),
-    action && (
-      <Fact key="action" field="action" label={NOTICE_LABELS.action}>
-        {action}
-      </Fact>
-    ),
-    brand && (
-      <Fact key="brand" field="brand" label={NOTICE_LABELS.brand}>
-        {brand}
-      </Fact>
-    ),
-    maker && (
-      <Fact key="maker" field="maker" label={NOTICE_LABELS.maker}>
-        {maker}
-      </Fact>
-    ),
-    batch && (
-      <Fact key="batch" field="batch" label={NOTICE_LABELS.batch}>
-        {batchText(batch)}
-      </Fact>
-    ),
-    registration && (
-      <Fact key="registration" field="registration" label={NOTICE_LABELS.registration}>
-        {registration}
-      </Fact>
-    ),
-  ].filter(Boolean);
+    ));
   if (!facts.length && !source) return null;
   return (
     <section className="notice-facts" aria-label="ထုတ်ပြန်ချက် (Notice)" data-testid="notice">
