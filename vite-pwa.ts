@@ -128,7 +128,7 @@ export function offlineWebApp(): Plugin[] {
       // these. Only a 200 picture is kept (the plugin checks), within one byte budget.
       runtimeCaching: [
         {
-          // The faces not kept at install (the medium and bold weights), once a page has drawn them.
+          // The faces not kept at install (the bold weight), once a page has drawn them.
           urlPattern: ({ request, sameOrigin }) => sameOrigin && request.destination === 'font',
           handler: 'CacheFirst',
           options: { cacheName: FONT_CACHE, expiration: { maxEntries: 16 } },

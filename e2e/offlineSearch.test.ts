@@ -199,4 +199,14 @@ describe('the offline web app', () => {
     expect(manifest.icons.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
     for (const icon of manifest.icons) expect(existsSync(join(dir, icon.src))).toBe(true);
   });
+
+  it('precaches a word-cutting worker that carries only the cutting: no React, no Zawgyi detector', () => {
+    const assets = join(e2eAppDir(e2ePort()), 'assets');
+    const workers = readdirSync(assets).filter((file) => /^segment\.worker-.*\.js$/.test(file));
+    expect(workers).toHaveLength(1);
+    const code = readFileSync(join(assets, workers[0]!), 'utf8');
+    expect(code).toContain('Segmenter');
+    for (const stranger of ['react.production', 'getZawgyiProbability', 'zawgyiToUnicode'])
+      expect(code, stranger).not.toContain(stranger);
+  });
 });

@@ -54,7 +54,7 @@ export function rehearseDetail(
   let cancelled = false;
   const cancelArrival = detailPage.onArrival(({ Detail }) => {
     cancelIdle = whenIdle(() => {
-      // The medium face the page's name is set in is asked for as the code arrives.
+      // Laid out once the faces in use are in, so its text is shaped in the faces the page shows.
       const faces = typeof document !== 'undefined' && document.fonts ? document.fonts.ready : Promise.resolve();
       void faces.then(() => {
         if (cancelled) return;

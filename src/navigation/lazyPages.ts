@@ -116,17 +116,8 @@ function afterNextFrame(run: () => void) {
 /** Fetches the pages' chunks when the browser is idle. */
 function prefetchPages(): void {
   const start = () => {
-    detailPage.load().then(prefetchDetailFaces, () => {});
+    detailPage.load().catch(() => {});
     searchPage.load().catch(() => {});
   };
   whenIdle(start, 2000);
-}
-
-/**
- * The detail page's name and paragraphs are in the medium weight, which the first screen never draws;
- * its Burmese face keeps text invisible until it is in, so it is fetched before a card is tapped.
- */
-function prefetchDetailFaces(): void {
-  if (typeof document === 'undefined' || !document.fonts) return;
-  document.fonts.load('500 1rem Pyidaungsu', 'ကA').catch(() => {});
 }

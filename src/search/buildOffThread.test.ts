@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CatalogueRecord } from '../catalogue/record.ts';
 import { buildIndexOffThread, type SegmentOffThread } from './buildOffThread.ts';
 import { buildLocalIndex, type CatalogueList } from './localIndex.ts';
-import { cutWords } from './recordText.ts';
-import { segmenterWords, type Segment } from './tokenize.ts';
+import { cutWords, segmenterWords, type Segment } from './tokenize.ts';
 
 const record = (id: string, name: string, extra: Partial<CatalogueRecord> = {}): CatalogueRecord => ({
   id,

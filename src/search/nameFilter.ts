@@ -1,7 +1,7 @@
 // The phone's list answering before its index is built: a plain look through the names, so a
 // failed service search still has the whole list behind it instead of an error.
 
-import { mayBeZawgyi } from '../text/unicodeText.ts';
+import { mayBeZawgyi } from '../text/zawgyiHint.ts';
 import { toUnicode } from '../text/zawgyi.ts';
 import type { CatalogueList, LocalIndex } from './localIndex.ts';
 import { foldText, queryTokens } from './tokenize.ts';

@@ -94,6 +94,13 @@ export function myanmarRuns(text: string): string[] {
   return foldText(text).match(MYANMAR_RUN) ?? [];
 }
 
+/** Each Burmese run of `texts` (Unicode, folded) with the words `segment` cuts it into. */
+export function cutWords(texts: readonly string[], segment: Segment): Map<string, readonly string[]> {
+  const words = new Map<string, readonly string[]>();
+  for (const text of texts) for (const run of myanmarRuns(text)) if (!words.has(run)) words.set(run, segment(run));
+  return words;
+}
+
 function otherTokens(run: string, into: string[]) {
   const parts = run.match(OTHER_WORD) ?? [];
   into.push(...parts);

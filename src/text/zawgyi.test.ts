@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { toUnicode, zawgyiProbability, ZAWGYI_CONFIDENCE } from './zawgyi.ts';
-import { mayBeZawgyi } from './unicodeText.ts';
+import { mayBeZawgyi } from './zawgyiHint.ts';
 
 // The same words as an old phone stores them (Zawgyi, visual order) and in Unicode.
 const PAIRS: Array<[what: string, zawgyi: string, unicode: string]> = [
