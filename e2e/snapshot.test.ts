@@ -115,6 +115,17 @@ describe('the catalogue snapshot on the phone', () => {
     expect(errors).toEqual([]);
   });
 
+  it('a first start whose catalogue does not answer lists the whole catalogue once the snapshot is in', async () => {
+    app.server.setFaults({ reads: 'refuse' });
+    const { page } = await app.blank({ worker: false });
+    await page.goto(app.server.origin);
+    await appRunning(page);
+    await snapshotHeld(page);
+    // The grid was on its failure line with nothing saved; the snapshot's list replaces it, no tap asked.
+    await expect.poll(() => cardNames(page), { timeout: 20_000 }).toEqual(listed(sample, 'getall').slice(0, 9));
+    expect(await page.getByRole('status').filter({ hasText: 'Saved list from' }).count()).toBe(1);
+  });
+
   it('a second start asks with If-None-Match and gets 304', async () => {
     const { page } = await onlineStart();
     const first = snapshotRequests().at(-1)!;

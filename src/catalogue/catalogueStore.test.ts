@@ -177,6 +177,43 @@ describe('the catalogue store', () => {
     expect(better.documents).toHaveLength(9);
   });
 
+  it('lists a fallback again when what it lists changes, as long as shown, and leaves a fresh list alone', async () => {
+    const page = (count: number, savedAt: number) => ({
+      savedAt,
+      documents: Array.from({ length: count }, (_, i) => ({ id: `s${i}` })),
+    });
+    let source = page(3, 1);
+    const asked: Array<string | null> = [];
+    const fallback = async (filter: string | null) => {
+      asked.push(filter);
+      return source as unknown as Awaited<ReturnType<NonNullable<Setup['fallback']>>>;
+    };
+    server.setFaults({ reads: 'refuse' });
+    const { store } = storeOf({ fallback });
+    expect(ids(await until(store, (s) => s.savedAt === 1 && !s.isLoading))).toEqual(['s0', 's1', 's2']);
+
+    // A whole catalogue comes in: the failure's list becomes it, nine at a time.
+    source = page(20, 2);
+    store.fallbackChanged();
+    const whole = await until(store, (s) => s.savedAt === 2);
+    expect(ids(whole)).toEqual(Array.from({ length: 9 }, (_, i) => `s${i}`));
+    expect(whole.savedRest).toHaveLength(11);
+    expect(whole.error).toMatchObject({ kind: 'first' });
+    // What the reader had opened of it stays open.
+    store.loadMore();
+    source = page(20, 3);
+    store.fallbackChanged();
+    expect((await until(store, (s) => s.savedAt === 3)).documents).toHaveLength(18);
+
+    server.setFaults({ reads: null });
+    store.retry();
+    await until(store, (s) => s.fresh && !s.isLoading);
+    const before = asked.length;
+    store.fallbackChanged();
+    expect(asked).toHaveLength(before);
+    expect(store.getState()).toMatchObject({ fresh: true, savedAt: null });
+  });
+
   it('shows a saved list nine at a time, the rest on "Load More" without a read, and drops the rest when fresh', async () => {
     const saved = createSavedCatalogue({ store: memoryStore() });
     const online = storeOf({ saved }).store;

@@ -82,6 +82,11 @@ export interface CatalogueStore {
    * snapshot behind it, say); its lists become the fallback unless one was given.
    */
   useSaved: (next: SavedCatalogue) => void;
+  /**
+   * What the fallback lists has changed (a newer snapshot came in): a fallback list on the screen,
+   * or a failure with nothing to show, is listed again, as long as what was shown.
+   */
+  fallbackChanged: () => void;
 }
 
 export interface CatalogueStoreOptions {
@@ -182,11 +187,12 @@ export function createCatalogueStore({
     for (const listener of [...listeners]) listener();
   };
 
-  const showSaved = (mine: number, page: SavedPage | null) => {
+  const showSaved = (mine: number, page: SavedPage | null, shown = PAGE_SIZE) => {
     if (!page || mine !== generation || state.fresh) return;
+    const count = Math.max(PAGE_SIZE, Math.ceil(shown / PAGE_SIZE) * PAGE_SIZE);
     set({
-      documents: page.documents.slice(0, PAGE_SIZE),
-      savedRest: page.documents.slice(PAGE_SIZE),
+      documents: page.documents.slice(0, count),
+      savedRest: page.documents.slice(count),
       savedAt: page.savedAt,
     });
   };
@@ -331,6 +337,16 @@ export function createCatalogueStore({
     },
     useSaved(next) {
       saved = next;
+    },
+    fallbackChanged() {
+      // Only while the failure's fallback stands: a fresh list, or a read on its way, is left alone.
+      if (state.fresh || (state.isLoading && !state.error) || (state.savedAt === null && !state.error)) return;
+      const mine = generation;
+      const shown = state.documents.length;
+      void fallback(state.filter).then(
+        (page) => showSaved(mine, page, shown),
+        () => {},
+      );
     },
     refreshOn({ onOnline, onForeground }) {
       const stops = [onOnline(refresh), onForeground?.(refresh) ?? (() => {})];

@@ -41,5 +41,11 @@ export function startCatalogueSnapshot(handover: Handover, url: string | null): 
   const catalogue = { ...handover.catalogue, saved: savedWithSnapshot(saved, store, task.loaded) };
   // The grid and the entry link read through the catalogue store: it falls back on the snapshot too.
   handover.store.useSaved(catalogue.saved);
-  return { handover: { ...handover, catalogue }, snapshot: store, stop: task.stop };
+  // A snapshot that comes in while the grid falls back (the catalogue not answering) is listed at once.
+  const unfollow = store.subscribe(() => handover.store.fallbackChanged());
+  const stop = () => {
+    unfollow();
+    task.stop();
+  };
+  return { handover: { ...handover, catalogue }, snapshot: store, stop };
 }
