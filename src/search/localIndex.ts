@@ -7,8 +7,9 @@
 
 import type { CatalogueRecord } from '../catalogue/record.ts';
 import { LOCAL_HIT_LIMIT } from './limits.ts';
-import { noticeText, unicode } from './recordText.ts';
-import { indexTokens, isLatinWord, markdownText, queryTokens, type TokenizeOptions } from './tokenize.ts';
+import { noticeText, romanisedTexts, unicode } from './recordText.ts';
+import { romanKeys, soundKey } from './romanize.ts';
+import { burmeseWords, indexTokens, isLatinWord, markdownText, queryTokens, type TokenizeOptions } from './tokenize.ts';
 
 export { LOCAL_HIT_LIMIT };
 
@@ -28,12 +29,20 @@ export interface LocalIndex {
   search(text: string): string[];
 }
 
-/** Field bits of a posting: the name outranks the notice fields, which outrank the description. */
+/**
+ * Field bits of a posting: the name outranks the notice fields, which outrank the description, and
+ * the Latin spelling of the Burmese name, brand and maker comes last: it is a guess at what was
+ * meant, so a word written so in the entry ranks first.
+ */
 const NAME = 4;
 const NOTICE = 2;
 const INFO = 1;
+const ROMAN = 8;
+const FIELD_BITS = 4;
 /** A word's worth in an entry by its best field; a whole word counts twice a prefix of one. */
-const FIELD_WEIGHT = [0, 1, 3, 3, 9, 9, 9, 9];
+const FIELD_WEIGHT = Array.from({ length: 1 << FIELD_BITS }, (_, bits) =>
+  bits & NAME ? 18 : bits & NOTICE ? 6 : bits & INFO ? 2 : bits & ROMAN ? 1 : 0,
+);
 
 export interface BuildOptions extends TokenizeOptions {
   /** The longest stretch of work between two yields, in milliseconds of the page's own clock. */
@@ -52,8 +61,37 @@ function yieldToPage(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/** A Latin query word's sound key is matched as a prefix of the spelt-out Burmese from this length on. */
+const ROMAN_PREFIX = 3;
+
 /** Words are looked up by their first two letters, then by prefix within that group. */
 const groupOf = (term: string) => term.slice(0, 2);
+
+/** Each word's postings (entry index << FIELD_BITS | the bits of the fields holding it), grouped for prefix look-ups. */
+class Terms {
+  readonly postings = new Map<string, number[]>();
+  private readonly groups = new Map<string, string[]>();
+
+  add(term: string, posting: number) {
+    let list = this.postings.get(term);
+    if (!list) {
+      this.postings.set(term, (list = []));
+      const group = groupOf(term);
+      const members = this.groups.get(group);
+      if (members) members.push(term);
+      else this.groups.set(group, [term]);
+    }
+    list.push(posting);
+  }
+
+  /** The words starting with `prefix` (two letters or more), each with whether it is the prefix itself. */
+  startingWith(prefix: string): [term: string, whole: boolean][] {
+    const terms: [string, boolean][] = [];
+    for (const term of this.groups.get(groupOf(prefix)) ?? [])
+      if (term.startsWith(prefix)) terms.push([term, term === prefix]);
+    return terms;
+  }
+}
 
 /** Edits between `a` and `b`, or more than `max` as soon as that is certain. */
 function withinEdits(a: string, b: string, max: number): boolean {
@@ -84,10 +122,13 @@ export async function buildLocalIndex(list: CatalogueList, options: BuildOptions
   const tokenizeOptions: TokenizeOptions = 'segment' in options ? { segment: options.segment ?? null } : {};
   const total = list.entries.length;
   const names = list.entries.map((record) => record.name);
-  // Per word, its postings: entry index × 8 + the bits of the fields holding it.
-  const postings = new Map<string, number[]>();
-  const groups = new Map<string, string[]>();
+  const words = new Terms();
+  // The sound keys of the Latin spelling of Burmese words, matched by the sound keys of Latin query words.
+  const roman = new Terms();
   const fieldsOf = new Map<string, number>();
+  const romanOf = new Set<string>();
+  // Names, brands and makers repeat across a list: each word is spelt out once.
+  const keysOfWord = new Map<string, string[]>();
 
   const add = (record: CatalogueRecord, at: number) => {
     fieldsOf.clear();
@@ -99,17 +140,16 @@ export async function buildLocalIndex(list: CatalogueList, options: BuildOptions
     // Descriptions are cut into syllables without the segmenter, which costs more than the rest of
     // the index for a few kilobytes of Burmese; queries are matched by syllables all the same.
     mark(unicode(markdownText(record.info)), INFO, { segment: null });
-    for (const [token, bits] of fieldsOf) {
-      let list = postings.get(token);
-      if (!list) {
-        postings.set(token, (list = []));
-        const group = groupOf(token);
-        const members = groups.get(group);
-        if (members) members.push(token);
-        else groups.set(group, [token]);
+    for (const [token, bits] of fieldsOf) words.add(token, (at << FIELD_BITS) | bits);
+    romanOf.clear();
+    for (const text of romanisedTexts(record)) {
+      for (const word of burmeseWords(text, tokenizeOptions)) {
+        let keys = keysOfWord.get(word);
+        if (!keys) keysOfWord.set(word, (keys = romanKeys(word)));
+        for (const key of keys) romanOf.add(key);
       }
-      list.push(at * 8 + bits);
     }
+    for (const key of romanOf) roman.add(key, (at << FIELD_BITS) | ROMAN);
   };
 
   let at = 0;
@@ -124,26 +164,44 @@ export async function buildLocalIndex(list: CatalogueList, options: BuildOptions
   }
   signal?.throwIfAborted();
   fieldsOf.clear();
+  romanOf.clear();
+  keysOfWord.clear();
+  const { postings } = words;
 
   // Reused by every query: one word's best worth per entry, the words matched, the sum of worths.
   const best = new Uint8Array(total);
   const matched = new Uint8Array(total);
   const score = new Uint16Array(total);
 
-  /** The words a query word stands for, each with whether it is the word itself. */
-  const termsFor = (token: string): [term: string, whole: boolean][] => {
-    // One letter stands for itself: as a prefix it would reach nearly every entry, at every first key.
-    if (token.length === 1) return postings.has(token) ? [[token, true]] : [];
-    const terms: [string, boolean][] = [];
-    for (const term of groups.get(groupOf(token)) ?? []) if (term.startsWith(token)) terms.push([term, term === token]);
-    if (terms.length > 0) return terms;
+  /** The words near a Latin word that starts none: as a prefix of the same length, within its edits. */
+  const nearTerms = (token: string): [term: string, whole: boolean][] => {
     const edits = editsAllowed(token);
+    const terms: [string, boolean][] = [];
     if (edits === 0) return terms;
-    // Nothing starts so: a Latin word near enough, as a prefix of the same length.
     for (const term of postings.keys())
       if (isLatinWord(term) && withinEdits(token, term.slice(0, token.length + edits), edits))
         terms.push([term, false]);
     return terms;
+  };
+
+  /**
+   * The postings a query word reaches, each with whether it is the word itself: the words it starts,
+   * and for Latin letters the Burmese words spelt so; only where neither is, the near words.
+   */
+  const postingsFor = (token: string): [postings: number[], whole: boolean][] => {
+    // One letter stands for itself: as a prefix it would reach nearly every entry, at every first key.
+    if (token.length === 1) return postings.has(token) ? [[postings.get(token)!, true]] : [];
+    const found: [number[], boolean][] = [];
+    for (const [term, whole] of words.startingWith(token)) found.push([postings.get(term)!, whole]);
+    if (isLatinWord(token)) {
+      const key = soundKey(token);
+      // Two letters are a whole syllable ("wa", "pi") or nothing yet: as a prefix they reach most names.
+      if (key.length >= ROMAN_PREFIX)
+        for (const [term, whole] of roman.startingWith(key)) found.push([roman.postings.get(term)!, whole]);
+      else if (roman.postings.has(key)) found.push([roman.postings.get(key)!, true]);
+    }
+    if (found.length > 0) return found;
+    return nearTerms(token).map(([term, whole]) => [postings.get(term)!, whole]);
   };
 
   return {
@@ -156,12 +214,12 @@ export async function buildLocalIndex(list: CatalogueList, options: BuildOptions
       score.fill(0);
       for (let k = 0; k < tokens.length; k++) {
         const touched: number[] = [];
-        for (const [term, whole] of termsFor(tokens[k]!)) {
-          for (const posting of postings.get(term)!) {
-            const entry = posting >> 3;
+        for (const [list, whole] of postingsFor(tokens[k]!)) {
+          for (const posting of list) {
+            const entry = posting >> FIELD_BITS;
             // Every word before this one must have matched the entry.
             if (matched[entry] !== k) continue;
-            const worth = FIELD_WEIGHT[posting & 7]! * (whole ? 2 : 1);
+            const worth = FIELD_WEIGHT[posting & ((1 << FIELD_BITS) - 1)]! * (whole ? 2 : 1);
             if (best[entry] === 0) touched.push(entry);
             if (worth > best[entry]!) best[entry] = worth;
           }

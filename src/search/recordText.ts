@@ -28,3 +28,11 @@ export function noticeText(record: CatalogueRecord): string {
 export function segmentedTexts(record: CatalogueRecord): [name: string, notice: string] {
   return [unicode(record.name), unicode(noticeText(record))];
 }
+
+/** The texts, in Unicode, also indexed in Latin spelling: the name, the brand and the maker. */
+export function romanisedTexts(record: CatalogueRecord): string[] {
+  const texts = [unicode(record.name)];
+  if (record.brand) texts.push(unicode(record.brand));
+  if (record.maker) texts.push(unicode(record.maker));
+  return texts;
+}

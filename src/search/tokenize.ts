@@ -101,6 +101,21 @@ export function cutWords(texts: readonly string[], segment: Segment): Map<string
   return words;
 }
 
+/**
+ * The Burmese words of a text as `indexTokens` cuts them, and each run cut into more than one word
+ * as a whole too: a name typed in Latin letters run together ("shwewa") meets either.
+ */
+export function burmeseWords(text: string, options: TokenizeOptions = {}): string[] {
+  const segment = segmentOf(options);
+  const words: string[] = [];
+  for (const run of myanmarRuns(text)) {
+    const parts = segment ? segment(run) : [run];
+    words.push(...parts);
+    if (parts.length > 1) words.push(run);
+  }
+  return words;
+}
+
 function otherTokens(run: string, into: string[]) {
   const parts = run.match(OTHER_WORD) ?? [];
   into.push(...parts);
