@@ -26,7 +26,11 @@ const list: CatalogueList = {
   ],
 };
 
-const queries = ['ရွှေဝါ', 'ငါးပိ', 'ဆန်', 'ကုမ္ပဏီ', 'ဆေးဝါး', 'သနပ်ခါး', 'အလှ', 'b-77', 'pc0924', 'borax'];
+const queries = [
+  ...['ရွှေဝါ', 'ငါးပိ', 'ဆန်', 'ကုမ္ပဏီ', 'ဆေးဝါး', 'သနပ်ခါး', 'အလှ', 'b-77', 'pc0924', 'borax'],
+  // The Latin spelling of names and makers, from the words cut off the thread.
+  ...['shwe wa', 'ngapi', 'thanakha', 'myanma'],
+];
 
 /** The browser's segmenter, counting the runs it is asked to cut. */
 function countingSegmenter() {

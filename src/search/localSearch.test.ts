@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadCatalog, SAMPLE_CATALOG_FILE } from '../../catalog-server/catalog.ts';
+import { snapshotOfCatalog } from '../../catalog-server/snapshot.ts';
 import type { CatalogueRecord } from '../catalogue/record.ts';
-import { buildLocalIndex, LOCAL_HIT_LIMIT, type CatalogueList } from './localIndex.ts';
+import { buildLocalIndex, LOCAL_HIT_LIMIT, type CatalogueList, type LocalIndex } from './localIndex.ts';
 import { createLocalSearch, type BuildIndex, type CatalogueListSource } from './localSearch.ts';
 
 const record = (id: string, name: string, info = ''): CatalogueRecord => ({
@@ -101,6 +103,68 @@ describe('buildLocalIndex', () => {
     const index = await buildLocalIndex(listOf(record('a', 'Cream')));
     expect(index.search(' - ')).toEqual([]);
     expect(index.search('cream paracetamol')).toEqual([]);
+  });
+});
+
+describe('Burmese names typed in Latin letters', () => {
+  let sample: LocalIndex;
+  let nameOf: (id: string) => string;
+
+  beforeAll(async () => {
+    const snapshot = snapshotOfCatalog(await loadCatalog(SAMPLE_CATALOG_FILE), 'localhost', new Date());
+    nameOf = (id) => snapshot.entries.find((entry) => entry.id === id)!.name;
+    sample = await buildLocalIndex({
+      count: snapshot.entries.length,
+      generated: snapshot.generated,
+      entries: snapshot.entries,
+    });
+  });
+
+  it.each(['shwe wa', 'shway war', 'Shwe Wa', 'shwewa'])('finds the ရွှေဝါ entry first by "%s"', (text) => {
+    const names = sample.search(text);
+    expect(names[0]).toBe(nameOf('fd01'));
+    // Every other hit has both syllables too (ရွှေ, and ဝ or ဝါ), never ရွှေ alone.
+    for (const name of names) expect(name).toMatch(/ရွှေ.*ဝ/);
+    expect(names).not.toContain(nameOf('fd08'));
+  });
+
+  it.each([
+    ['ngapi', ['fd01']],
+    ['nga pi', ['fd01']],
+    ['thanakha', ['cs06']],
+    ['phoo pwint', ['cs01']],
+  ])('finds "%s"', (text, ids) => {
+    expect(sample.search(text)).toEqual(ids.map(nameOf));
+  });
+
+  it('keeps what Burmese and English queries found, in the same order', () => {
+    expect(sample.search('ရွှေ')).toEqual(['fd01', 'md03', 'cs06', 'fd08', 'md12'].map(nameOf));
+    expect(sample.search('ငါး')).toEqual(['fd01', 'fd12'].map(nameOf));
+    expect(sample.search('mercury')).toEqual([nameOf('cs01')]);
+    expect(sample.search('500')).toEqual(['md04', 'md08', 'md12'].map(nameOf));
+    expect(sample.search('ဆေး').slice(0, 4)).toEqual(['md01', 'cs02', 'md02', 'md03'].map(nameOf));
+    for (const word of ['cream', 'soap', 'tea', 'coffee', 'sugar']) expect(sample.search(word), word).toEqual([]);
+  });
+
+  it('ranks a word written in an entry, even in its description, before the same word spelt out', async () => {
+    const index = await buildLocalIndex(
+      listOf(
+        record('b', 'ရွှေဝါ ငါးပိ'),
+        record('d', 'Fish Paste', 'made for **Shwe Wa** traders'),
+        record('n', 'Shwe Wa Balm'),
+        { ...record('m', 'Gold Balm'), maker: 'ရွှေဝါ ကုမ္ပဏီ' },
+      ),
+    );
+    expect(index.search('shwe wa')).toEqual(['Shwe Wa Balm', 'Fish Paste', 'ရွှေဝါ ငါးပိ', 'Gold Balm']);
+    // Only Latin letters are spelt out: a Burmese query meets the Burmese fields alone.
+    expect(index.search('ရွှေဝါ')).toEqual(['ရွှေဝါ ငါးပိ', 'Gold Balm']);
+  });
+
+  it('takes two letters as a whole syllable, and a third as the start of one', async () => {
+    const index = await buildLocalIndex(listOf(record('a', 'ဝန်ထမ်း'), record('b', 'ဝါ')));
+    expect(index.search('wa')).toEqual(['ဝါ']);
+    expect(index.search('wu')).toEqual([]);
+    expect(index.search('wun')).toEqual(['ဝန်ထမ်း']);
   });
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { toUnicode } from '../text/zawgyi.ts';
-import { foldText, indexTokens, markdownText, queryTokens, syllables } from './tokenize.ts';
+import { burmeseWords, foldText, indexTokens, markdownText, queryTokens, syllables } from './tokenize.ts';
 
 describe('indexTokens', () => {
   it.each([
@@ -43,6 +43,14 @@ describe('queryTokens', () => {
     const text = 'ခွင့်ပြုမထားသော ဆိုးဆေး PC-0924';
     const recordWords = new Set(indexTokens(text));
     expect(queryTokens(text).filter((token) => !recordWords.has(token))).toEqual([]);
+  });
+});
+
+describe('burmeseWords', () => {
+  it('gives the words as the index cuts them, and a run of several words whole too', () => {
+    const segment = (run: string) => (run === 'ရွှေဝါငါးပိ' ? ['ရွှေဝါ', 'ငါးပိ'] : [run]);
+    expect(burmeseWords('ရွှေဝါငါးပိ Gold ၅၀၀ သနပ်ခါး', { segment })).toEqual(['ရွှေဝါ', 'ငါးပိ', 'ရွှေဝါငါးပိ', 'သနပ်ခါး']);
+    expect(burmeseWords('ရွှေဝါ ငါးပိ', { segment: null })).toEqual(['ရွှေဝါ', 'ငါးပိ']);
   });
 });
 
