@@ -81,6 +81,8 @@ describe('the search over the list on the phone', () => {
       ['LP-2504', [nameOf('fd02')]],
       // Latin digits for the Myanmar ones of the names.
       ['500', [nameOf('md04'), nameOf('md08'), nameOf('md12')]],
+      // A Burmese name typed in Latin letters (the second has ရွှေ and the ဝ of သဘာဝ).
+      ['shwe wa', [nameOf('fd01'), nameOf('md12')]],
     ];
     for (const [text, names] of cases) {
       await field.fill(text);
