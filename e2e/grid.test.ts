@@ -141,7 +141,9 @@ describe('the home screen grid', () => {
   });
 
   it('shows a failed first page in place of the grid, and recovers on retry', async () => {
+    // Nor the whole catalogue's snapshot, which the grid would list in place of the failed page.
     app.server.setDenyReads(true);
+    app.server.setFaults({ snapshot: 'refuse' });
     let page: Page;
     try {
       page = await app.open();
@@ -149,6 +151,7 @@ describe('the home screen grid', () => {
       expect(await cards(page).count()).toBe(0);
     } finally {
       app.server.setDenyReads(false);
+      app.server.setFaults({ snapshot: null });
     }
     await page.getByRole('button', { name: 'Retry' }).click();
     await firstPage(page);

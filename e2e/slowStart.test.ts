@@ -1,7 +1,7 @@
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPENING_TEXT } from '../src/startup/firstScreen.ts';
-import { FIRST_SEARCH_TEXT } from '../src/startup/firstSearch.ts';
+import { FIRST_SEARCH_CHOSEN_TEXT, FIRST_SEARCH_TEXT } from '../src/startup/firstSearch.ts';
 import { appRunning, startApp, type AppHarness } from './harness.ts';
 
 // The first seconds of a start on a slow link: what the page's own markup draws, what answers
@@ -170,6 +170,61 @@ describe('the chrome and the catalogue', () => {
     await expect
       .poll(() => app.server.requests.some((r) => r.path.endsWith('/query') && r.body.includes('ပဲ')))
       .toBe(true);
+  });
+
+  it('lists the names saved on the phone as they are typed before the app is in, and a name tapped is the search’s answer', async () => {
+    // A first start saves the first page's entries; no worker, so the held code is really held.
+    const { context, page } = await app.blank({ worker: false });
+    await page.goto(app.server.origin);
+    await appRunning(page);
+    const name = (await page.locator('.grid-cell .card').first().getAttribute('aria-label'))!;
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            (wanted) =>
+              new Promise<boolean>((done) => {
+                const open = indexedDB.open('tavo-catalogue/demo-tavo/data');
+                open.onsuccess = () => {
+                  const read = open.result.transaction('saved').objectStore('saved').getAll();
+                  read.onsuccess = () => {
+                    open.result.close();
+                    done(JSON.stringify(read.result).includes(wanted));
+                  };
+                  read.onerror = () => done(false);
+                };
+                open.onerror = () => done(false);
+              }),
+            name,
+          ),
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+
+    const code = await hold(context, APP_CHUNK);
+    await page.reload();
+    await page.getByRole('button', { name: 'search' }).tap();
+    await page.locator('.first-search input').waitFor();
+    await page.keyboard.type(name.slice(0, 3));
+    const hit = page.locator('.first-search').getByRole('button', { name, exact: true });
+    await hit.waitFor();
+    // Listed from the phone while the app's code is still held.
+    expect(await page.locator('#root > ion-app').count()).toBe(0);
+    await expect.poll(() => code.held.length, { timeout: 10_000 }).toBe(1);
+    await hit.tap();
+    expect(await page.locator('.first-search input').inputValue()).toBe(name);
+    expect(await page.locator('.first-search [role="status"]').textContent()).toBe(FIRST_SEARCH_CHOSEN_TEXT);
+
+    await code.release();
+    await appRunning(page);
+    // The home screen lists the name alone, as after a hit tapped on the search page; no search page opened.
+    const shownNames = () =>
+      page
+        .locator('#root > ion-app .grid-cell .card')
+        .evaluateAll((cards) => [...new Set(cards.map((c) => c.getAttribute('aria-label')))]);
+    await expect.poll(shownNames).toEqual([name]);
+    await expect.poll(() => page.locator('.first-search').isVisible()).toBe(false);
+    expect(await page.locator('.item-search').count()).toBe(0);
   });
 
   it('leaves the early search field by its back button, and the app then starts on the home screen', async () => {

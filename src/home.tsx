@@ -71,8 +71,14 @@ export function MyHomePage() {
     if (pressAnswered.current || !press) return;
     pressAnswered.current = true;
     if (press === 'menu') return openDrawer();
+    // A saved name tapped under the first script's field ends the search as a hit tapped on its page.
+    const chosen = firstSearch?.chosen() ?? null;
+    if (chosen !== null) {
+      updateFilter(chosen);
+      return void afterPaint(() => firstSearch?.close());
+    }
     openSearch(firstSearch?.text() ?? '', () => afterPaint(() => firstSearch?.close()));
-  }, [press, firstSearch, openSearch]);
+  }, [press, firstSearch, openSearch, updateFilter]);
 
   return (
     <>

@@ -204,6 +204,12 @@ describe('the catalogue store', () => {
     source = page(20, 3);
     store.fallbackChanged();
     expect((await until(store, (s) => s.savedAt === 3)).documents).toHaveLength(18);
+    // An older list (a snapshot kept from before) never replaces a newer one.
+    source = page(5, 2);
+    store.fallbackChanged();
+    await new Promise((done) => setTimeout(done, 0));
+    expect(store.getState()).toMatchObject({ savedAt: 3 });
+    expect(store.getState().documents).toHaveLength(18);
 
     server.setFaults({ reads: null });
     store.retry();

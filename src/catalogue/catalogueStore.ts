@@ -83,8 +83,8 @@ export interface CatalogueStore {
    */
   useSaved: (next: SavedCatalogue) => void;
   /**
-   * What the fallback lists has changed (a newer snapshot came in): a fallback list on the screen,
-   * or a failure with nothing to show, is listed again, as long as what was shown.
+   * What the fallback lists has changed (a newer snapshot came in): a fallback list on the screen
+   * older than the new one, or a failure with nothing to show, is listed again, as long as what was shown.
    */
   fallbackChanged: () => void;
 }
@@ -342,9 +342,14 @@ export function createCatalogueStore({
       // Only while the failure's fallback stands: a fresh list, or a read on its way, is left alone.
       if (state.fresh || (state.isLoading && !state.error) || (state.savedAt === null && !state.error)) return;
       const mine = generation;
-      const shown = state.documents.length;
+      const { documents, savedAt } = state;
       void fallback(state.filter).then(
-        (page) => showSaved(mine, page, shown),
+        // Never an older list over a newer one: a snapshot kept from before a fresh page dropped an
+        // entry would bring the withdrawn entry back.
+        (page) => {
+          if (page && (documents.length === 0 || savedAt === null || page.savedAt > savedAt))
+            showSaved(mine, page, documents.length);
+        },
         () => {},
       );
     },

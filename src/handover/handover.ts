@@ -22,8 +22,11 @@ export interface Handover {
   firstScreenTap: string | null;
   /** The frame's search or menu button, pressed before the app ran; null when neither was. */
   firstScreenPress?: FirstScreenPress | null;
-  /** The first script's search field, open with what was typed: the app's search page takes it over. */
-  firstScreenSearch?: { text(): string; close(): void } | null;
+  /**
+   * The first script's search field, open with what was typed: the app's search page takes it over,
+   * or, when a saved name was tapped under it, the name is the search's answer.
+   */
+  firstScreenSearch?: { text(): string; chosen(): string | null; close(): void } | null;
   /** The native app, whose code is on the device: nothing of the app waits for the network there. */
   native: boolean;
 }

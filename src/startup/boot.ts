@@ -156,10 +156,14 @@ export function boot(root: HTMLElement, { native, catalogue: openTheCatalogue, i
     handOver();
   }
   // The frame's search field opens without any script; from here on, opening it starts the app.
-  search = takeOverFirstSearch(document, (open) => {
-    if (open) pressed('search');
-    else if (press === 'search') press = null;
-  });
+  search = takeOverFirstSearch(
+    document,
+    (open) => {
+      if (open) pressed('search');
+      else if (press === 'search') press = null;
+    },
+    (text) => catalogue.saved?.findSavedNames(text) ?? Promise.resolve([]),
+  );
   if (search?.open()) pressed('search');
   root.addEventListener('click', onPress);
   // A press made before this script ran, kept by the first read's script (public/first-read.js).

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FIRST_SEARCH_TEXT, takeOverFirstSearch } from './firstSearch.ts';
+import { FIRST_SEARCH_CHOSEN_TEXT, FIRST_SEARCH_TEXT, takeOverFirstSearch } from './firstSearch.ts';
 
 // The page's own markup, as the browser gets it.
 const PAGE = readFileSync(resolve(import.meta.dirname, '../../index.html'), 'utf8');
@@ -49,5 +49,79 @@ describe('the frame’s own search field', () => {
   it('is none where the page has no such field', () => {
     document.body.replaceChildren();
     expect(takeOverFirstSearch(document, () => {})).toBeNull();
+  });
+
+  describe('names saved on the phone, listed as they are typed', () => {
+    /** A finder whose answers the test gives, keystroke by keystroke. */
+    function heldFinder() {
+      const asked: { text: string; answer: (names: string[]) => void }[] = [];
+      const find = (text: string) => new Promise<readonly string[]>((answer) => asked.push({ text, answer }));
+      return { asked, find };
+    }
+    const type = (text: string) => {
+      field().value = text;
+      field().dispatchEvent(new Event('input'));
+    };
+    const hitNames = () => [...document.querySelectorAll('.first-search-hit')].map((hit) => hit.textContent);
+    const settle = () => new Promise((done) => setTimeout(done, 0));
+
+    it('shows the newest keystroke’s names only, at most twenty, and none for an empty field', async () => {
+      const finder = heldFinder();
+      takeOverFirstSearch(document, () => {}, finder.find);
+      searchButton().click();
+      type('ပ');
+      type('ပဲ');
+      expect(finder.asked.map((a) => a.text)).toEqual(['ပ', 'ပဲ']);
+      finder.asked[1]!.answer(Array.from({ length: 25 }, (_, i) => `ပဲ ${i}`));
+      // The first keystroke's answer comes last: too late to count.
+      finder.asked[0]!.answer(['ပန်းသီး']);
+      await settle();
+      expect(hitNames()).toEqual(Array.from({ length: 20 }, (_, i) => `ပဲ ${i}`));
+      type('  ');
+      await settle();
+      expect(hitNames()).toEqual([]);
+      expect(finder.asked).toHaveLength(2);
+    });
+
+    it('takes a tapped name as the answer, says it opens, and starts afresh once closed', async () => {
+      const search = takeOverFirstSearch(
+        document,
+        () => {},
+        async () => ['ရွှေဝါ ငါးပိ', 'ရွှေဝါ ဆန်'],
+      )!;
+      searchButton().click();
+      type('ရွှေ');
+      await settle();
+      expect(search.chosen()).toBeNull();
+      document.querySelectorAll<HTMLElement>('.first-search-hit')[1]!.click();
+      expect(search.chosen()).toBe('ရွှေဝါ ဆန်');
+      expect(search.text()).toBe('ရွှေဝါ ဆန်');
+      expect(hitNames()).toEqual([]);
+      expect(document.querySelector('.first-search [role="status"]')!.textContent).toBe(FIRST_SEARCH_CHOSEN_TEXT);
+      backButton().click();
+      expect(search.chosen()).toBeNull();
+      searchButton().click();
+      type('ရွှေ');
+      await settle();
+      document.querySelector<HTMLElement>('.first-search-hit')!.click();
+      expect(search.chosen()).toBe('ရွှေဝါ ငါးပိ');
+      search.close();
+      expect(search.chosen()).toBeNull();
+      expect(document.querySelector('.first-search [role="status"]')!.textContent).toBe(FIRST_SEARCH_TEXT);
+    });
+
+    it('searches at once what was typed before the first script ran', async () => {
+      searchButton().click();
+      field().value = 'ငံ';
+      const asked: string[] = [];
+      takeOverFirstSearch(
+        document,
+        () => {},
+        async (text) => (asked.push(text), ['ငံပြာရည်']),
+      );
+      await settle();
+      expect(asked).toEqual(['ငံ']);
+      expect(hitNames()).toEqual(['ငံပြာရည်']);
+    });
   });
 });
