@@ -632,7 +632,7 @@ describe('with the catalogue list on the phone', () => {
     ['the service failed', () => sent.at(-1)!.fail(new TypeError('Failed to fetch'))],
   ])('says what a text without hits means, with the count, when %s', async (_, answer) => {
     const search = await openSearch({ local: await localSearchOf(ENTRIES) });
-    await search.type('shwe wa');
+    await search.type('paracetamol');
     await answer();
     const sentence = noHitSentence(list);
     expect(search.rows()).toEqual([]);
