@@ -1,7 +1,8 @@
 // Burmese in the Latin letters people type for it when they have no Burmese keyboard ("ရွှေဝါ" →
 // "shwe wa"), and one sound key for both sides, so the spellings they mix ("shway war", "shwe wa")
 // meet. Hand-written from tables: the npm transliterators (any-ascii and the like) map one letter at
-// a time, which gives "rwhe" where people write "shwe", and the browser has no script transform.
+// a time, so ရွှေ comes out letter by letter instead of the "shwe" people write, and the browser has
+// no script transform.
 // The tables follow how names are spelt on packs and shop signs, not a scholarly system.
 
 const VIRAMA = '\u1039';
@@ -223,7 +224,7 @@ function consonantSyllable(text: string, at: number): [latin: string, next: numb
       i--;
     } else break;
   }
-  // Signs are stored in the order e, a, i, u, ai; the key lists them so however they were typed.
+  // The key lists the signs in one order (e, a, i, u, ai), however they were typed.
   const key = ['e', 'a', 'i', 'u', 'ai'].filter((sign) => vowels.has(sign)).join('');
   const rhymeKey = `${key}|${final}`;
   const plain = RHYME[rhymeKey] ?? RHYME[`${key}|`] ?? 'a';
