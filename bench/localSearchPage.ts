@@ -1,11 +1,11 @@
-// The page the "localsearch" part measures: the app's own sliced snapshot check and local index over a
-// snapshot file (its Burmese words cut in a worker, as the app does), and a React list of hit names redrawn in the key's own task, as the search page does.
+// The page the "localsearch" part measures: the app's own sliced snapshot check, its keeping in
+// IndexedDB and local index over a snapshot file (its Burmese words cut in a worker, as the app does), and a React list of hit names redrawn in the key's own task, as the search page does.
 
 import { createElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { parseOffThread } from '../src/snapshot/snapshotParse.ts';
-import { yieldToMain } from '../src/snapshot/snapshotStore.ts';
+import { indexedDbKeeping, KEPT_SNAPSHOT_VERSION, yieldToMain } from '../src/snapshot/snapshotStore.ts';
 import { buildIndexOffThread } from '../src/search/buildOffThread.ts';
 import type { LocalIndex } from '../src/search/localIndex.ts';
 
@@ -47,6 +47,14 @@ const bench: LocalBench = {
       bench.arrived = performance.now();
       // As the app reads a downloaded file: parsed and checked in a worker, handed over in slices.
       const snapshot = await parseOffThread(text, yieldToMain);
+      // Kept on the phone before it is shown, as the app keeps it.
+      await indexedDbKeeping('bench-snapshot').write({
+        version: KEPT_SNAPSHOT_VERSION,
+        url: 'snapshot.json',
+        etag: null,
+        checkedAt: Date.now(),
+        snapshot,
+      });
       bench.parsed = performance.now();
       index = await buildIndexOffThread({
         count: snapshot.entries.length,

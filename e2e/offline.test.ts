@@ -13,7 +13,7 @@ afterAll(async () => {
   await app?.close();
 });
 afterEach(() => {
-  app.server.setFaults({ reads: null, pictures: null });
+  app.server.setFaults({ reads: null, pictures: null, snapshot: null });
   app.server.setDenyReads(false);
 });
 
@@ -68,8 +68,10 @@ async function savedOnDevice(page: Page, pictures: number) {
 }
 
 describe('the grid on a bad network', () => {
+  // A first start with nothing on the phone: the failure line alone (the whole catalogue's snapshot,
+  // when it comes, would be listed in place of the failed page).
   it('ends a hanging first read with the failure line and "Retry", and recovers', async () => {
-    app.server.setFaults({ reads: 'hang' });
+    app.server.setFaults({ reads: 'hang', snapshot: 'refuse' });
     const { page } = await pageWithClock();
     await page.goto(app.server.origin);
     await appRunning(page);
@@ -109,6 +111,7 @@ describe('the grid on a bad network', () => {
 
   it('home loads a failed first page again', async () => {
     app.server.setDenyReads(true);
+    app.server.setFaults({ snapshot: 'refuse' });
     const page = await app.open();
     const alert = page.getByRole('alert');
     await alert.waitFor();

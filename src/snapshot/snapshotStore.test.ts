@@ -13,7 +13,10 @@ import {
   KEPT_SNAPSHOT_VERSION,
   keepSnapshot,
   keptSnapshotOf,
+  memoryFiles,
   memoryKeeping,
+  partedKeeping,
+  STORED_SNAPSHOT_LAYOUT,
   type KeptSnapshot,
   type RefreshOutcome,
   type SnapshotKeeper,
@@ -305,5 +308,88 @@ describe('keepSnapshot again while running', () => {
     task.stop();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(refreshes).toBe(3);
+  });
+});
+
+describe('the kept record in parts', () => {
+  const url = 'http://files.test/snapshot.json';
+  const records = (count: number, tag = 'a') =>
+    Array.from({ length: count }, (_, i) => record(`${tag}${i}`, '2025-01-01T00:00:00Z'));
+  const keptOf = (snapshot: CatalogueSnapshot, etag: string, checkedAt = 1): KeptSnapshot => ({
+    version: KEPT_SNAPSHOT_VERSION,
+    url,
+    etag,
+    checkedAt,
+    snapshot,
+  });
+  const FIRST = makeSnapshot('data', records(7), new Date('2025-01-02T00:00:00Z'));
+  const SECOND = makeSnapshot('data', records(4, 'b'), new Date('2025-01-03T00:00:00Z'));
+
+  /** Map-backed files that record each key set, and can refuse the n-th set. */
+  function recordingFiles(refuseSet = Infinity) {
+    const files = memoryFiles();
+    const sets: string[] = [];
+    return {
+      files: {
+        ...files,
+        set: (key: string, value: unknown) =>
+          sets.push(key) === refuseSet ? Promise.reject(new Error('quota')) : files.set(key, value),
+      },
+      data: files.data,
+      sets,
+    };
+  }
+  const parted = (files: ReturnType<typeof recordingFiles>['files']) =>
+    partedKeeping(files, { pause: () => Promise.resolve(), partEntries: 3 });
+
+  it('writes the entries in parts under a head that names them, and reads the record back whole', async () => {
+    const { files, data } = recordingFiles();
+    await parted(files).write(keptOf(FIRST, '"1"'));
+    const head = data.get(url) as { version: number; parts: number; partsId: string };
+    expect(head).toMatchObject({ version: STORED_SNAPSHOT_LAYOUT, parts: 3, etag: '"1"' });
+    expect([...data.keys()].filter((key) => key !== url).map((key) => (data.get(key) as unknown[]).length)).toEqual([
+      3, 3, 1,
+    ]);
+    // Another page (a new start) reads it back as the record it was.
+    const read = await keptSnapshotOf(await parted(files).read(url), url, 'data');
+    expect(read).toEqual(keptOf(FIRST, '"1"'));
+  });
+
+  it('rewrites only the head for the same file, and drops the parts of an earlier file once replaced', async () => {
+    const { files, data, sets } = recordingFiles();
+    await parted(files).write(keptOf(FIRST, '"1"'));
+    // A new start reads it, the server answers 304: the check time is all that changes.
+    const keeping = parted(files);
+    const kept = (await keptSnapshotOf(await keeping.read(url), url, 'data'))!;
+    sets.length = 0;
+    await keeping.write({ ...kept, checkedAt: 99 });
+    expect(sets).toEqual([url]);
+    expect((await keptSnapshotOf(await parted(files).read(url), url, 'data'))!.checkedAt).toBe(99);
+
+    await keeping.write(keptOf(SECOND, '"2"'));
+    const { partsId } = data.get(url) as { partsId: string };
+    expect([...data.keys()].filter((key) => key !== url).every((key) => key.includes(`#${partsId}#`))).toBe(true);
+    expect((await keptSnapshotOf(await parted(files).read(url), url, 'data'))!.snapshot).toEqual(SECOND);
+  });
+
+  it('keeps the earlier file whole when a write is cut short, and reads a missing part as nothing kept', async () => {
+    const { files, data } = recordingFiles(5);
+    await parted(files).write(keptOf(FIRST, '"1"'));
+    // The second write's first part is refused.
+    await expect(parted(files).write(keptOf(SECOND, '"2"'))).rejects.toThrow('quota');
+    expect((await keptSnapshotOf(await parted(files).read(url), url, 'data'))!.snapshot).toEqual(FIRST);
+
+    const { partsId } = data.get(url) as { partsId: string };
+    data.delete(`${url}#${partsId}#1`);
+    expect(await keptSnapshotOf(await parted(files).read(url), url, 'data')).toBeNull();
+  });
+
+  it('reads a record stored whole, as the earlier layout kept it, and replaces it in parts', async () => {
+    const { files, data } = recordingFiles();
+    data.set(url, structuredClone(keptOf(FIRST, '"1"')));
+    const keeping = parted(files);
+    expect(await keptSnapshotOf(await keeping.read(url), url, 'data')).toEqual(keptOf(FIRST, '"1"'));
+    await keeping.write(keptOf(SECOND, '"2"'));
+    expect(data.get(url)).toMatchObject({ version: STORED_SNAPSHOT_LAYOUT, parts: 2 });
   });
 });

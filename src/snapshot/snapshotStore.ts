@@ -3,7 +3,7 @@
 // and checked again on every read. A failed, partial or malformed download changes nothing: the
 // snapshot kept before stays, whole.
 
-import { createStore, get, set, type UseStore } from 'idb-keyval';
+import { createStore, delMany, get, keys, set, type UseStore } from 'idb-keyval';
 import { parseSnapshotInSlices, type CatalogueSnapshot } from '../catalogue/record.ts';
 import { parseInThread, type ParseSnapshotFile } from './snapshotParse.ts';
 import { deadlineSignal } from '../network/deadline.ts';
@@ -30,12 +30,121 @@ export interface SnapshotKeeping {
   write(record: KeptSnapshot): Promise<void>;
 }
 
+/** Entries per stored part: each part is written and read in a task of its own, well under 50 ms. */
+export const SNAPSHOT_PART_ENTRIES = 250;
+/** The stored layout's version: a head record per address and the entries in parts beside it. */
+export const STORED_SNAPSHOT_LAYOUT = 2;
+
+/** The few key-value calls the parted keeping makes: IndexedDB in the app, a map in tests. */
+export interface SnapshotFiles {
+  get(key: string): Promise<unknown>;
+  set(key: string, value: unknown): Promise<void>;
+  delMany(keys: string[]): Promise<void>;
+  keys(): Promise<IDBValidKey[]>;
+}
+
+interface StoredHead {
+  version: typeof STORED_SNAPSHOT_LAYOUT;
+  url: string;
+  etag: string | null;
+  checkedAt: number;
+  head: Omit<CatalogueSnapshot, 'entries'>;
+  /** Names this write's parts apart from an earlier write's, which may still be stored. */
+  partsId: string;
+  parts: number;
+}
+
+const partKey = (url: string, partsId: string, index: number) => `${url}#${partsId}#${index}`;
+
+/**
+ * The kept record in parts. Stored whole, a file of a few thousand entries is copied in and out of
+ * IndexedDB in one task of some 100 ms or more on a slow phone, at every start and every check; in
+ * parts, each copy is a short task, with the page's own work between them. The head is written
+ * last and names its parts, so a write cut short leaves the earlier file whole; a check that finds
+ * the file unchanged rewrites only the head. A record stored whole (the earlier layout) is read as
+ * it is, and replaced by the next write.
+ */
+export function partedKeeping(
+  files: SnapshotFiles,
+  { pause = yieldToMain, partEntries = SNAPSHOT_PART_ENTRIES } = {},
+): SnapshotKeeping {
+  // The parts this page wrote or read last, by address: a record of the same file (the same
+  // ETag, time written and count) needs no new parts.
+  const stored = new Map<string, { file: string; partsId: string; parts: number }>();
+  const fileOf = (etag: unknown, head: { generated?: unknown }, count: number) =>
+    JSON.stringify([etag, head.generated, count]);
+  return {
+    async read(url) {
+      const value = await files.get(url);
+      if (!isObject(value) || value.version !== STORED_SNAPSHOT_LAYOUT) return value;
+      const { partsId, parts, head } = value as unknown as StoredHead;
+      if (typeof partsId !== 'string' || !Number.isInteger(parts) || parts < 0 || !isObject(head)) return undefined;
+      const entries: unknown[] = [];
+      for (let index = 0; index < parts; index++) {
+        await pause();
+        const part = await files.get(partKey(url, partsId, index));
+        // A part gone missing: nothing whole is kept.
+        if (!Array.isArray(part)) return undefined;
+        entries.push(...(part as unknown[]));
+      }
+      const { etag, checkedAt } = value;
+      stored.set(url, { file: fileOf(etag, head, entries.length), partsId, parts });
+      return { version: KEPT_SNAPSHOT_VERSION, url, etag, checkedAt, snapshot: { ...head, entries } };
+    },
+    async write({ url, etag, checkedAt, snapshot }) {
+      const { entries, ...head } = snapshot;
+      const file = fileOf(etag, head, entries.length);
+      let written = stored.get(url);
+      if (written?.file !== file) {
+        const partsId = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+        const parts = Math.ceil(entries.length / partEntries);
+        for (let index = 0; index < parts; index++) {
+          await pause();
+          await files.set(partKey(url, partsId, index), entries.slice(index * partEntries, (index + 1) * partEntries));
+        }
+        written = { file, partsId, parts };
+      }
+      const record: StoredHead = {
+        version: STORED_SNAPSHOT_LAYOUT,
+        url,
+        etag,
+        checkedAt,
+        head,
+        partsId: written.partsId,
+        parts: written.parts,
+      };
+      await files.set(url, record);
+      stored.set(url, written);
+      // The parts of earlier writes of this address go once the head no longer names them.
+      const mine = `${url}#${written.partsId}#`;
+      const stale = (await files.keys()).filter(
+        (key): key is string => typeof key === 'string' && key.startsWith(`${url}#`) && !key.startsWith(mine),
+      );
+      if (stale.length) await files.delMany(stale);
+    },
+  };
+}
+
 export function indexedDbKeeping(dbName = 'tavo-snapshot'): SnapshotKeeping {
   let store: UseStore | null = null;
   const opened = () => (store ??= createStore(dbName, 'files'));
+  return partedKeeping({
+    get: (key) => get(key, opened()),
+    set: (key, value) => set(key, value, opened()),
+    delMany: (keys) => delMany(keys, opened()),
+    keys: () => keys(opened()),
+  });
+}
+
+/** Files in a map, as IndexedDB would keep them (each value a copy). */
+export function memoryFiles(): SnapshotFiles & { readonly data: Map<string, unknown> } {
+  const data = new Map<string, unknown>();
   return {
-    read: (url) => get(url, opened()),
-    write: (record) => set(record.url, record, opened()),
+    data,
+    get: (key) => Promise.resolve(structuredClone(data.get(key))),
+    set: (key, value) => Promise.resolve(void data.set(key, structuredClone(value))),
+    delMany: (keys) => Promise.resolve(keys.forEach((key) => data.delete(key))),
+    keys: () => Promise.resolve([...data.keys()]),
   };
 }
 
