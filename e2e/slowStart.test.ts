@@ -227,6 +227,16 @@ describe('the chrome and the catalogue', () => {
     expect(await page.locator('.item-search').count()).toBe(0);
   });
 
+  it('answers the frame’s field opened after the hand-over (a press landing before the app has drawn) with the app’s search page', async () => {
+    const { page } = await app.blank();
+    await page.goto(app.server.origin);
+    await appRunning(page);
+    // The frame's button is gone by now; its field's toggle stays, as in the moment before the app's paint.
+    await page.evaluate(() => document.querySelector<HTMLInputElement>('#first-search-open')!.click());
+    await page.locator('.item-search input').waitFor();
+    await expect.poll(() => page.locator('.first-search').isVisible()).toBe(false);
+  });
+
   it('leaves the early search field by its back button, and the app then starts on the home screen', async () => {
     const { context, page } = await app.blank();
     const code = await hold(context, APP_CHUNK);

@@ -67,18 +67,29 @@ export function MyHomePage() {
   const press = handover?.firstScreenPress ?? null;
   const firstSearch = handover?.firstScreenSearch ?? null;
   const pressAnswered = useRef(false);
-  useEffect(() => {
-    if (pressAnswered.current || !press) return;
-    pressAnswered.current = true;
-    if (press === 'menu') return openDrawer();
+  const answerFirstSearch = useCallback(() => {
+    if (!firstSearch) return openSearch();
     // A saved name tapped under the first script's field ends the search as a hit tapped on its page.
-    const chosen = firstSearch?.chosen() ?? null;
+    const chosen = firstSearch.chosen();
     if (chosen !== null) {
       updateFilter(chosen);
-      return void afterPaint(() => firstSearch?.close());
+      return void afterPaint(() => firstSearch.close());
     }
-    openSearch(firstSearch?.text() ?? '', () => afterPaint(() => firstSearch?.close()));
-  }, [press, firstSearch, openSearch, updateFilter]);
+    openSearch(firstSearch.text(), () => afterPaint(() => firstSearch.close()));
+  }, [firstSearch, openSearch, updateFilter]);
+  useEffect(() => {
+    if (pressAnswered.current) return;
+    // The field open now was opened last, even after the hand-over (before this screen was drawn).
+    if (press === 'search' || firstSearch?.open()) {
+      pressAnswered.current = true;
+      answerFirstSearch();
+    } else if (press === 'menu') {
+      pressAnswered.current = true;
+      openDrawer();
+    }
+  }, [press, firstSearch, answerFirstSearch]);
+  // The frame's field opened later still, while the frame was on the screen until this one's paint.
+  useEffect(() => firstSearch?.listen((open) => open && answerFirstSearch()), [firstSearch, answerFirstSearch]);
 
   return (
     <>

@@ -23,10 +23,17 @@ export interface Handover {
   /** The frame's search or menu button, pressed before the app ran; null when neither was. */
   firstScreenPress?: FirstScreenPress | null;
   /**
-   * The first script's search field, open with what was typed: the app's search page takes it over,
-   * or, when a saved name was tapped under it, the name is the search's answer.
+   * The first script's search field. Open with what was typed: the app's search page takes it over,
+   * or, when a saved name was tapped under it, the name is the search's answer. Opened later (a press
+   * that lands before the app has drawn over the frame), it is answered the same way.
    */
-  firstScreenSearch?: { text(): string; chosen(): string | null; close(): void } | null;
+  firstScreenSearch?: {
+    text(): string;
+    chosen(): string | null;
+    open(): boolean;
+    close(): void;
+    listen(listener: (open: boolean) => void): () => void;
+  } | null;
   /** The native app, whose code is on the device: nothing of the app waits for the network there. */
   native: boolean;
 }

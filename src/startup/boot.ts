@@ -117,7 +117,7 @@ export function boot(root: HTMLElement, { native, catalogue: openTheCatalogue, i
           firstPage,
           firstScreenTap: tappedId(),
           firstScreenPress: press,
-          firstScreenSearch: search?.open() ? search : null,
+          firstScreenSearch: search,
           native,
         };
         module.main(handover);

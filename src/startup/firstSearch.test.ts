@@ -46,6 +46,17 @@ describe('the frame’s own search field', () => {
     expect(field().value).toBe('');
   });
 
+  it('lets the app hear the field open and close after the hand-over, until it stops listening', () => {
+    const search = takeOverFirstSearch(document, () => {})!;
+    const heard: boolean[] = [];
+    const stop = search.listen((open) => heard.push(open));
+    searchButton().click();
+    backButton().click();
+    stop();
+    searchButton().click();
+    expect(heard).toEqual([true, false]);
+  });
+
   it('is none where the page has no such field', () => {
     document.body.replaceChildren();
     expect(takeOverFirstSearch(document, () => {})).toBeNull();

@@ -21,6 +21,11 @@ export interface FirstSearch {
   open(): boolean;
   /** Takes the field away, once the app's search page (or the chosen name's list) is drawn over it. */
   close(): void;
+  /**
+   * Hears the field open and close from now on: a press of the frame's button that lands after the
+   * hand-over, before the app has drawn over the frame, opens the field all the same.
+   */
+  listen(listener: (open: boolean) => void): () => void;
 }
 
 /** Names saved on the phone that hold `text`; none where nothing is saved. */
@@ -80,11 +85,12 @@ export function takeOverFirstSearch(
     chosen = null;
     if (status) status.textContent = FIRST_SEARCH_TEXT;
   };
+  const listeners = new Set<(open: boolean) => void>([onToggle]);
   toggle.addEventListener('change', () => {
     if (isOpen()) field.focus();
     // Back takes a tapped name back too: the search is left, not answered.
     else unchoose();
-    onToggle(isOpen());
+    for (const listener of [...listeners]) listener(isOpen());
   });
   const isOpen = () => toggle.checked;
   if (isOpen()) {
@@ -102,6 +108,10 @@ export function takeOverFirstSearch(
       ++asked;
       list([]);
       unchoose();
+    },
+    listen(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
     },
   };
 }
