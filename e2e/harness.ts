@@ -19,6 +19,18 @@ export function e2ePort(): number {
 /** Waits until the app's own code runs: its root is in the page (past any first screen drawn before it). */
 export const appRunning = (page: Page) => page.locator('#root > ion-app.tavo-app').waitFor({ state: 'attached' });
 
+/** The names of the built cards, in grid order (rows are not kept in the page in that order). */
+export const cardNames = (page: Page) =>
+  page.locator('.grid-cell').evaluateAll((cells) =>
+    cells
+      .map(
+        (cell) =>
+          [Number(cell.getAttribute('data-index')), cell.querySelector('.card')?.getAttribute('aria-label')] as const,
+      )
+      .sort((a, b) => a[0] - b[0])
+      .map(([, name]) => name),
+  );
+
 export type CatalogServer = Awaited<ReturnType<typeof startCatalogServer>>;
 type ServerOptions = Omit<Parameters<typeof startCatalogServer>[0], 'port' | 'appDir'>;
 

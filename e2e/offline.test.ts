@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadCatalog, SAMPLE_CATALOG_FILE } from '../catalog-server/catalog.ts';
-import { appRunning, startApp, type AppHarness } from './harness.ts';
+import { appRunning, cardNames, startApp, type AppHarness } from './harness.ts';
 
 let app: AppHarness;
 
@@ -18,17 +18,6 @@ afterEach(() => {
 });
 
 const cards = (page: Page) => page.locator('.grid-cell .card');
-/** The names of the built cards, in grid order (rows are not kept in the page in that order). */
-const cardNames = (page: Page) =>
-  page.locator('.grid-cell').evaluateAll((cells) =>
-    cells
-      .map(
-        (cell) =>
-          [Number(cell.getAttribute('data-index')), cell.querySelector('.card')?.getAttribute('aria-label')] as const,
-      )
-      .sort((a, b) => a[0] - b[0])
-      .map(([, name]) => name),
-  );
 /** The names the cells show, in grid order, whoever drew them (the first script or the app). */
 const shownNames = (page: Page) =>
   page.locator('.grid-cell').evaluateAll((cells) =>

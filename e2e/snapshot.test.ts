@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadCatalog, SAMPLE_CATALOG_FILE, type Catalog } from '../catalog-server/catalog.ts';
-import { appRunning, startApp, type AppHarness } from './harness.ts';
+import { appRunning, cardNames, startApp, type AppHarness } from './harness.ts';
 
 const MEDICINE = 'ဆေးဝါး';
 const SNAPSHOT_PATH = '/snapshot/data.json';
@@ -35,18 +35,6 @@ function listed(catalog: Required<Catalog>, tag: string): string[] {
     )
     .map((d) => d.fields.name as string);
 }
-
-/** The names of the built cards, in grid order. */
-const cardNames = (page: Page) =>
-  page.locator('.grid-cell').evaluateAll((cells) =>
-    cells
-      .map(
-        (cell) =>
-          [Number(cell.getAttribute('data-index')), cell.querySelector('.card')?.getAttribute('aria-label')] as const,
-      )
-      .sort((a, b) => a[0] - b[0])
-      .map(([, name]) => name),
-  );
 
 /** The "Load More" button, once the grid is scrolled to its end (cells are built near the screen). */
 const loadMore = (page: Page) => page.locator('.grid-status .load-more');

@@ -1,7 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FIRST_SEARCH_CHOSEN_TEXT, FIRST_SEARCH_TEXT, takeOverFirstSearch } from './firstSearch.ts';
+import {
+  FIRST_SEARCH_CHOSEN_TEXT,
+  FIRST_SEARCH_SAVED_TEXT,
+  FIRST_SEARCH_TEXT,
+  takeOverFirstSearch,
+} from './firstSearch.ts';
 
 // The page's own markup, as the browser gets it.
 const PAGE = readFileSync(resolve(import.meta.dirname, '../../index.html'), 'utf8');
@@ -88,9 +93,13 @@ describe('the frame’s own search field', () => {
       finder.asked[0]!.answer(['ပန်းသီး']);
       await settle();
       expect(hitNames()).toEqual(Array.from({ length: 20 }, (_, i) => `ပဲ ${i}`));
+      // Headed as what the phone has kept, not the whole answer.
+      const caption = document.querySelector<HTMLElement>('.first-search-caption')!;
+      expect([caption.hidden, caption.textContent]).toEqual([false, FIRST_SEARCH_SAVED_TEXT]);
       type('  ');
       await settle();
       expect(hitNames()).toEqual([]);
+      expect(caption.hidden).toBe(true);
       expect(finder.asked).toHaveLength(2);
     });
 

@@ -9,6 +9,8 @@
 export const FIRST_SEARCH_TEXT = 'ရှာဖွေမှု ပြင်ဆင်နေပါသည် … (Getting search ready …)';
 /** The line once a saved name is tapped, until the app shows its entries. */
 export const FIRST_SEARCH_CHOSEN_TEXT = 'ဖွင့်နေပါသည် … (Opening …)';
+/** Heads the names listed under the field: they are only what this phone has kept. */
+export const FIRST_SEARCH_SAVED_TEXT = 'ဤဖုန်းတွင် သိမ်းထားသော အမည်များ (Saved on this phone)';
 /** As many names as the app's own hit list shows. */
 const MAX_EARLY_HITS = 20;
 
@@ -44,14 +46,19 @@ export function takeOverFirstSearch(
   const field = doc.querySelector<HTMLInputElement>('.first-search-field');
   if (!(toggle instanceof HTMLInputElement) || !field) return null;
   const status = doc.querySelector('.first-search-status');
+  const caption = doc.createElement('p');
+  caption.className = 'first-search-caption';
+  caption.textContent = FIRST_SEARCH_SAVED_TEXT;
+  caption.hidden = true;
   const hits = doc.createElement('ul');
   hits.className = 'first-search-hits';
-  (status ?? field).after(hits);
+  (status ?? field).after(caption, hits);
   let chosen: string | null = null;
   // Each keystroke's names replace the last one's; an older answer that comes late is dropped.
   let asked = 0;
 
-  const list = (names: readonly string[]) =>
+  const list = (names: readonly string[]) => {
+    caption.hidden = names.length === 0;
     hits.replaceChildren(
       ...names.slice(0, MAX_EARLY_HITS).map((name) => {
         const item = doc.createElement('li');
@@ -63,6 +70,7 @@ export function takeOverFirstSearch(
         return item;
       }),
     );
+  };
   const search = () => {
     const mine = ++asked;
     const text = field.value;
