@@ -1,13 +1,10 @@
 // The phone's list answering before its index is built: a plain look through the names, so a
 // failed service search still has the whole list behind it instead of an error.
 
-import { mayBeZawgyi } from '../text/zawgyiHint.ts';
-import { toUnicode } from '../text/zawgyi.ts';
 import type { CatalogueList, LocalIndex } from './localIndex.ts';
+import { unicode } from './recordText.ts';
 import { foldText, queryTokens } from './tokenize.ts';
 import { LOCAL_HIT_LIMIT } from './limits.ts';
-
-const unicode = (text: string) => (mayBeZawgyi(text) ? toUnicode(text) : text);
 
 /** Names holding every word of the query (folded: case, digits, Zawgyi), in the list's order, each once. */
 export function nameFilter(list: CatalogueList): LocalIndex {
