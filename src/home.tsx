@@ -18,6 +18,7 @@ import { PlainIcon, type PlainIconName } from './widgets/plainIcons.tsx';
 import { SnapshotContext, useSnapshot } from './snapshot/snapshotContext.ts';
 import { snapshotHeldText } from './snapshot/snapshotText.ts';
 import { FilterChip } from './widgets/filterChip.tsx';
+import { NewsLines } from './news/newsLines.tsx';
 
 import './drawer.css';
 
@@ -99,6 +100,7 @@ export function MyHomePage() {
         <div className="home-body">
           <div className="banner-slot" data-testid="banner-slot" style={{ height: bannerHeight }} />
           <FilterChip filter={filter} onClear={() => updateFilter(GET_ALL)} />
+          <NewsLines />
           <hr className="divider" />
           <DataStream bannerHeight={bannerHeight} />
         </div>

@@ -1,3 +1,4 @@
+import { NewNameMark } from './news/newsLines.tsx';
 import './ionic/ionicShell.ts';
 import { IonIcon } from '@ionic/react';
 import { arrowBack, close } from 'ionicons/icons';
@@ -301,6 +302,7 @@ function OutcomeArea({ outcome, onChoose }: { outcome: Outcome; onChoose: (choic
           <li key={index}>
             <button type="button" className="search-hit" onClick={() => onChoose(name)}>
               {name}
+              <NewNameMark name={name} />
             </button>
           </li>
         ))}

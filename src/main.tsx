@@ -16,6 +16,9 @@ import type { CatalogueSnapshotStore } from './snapshot/catalogueSnapshot.ts';
 import { SnapshotContext } from './snapshot/snapshotContext.ts';
 import { startCatalogueSnapshot } from './snapshot/startSnapshot.ts';
 import { createLocalSearch, LocalSearchContext, type LocalSearch } from './search/localSearch.ts';
+import { NewsContext } from './news/newsContext.ts';
+import { startNews } from './news/startNews.ts';
+import type { NewsStore } from './news/newsStore.ts';
 
 import '@ionic/react/css/core.css';
 import './layout/layout.css';
@@ -56,10 +59,12 @@ export function MyApp({
   handover,
   snapshot = null,
   localSearch = null,
+  news = null,
 }: {
   handover: Handover;
   snapshot?: CatalogueSnapshotStore | null;
   localSearch?: LocalSearch | null;
+  news?: NewsStore | null;
 }) {
   return (
     // Ionic's app element; it is defined, and comes alive, once Ionic has arrived.
@@ -69,9 +74,11 @@ export function MyApp({
           <SavedNamesContext value={(handover.catalogue.saved ?? nothingSaved).findSavedNames}>
             <SnapshotContext value={snapshot}>
               <LocalSearchContext value={localSearch}>
-                <NavigatorProvider>
-                  <MyHomePage />
-                </NavigatorProvider>
+                <NewsContext value={news}>
+                  <NavigatorProvider>
+                    <MyHomePage />
+                  </NavigatorProvider>
+                </NewsContext>
               </LocalSearchContext>
             </SnapshotContext>
           </SavedNamesContext>
@@ -121,7 +128,9 @@ export function main(handover: Handover): void {
   const started = startCatalogueSnapshot(handover, settings.snapshotUrl);
   // One index over that list for the visit, built when the list is in and the page is idle.
   const localSearch = createLocalSearch(started.snapshot);
-  const app = <MyApp handover={started.handover} snapshot={started.snapshot} localSearch={localSearch} />;
+  // What each newer list brings, marked until seen.
+  const news = startNews(started.snapshot);
+  const app = <MyApp handover={started.handover} snapshot={started.snapshot} localSearch={localSearch} news={news} />;
   createRoot(container, {
     onUncaughtError: reportFrameworkError('uncaught'),
     onCaughtError: reportFrameworkError('caught'),
