@@ -2,6 +2,7 @@
 // the app's clients use, the catalogue pictures and, optionally, a built copy of the app itself.
 // Each endpoint is one entry in the route table below.
 
+import { loadMessages, messagesOf, MESSAGES_KEPT, saveMessages, type RecordedMessage } from './messages.ts';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -119,6 +120,8 @@ export interface CatalogServer {
    * reading it otherwise throws, so a test cannot pass on an empty log by mistake.
    */
   readonly requests: RecordedRequest[];
+  /** The alert messages recorded, newest last (what GET /messages lists). */
+  readonly messages: readonly RecordedMessage[];
 }
 
 const MAX_RECORDED_BODY_CHARS = 64 * 1024;
@@ -154,6 +157,8 @@ interface State {
   ownHost: string;
   /** Request bodies in flight, all requests together. */
   bodies: BodyBudget;
+  /** The alert messages recorded, newest last. */
+  messages: RecordedMessage[];
 }
 
 interface Context {
@@ -565,6 +570,18 @@ async function serveUpload(ctx: Context): Promise<void> {
   res.end(req.method === 'HEAD' ? undefined : bytes);
 }
 
+async function recordMessages(ctx: Context): Promise<void> {
+  const given = messagesOf(jsonBody(ctx));
+  const { state } = ctx;
+  state.messages = [...state.messages, ...given].slice(-MESSAGES_KEPT);
+  if (state.store) await saveMessages(state.store, state.messages);
+  sendJson(ctx.res, 200, { recorded: given.length });
+}
+
+function listMessages(ctx: Context): void {
+  sendJson(ctx.res, 200, ctx.state.messages, { 'Cache-Control': NO_CACHE });
+}
+
 const ROUTES: Route[] = [
   {
     methods: ['POST'],
@@ -591,6 +608,8 @@ const ROUTES: Route[] = [
   { methods: ['POST'], pattern: /^\/1\/indexes\/\*\/objects$/, kind: 'search', handle: readIndexObjects },
   { methods: ['PUT'], pattern: /^\/files\/([^/]+)\/([^/]+)$/, write: true, handle: uploadFile },
   { methods: ['GET', 'HEAD'], pattern: /^\/files\/(snapshot)\/([^/]+)$/, handle: serveUpload },
+  { methods: ['POST'], pattern: /^\/messages$/, write: true, handle: recordMessages },
+  { methods: ['GET', 'HEAD'], pattern: /^\/messages$/, handle: listMessages },
 ];
 
 const APP_ROUTE: Route = {
@@ -807,8 +826,10 @@ export async function startCatalogServer(options: CatalogServerOptions = {}): Pr
     appDir: options.appDir ? resolve(options.appDir) : null,
     ownHost: '',
     bodies: new BodyBudget(),
+    messages: [],
   };
   useCatalog(state, stored ?? catalog);
+  if (store) state.messages = await loadMessages(store);
   const index = store && (await loadIndex(store));
   if (index) useIndex(state, index);
 
@@ -841,6 +862,9 @@ export async function startCatalogServer(options: CatalogServerOptions = {}): Pr
     origin,
     port,
     host,
+    get messages() {
+      return state.messages;
+    },
     get requests() {
       if (!state.log) throw new Error('This catalogue server keeps no request log: start it with recordRequests');
       return state.log.entries;

@@ -52,7 +52,7 @@ export function writeAllowed(remoteAddress: string | undefined, origin: string |
   return address === '::1';
 }
 
-async function writeAtomically(file: string, data: string | Uint8Array): Promise<void> {
+export async function writeAtomically(file: string, data: string | Uint8Array): Promise<void> {
   const temp = `${file}.${process.pid}.${Date.now()}.tmp`;
   await writeFile(temp, data);
   await rename(temp, file);

@@ -19,6 +19,7 @@ export const USAGE = `Usage: npm run publish -- [SHEET] [options]
   --pictures DIR   folder of the pictures (default: the sheet's folder)
   --server URL     local catalogue server (default ${DEFAULT_SERVER}, env TAVO_CATALOG_SERVER)
   --firebase       publish to Firebase and the hosted search instead (credentials from the environment)
+  --no-alerts      send no alert for the new notices
   --json           print the report as JSON
   --help           show this text`;
 
@@ -60,6 +61,7 @@ export async function runPublisher(
         pictures: { type: 'string' },
         server: { type: 'string' },
         firebase: { type: 'boolean' },
+        'no-alerts': { type: 'boolean' },
         json: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
@@ -112,7 +114,16 @@ export async function runPublisher(
     throw error;
   }
   try {
-    return done(await publish(target, { notices, withdraw, warnings, dryRun: v['dry-run'] ?? false, now }));
+    return done(
+      await publish(target, {
+        notices,
+        withdraw,
+        warnings,
+        dryRun: v['dry-run'] ?? false,
+        now,
+        alerts: !(v['no-alerts'] ?? false),
+      }),
+    );
   } catch (error) {
     // Reading the target failed before anything was written.
     const report = emptyReport(target.description, [], warnings);

@@ -12,13 +12,14 @@ import {
 } from '../src/catalogue/record.ts';
 import type { Notice, Problem } from './notices.ts';
 import { COLLECTION, type IndexRecord, type StoredDocument, type Target } from './targets.ts';
+import { alertMessages } from './alerts.ts';
 
 export type Change =
   | { kind: 'new'; id: string; name: string; row: number; derivedId: boolean }
   | { kind: 'changed'; id: string; name: string; row: number; fields: string[] }
   | { kind: 'withdrawn'; id: string; name: string };
 
-export type Step = 'reading' | 'pictures' | 'documents' | 'index' | 'snapshot';
+export type Step = 'reading' | 'pictures' | 'documents' | 'index' | 'snapshot' | 'alerts';
 
 export interface Written {
   pictures: number;
@@ -36,6 +37,8 @@ export interface Report {
   written: Written;
   /** Entries in the snapshot after the run; null when none was read or written. */
   snapshotEntries: number | null;
+  /** Alert messages sent for the new notices (one per notice and topic); absent when none were to go. */
+  alertsSent?: number;
   /** Set when a write failed: the step and the error's text. What was written before is in `written`. */
   failed: { step: Step; message: string } | null;
 }
@@ -80,6 +83,8 @@ export interface PublishInput {
   warnings: Problem[];
   dryRun: boolean;
   now: Date;
+  /** false: no alert for the new notices (`--no-alerts`). */
+  alerts?: boolean;
 }
 
 export async function publish(target: Target, input: PublishInput): Promise<Report> {
@@ -204,6 +209,18 @@ export async function publish(target: Target, input: PublishInput): Promise<Repo
       written.snapshot = true;
     }
     report.snapshotEntries = snapshot.entries.length;
+
+    // Last, once a phone can read what an alert opens.
+    step = 'alerts';
+    const added = new Set(report.changes.filter((change) => change.kind === 'new').map((change) => change.id));
+    const messages = alertMessages(
+      COLLECTION,
+      upserts.filter((record) => added.has(record.id)),
+    );
+    if (input.alerts !== false && messages.length > 0) {
+      await target.sendAlerts(messages);
+      report.alertsSent = messages.length;
+    }
   } catch (error) {
     report.failed = { step, message: error instanceof Error ? error.message : String(error) };
   }

@@ -55,6 +55,7 @@ export function formatReport(report: Report): string {
     );
   }
   if (report.snapshotEntries !== null) lines.push(`Snapshot: ${report.snapshotEntries} entries`);
+  if (report.alertsSent) lines.push(`Alerts: ${report.alertsSent} messages sent`);
   if (report.failed) {
     lines.push(
       `ရပ်သွားသည် — Stopped while writing the ${report.failed.step}: ${report.failed.message}`,

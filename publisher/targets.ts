@@ -6,9 +6,11 @@
 import { existsSync, statSync } from 'node:fs';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
+import { getMessaging } from 'firebase-admin/messaging';
 import { getStorage } from 'firebase-admin/storage';
 import { PassThroughClient } from 'google-auth-library';
 import { NOTICE_FIELDS, type CatalogueRecord } from '../src/catalogue/record.ts';
+import type { AlertMessage } from './alerts.ts';
 
 export const DEFAULT_SERVER = 'http://127.0.0.1:7700';
 export const LOCAL_PROJECT = 'demo-tavo';
@@ -62,6 +64,8 @@ export interface Target {
   writeIndex(upserts: readonly IndexRecord[], deletes: readonly string[]): Promise<void>;
   readSnapshot(): Promise<unknown>;
   writeSnapshot(snapshot: unknown): Promise<void>;
+  /** Sends the new notices' alerts: recorded by the local server, through the messaging service otherwise. */
+  sendAlerts(messages: readonly AlertMessage[]): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -224,6 +228,14 @@ export function localTarget(server = DEFAULT_SERVER): Target {
       });
       await ok(reply, 'snapshot');
     },
+    async sendAlerts(messages) {
+      const reply = await fetch(`${origin}/messages`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        body: JSON.stringify({ messages }),
+      });
+      await ok(reply, 'alerts');
+    },
     close: () => deleteApp(app),
   };
 }
@@ -305,6 +317,15 @@ export function firebaseTarget(env: Record<string, string | undefined>): Target 
         contentType: 'application/json; charset=utf-8',
         metadata: { cacheControl: 'no-cache' },
       });
+    },
+    async sendAlerts(messages) {
+      const messaging = getMessaging(app);
+      // The service takes 500 messages a call; each is answered on its own.
+      for (let start = 0; start < messages.length; start += 500) {
+        const sent = await messaging.sendEach(messages.slice(start, start + 500).map((message) => ({ ...message })));
+        const failed = sent.responses.find((response) => !response.success);
+        if (failed) throw new Error(`alerts: ${sent.failureCount} not sent (${failed.error?.message ?? 'unknown'})`);
+      }
     },
     close: () => deleteApp(app),
   };
