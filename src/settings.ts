@@ -44,6 +44,11 @@ export interface Settings {
   publicOrigin: string | null;
   /** Where the catalogue snapshot file is fetched from, or none: the phone keeps no whole list. */
   snapshotUrl: string | null;
+  /**
+   * The local catalogue server's recorded alert messages (`GET /messages`), which the web app reads
+   * in place of the messaging service; none with a real project.
+   */
+  messagesUrl: string | null;
 }
 
 export const LOCAL_CATALOG_HOST = '127.0.0.1:7700';
@@ -116,6 +121,7 @@ export function readSettings(env: Env): Settings {
     snapshotUrl:
       webAddress(text(env, 'VITE_CATALOGUE_SNAPSHOT_URL')) ??
       (emulatorHost ? webAddress(`http://${emulatorHost}/snapshot/data.json`) : null),
+    messagesUrl: projectId === null && emulatorHost ? webAddress(`http://${emulatorHost}/messages`) : null,
   };
 }
 
