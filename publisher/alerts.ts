@@ -5,19 +5,15 @@
 
 import { noticeTopics } from '../src/alerts/topics.ts';
 import type { CatalogueRecord } from '../src/catalogue/record.ts';
+import { ALERT_TITLE, alertBody } from '../src/alerts/alertTexts.ts';
+
+export { ALERT_TITLE, alertBody };
 
 /** A message as the messaging service's HTTP v1 API takes it. */
 export interface AlertMessage {
   topic: string;
   notification: { title: string; body: string };
   data: { id: string };
-}
-
-export const ALERT_TITLE = 'သုံးစွဲရန် မသင့်သော ပစ္စည်း အသစ် (New unfit product)';
-
-/** What the notification says of a notice: its name, then why it is unfit when the sheet says. */
-export function alertBody(record: CatalogueRecord): string {
-  return record.reason ? `${record.name} — ${record.reason}` : record.name;
 }
 
 export function alertMessages(collection: string, records: readonly CatalogueRecord[]): AlertMessage[] {

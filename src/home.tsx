@@ -1,5 +1,5 @@
 import { chatbubble, home, mail, menu, search } from 'ionicons/icons';
-import { useCallback, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { Ads, useBannerLifecycle, WebBannerPlaceholder } from './adsHelper.ts';
 import { ignoreFailure } from './platform/ignoreFailure.ts';
 import { storeReview } from './platform/storeReview.ts';
@@ -20,6 +20,10 @@ import { SnapshotContext, useSnapshot } from './snapshot/snapshotContext.ts';
 import { snapshotHeldText } from './snapshot/snapshotText.ts';
 import { FilterChip } from './widgets/filterChip.tsx';
 import { NewsLines } from './news/newsLines.tsx';
+import { AlertSettings, WatchLine } from './alerts/alertViews.tsx';
+import { withAlertOpens } from './alerts/startAlerts.ts';
+import { appLinks } from './platform/appLinks.ts';
+import { messaging } from './platform/messaging.ts';
 
 import './drawer.css';
 
@@ -44,7 +48,9 @@ export function MyHomePage() {
   useEffect(() => followTextZoom(textZoom.get(), document.documentElement), []);
   const bannerHeight = Ads.getSmartBannerHeight({ screen });
   // An entry's address (or the link the native app was opened with) opens its page over this screen.
-  useEntryLinks(bannerHeight, detailPage);
+  // A tapped alert opens its entry as a link would.
+  const links = useMemo(() => withAlertOpens(appLinks.get(), messaging.get(), window.location.origin), []);
+  useEntryLinks(bannerHeight, detailPage, links);
   const ionicIn = useIonicArrived();
 
   const openSearch = useCallback(
@@ -101,6 +107,7 @@ export function MyHomePage() {
         <div className="home-body">
           <div className="banner-slot" data-testid="banner-slot" style={{ height: bannerHeight }} />
           <FilterChip filter={filter} onClear={() => updateFilter(GET_ALL)} />
+          <WatchLine />
           <NewsLines />
           <hr className="divider" />
           <DataStream bannerHeight={bannerHeight} />
@@ -204,6 +211,7 @@ export function SideNavigation() {
             အချက်အလက်များအား <span lang="en">Food and Drug Administration, Myanmar</span> မှရယူထားပါသည်။
             <SnapshotHeld />
           </li>
+          <AlertSettings />
           <li className="drawer-gap-20" aria-hidden="true" />
           <li>
             <button

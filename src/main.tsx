@@ -19,6 +19,9 @@ import { createLocalSearch, LocalSearchContext, type LocalSearch } from './searc
 import { NewsContext } from './news/newsContext.ts';
 import { startNews } from './news/startNews.ts';
 import type { NewsStore } from './news/newsStore.ts';
+import { startAlerts } from './alerts/startAlerts.ts';
+import { AlertsContext } from './alerts/alertViews.tsx';
+import type { AlertStore } from './alerts/alertStore.ts';
 
 import '@ionic/react/css/core.css';
 import './layout/layout.css';
@@ -60,11 +63,13 @@ export function MyApp({
   snapshot = null,
   localSearch = null,
   news = null,
+  alerts = null,
 }: {
   handover: Handover;
   snapshot?: CatalogueSnapshotStore | null;
   localSearch?: LocalSearch | null;
   news?: NewsStore | null;
+  alerts?: AlertStore | null;
 }) {
   return (
     // Ionic's app element; it is defined, and comes alive, once Ionic has arrived.
@@ -75,9 +80,11 @@ export function MyApp({
             <SnapshotContext value={snapshot}>
               <LocalSearchContext value={localSearch}>
                 <NewsContext value={news}>
-                  <NavigatorProvider>
-                    <MyHomePage />
-                  </NavigatorProvider>
+                  <AlertsContext value={alerts}>
+                    <NavigatorProvider>
+                      <MyHomePage />
+                    </NavigatorProvider>
+                  </AlertsContext>
                 </NewsContext>
               </LocalSearchContext>
             </SnapshotContext>
@@ -138,7 +145,18 @@ export function main(handover: Handover): void {
   const localSearch = createLocalSearch(started.snapshot);
   // What each newer list brings, marked until seen.
   const news = startNews(started.snapshot);
-  const app = <MyApp handover={started.handover} snapshot={started.snapshot} localSearch={localSearch} news={news} />;
+  // The alerts chosen: put in force once the first page is in, and told of each newer list's news.
+  const firstPictures = handover.firstPage?.allPictures ?? Promise.resolve();
+  const alerts = startAlerts({ news, entry: started.snapshot.entry, after: firstPictures });
+  const app = (
+    <MyApp
+      handover={started.handover}
+      snapshot={started.snapshot}
+      localSearch={localSearch}
+      news={news}
+      alerts={alerts}
+    />
+  );
   createRoot(container, {
     onUncaughtError: reportFrameworkError('uncaught'),
     onCaughtError: reportFrameworkError('caught'),
@@ -146,7 +164,6 @@ export function main(handover: Handover): void {
   }).render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app);
   startLaterParts({ native: handover.native, firstPageIn: handover.firstPage?.documents != null });
   // Nothing of the worker's precache shares the link with the first page and its pictures.
-  const firstPictures = handover.firstPage?.allPictures ?? Promise.resolve();
   prefetchDrawerPicture(firstPictures);
   void registerServiceWorker(import.meta.hot ? null : browserHost(window, firstPictures));
 }

@@ -1,6 +1,6 @@
 // The home screen's lines about what changed since the last visit, and the mark on a new entry.
 
-import { useContext, useEffect } from 'react';
+import { useContext, useEffect, type ReactNode } from 'react';
 import { NewsContext, useIsNew, useIsNewName, useNews } from './newsContext.ts';
 import { CLOSE, freshText, MARK_SEEN, NEW_MARK, withdrawnText } from './newsTexts.ts';
 
@@ -19,10 +19,11 @@ export function NewMark({ id }: { id: string }) {
   return useIsNew(id) ? <Mark /> : null;
 }
 
-/** The marks over a card's picture. */
-export function CardMarks({ id }: { id: string }) {
+/** The marks over a card's picture: `first` (the watch list's) ahead of "new". */
+export function CardMarks({ id, first }: { id: string; first?: ReactNode }) {
   return useIsNew(id) ? (
     <span className="news-marks">
+      {first}
       <Mark />
     </span>
   ) : null;

@@ -142,3 +142,27 @@ describe('scrolled past on the home screen', () => {
     expect(scrolledPast(top, 200, 2, ids)).toEqual(past);
   });
 });
+
+describe('what each newer list adds, told to the alerts', () => {
+  it('tells the ids a list made new, once: not on a first install, nor those remembered from before', async () => {
+    const storage = memoryStore();
+    const first = await start(storage, DAY1);
+    const told: string[][] = [];
+    first.onAdded((ids) => told.push([...ids]));
+    await first.listChanged(list('a', 'b'));
+    expect(told).toEqual([]);
+
+    await first.listChanged(list('n1', 'a', 'b'));
+    await first.listChanged(list('n1', 'a', 'b'));
+    await first.listChanged(list('n2', 'n1', 'a'));
+    expect(told).toEqual([['n1'], ['n2']]);
+
+    // The next start holds n1 and n2 as still new: nothing is told again.
+    const second = await start(storage);
+    const toldAgain: string[][] = [];
+    second.onAdded((ids) => toldAgain.push([...ids]));
+    await second.listChanged(list('n2', 'n1', 'a'));
+    await second.listChanged(list('n3', 'n2', 'n1', 'a'));
+    expect(toldAgain).toEqual([['n3']]);
+  });
+});

@@ -48,6 +48,11 @@ export interface NewsStore {
   readonly dismissWithdrawn: () => void;
   /** Settles once every change asked for so far is kept. */
   readonly settled: () => Promise<void>;
+  /**
+   * Calls `listener` with the ids each newer list made new (never those remembered from an earlier
+   * visit, nor any on a first install); returns the unsubscribe.
+   */
+  readonly onAdded: (listener: (ids: readonly string[]) => void) => () => void;
 }
 
 const EMPTY: NewsView = {
@@ -81,6 +86,7 @@ export interface NewsStoreOptions {
 
 export function createNewsStore({ storage, collection, now = Date.now }: NewsStoreOptions): NewsStore {
   const listeners = new Set<() => void>();
+  const addedListeners = new Set<(ids: readonly string[]) => void>();
   let record: NewsRecord | null = null;
   // Withdrawals being said this visit: shown until closed, though no longer kept.
   let saying: readonly WithdrawnEntry[] = [];
@@ -131,16 +137,22 @@ export function createNewsStore({ storage, collection, now = Date.now }: NewsSto
       });
       return queue;
     },
-    listChanged: (list) =>
-      update((current) => {
+    listChanged: async (list) => {
+      let added: string[] = [];
+      await update((current) => {
+        added = [];
         if (current && sameList(current, list)) return null;
         const made = nextNews(current, list, now());
         const next = seenNow.size ? (withSeen(made, seenNow) ?? made) : made;
+        const before = new Set(current?.fresh.map((entry) => entry.id));
+        added = next.fresh.filter((entry) => !before.has(entry.id)).map((entry) => entry.id);
         // Said from now on, whatever else changes before it is closed.
         const known = new Set(saying.map((entry) => entry.id));
         saying = [...saying, ...next.withdrawn.filter((entry) => !known.has(entry.id))];
         return next;
-      }),
+      });
+      if (added.length) for (const listener of [...addedListeners]) listener(added);
+    },
     seen: (ids) => {
       const set = new Set(ids);
       for (const id of set) seenNow.add(id);
@@ -159,6 +171,10 @@ export function createNewsStore({ storage, collection, now = Date.now }: NewsSto
       publish();
     },
     settled: () => queue,
+    onAdded: (listener) => {
+      addedListeners.add(listener);
+      return () => void addedListeners.delete(listener);
+    },
   };
 }
 
