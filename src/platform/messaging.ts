@@ -3,7 +3,8 @@
 // app: notifications through the service worker, from what the app itself finds in a newer list
 // and, on the embedded default, from the messages the local catalogue server recorded.
 
-import { FirebaseMessaging } from '@capacitor-firebase/messaging';
+import { registerPlugin } from '@capacitor/core';
+import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import { adapter } from './adapter.ts';
 import { platformIdentity } from './identity.ts';
 import { settings } from '../settings.ts';
@@ -39,6 +40,10 @@ export interface Messaging {
 
 const permissionOf = (state: string): AlertPermission =>
   state === 'granted' ? 'granted' : state === 'denied' ? 'denied' : 'prompt';
+
+// The native plugin by name, without the package's web form: that carries Firebase's web SDK,
+// which the web app never uses (it reads the local server's messages instead).
+const FirebaseMessaging = registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');
 
 function nativeMessaging(): Messaging {
   let token: Promise<boolean> | null = null;
