@@ -322,7 +322,12 @@ export function firebaseTarget(env: Record<string, string | undefined>): Target 
       const messaging = getMessaging(app);
       // The service takes 500 messages a call; each is answered on its own.
       for (let start = 0; start < messages.length; start += 500) {
-        const sent = await messaging.sendEach(messages.slice(start, start + 500).map((message) => ({ ...message })));
+        // A phone subscribed to two of a notice's topics shows it once: the same tag replaces it.
+        const batch = messages.slice(start, start + 500).map((message) => ({
+          ...message,
+          android: { notification: { tag: message.data.id } },
+        }));
+        const sent = await messaging.sendEach(batch);
         const failed = sent.responses.find((response) => !response.success);
         if (failed) throw new Error(`alerts: ${sent.failureCount} not sent (${failed.error?.message ?? 'unknown'})`);
       }
