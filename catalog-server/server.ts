@@ -570,6 +570,21 @@ async function serveUpload(ctx: Context): Promise<void> {
   res.end(req.method === 'HEAD' ? undefined : bytes);
 }
 
+/** The publishing tool's Atom feed of the newest notices, as last uploaded. */
+async function serveFeed(ctx: Context): Promise<void> {
+  const { req, res, state } = ctx;
+  const bytes = state.store
+    ? await readFile(uploadPath(state.store, 'feed', 'feed.xml', undefined)).catch(() => null)
+    : null;
+  if (!bytes) return plainError(res, 404, 'Not found');
+  res.writeHead(200, {
+    'Content-Type': 'application/atom+xml; charset=utf-8',
+    'Cache-Control': NO_CACHE,
+    'Content-Length': String(bytes.length),
+  });
+  res.end(req.method === 'HEAD' ? undefined : bytes);
+}
+
 async function recordMessages(ctx: Context): Promise<void> {
   const given = messagesOf(jsonBody(ctx));
   const { state } = ctx;
@@ -608,6 +623,7 @@ const ROUTES: Route[] = [
   { methods: ['POST'], pattern: /^\/1\/indexes\/\*\/objects$/, kind: 'search', handle: readIndexObjects },
   { methods: ['PUT'], pattern: /^\/files\/([^/]+)\/([^/]+)$/, write: true, handle: uploadFile },
   { methods: ['GET', 'HEAD'], pattern: /^\/files\/(snapshot)\/([^/]+)$/, handle: serveUpload },
+  { methods: ['GET', 'HEAD'], pattern: /^\/feed\.xml$/, handle: serveFeed },
   { methods: ['POST'], pattern: /^\/messages$/, write: true, handle: recordMessages },
   { methods: ['GET', 'HEAD'], pattern: /^\/messages$/, handle: listMessages },
 ];

@@ -2,7 +2,7 @@
 // [--pictures DIR] [--json]`: checks a keeper's sheet and publishes it. Exit status 0 when done,
 // 1 when the sheet or the command has a problem (nothing is written), 2 when a write failed part way.
 
-import { dirname, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { checkSheet, type Problem } from './notices.ts';
@@ -20,6 +20,7 @@ export const USAGE = `Usage: npm run publish -- [SHEET] [options]
   --server URL     local catalogue server (default ${DEFAULT_SERVER}, env TAVO_CATALOG_SERVER)
   --firebase       publish to Firebase and the hosted search instead (credentials from the environment)
   --no-alerts      send no alert for the new notices
+  --posts DIR      where each new notice's post text and share picture go (default: posts/ beside the sheet)
   --json           print the report as JSON
   --help           show this text`;
 
@@ -62,6 +63,7 @@ export async function runPublisher(
         server: { type: 'string' },
         firebase: { type: 'boolean' },
         'no-alerts': { type: 'boolean' },
+        posts: { type: 'string' },
         json: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
@@ -122,6 +124,7 @@ export async function runPublisher(
         dryRun: v['dry-run'] ?? false,
         now,
         alerts: !(v['no-alerts'] ?? false),
+        postsDir: v.posts ?? (sheetFile ? join(dirname(resolve(sheetFile)), 'posts') : null),
       }),
     );
   } catch (error) {

@@ -3,6 +3,8 @@
 // Each step compares before it writes, so a run that stopped part way is completed by the next one,
 // and a sheet published twice writes nothing the second time.
 
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import {
   makeSnapshot,
   NOTICE_FIELDS,
@@ -13,13 +15,15 @@ import {
 import type { Notice, Problem } from './notices.ts';
 import { COLLECTION, type IndexRecord, type StoredDocument, type Target } from './targets.ts';
 import { alertMessages } from './alerts.ts';
+import { atomFeed, entryAddress, postText } from './channels.ts';
+import { sharePicture } from './sharePicture.ts';
 
 export type Change =
   | { kind: 'new'; id: string; name: string; row: number; derivedId: boolean }
   | { kind: 'changed'; id: string; name: string; row: number; fields: string[] }
   | { kind: 'withdrawn'; id: string; name: string };
 
-export type Step = 'reading' | 'pictures' | 'documents' | 'index' | 'snapshot' | 'alerts';
+export type Step = 'reading' | 'pictures' | 'documents' | 'index' | 'snapshot' | 'alerts' | 'feed' | 'posts';
 
 export interface Written {
   pictures: number;
@@ -39,6 +43,8 @@ export interface Report {
   snapshotEntries: number | null;
   /** Alert messages sent for the new notices (one per notice and topic); absent when none were to go. */
   alertsSent?: number;
+  /** Written for the channels, when the run added notices: the feed, and the posts' folder and count. */
+  channels?: { feed: boolean; postsDir: string | null; posts: number };
   /** Set when a write failed: the step and the error's text. What was written before is in `written`. */
   failed: { step: Step; message: string } | null;
 }
@@ -85,6 +91,8 @@ export interface PublishInput {
   now: Date;
   /** false: no alert for the new notices (`--no-alerts`). */
   alerts?: boolean;
+  /** Where each new notice's post text and share picture go; none: not written. */
+  postsDir?: string | null;
 }
 
 export async function publish(target: Target, input: PublishInput): Promise<Report> {
@@ -221,8 +229,55 @@ export async function publish(target: Target, input: PublishInput): Promise<Repo
       await target.sendAlerts(messages);
       report.alertsSent = messages.length;
     }
+
+    // For the channels, when the run added notices: the feed, then a post and a picture for each.
+    if (added.size > 0) {
+      const origin = target.entryOrigin;
+      const channels: NonNullable<Report['channels']> = { feed: false, postsDir: input.postsDir ?? null, posts: 0 };
+      report.channels = channels;
+      step = 'feed';
+      if (origin) {
+        await target.writeFeed(atomFeed(snapshot.entries, origin, input.now));
+        channels.feed = true;
+      } else
+        report.warnings.push({
+          row: 0,
+          column: 'feed',
+          message:
+            'VITE_PUBLIC_ORIGIN မပါ၍ feed မရေးပါ — no feed written: the app has no public address (VITE_PUBLIC_ORIGIN)',
+        });
+      step = 'posts';
+      if (input.postsDir) {
+        const pictures = new Map(records.map(({ notice }) => [notice.record.id, notice.picture.bytes]));
+        channels.posts = await writePosts(
+          input.postsDir,
+          upserts.filter((record) => added.has(record.id)),
+          pictures,
+          origin,
+        );
+      }
+    }
   } catch (error) {
     report.failed = { step, message: error instanceof Error ? error.message : String(error) };
   }
   return report;
+}
+
+/** Each new notice's post text and share picture, `<id>.txt` and `<id>.png`; returns how many. */
+async function writePosts(
+  dir: string,
+  records: readonly CatalogueRecord[],
+  pictures: ReadonlyMap<string, Uint8Array>,
+  origin: string | null,
+): Promise<number> {
+  await mkdir(dir, { recursive: true });
+  let count = 0;
+  for (const record of records) {
+    const file = join(dir, record.id.replace(/[^\w.-]/g, '_'));
+    await writeFile(`${file}.txt`, postText(record, origin && entryAddress(origin, record.id)));
+    const picture = pictures.get(record.id);
+    if (picture) await writeFile(`${file}.png`, await sharePicture(record, picture));
+    count++;
+  }
+  return count;
 }

@@ -56,6 +56,12 @@ export function formatReport(report: Report): string {
   }
   if (report.snapshotEntries !== null) lines.push(`Snapshot: ${report.snapshotEntries} entries`);
   if (report.alertsSent) lines.push(`Alerts: ${report.alertsSent} messages sent`);
+  if (report.channels) {
+    const { feed, posts, postsDir } = report.channels;
+    lines.push(
+      `Channels: ${feed ? 'the feed' : 'no feed'}, ${posts} posts${posts > 0 && postsDir ? ` in ${postsDir}` : ''}`,
+    );
+  }
   if (report.failed) {
     lines.push(
       `ရပ်သွားသည် — Stopped while writing the ${report.failed.step}: ${report.failed.message}`,

@@ -11,6 +11,18 @@ import { getStorage } from 'firebase-admin/storage';
 import { PassThroughClient } from 'google-auth-library';
 import { NOTICE_FIELDS, type CatalogueRecord } from '../src/catalogue/record.ts';
 import type { AlertMessage } from './alerts.ts';
+import { FEED_FILE } from './channels.ts';
+
+export const FEED_TYPE = 'application/atom+xml; charset=utf-8';
+
+function webOrigin(text: string | undefined): string | null {
+  try {
+    const url = new URL(text?.trim() ?? '');
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
 
 export const DEFAULT_SERVER = 'http://127.0.0.1:7700';
 export const LOCAL_PROJECT = 'demo-tavo';
@@ -66,6 +78,10 @@ export interface Target {
   writeSnapshot(snapshot: unknown): Promise<void>;
   /** Sends the new notices' alerts: recorded by the local server, through the messaging service otherwise. */
   sendAlerts(messages: readonly AlertMessage[]): Promise<void>;
+  /** Where the app's entry links point (`https://host`), or none known. */
+  readonly entryOrigin: string | null;
+  /** Writes the Atom feed beside the snapshot. */
+  writeFeed(xml: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -228,6 +244,15 @@ export function localTarget(server = DEFAULT_SERVER): Target {
       });
       await ok(reply, 'snapshot');
     },
+    entryOrigin: origin,
+    async writeFeed(xml) {
+      const reply = await fetch(`${origin}/files/feed/${FEED_FILE}`, {
+        method: 'PUT',
+        headers: { 'Content-Type': FEED_TYPE },
+        body: xml,
+      });
+      await ok(reply, 'feed');
+    },
     async sendAlerts(messages) {
       const reply = await fetch(`${origin}/messages`, {
         method: 'POST',
@@ -261,6 +286,8 @@ export function firebaseSettings(env: Record<string, string | undefined>) {
     searchAppId: need('ALGOLIA_APP_ID', 'VITE_ALGOLIA_APP_ID'),
     searchAdminKey: need('ALGOLIA_ADMIN_KEY'),
     bucket: env.FIREBASE_STORAGE_BUCKET?.trim() ?? '',
+    // The app's public web address, as its build takes it.
+    entryOrigin: webOrigin(env.VITE_PUBLIC_ORIGIN),
   };
   if (missing.length > 0) throw new SetupError(`--firebase needs these environment variables: ${missing.join(', ')}`);
   // Checked here: the SDK's own failure for a missing key file escapes as an unhandled rejection.
@@ -315,6 +342,14 @@ export function firebaseTarget(env: Record<string, string | undefined>): Target 
       await snapshotFile.save(JSON.stringify(snapshot), {
         resumable: false,
         contentType: 'application/json; charset=utf-8',
+        metadata: { cacheControl: 'no-cache' },
+      });
+    },
+    entryOrigin: settings.entryOrigin,
+    async writeFeed(xml) {
+      await bucket.file(`snapshot/${FEED_FILE}`).save(xml, {
+        resumable: false,
+        contentType: FEED_TYPE,
         metadata: { cacheControl: 'no-cache' },
       });
     },

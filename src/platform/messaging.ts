@@ -71,6 +71,8 @@ function nativeMessaging(): Messaging {
         const id = (notification.data as { id?: unknown } | undefined)?.id;
         if (typeof id === 'string' && id) open(id);
       });
+      // A build without the native plugin refuses the listener: no alert can be tapped there.
+      handle.catch(() => {});
       return () => void handle.then((h) => h.remove()).catch(() => {});
     },
   };
