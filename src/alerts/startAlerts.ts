@@ -21,11 +21,12 @@ export interface AlertSources {
 export function startAlerts({ news, entry, after }: AlertSources, service: Messaging = messaging.get()): AlertStore {
   const storage = typeof localStorage === 'undefined' ? null : localStorage;
   const alerts = createAlertStore({ messaging: service, collection: COLLECTION, storage });
+  const started = after.then(() => alerts.start()).catch(() => {});
+  // A list that comes before the kept choice is in force waits for it.
   news.onAdded((ids) => {
     const records = ids.map(entry).filter((record): record is CatalogueRecord => record !== null);
-    void alerts.noticesAdded(records);
+    void started.then(() => alerts.noticesAdded(records));
   });
-  void after.then(() => alerts.start());
   return alerts;
 }
 
