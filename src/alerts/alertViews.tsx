@@ -1,6 +1,6 @@
 // The drawer's alert choices and watch list, and the watch list's marks on the home screen.
 
-import { createContext, useContext, useId, useState, useSyncExternalStore, type FormEvent } from 'react';
+import { createContext, useCallback, useContext, useId, useState, useSyncExternalStore, type FormEvent } from 'react';
 import { NewsContext } from '../news/newsContext.ts';
 import { SnapshotContext } from '../snapshot/snapshotContext.ts';
 import { myanmarDigits } from '../text/noticeDate.ts';
@@ -153,15 +153,24 @@ export function AlertSettings() {
   );
 }
 
-/** Whether the entry `id` is new and unseen and on the watch list. */
-function useIsWatched(id: string): boolean {
+/** A subscription to the three stores the watch list's marks are worked out from. */
+function useWatchSources() {
   const news = useContext(NewsContext);
   const alerts = useContext(AlertsContext);
   const snapshot = useContext(SnapshotContext);
-  const subscribe = (changed: () => void) => {
-    const stops = [news?.subscribe(changed), alerts?.subscribe(changed), snapshot?.subscribe(changed)];
-    return () => stops.forEach((stop) => stop?.());
-  };
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      const stops = [news?.subscribe(changed), alerts?.subscribe(changed), snapshot?.subscribe(changed)];
+      return () => stops.forEach((stop) => stop?.());
+    },
+    [news, alerts, snapshot],
+  );
+  return { news, alerts, snapshot, subscribe };
+}
+
+/** Whether the entry `id` is new and unseen and on the watch list. */
+function useIsWatched(id: string): boolean {
+  const { news, alerts, snapshot, subscribe } = useWatchSources();
   return useSyncExternalStore(subscribe, () => {
     if (!news?.current().isNew(id) || !alerts || alerts.current().watch.length === 0) return false;
     const record = snapshot?.entry(id);
@@ -180,13 +189,7 @@ export function WatchMark({ id }: { id: string }) {
 
 /** The home screen's line: how many new entries the watch list matches. */
 export function WatchLine() {
-  const news = useContext(NewsContext);
-  const alerts = useContext(AlertsContext);
-  const snapshot = useContext(SnapshotContext);
-  const subscribe = (changed: () => void) => {
-    const stops = [news?.subscribe(changed), alerts?.subscribe(changed), snapshot?.subscribe(changed)];
-    return () => stops.forEach((stop) => stop?.());
-  };
+  const { news, alerts, snapshot, subscribe } = useWatchSources();
   const count = useSyncExternalStore(subscribe, () => {
     if (!news || !alerts || alerts.current().watch.length === 0) return 0;
     return news.current().fresh.filter((entry) => {
