@@ -1092,8 +1092,8 @@ async function appKeyRun(bench: Bench): Promise<{ app: Typed; bare: Typed }> {
     const input = page.locator('.item-search input');
     await input.waitFor();
     // The catalogue reaches the phone after the first cards: its names answer once its index is built.
-    const [first] = [...namesFor.keys()];
-    await input.fill(first!);
+    const [first] = [...namesFor].find(([, names]) => names.length > 0)!;
+    await input.fill(first);
     await page
       .locator('.search-hits:not([hidden]) li')
       .first()
@@ -1101,6 +1101,7 @@ async function appKeyRun(bench: Bench): Promise<{ app: Typed; bare: Typed }> {
     await input.fill('');
     await page.locator('.search-categories').waitFor();
     await page.waitForTimeout(300);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const app = await typeLocal(page, cdp, '.search-hits li', (text) => Promise.resolve(namesFor.get(text) ?? []));
     return { app, bare };
   } finally {
