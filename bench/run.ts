@@ -1063,7 +1063,7 @@ async function scrollPart(bench: Bench) {
  * The app's search page over its own catalogue on the phone, against the bare page over the same
  * file: the service's request is held unanswered, so the names drawn are the phone's own.
  */
-async function appKeyRun(bench: Bench): Promise<{ app: Typed; bare: Typed }> {
+async function appKeyRun(bench: Bench, profile?: string): Promise<{ app: Typed; bare: Typed }> {
   let bare: Typed;
   let namesFor: Map<string, string[]>;
   {
@@ -1102,7 +1102,9 @@ async function appKeyRun(bench: Bench): Promise<{ app: Typed; bare: Typed }> {
     await page.locator('.search-categories').waitFor();
     await page.waitForTimeout(300);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    if (profile) await bench.browser.startTracing(page, { path: `${profile}.trace.json` });
     const app = await typeLocal(page, cdp, '.search-hits li', (text) => Promise.resolve(namesFor.get(text) ?? []));
+    if (profile) await bench.browser.stopTracing();
     return { app, bare };
   } finally {
     await context.close();
@@ -1127,11 +1129,19 @@ async function localSearchPart(bench: Bench) {
     );
   const keyRuns: { app: Typed; bare: Typed }[] = [];
   for (let run = 0; run < RUNS; run++) {
-    const { app, bare } = await appKeyRun(bench);
+    const profile = PROFILE && run === 0 ? join(PROFILE_DIR, 'searchkey') : undefined;
+    const { app, bare } = await appKeyRun(bench, profile);
     keyRuns.push({ app, bare });
     console.log(
       `  search page key ${run + 1}/${RUNS}: app ${middle(app.times).toFixed(1)} ms (max ${Math.max(...app.times).toFixed(1)}) vs bare page ${middle(bare.times).toFixed(1)} ms; app key/handler: ${app.keys.join(', ')}`,
     );
+  }
+  if (PROFILE) {
+    const base = join(PROFILE_DIR, 'searchkey');
+    console.log(`\nProfile of the search page's typing (first run): ${base}.trace.json; main-thread self time by source:`);
+    for (const { where, ms } of selfTimes(`${base}.trace.json`, bench.outDir, `${ROOT}/`, 0, Infinity).slice(0, 25)) {
+      console.log(`  ${ms.toFixed(0).padStart(6)} ms  ${where}`);
+    }
   }
   bench.figures.push(
     figure(
