@@ -22,10 +22,10 @@ export function dateCell(date: string | null): string {
   return instantOfDay(day) === new Date(date).toISOString() ? day : new Date(date).toISOString();
 }
 
-/** One sheet row of a stored document; null for one the tool could not have published. */
+/** One sheet row of a stored document; null for one the tool could not have published (no date among them). */
 export function listRowOf(id: string, doc: StoredDocument, withdrawn = ''): ListRow | null {
   const entry = snapshotEntry(id, doc);
-  if (!entry) return null;
+  if (!entry || entry.date === null) return null;
   const row = Object.fromEntries(COLUMNS.map((column) => [column, ''])) as ListRow;
   row.id = id;
   row.name = entry.name;
@@ -39,7 +39,7 @@ export function listRowOf(id: string, doc: StoredDocument, withdrawn = ''): List
 }
 
 /** The rows of the live catalogue, newest first, then the withdrawn ones. */
-export async function listRows(target: Target): Promise<ListRow[]> {
+export async function listRows(target: Target): Promise<{ rows: ListRow[]; left: number }> {
   const documents = await target.readDocuments();
   const withdrawn = await target.records.readWithdrawn();
   const byDate = (a: ListRow, b: ListRow, da: unknown, db: unknown) =>
@@ -53,7 +53,7 @@ export async function listRows(target: Target): Promise<ListRow[]> {
     .filter((record) => record.document && !documents.has(record.id))
     .map((record) => listRowOf(record.id, record.document!, record.at.slice(0, 10)))
     .filter((row): row is ListRow => row !== null);
-  return [...live, ...gone];
+  return { rows: [...live, ...gone], left: documents.size - live.length };
 }
 
 function csvCell(text: string): string {
@@ -75,11 +75,11 @@ export async function xlsxBytes(rows: readonly ListRow[]): Promise<Buffer> {
   return Buffer.from(await workbook.xlsx.writeBuffer());
 }
 
-/** Writes the sheet; returns how many live entries it lists. */
-export async function writeListSheet(file: string, target: Target): Promise<number> {
+/** Writes the sheet; returns how many live entries it lists, and how many documents it could not. */
+export async function writeListSheet(file: string, target: Target): Promise<{ live: number; left: number }> {
   const kind = extname(file).toLowerCase();
   if (kind !== '.csv' && kind !== '.xlsx') throw new TypeError(`--list ${file}: give a .xlsx or .csv file name`);
-  const rows = await listRows(target);
+  const { rows, left } = await listRows(target);
   await writeFile(file, kind === '.csv' ? csvText(rows) : await xlsxBytes(rows));
-  return rows.filter((row) => row.withdrawn === '').length;
+  return { live: rows.filter((row) => row.withdrawn === '').length, left };
 }

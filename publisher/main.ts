@@ -176,8 +176,9 @@ async function run(argv: string[], env: Record<string, string | undefined>, opti
       return { code: 0, output: json ? safeJson(runs) : formatLog(runs), report: null };
     }
     if (v.list !== undefined) {
-      const count = await writeListSheet(v.list, target);
-      return { code: 0, output: `${count} live entries written to ${printable(v.list)}`, report: null };
+      const { live, left } = await writeListSheet(v.list, target);
+      const note = left > 0 ? ` (${left} documents without a name, text, picture or date left out: the app lists none of them)` : '';
+      return { code: 0, output: `${live} live entries written to ${printable(v.list)}${note}`, report: null };
     }
     return done(
       await publish(target, {

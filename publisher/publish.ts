@@ -128,6 +128,8 @@ export interface PublishInput {
   warnings: Problem[];
   dryRun: boolean;
   now: Date;
+  /** The snapshot's cap; MAX_SNAPSHOT_BYTES unless a test says otherwise. */
+  maxSnapshotBytes?: number;
 }
 
 /** What the run will do, worked out before anything is written. */
@@ -276,12 +278,18 @@ async function plan(target: Target, input: PublishInput, report: Report): Promis
     } else if (fromCommand.has(id)) refuse({ row: 0, column: '--withdraw', value: id, message: PUBLISH_MESSAGES.unknownId });
   }
   if (report.errors.length > 0) return null;
-  checkSnapshot(target, p, documents, report);
+  checkSnapshot(target, p, documents, report, input.maxSnapshotBytes ?? MAX_SNAPSHOT_BYTES);
   return report.errors.length > 0 ? null : p;
 }
 
 /** Refuses, before any write, a run whose snapshot phones could not take. */
-function checkSnapshot(target: Target, p: Plan, documents: Map<string, StoredDocument>, report: Report): void {
+function checkSnapshot(
+  target: Target,
+  p: Plan,
+  documents: Map<string, StoredDocument>,
+  report: Report,
+  cap: number,
+): void {
   const replaced = new Set([...p.deletes, ...p.upserts.map((record) => record.id)]);
   let bytes = 0;
   for (const [id, doc] of documents) {
@@ -295,7 +303,7 @@ function checkSnapshot(target: Target, p: Plan, documents: Map<string, StoredDoc
       report.errors.push({ row: 0, column: 'id', value: record.id, name: record.name, message: PUBLISH_MESSAGES.invalid });
     bytes += Buffer.byteLength(JSON.stringify(entry)) + 1;
   }
-  if (bytes > MAX_SNAPSHOT_BYTES)
+  if (bytes > cap)
     report.errors.push({ row: 0, column: 'snapshot', value: `${(bytes / 1024 / 1024).toFixed(1)} MiB`, message: PUBLISH_MESSAGES.tooLarge });
 }
 
