@@ -65,7 +65,9 @@ export function snapshotOfCatalog(
       seen.add(doc.id);
       records.push(record);
     } else {
-      const why = checked.success ? 'its id is listed twice' : `${v.getDotPath(checked.issues[0]) ?? ''} ${checked.issues[0].message}`;
+      const why = checked.success
+        ? 'its id is listed twice'
+        : `${v.getDotPath(checked.issues[0]) ?? ''} ${checked.issues[0].message}`;
       log(`catalogue server: document ${JSON.stringify(doc.id.slice(0, 100))} left out of the snapshot: ${why}`);
     }
   }

@@ -69,11 +69,13 @@ const run = (at: string, ...argv: string[]): Promise<RunResult> =>
 const WRITES = /:commit$|:batchWrite$|\/batch$|^\/files\//;
 const writes = () => server.requests.filter((r) => (r.method === 'PUT' || r.method === 'POST') && WRITES.test(r.path));
 
-async function liveIds(): Promise<string[]> {
+async function phoneSnapshot() {
   const reply = await fetch(`${server.origin}/snapshot/data.json`);
-  return parseSnapshot(await reply.json())
-    .entries.map((entry) => entry.id)
-    .sort();
+  return parseSnapshot(await reply.json());
+}
+
+async function liveIds(): Promise<string[]> {
+  return (await phoneSnapshot()).entries.map((entry) => entry.id).sort();
 }
 
 const corrected = () => {
@@ -98,7 +100,8 @@ const publishAll = (at = '2026-12-01T10:00:00Z'): Step => ({
   code: 0,
 });
 
-const cases: { name: string; steps: Step[]; live: string[] }[] = [
+/** `withdrawnTotal`: the snapshot's count of withdrawals meant, which lets phones follow them. */
+const cases: { name: string; steps: Step[]; live: string[]; withdrawnTotal: number }[] = [
   {
     name: 'an unknown id is refused by name and nothing is withdrawn',
     steps: [
@@ -112,6 +115,7 @@ const cases: { name: string; steps: Step[]; live: string[] }[] = [
       },
     ],
     live: ['old1', 'pub01', 'pub02', 'nc424224fba60'],
+    withdrawnTotal: 0,
   },
   {
     name: 'a repeated withdrawal says when it was done and exits 0',
@@ -132,6 +136,7 @@ const cases: { name: string; steps: Step[]; live: string[] }[] = [
       },
     ],
     live: ['old1', 'pub02', 'nc424224fba60'],
+    withdrawnTotal: 1,
   },
   {
     name: 'a withdrawn id in a later sheet is refused',
@@ -142,11 +147,14 @@ const cases: { name: string; steps: Step[]; live: string[] }[] = [
         args: async () => [await sheet(rows(), '2026-12-05T09:00:00Z')],
         at: '2026-12-05T10:00:00Z',
         code: 1,
-        says: [/row 2 \(pub01 “ရွှေမြင့်မိုရ် ဆီ”\), column id “pub01”: .*withdrawn.*--restore.* \(withdrawn 2026-12-02, by keeper-a\)/],
+        says: [
+          /row 2 \(pub01 “ရွှေမြင့်မိုရ် ဆီ”\), column id “pub01”: .*withdrawn.*--restore.* \(withdrawn 2026-12-02, by keeper-a\)/,
+        ],
         writesNothing: true,
       },
     ],
     live: ['old1', 'pub02', 'nc424224fba60'],
+    withdrawnTotal: 1,
   },
   {
     name: '--restore brings a withdrawn id back from the sheet',
@@ -169,6 +177,7 @@ const cases: { name: string; steps: Step[]; live: string[] }[] = [
       },
     ],
     live: ['old1', 'pub01', 'pub02', 'nc424224fba60'],
+    withdrawnTotal: 1,
   },
   {
     name: '--restore alone brings back the copy kept at the withdrawal',
@@ -193,23 +202,22 @@ const cases: { name: string; steps: Step[]; live: string[] }[] = [
       },
     ],
     live: ['old1', 'pub01', 'pub02', 'nc424224fba60'],
+    withdrawnTotal: 1,
   },
   {
     name: 'an older sheet cannot undo a correction: refused with both values, in the dry run too',
     steps: [
       publishAll(),
       { args: async () => [await sheet(corrected(), '2026-12-03T09:00:00Z')], at: '2026-12-03T10:00:00Z', code: 0 },
-      ...(['', '--dry-run'] as const).map(
-        (flag): Step => ({
-          args: async () => [await sheet(rows(), '2026-12-01T09:00:00Z'), ...(flag ? [flag] : [])],
-          at: '2026-12-04T10:00:00Z',
-          code: 1,
-          says: [
-            /row 3 \(pub02 “နှင်းဆီဖြူ မျက်နှာလိမ်းခရင်မ်”\), column description “ဤခရင်မ်တွင် .*later publication.*published 2026-12-03T10:00:00.000Z; live value "ပြင်ဆင်ထားသော ဖော်ပြချက်"/,
-          ],
-          writesNothing: true,
-        }),
-      ),
+      ...(['', '--dry-run'] as const).map((flag): Step => ({
+        args: async () => [await sheet(rows(), '2026-12-01T09:00:00Z'), ...(flag ? [flag] : [])],
+        at: '2026-12-04T10:00:00Z',
+        code: 1,
+        says: [
+          /row 3 \(pub02 “နှင်းဆီဖြူ မျက်နှာလိမ်းခရင်မ်”\), column description “ဤခရင်မ်တွင် .*later publication.*published 2026-12-03T10:00:00.000Z; live value "ပြင်ဆင်ထားသော ဖော်ပြချက်"/,
+        ],
+        writesNothing: true,
+      })),
       // Named older by --as-of, even a freshly saved file is refused.
       {
         args: async () => [await sheet(rows(), '2026-12-09T09:00:00Z'), '--as-of', '2026-12-02'],
@@ -220,6 +228,7 @@ const cases: { name: string; steps: Step[]; live: string[] }[] = [
       },
     ],
     live: ['old1', 'pub01', 'pub02', 'nc424224fba60'],
+    withdrawnTotal: 0,
   },
   {
     name: '--force applies the older sheet',
@@ -234,6 +243,7 @@ const cases: { name: string; steps: Step[]; live: string[] }[] = [
       },
     ],
     live: ['old1', 'pub01', 'pub02', 'nc424224fba60'],
+    withdrawnTotal: 0,
   },
   {
     name: 'a withdrawn column withdraws its row in the same run, and says nothing more later',
@@ -262,11 +272,12 @@ const cases: { name: string; steps: Step[]; live: string[] }[] = [
       },
     ],
     live: ['old1', 'pub02', 'nc424224fba60'],
+    withdrawnTotal: 1,
   },
 ];
 
 describe('runs one after another', { timeout: 60_000 }, () => {
-  it.each(cases)('$name', async ({ steps, live }) => {
+  it.each(cases)('$name', async ({ steps, live, withdrawnTotal }) => {
     for (const [i, step] of steps.entries()) {
       const args = await step.args();
       server.requests.length = 0;
@@ -276,15 +287,41 @@ describe('runs one after another', { timeout: 60_000 }, () => {
       if (step.writesNothing) expect(writes(), `step ${i + 1}`).toEqual([]);
     }
     expect(await liveIds()).toEqual([...live].sort());
+    expect((await phoneSnapshot()).withdrawnTotal).toBe(withdrawnTotal);
+  });
+
+  it('counts each withdrawal once, a restored one again when it goes again, and none it did not make', async () => {
+    const total = async () => (await phoneSnapshot()).withdrawnTotal;
+    await run('2026-12-01T10:00:00Z', await sheet(rows(), '2026-12-01T09:00:00Z'));
+    expect(await total()).toBe(0);
+    await run('2026-12-02T10:00:00Z', '--withdraw', 'pub01,pub02');
+    expect(await total()).toBe(2);
+    await run('2026-12-03T10:00:00Z', '--restore', 'pub01');
+    expect(await total()).toBe(2);
+    await run('2026-12-04T10:00:00Z', '--withdraw', 'pub01');
+    expect(await total()).toBe(3);
+    // A document deleted by another client is no withdrawal of the keepers': phones may keep it.
+    const docs = 'projects/demo-tavo/databases/(default)/documents';
+    await fetch(`${server.origin}/v1/${docs}:commit`, {
+      method: 'POST',
+      body: JSON.stringify({ writes: [{ delete: `${docs}/data/old1` }] }),
+    });
+    const after = await run('2026-12-05T10:00:00Z', await sheet(rows().slice(2), '2026-12-05T09:00:00Z'));
+    expect(after.output).toContain('Snapshot: 1 entries');
+    expect(await total()).toBe(3);
   });
 });
 
 describe('the publish log', { timeout: 60_000 }, () => {
   it('names each run that wrote, newest first, with who and which ids', async () => {
     await run('2026-12-01T10:00:00Z', await sheet(rows(), '2026-12-01T09:00:00Z'));
-    await runPublisher(['--withdraw', 'pub01', '--server', server.origin, '--by', 'ma-hla'], {}, {
-      now: new Date('2026-12-02T10:00:00Z'),
-    });
+    await runPublisher(
+      ['--withdraw', 'pub01', '--server', server.origin, '--by', 'ma-hla'],
+      {},
+      {
+        now: new Date('2026-12-02T10:00:00Z'),
+      },
+    );
     await run('2026-12-03T10:00:00Z', await sheet(corrected(), '2026-12-03T09:00:00Z'), '--restore', 'pub01');
     // A run that changes nothing is not logged.
     await run('2026-12-04T10:00:00Z', await sheet(corrected(), '2026-12-04T09:00:00Z'));
@@ -302,7 +339,9 @@ describe('the publish log', { timeout: 60_000 }, () => {
 
   it('is no web page’s to read', async () => {
     await run('2026-12-01T10:00:00Z', await sheet(rows(), '2026-12-01T09:00:00Z'));
-    const reply = await fetch(`${server.origin}/files/publisher/log.json`, { headers: { Origin: 'https://evil.example' } });
+    const reply = await fetch(`${server.origin}/files/publisher/log.json`, {
+      headers: { Origin: 'https://evil.example' },
+    });
     expect(reply.status).toBe(403);
   });
 });

@@ -5,7 +5,7 @@
 import { writeFile } from 'node:fs/promises';
 import { extname } from 'node:path';
 import ExcelJS from 'exceljs';
-import { CATEGORIES } from '../catalog-server/catalog.ts';
+import { ALL_TAG, CATEGORIES } from '../catalog-server/catalog.ts';
 import { NOTICE_FIELDS } from '../src/catalogue/record.ts';
 import { COLUMNS, instantOfDay, myanmarToday } from './notices.ts';
 import { sheetValueOf, snapshotEntry } from './publish.ts';
@@ -29,7 +29,8 @@ export function listRowOf(id: string, doc: StoredDocument, withdrawn = ''): List
   const row = Object.fromEntries(COLUMNS.map((column) => [column, ''])) as ListRow;
   row.id = id;
   row.name = entry.name;
-  row.category = entry.indexlist.find((tag) => CATEGORY_NAMES.has(tag)) ?? '';
+  row.category = entry.indexlist.filter((tag) => CATEGORY_NAMES.has(tag)).join('; ');
+  row.listed = entry.indexlist.includes(ALL_TAG) ? '' : 'no';
   row.date = dateCell(entry.date);
   row.picture = entry.imagefile;
   row.description = sheetValueOf('info', entry.info);
@@ -43,7 +44,7 @@ export async function listRows(target: Target): Promise<{ rows: ListRow[]; left:
   const documents = await target.readDocuments();
   const withdrawn = await target.records.readWithdrawn();
   const byDate = (a: ListRow, b: ListRow, da: unknown, db: unknown) =>
-    String(db ?? '').localeCompare(String(da ?? '')) || a.id.localeCompare(b.id);
+    (typeof db === 'string' ? db : '').localeCompare(typeof da === 'string' ? da : '') || a.id.localeCompare(b.id);
   const live = [...documents]
     .map(([id, doc]) => ({ row: listRowOf(id, doc), date: doc.date }))
     .filter((item): item is { row: ListRow; date: unknown } => item.row !== null)

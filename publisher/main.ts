@@ -132,7 +132,11 @@ async function run(argv: string[], env: Record<string, string | undefined>, opti
     return { code: 1, output: `--preview needs a sheet\n\n${USAGE}`, report: null };
   const asOf = v['as-of'] === undefined ? undefined : asOfDate(v['as-of']);
   if (asOf === null)
-    return { code: 1, output: `--as-of ${printable(v['as-of']!)}: write YYYY-MM-DD or a date-time with its zone`, report: null };
+    return {
+      code: 1,
+      output: `--as-of ${printable(v['as-of']!)}: write YYYY-MM-DD or a date-time with its zone`,
+      report: null,
+    };
   const now = options.now ?? new Date();
   const json = v.json ?? false;
   const done = (report: Report): RunResult => ({
@@ -158,7 +162,11 @@ async function run(argv: string[], env: Record<string, string | undefined>, opti
   const server = v.server ?? (env.TAVO_CATALOG_SERVER?.trim() || DEFAULT_SERVER);
   if (v.preview !== undefined) {
     const file = await writePreview(v.preview, checked.notices, { server, now });
-    return { code: 0, output: `Preview of ${checked.notices.length} rows: ${file} (nothing was published)`, report: null };
+    return {
+      code: 0,
+      output: `Preview of ${checked.notices.length} rows: ${file} (nothing was published)`,
+      report: null,
+    };
   }
 
   const choose = options.target ?? ((firebase, url) => (firebase ? firebaseTarget(env) : localTarget(url)));
@@ -177,7 +185,10 @@ async function run(argv: string[], env: Record<string, string | undefined>, opti
     }
     if (v.list !== undefined) {
       const { live, left } = await writeListSheet(v.list, target);
-      const note = left > 0 ? ` (${left} documents without a name, text, picture or date left out: the app lists none of them)` : '';
+      const note =
+        left > 0
+          ? ` (${left} documents without a name, text, picture or date left out: the app lists none of them)`
+          : '';
       return { code: 0, output: `${live} live entries written to ${printable(v.list)}${note}`, report: null };
     }
     return done(

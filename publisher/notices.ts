@@ -15,7 +15,7 @@ import type { Sheet } from './sheet.ts';
 
 export type Category = (typeof CATEGORIES)[keyof typeof CATEGORIES];
 export const REQUIRED_COLUMNS = ['name', 'category', 'date', 'picture', 'description'] as const;
-export const COLUMNS = ['id', ...REQUIRED_COLUMNS, ...NOTICE_FIELDS, 'withdrawn'] as const;
+export const COLUMNS = ['id', ...REQUIRED_COLUMNS, ...NOTICE_FIELDS, 'listed', 'withdrawn'] as const;
 /** Longest name a card is drawn with, in characters (code points). */
 export const MAX_NAME_CHARS = 300;
 /** Largest description, in bytes of UTF-8. */
@@ -41,7 +41,8 @@ export interface Notice {
   row: number;
   /** The entry as it will be stored, but for `imagefile`, which the target gives the picture. */
   record: Omit<CatalogueRecord, 'imagefile'>;
-  category: Category;
+  /** One or more, in the sheet's order; the first ranks the search record. */
+  categories: Category[];
   /** A picture file of the sheet, or null when the cell names a picture already published. */
   picture: Picture | null;
   /** The published picture's address the cell gives (as `--list` writes it); null with a file. */
@@ -68,7 +69,10 @@ export const MESSAGES = {
   missingColumn: 'ဤကော်လံ မရှိပါ — the sheet has no such column',
   required: 'ဖြည့်ရန် လိုအပ်သည် — this cell must be filled in',
   badId: 'id တွင် အင်္ဂလိပ်စာလုံး၊ ဂဏန်း၊ - နှင့် _ သာ သုံးနိုင်သည် — an id takes letters, digits, - and _ only (64 at most)',
-  category: 'အမျိုးအစား မမှန်ပါ — the category must be အစားအသောက်, အလှကုန်, ဆေးဝါး, food, cosmetics or medicine',
+  category:
+    'အမျိုးအစား မမှန်ပါ — the category must be အစားအသောက်, အလှကုန်, ဆေးဝါး, food, cosmetics or medicine (several: separate them with ;)',
+  listed:
+    'listed ကော်လံတွင် no သို့မဟုတ် yes သာ ရေးပါ — write "no" in listed to leave the notice out of the list of every entry, else leave it empty',
   date: 'ရက်စွဲ မမှန်ပါ — not a real date (write YYYY-MM-DD or use a date cell)',
   future: 'ရက်စွဲသည် နောက်ရက်ဖြစ်နေသည် — the date is in the future',
   pictureMissing: 'ပုံဖိုင် မတွေ့ပါ — no such picture file',
@@ -78,7 +82,8 @@ export const MESSAGES = {
   duplicateEntry: 'အမည်နှင့် ရက်စွဲ တူသော အတန်း ရှိပြီးဖြစ်သည် — another row has the same name and date',
   zawgyi: 'ဇော်ဂျီ စာကို ယူနီကုဒ်သို့ ပြောင်းထားသည် — Zawgyi text converted to Unicode',
   unknownColumn: 'ဤကော်လံကို မသုံးပါ — this column is not used',
-  unsafe: 'ထိန်းချုပ်စာလုံး သို့မဟုတ် စာကြောင်းဦးတည်ချက် ပြောင်းစာလုံး ပါနေသည် — holds a control, terminal escape or text-direction character',
+  unsafe:
+    'ထိန်းချုပ်စာလုံး သို့မဟုတ် စာကြောင်းဦးတည်ချက် ပြောင်းစာလုံး ပါနေသည် — holds a control, terminal escape or text-direction character',
   nameLong: `အမည် ရှည်လွန်းသည် — the name is longer than ${MAX_NAME_CHARS} characters`,
   descriptionLong: `ဖော်ပြချက် ကြီးလွန်းသည် — the description is larger than ${MAX_DESCRIPTION_BYTES / 1024} kB`,
   linkDiffers: 'လင့်ခ်၏ လိပ်စာနှင့် ပြသထားသော စာ မတူပါ — the cell is a link to another address than the one it shows',
@@ -165,6 +170,25 @@ function categoryOf(text: string): Category | null {
   const english = CATEGORIES[key.toLowerCase() as keyof typeof CATEGORIES] as Category | undefined;
   if (english) return english;
   return (Object.values(CATEGORIES) as string[]).includes(key) ? (key as Category) : null;
+}
+
+/** The categories a cell names (separated by ; , ၊ or line breaks), each once; null if one is none of them. */
+export function categoriesOf(text: string): Category[] | null {
+  const found = new Set<Category>();
+  for (const part of text.split(/[;,\n၊]/)) {
+    if (part.trim() === '') continue;
+    const category = categoryOf(part);
+    if (!category) return null;
+    found.add(category);
+  }
+  return found.size > 0 ? [...found] : null;
+}
+
+/** Whether a `listed` cell keeps the notice in the list of every entry; null for a value it cannot mean. */
+export function listedMark(cell: string): boolean | null {
+  const text = cell.trim().toLowerCase();
+  if (text === '' || text === 'yes') return true;
+  return text === 'no' ? false : null;
 }
 
 /** A stable id for a row without one: the same name and date give the same id on every run. */
@@ -255,7 +279,8 @@ export async function checkSheet(sheet: Sheet, options: CheckOptions): Promise<C
     if (derived && name && instant) id = derivedId(name, dayOfCell(dateCell.slice(0, 10)) ?? dateCell);
 
     const finish = (): boolean => {
-      for (const p of found) errors.push({ ...p, ...(id && ID_FORM.test(id) ? { id } : {}), ...(name ? { name } : {}) });
+      for (const p of found)
+        errors.push({ ...p, ...(id && ID_FORM.test(id) ? { id } : {}), ...(name ? { name } : {}) });
       return found.length === 0;
     };
     if (withdrawn) {
@@ -271,8 +296,10 @@ export async function checkSheet(sheet: Sheet, options: CheckOptions): Promise<C
     if (Buffer.byteLength(description) > MAX_DESCRIPTION_BYTES)
       problem('description', MESSAGES.descriptionLong, description);
 
-    const category = cells.category?.trim() ? categoryOf(cells.category) : null;
-    if (cells.category?.trim() && !category) problem('category', MESSAGES.category, cells.category);
+    const categories = cells.category?.trim() ? categoriesOf(cells.category) : null;
+    if (cells.category?.trim() && !categories) problem('category', MESSAGES.category, cells.category);
+    const listed = listedMark(cells.listed ?? '');
+    if (listed === null) problem('listed', MESSAGES.listed, cells.listed);
 
     const badLink = markdownLinks(description).find((link) => !isLaunchable(link));
     if (badLink !== undefined) problem('description', MESSAGES.link, badLink);
@@ -310,10 +337,10 @@ export async function checkSheet(sheet: Sheet, options: CheckOptions): Promise<C
       }
     }
 
-    if (!finish() || !category || !instant || !(picture || published)) continue;
+    if (!finish() || !categories || !instant || !(picture || published)) continue;
     notices.push({
       row,
-      category,
+      categories,
       picture,
       publishedPicture: picture ? null : published,
       derivedId: derived,
@@ -321,13 +348,18 @@ export async function checkSheet(sheet: Sheet, options: CheckOptions): Promise<C
         id,
         name,
         info: description.replace(/\n/g, '\\n'),
-        indexlist: [ALL_TAG, category, name],
+        indexlist: [...(listed === false ? [] : [ALL_TAG]), ...categories, name],
         date: instant,
         ...notice,
       },
     });
   }
-  return { notices: errors.length > 0 ? [] : notices, withdrawals: errors.length > 0 ? [] : withdrawals, errors, warnings };
+  return {
+    notices: errors.length > 0 ? [] : notices,
+    withdrawals: errors.length > 0 ? [] : withdrawals,
+    errors,
+    warnings,
+  };
 }
 
 const PICTURE_WORKERS = Math.max(1, Math.min(4, availableParallelism() - 1));

@@ -26,7 +26,9 @@ export function escapeHtml(text: string): string {
 
 /** The description as the detail page draws it: Markdown with tables, raw HTML left out. */
 export function descriptionHtml(info: string): string {
-  return renderToStaticMarkup(createElement(Markdown, { remarkPlugins: [remarkGfm], skipHtml: true }, info.replace(/\\n/g, '\n')));
+  return renderToStaticMarkup(
+    createElement(Markdown, { remarkPlugins: [remarkGfm], skipHtml: true }, info.replace(/\\n/g, '\n')),
+  );
 }
 
 function pictureSource(notice: Notice, server: string): string {
@@ -95,7 +97,8 @@ export async function writePreview(
 ): Promise<string> {
   await mkdir(join(dir, 'pictures'), { recursive: true });
   await mkdir(join(dir, 'fonts'), { recursive: true });
-  for (const font of await readdir(FONTS)) if (font.endsWith('.woff2')) await copyFile(join(FONTS, font), join(dir, 'fonts', font));
+  for (const font of await readdir(FONTS))
+    if (font.endsWith('.woff2')) await copyFile(join(FONTS, font), join(dir, 'fonts', font));
   for (const { picture } of notices) if (picture) await writeFile(join(dir, 'pictures', picture.name), picture.bytes);
   const page = join(dir, 'index.html');
   await writeFile(page, previewPage(notices, options.server, options.now));

@@ -142,6 +142,15 @@ describe('publishing a sheet', { timeout: 30_000 }, () => {
     },
   );
 
+  it('gives a notice of several categories each of them, and one left out of every entry no getall', async () => {
+    const content = rows().slice(0, 2);
+    Object.assign(content[0]!, { category: 'medicine၊ cosmetics; ဆေးဝါး', listed: 'no' });
+    content[1]!.listed = 'yes';
+    expect((await run(await sheet(content, 'csv', [...SAMPLE_COLUMNS, 'listed']))).code).toBe(0);
+    expect((await getDoc(doc(db, 'data', 'pub01'))).data()!.indexlist).toEqual(['ဆေးဝါး', 'အလှကုန်', content[0]!.name]);
+    expect((await getDoc(doc(db, 'data', 'pub02'))).data()!.indexlist).toEqual(['getall', 'အလှကုန်', content[1]!.name]);
+  });
+
   it('writes nothing when the same sheet is published again, whichever form it comes in', async () => {
     await run(await sheet(rows(), 'xlsx'));
     server.requests.length = 0;
@@ -294,6 +303,8 @@ describe('a sheet with a problem', { timeout: 30_000 }, () => {
     ['a missing name', (r) => (r[1]!.name = ''), 3, 'name', undefined],
     ['a missing picture cell', (r) => (r[0]!.picture = ''), 2, 'picture', undefined],
     ['an unknown category', (r) => (r[2]!.category = 'toys'), 4, 'category', 'toys'],
+    ['an unknown category among known ones', (r) => (r[2]!.category = 'food; toys'), 4, 'category', 'food; toys'],
+    ['a listed cell that means nothing', (r) => (r[1]!.listed = 'hidden'), 3, 'listed', 'hidden'],
     ['a date that does not exist', (r) => (r[0]!.date = '2026-02-30'), 2, 'date', '2026-02-30'],
     ['a date in the future', (r) => (r[1]!.date = '2026-12-22'), 3, 'date', '2026-12-22'],
     ['a picture file that is not there', (r) => (r[2]!.picture = 'nothere.jpg'), 4, 'picture', 'nothere.jpg'],
@@ -331,7 +342,7 @@ describe('a sheet with a problem', { timeout: 30_000 }, () => {
     const content = rows();
     spoil(content);
     server.requests.length = 0;
-    const result = await run(await sheet(content, 'csv', [...SAMPLE_COLUMNS, 'withdrawn']));
+    const result = await run(await sheet(content, 'csv', [...SAMPLE_COLUMNS, 'listed', 'withdrawn']));
     expect(result.code).toBe(1);
     expect(result.report!.errors).toEqual([expect.objectContaining({ row, column })]);
     const line = result.output.split('\n').find((l) => l.includes(`row ${row} `))!;
@@ -342,6 +353,7 @@ describe('a sheet with a problem', { timeout: 30_000 }, () => {
     expect(line).toContain(`, column ${column}`);
     if (value !== undefined) expect(line).toContain(`“${value}`);
     // Never a raw control or text-direction character on the terminal.
+    // eslint-disable-next-line no-control-regex -- matching controls is the point
     expect(result.output).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/u);
     expect(server.requests).toEqual([]);
     expect((await getDocs(collection(db, 'data'))).size).toBe(1);

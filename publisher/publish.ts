@@ -4,6 +4,7 @@
 // that stopped part way is completed by the next one, and a sheet published twice writes nothing.
 
 import * as v from 'valibot';
+import { CATEGORIES } from '../catalog-server/catalog.ts';
 import { SERVER_LIMITS } from '../catalog-server/limits.ts';
 import {
   catalogueRecordSchema,
@@ -12,6 +13,7 @@ import {
   noticeFieldsOf,
   parseSnapshot,
   type CatalogueRecord,
+  type CatalogueSnapshot,
 } from '../src/catalogue/record.ts';
 import type { Notice, Problem, SheetWithdrawal } from './notices.ts';
 import { lastPublished, type LogRun, type Withdrawal } from './records.ts';
@@ -62,8 +64,7 @@ export const PUBLISH_MESSAGES = {
   withdrawnRow:
     'ဤ id ကို ပြန်ရုပ်သိမ်းထားပြီး ဖြစ်သည် — this notice was withdrawn; to publish it again, give --restore with its id',
   notWithdrawn: 'ဤ id ကို ပြန်ရုပ်သိမ်းထားခြင်း မရှိပါ — this id is not withdrawn: there is nothing to restore',
-  noKeptCopy:
-    'ပြန်ရုပ်သိမ်းချိန်က မိတ္တူ မသိမ်းထားပါ — no copy was kept when it was withdrawn: give its row in the sheet',
+  noKeptCopy: 'ပြန်ရုပ်သိမ်းချိန်က မိတ္တူ မသိမ်းထားပါ — no copy was kept when it was withdrawn: give its row in the sheet',
   restoreAndWithdraw: 'တစ်ခါတည်း ပြန်တင်၍ ပြန်ရုပ်သိမ်း၍ မရပါ — cannot restore and withdraw the same id',
   later:
     'ဤစာရွက်ထက် နောက်မှ ထုတ်ပြန်ထားသော ပြင်ဆင်ချက်ကို ပြန်ဖျက်မည် — this row would undo a later publication; use a newer sheet, or --force',
@@ -71,6 +72,8 @@ export const PUBLISH_MESSAGES = {
   tooLarge: `snapshot ကြီးလွန်းသည် — the snapshot would be larger than ${MAX_SNAPSHOT_BYTES / 1024 / 1024} MiB`,
   invalid: 'ဖုန်းများ လက်မခံနိုင်သော စာရင်း ဖြစ်မည် — phones would refuse this entry',
 } as const;
+
+const CATEGORY_NAMES = new Set<unknown>(Object.values(CATEGORIES));
 
 function same(a: unknown, b: unknown): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
@@ -88,7 +91,7 @@ export function changedFields(record: CatalogueRecord, stored: StoredDocument): 
 export function sheetValueOf(field: string, value: unknown): string {
   if (value === undefined || value === null) return '';
   if (field === 'info' && typeof value === 'string') return value.replace(/\\n/g, '\n');
-  if (field === 'indexlist' && Array.isArray(value)) return String(value[1] ?? '');
+  if (field === 'indexlist' && Array.isArray(value)) return value.filter((tag) => CATEGORY_NAMES.has(tag)).join('; ');
   if (Array.isArray(value)) return value.join('; ');
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
@@ -164,7 +167,15 @@ async function plan(target: Target, input: PublishInput, report: Report): Promis
   const restoring = new Set(input.restore ?? []);
   const fromCommand = new Set(input.withdraw);
   const fromSheet = new Map((input.withdrawals ?? []).map((row) => [row.id, row]));
-  const p: Plan = { upserts: [], index: [], withdrawn: new Set(), deletes: [], keep: [], unkeep: [], pictures: new Map() };
+  const p: Plan = {
+    upserts: [],
+    index: [],
+    withdrawn: new Set(),
+    deletes: [],
+    keep: [],
+    unkeep: [],
+    pictures: new Map(),
+  };
   const refuse = (problem: Problem) => report.errors.push(problem);
 
   const pictureOf = new Set<string>();
@@ -200,7 +211,7 @@ async function plan(target: Target, input: PublishInput, report: Report): Promis
     }
     const fields = stored ? changedFields(record, stored) : [];
     if (stored && fields.length === 0) {
-      p.index.push(indexRecordOf(record, notice.category));
+      p.index.push(indexRecordOf(record, notice.categories[0] ?? ''));
       continue;
     }
     const published = last.get(id);
@@ -218,7 +229,7 @@ async function plan(target: Target, input: PublishInput, report: Report): Promis
       continue;
     }
     p.upserts.push(record);
-    p.index.push(indexRecordOf(record, notice.category));
+    p.index.push(indexRecordOf(record, notice.categories[0] ?? ''));
     if (notice.picture) p.pictures.set(notice.picture.name, notice.picture.bytes);
     if (!stored && withdrawal) {
       report.changes.push({ kind: 'restored', id, name });
@@ -231,7 +242,8 @@ async function plan(target: Target, input: PublishInput, report: Report): Promis
     const withdrawal = kept.get(id);
     const who = { row: 0, column: '--restore', value: id };
     if (fromCommand.has(id) || fromSheet.has(id)) refuse({ ...who, message: PUBLISH_MESSAGES.restoreAndWithdraw });
-    else if (!withdrawal) refuse({ ...who, message: documents.has(id) ? PUBLISH_MESSAGES.notWithdrawn : PUBLISH_MESSAGES.unknownId });
+    else if (!withdrawal)
+      refuse({ ...who, message: documents.has(id) ? PUBLISH_MESSAGES.notWithdrawn : PUBLISH_MESSAGES.unknownId });
     else if (documents.has(id)) {
       // Restored by an earlier run that stopped before forgetting the withdrawal.
       if (!inSheet.has(id)) p.unkeep.push(id);
@@ -241,7 +253,7 @@ async function plan(target: Target, input: PublishInput, report: Report): Promis
       if (!record) refuse({ ...who, message: PUBLISH_MESSAGES.noKeptCopy });
       else {
         p.upserts.push(record);
-        p.index.push(indexRecordOf(record, record.indexlist[1] ?? ''));
+        p.index.push(indexRecordOf(record, record.indexlist.find((tag) => CATEGORY_NAMES.has(tag)) ?? ''));
         p.unkeep.push(id);
         report.changes.push({ kind: 'restored', id, name: record.name });
       }
@@ -275,7 +287,8 @@ async function plan(target: Target, input: PublishInput, report: Report): Promis
       const text = typeof name === 'string' ? name : '';
       p.keep.push({ id, name: text, at, by, reason, document: null });
       report.changes.push({ kind: 'withdrawn', id, name: text });
-    } else if (fromCommand.has(id)) refuse({ row: 0, column: '--withdraw', value: id, message: PUBLISH_MESSAGES.unknownId });
+    } else if (fromCommand.has(id))
+      refuse({ row: 0, column: '--withdraw', value: id, message: PUBLISH_MESSAGES.unknownId });
   }
   if (report.errors.length > 0) return null;
   checkSnapshot(target, p, documents, report, input.maxSnapshotBytes ?? MAX_SNAPSHOT_BYTES);
@@ -300,11 +313,22 @@ function checkSnapshot(
   for (const record of p.upserts) {
     const entry = { ...record, imagefile: target.snapshotPicture(record.imagefile) };
     if (!v.is(catalogueRecordSchema, entry))
-      report.errors.push({ row: 0, column: 'id', value: record.id, name: record.name, message: PUBLISH_MESSAGES.invalid });
+      report.errors.push({
+        row: 0,
+        column: 'id',
+        value: record.id,
+        name: record.name,
+        message: PUBLISH_MESSAGES.invalid,
+      });
     bytes += Buffer.byteLength(JSON.stringify(entry)) + 1;
   }
   if (bytes > cap)
-    report.errors.push({ row: 0, column: 'snapshot', value: `${(bytes / 1024 / 1024).toFixed(1)} MiB`, message: PUBLISH_MESSAGES.tooLarge });
+    report.errors.push({
+      row: 0,
+      column: 'snapshot',
+      value: `${(bytes / 1024 / 1024).toFixed(1)} MiB`,
+      message: PUBLISH_MESSAGES.tooLarge,
+    });
 }
 
 export async function publish(target: Target, input: PublishInput): Promise<Report> {
@@ -381,6 +405,22 @@ export function logRunOf(report: Report, input: PublishInput): LogRun {
   };
 }
 
+/**
+ * The snapshot's count of withdrawals in all: the published file's, plus the entries it listed that
+ * are gone now and recorded as withdrawn. Entries that went any other way (a store that lost its
+ * documents, a hand-edited document left out) are not vouched for, so phones keep them.
+ */
+export function withdrawnTotal(
+  published: Pick<CatalogueSnapshot, 'entries' | 'withdrawnTotal'> | null,
+  entries: readonly CatalogueRecord[],
+  withdrawn: ReadonlyMap<string, unknown>,
+): number {
+  const listed = new Set(entries.map((entry) => entry.id));
+  let gone = 0;
+  for (const entry of published?.entries ?? []) if (!listed.has(entry.id) && withdrawn.has(entry.id)) gone++;
+  return (published?.withdrawnTotal ?? 0) + gone;
+}
+
 /** The snapshot of what the target holds now; a document phones would refuse is left out, with a warning. */
 async function writeSnapshot(target: Target, now: Date, report: Report): Promise<void> {
   const after = await target.readDocuments();
@@ -398,7 +438,6 @@ async function writeSnapshot(target: Target, now: Date, report: Report): Promise
           'name, info သို့မဟုတ် imagefile မပါ၍ snapshot တွင် မထည့်ပါ — left out of the snapshot: it lacks a text name, info or imagefile',
       });
   }
-  const snapshot = makeSnapshot(COLLECTION, entries, now);
   let current: ReturnType<typeof parseSnapshot> | null = null;
   try {
     const stored = await target.readSnapshot();
@@ -406,7 +445,9 @@ async function writeSnapshot(target: Target, now: Date, report: Report): Promise
   } catch {
     current = null; // an unreadable snapshot is replaced
   }
-  if (!current || !same(current.entries, snapshot.entries)) {
+  const total = withdrawnTotal(current, entries, await target.records.readWithdrawn());
+  const snapshot = makeSnapshot(COLLECTION, entries, now, total);
+  if (!current || !same(current.entries, snapshot.entries) || current.withdrawnTotal !== total) {
     await target.writeSnapshot(snapshot);
     report.written.snapshot = true;
   }

@@ -2,9 +2,11 @@
 // the app: control characters, terminal escapes and bidirectional overrides must reach neither raw.
 
 /** C0 controls but tab and line feed, DEL, C1 controls (CSI among them), bidi embeddings, overrides, isolates. */
+// eslint-disable-next-line no-control-regex -- matching controls is the point
 const UNSAFE = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/u;
 const UNSAFE_ALL = new RegExp(UNSAFE.source, 'gu');
 /** What a cell of one line may not hold either: a line break or tab in a name shows as nothing on the card. */
+// eslint-disable-next-line no-control-regex -- matching controls is the point
 const UNSAFE_ALL_PRINTED = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/gu;
 
 /** The first unsafe character of `text`, as `U+001B`, or null. */
@@ -45,7 +47,10 @@ export function safeJson(data: unknown): string {
 /** Key material out of a text about to be printed: a PEM block, whole or cut short, and a key file's field. */
 export function withoutKeys(text: string): string {
   return text
-    .replace(/-----BEGIN [A-Z ]*PRIVATE KEY-----[\s\S]*?(-----END [A-Z ]*PRIVATE KEY-----|$)/g, '[private key left out]')
+    .replace(
+      /-----BEGIN [A-Z ]*PRIVATE KEY-----[\s\S]*?(-----END [A-Z ]*PRIVATE KEY-----|$)/g,
+      '[private key left out]',
+    )
     .replace(/("?private_key"?\s*[:=]\s*)"(?:[^"\\]|\\.)*("|$)/g, '$1"[left out]"')
     .replace(/(?:\\n)?[A-Za-z0-9+/]{64,}={0,2}/g, '[left out]');
 }

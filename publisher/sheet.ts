@@ -36,7 +36,7 @@ function cellText(value: ExcelJS.CellValue): string {
   if (typeof value !== 'object') return String(value);
   if ('richText' in value) return value.richText.map((part) => part.text).join('');
   // A linked cell publishes what the keeper sees; its hidden target is kept apart to be compared.
-  if ('hyperlink' in value) return cellText(value.text as ExcelJS.CellValue) || value.hyperlink;
+  if ('hyperlink' in value) return cellText(value.text) || value.hyperlink;
   if ('result' in value) return cellText(value.result);
   if ('error' in value) return '';
   return '';
