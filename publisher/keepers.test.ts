@@ -3,15 +3,18 @@
 import { copyFile, mkdtemp, readFile, readdir, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import ExcelJS from 'exceljs';
 import { setLogLevel } from 'firebase/firestore/lite';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Catalog } from '../catalog-server/catalog.ts';
 import { startCatalogServer, type CatalogServer } from '../catalog-server/server.ts';
 import { parseSnapshot } from '../src/catalogue/record.ts';
 import { runPublisher, type RunResult } from './main.ts';
-import { publish } from './publish.ts';
-import { csvOf, SAMPLE_COLUMNS, SAMPLE_ROWS } from './sample/make-sample.ts';
-import { localTarget } from './targets.ts';
+import { checkSheet } from './notices.ts';
+import { publish, snapshotEntry } from './publish.ts';
+import { readSheet } from './sheet.ts';
+import { csvOf, SAMPLE_COLUMNS, SAMPLE_ROWS, xlsxOf } from './sample/make-sample.ts';
+import { localTarget, type Target } from './targets.ts';
 
 const OLD_ENTRY: Catalog = {
   collection: 'data',
@@ -274,6 +277,48 @@ const cases: { name: string; steps: Step[]; live: string[]; withdrawnTotal: numb
     live: ['old1', 'pub02', 'nc424224fba60'],
     withdrawnTotal: 1,
   },
+  {
+    name: 'a row also withdrawn in the same run is refused, as is restoring what is withdrawn at once',
+    steps: [
+      publishAll(),
+      {
+        args: async () => [await sheet(rows(), '2026-12-02T09:00:00Z'), '--withdraw', 'pub01'],
+        at: '2026-12-02T10:00:00Z',
+        code: 1,
+        says: [/row 2 \(pub01 .*\), column id “pub01”: .*also being withdrawn/],
+        writesNothing: true,
+      },
+      { args: async () => ['--withdraw', 'pub02'], at: '2026-12-03T10:00:00Z', code: 0 },
+      {
+        args: async () => ['--restore', 'pub02', '--withdraw', 'pub02'],
+        at: '2026-12-04T10:00:00Z',
+        code: 1,
+        says: ['--restore “pub02”', 'cannot restore and withdraw'],
+        writesNothing: true,
+      },
+    ],
+    live: ['old1', 'pub01', 'nc424224fba60'],
+    withdrawnTotal: 1,
+  },
+  {
+    name: 'a sheet as of the very run that corrected it is no older than that run',
+    steps: [
+      publishAll(),
+      { args: async () => [await sheet(corrected(), '2026-12-03T09:00:00Z')], at: '2026-12-03T10:00:00Z', code: 0 },
+      {
+        args: async () => {
+          const content = corrected();
+          content[1]!.reason = 'နောက်ထပ် ပြင်ဆင်ချက်';
+          return [await sheet(content, '2026-12-01T09:00:00Z'), '--as-of', '2026-12-03T10:00:00.000Z'];
+        },
+        at: '2026-12-04T10:00:00Z',
+        code: 0,
+        says: ['0 new, 1 changed, 0 withdrawn'],
+      },
+    ],
+    live: ['old1', 'pub01', 'pub02', 'nc424224fba60'],
+    withdrawnTotal: 0,
+  },
 ];
 
 describe('runs one after another', { timeout: 60_000 }, () => {
@@ -437,6 +482,29 @@ describe('--preview', { timeout: 60_000 }, () => {
 });
 
 describe('the tool’s own limits', { timeout: 60_000 }, () => {
+  it.each([
+    ['the address it shows', 'https://www.fda.gov.mm/notice/7', 'https://www.fda.gov.mm/notice/7', 0],
+    ['the address it shows, written another way', 'https://WWW.fda.gov.mm', 'https://www.fda.gov.mm/', 0],
+    ['another address than it shows', 'https://www.fda.gov.mm/notice/7', 'https://evil.example/x', 1],
+  ])('publishes a linked source cell to %s, or refuses it', async (_, shown, target, code) => {
+    const file = join(work, 'linked.xlsx');
+    await writeFile(file, await xlsxOf(rows().slice(0, 1)));
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.readFile(file);
+    const cell = book.worksheets[0]!.getRow(2).getCell(SAMPLE_COLUMNS.indexOf('source') + 1);
+    cell.value = { text: shown, hyperlink: target };
+    await book.xlsx.writeFile(file);
+    const result = await run('2026-12-01T10:00:00Z', file);
+    expect(result.code, result.output).toBe(code);
+    if (code === 0) expect((await phoneSnapshot()).entries.find((e) => e.id === 'pub01')!.source).toBe(shown);
+    else {
+      expect(result.output).toMatch(
+        /row 2 \(pub01 .*\), column source “https:\/\/evil\.example\/x”: .*another address/,
+      );
+      expect(writes()).toEqual([]);
+    }
+  });
+
   it('follows no symbolic link out of the pictures folder', async () => {
     const outside = await mkdtemp(join(tmpdir(), 'tavo-outside-'));
     await copyFile(join(work, 'pub01.jpg'), join(outside, 'secret.jpg'));
@@ -486,5 +554,114 @@ describe('the tool’s own limits', { timeout: 60_000 }, () => {
     expect(result.output).toContain('GOOGLE_APPLICATION_CREDENTIALS');
     expect(result.output).not.toContain(secret.slice(0, 16));
     expect(result.output).not.toContain('PRIVATE KEY');
+  });
+});
+
+describe('what a run compares and completes', { timeout: 60_000 }, () => {
+  const DOCS = 'projects/demo-tavo/databases/(default)/documents';
+  const old1 = OLD_ENTRY.documents[0]!;
+  const old1Row = (): Row => ({
+    id: 'old1',
+    name: old1.fields.name as string,
+    category: 'food',
+    date: '2024-01-01T09:15:00Z',
+    picture: '/images/fd01.svg',
+    description: 'old\nline',
+  });
+
+  it('drops a field the sheet does not fill, and says so', async () => {
+    server.setCatalog({ ...OLD_ENTRY, documents: [{ ...old1, fields: { ...old1.fields, note: 'by hand' } }] });
+    const result = await run('2026-12-01T10:00:00Z', await sheet([old1Row()], '2026-12-01T09:00:00Z'));
+    expect(result.report!.changes).toEqual([
+      expect.objectContaining({ kind: 'changed', id: 'old1', fields: ['note'] }),
+    ]);
+  });
+
+  it('completes a restore that stopped before its withdrawal record went', async () => {
+    await run('2026-12-01T10:00:00Z', await sheet(rows(), '2026-12-01T09:00:00Z'));
+    await run('2026-12-02T10:00:00Z', '--withdraw', 'pub02');
+    const cutRecords = (_: boolean, url: string): Target => {
+      const target = localTarget(url);
+      const records = { ...target.records, writeWithdrawn: () => Promise.reject(new Error('cut off')) };
+      return { ...target, records };
+    };
+    const cut = await runPublisher(['--restore', 'pub02', '--server', server.origin], {}, { target: cutRecords });
+    expect([cut.code, cut.report!.failed?.step]).toEqual([2, 'records']);
+
+    const again = await run('2026-12-03T10:00:00Z', '--restore', 'pub02');
+    expect(again.code, again.output).toBe(0);
+    expect(await liveIds()).toContain('pub02');
+    const once = await run('2026-12-04T10:00:00Z', '--restore', 'pub02');
+    expect(once.code).toBe(1);
+    expect(once.output).toContain('not withdrawn');
+  });
+
+  it('asks the index to delete only a record it holds', async () => {
+    // A document added by another client has no search record.
+    const fields = {
+      name: { stringValue: 'လက်ဖြင့်' },
+      info: { stringValue: 'x' },
+      imagefile: { stringValue: '/images/fd01.svg' },
+    };
+    await fetch(`${server.origin}/v1/${DOCS}:commit`, {
+      method: 'POST',
+      body: JSON.stringify({ writes: [{ update: { name: `${DOCS}/data/hand1`, fields } }] }),
+    });
+    await run('2026-12-01T10:00:00Z', await sheet(rows(), '2026-12-01T09:00:00Z'));
+    server.requests.length = 0;
+    const result = await run('2026-12-02T10:00:00Z', '--withdraw', 'hand1');
+    expect(result.output).toContain('1 withdrawn');
+    expect(writes().filter((r) => r.path.endsWith('/batch'))).toEqual([]);
+  });
+
+  it('counts an entry the run replaces once against the snapshot’s cap', async () => {
+    await run('2026-12-01T10:00:00Z', await sheet(rows(), '2026-12-01T09:00:00Z'));
+    const bytes = (await phoneSnapshot()).entries.reduce((n, e) => n + Buffer.byteLength(JSON.stringify(e)) + 1, 0);
+    // The same number of bytes after the change: exactly at the cap.
+    const content = rows();
+    content[0]!.description = `${content[0]!.description!.slice(0, -1)}abc`;
+    expect(Buffer.byteLength(content[0]!.description)).toBe(Buffer.byteLength(rows()[0]!.description!));
+    const file = await sheet(content, '2026-12-02T09:00:00Z');
+    const checked = await checkSheet(await readSheet(file), {
+      picturesDir: work,
+      now: new Date('2026-12-02T10:00:00Z'),
+    });
+    const target = localTarget(server.origin);
+    try {
+      const input = { ...checked, withdraw: [], dryRun: true, now: new Date('2026-12-02T10:00:00Z') };
+      const dryRun = (cap: number) => publish(target, { ...input, maxSnapshotBytes: cap });
+      expect((await dryRun(bytes)).errors).toEqual([]);
+      expect((await dryRun(bytes - 1)).errors).toEqual([expect.objectContaining({ column: 'snapshot' })]);
+    } finally {
+      await target.close();
+    }
+  });
+
+  it('reads a snapshot the tool wrote before it counted withdrawals, and adds the count', async () => {
+    await run('2026-12-01T10:00:00Z', await sheet(rows(), '2026-12-01T09:00:00Z'));
+    const { withdrawnTotal, ...uncounted } = await phoneSnapshot();
+    expect(withdrawnTotal).toBe(0);
+    await fetch(`${server.origin}/files/snapshot/data.json`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(uncounted),
+    });
+    const again = await run('2026-12-02T10:00:00Z', '--withdraw', 'pub01');
+    expect(again.code).toBe(0);
+    expect(await phoneSnapshot()).toMatchObject({ withdrawnTotal: 1 });
+  });
+
+  it.each([
+    ['a text date it cannot read', { date: 'yesterday' }, { date: null }],
+    ['a list with other things in it', { indexlist: ['getall', 7, null] }, { indexlist: ['getall'] }],
+    ['no list', { indexlist: 'getall' }, { indexlist: [] }],
+    ['a notice field of another type', { reason: 5, batch: ['A', 3] }, { batch: ['A'] }],
+  ])('takes a stored document with %s as phones would', (_, fields, expected) => {
+    const entry = snapshotEntry('d1', { name: 'n', info: 'i', imagefile: '/p', indexlist: [], date: null, ...fields });
+    expect(entry).toEqual({ id: 'd1', name: 'n', info: 'i', imagefile: '/p', indexlist: [], date: null, ...expected });
+  });
+
+  it.each([{ name: 1 }, { info: null }, { imagefile: undefined }])('leaves out a stored document with %j', (fields) => {
+    expect(snapshotEntry('d1', { name: 'n', info: 'i', imagefile: '/p', ...fields })).toBeNull();
   });
 });

@@ -212,8 +212,9 @@ describe('publishing a sheet', { timeout: 30_000 }, () => {
     expect(commits).toHaveLength(1);
     const body = JSON.parse(commits[0]!.body) as { writes: { update: { name: string } }[] };
     expect(body.writes.map((w) => w.update.name.split('/').at(-1))).toEqual(['pub02']);
-    // The name did not change, so the index stays as it was.
-    expect(writes().filter((r) => r.path.endsWith('/batch'))).toEqual([]);
+    // The name did not change, so the index stays as it was; its picture is uploaded already.
+    expect(writes().filter((r) => r.path.endsWith('/batch') || r.path.startsWith('/files/images/'))).toEqual([]);
+    expect(result.report!.written.pictures).toBe(0);
     expect((await getDoc(doc(db, 'data', 'pub02'))).data()!.info).toBe('ပြင်ဆင်ထားသော ဖော်ပြချက်');
   });
 

@@ -308,7 +308,8 @@ function checkSnapshot(
   for (const [id, doc] of documents) {
     if (replaced.has(id)) continue;
     const entry = snapshotEntry(id, doc);
-    if (entry) bytes += Buffer.byteLength(JSON.stringify(entry)) + 1;
+    if (entry)
+      bytes += Buffer.byteLength(JSON.stringify({ ...entry, imagefile: target.snapshotPicture(entry.imagefile) })) + 1;
   }
   for (const record of p.upserts) {
     const entry = { ...record, imagefile: target.snapshotPicture(record.imagefile) };
@@ -447,7 +448,7 @@ async function writeSnapshot(target: Target, now: Date, report: Report): Promise
   }
   const total = withdrawnTotal(current, entries, await target.records.readWithdrawn());
   const snapshot = makeSnapshot(COLLECTION, entries, now, total);
-  if (!current || !same(current.entries, snapshot.entries) || current.withdrawnTotal !== total) {
+  if (!current || !same(current.entries, snapshot.entries)) {
     await target.writeSnapshot(snapshot);
     report.written.snapshot = true;
   }
