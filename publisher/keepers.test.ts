@@ -84,6 +84,7 @@ async function liveIds(): Promise<string[]> {
 const corrected = () => {
   const content = rows();
   content[1]!.description = 'ပြင်ဆင်ထားသော ဖော်ပြချက်';
+  content[1]!.reason = 'ပြင်ဆင်ထားသော အကြောင်းရင်း';
   return content;
 };
 
@@ -93,6 +94,8 @@ interface Step {
   at: string;
   code: number;
   says?: (string | RegExp)[];
+  /** What it must not say. */
+  saysNot?: string[];
   /** Nothing at all is written. */
   writesNothing?: boolean;
 }
@@ -114,6 +117,13 @@ const cases: { name: string; steps: Step[]; live: string[]; withdrawnTotal: numb
         at: '2026-12-02T10:00:00Z',
         code: 1,
         says: ['--withdraw “ux99”', 'no entry has this id'],
+        writesNothing: true,
+      },
+      {
+        args: async () => ['--restore', 'ux99'],
+        at: '2026-12-02T10:00:00Z',
+        code: 1,
+        says: ['--restore “ux99”', 'no entry has this id'],
         writesNothing: true,
       },
     ],
@@ -218,6 +228,7 @@ const cases: { name: string; steps: Step[]; live: string[]; withdrawnTotal: numb
         code: 1,
         says: [
           /row 3 \(pub02 “နှင်းဆီဖြူ မျက်နှာလိမ်းခရင်မ်”\), column description “ဤခရင်မ်တွင် .*later publication.*published 2026-12-03T10:00:00.000Z; live value "ပြင်ဆင်ထားသော ဖော်ပြချက်"/,
+          /row 3 \(pub02 .*\), column reason “.*later publication.*live value "ပြင်ဆင်ထားသော အကြောင်းရင်း"/,
         ],
         writesNothing: true,
       })),
@@ -271,6 +282,7 @@ const cases: { name: string; steps: Step[]; live: string[]; withdrawnTotal: numb
         at: '2026-12-03T10:00:00Z',
         code: 0,
         says: ['0 new, 0 changed, 0 withdrawn'],
+        saysNot: ['already withdrawn'],
         writesNothing: true,
       },
     ],
@@ -329,6 +341,7 @@ describe('runs one after another', { timeout: 60_000 }, () => {
       const result = await run(step.at, ...args);
       expect(result.code, `step ${i + 1}: ${result.output}`).toBe(step.code);
       for (const text of step.says ?? []) expect(result.output, `step ${i + 1}`).toMatch(text);
+      for (const text of step.saysNot ?? []) expect(result.output, `step ${i + 1}`).not.toContain(text);
       if (step.writesNothing) expect(writes(), `step ${i + 1}`).toEqual([]);
     }
     expect(await liveIds()).toEqual([...live].sort());
@@ -569,6 +582,13 @@ describe('what a run compares and completes', { timeout: 60_000 }, () => {
     description: 'old\nline',
   });
 
+  /** The local target, but the withdrawal record cannot be written: a run cut off there. */
+  const cutRecords = (_: boolean, url: string): Target => {
+    const target = localTarget(url);
+    const records = { ...target.records, writeWithdrawn: () => Promise.reject(new Error('cut off')) };
+    return { ...target, records };
+  };
+
   it('drops a field the sheet does not fill, and says so', async () => {
     server.setCatalog({ ...OLD_ENTRY, documents: [{ ...old1, fields: { ...old1.fields, note: 'by hand' } }] });
     const result = await run('2026-12-01T10:00:00Z', await sheet([old1Row()], '2026-12-01T09:00:00Z'));
@@ -580,11 +600,6 @@ describe('what a run compares and completes', { timeout: 60_000 }, () => {
   it('completes a restore that stopped before its withdrawal record went', async () => {
     await run('2026-12-01T10:00:00Z', await sheet(rows(), '2026-12-01T09:00:00Z'));
     await run('2026-12-02T10:00:00Z', '--withdraw', 'pub02');
-    const cutRecords = (_: boolean, url: string): Target => {
-      const target = localTarget(url);
-      const records = { ...target.records, writeWithdrawn: () => Promise.reject(new Error('cut off')) };
-      return { ...target, records };
-    };
     const cut = await runPublisher(['--restore', 'pub02', '--server', server.origin], {}, { target: cutRecords });
     expect([cut.code, cut.report!.failed?.step]).toEqual([2, 'records']);
 
@@ -594,6 +609,26 @@ describe('what a run compares and completes', { timeout: 60_000 }, () => {
     const once = await run('2026-12-04T10:00:00Z', '--restore', 'pub02');
     expect(once.code).toBe(1);
     expect(once.output).toContain('not withdrawn');
+  });
+
+  it('completes a withdrawal cut before its record, and then has no copy to restore', async () => {
+    await run('2026-12-01T10:00:00Z', await sheet(rows(), '2026-12-01T09:00:00Z'));
+    const cut = await runPublisher(['--withdraw', 'pub02', '--server', server.origin], {}, { target: cutRecords });
+    expect([cut.code, cut.report!.failed?.step]).toEqual([2, 'records']);
+    const again = await run('2026-12-02T10:00:00Z', '--withdraw', 'pub02');
+    expect(again.output).toContain('0 new, 0 changed, 1 withdrawn');
+    expect(await liveIds()).not.toContain('pub02');
+    const restore = await run('2026-12-03T10:00:00Z', '--restore', 'pub02');
+    expect(restore.code).toBe(1);
+    expect(restore.output).toContain('no copy was kept');
+    // Its row in a sheet brings it back.
+    const fromRow = await run(
+      '2026-12-04T10:00:00Z',
+      await sheet(rows(), '2026-12-04T09:00:00Z'),
+      '--restore',
+      'pub02',
+    );
+    expect(fromRow.output).toContain('1 restored');
   });
 
   it('asks the index to delete only a record it holds', async () => {
