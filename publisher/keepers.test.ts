@@ -651,13 +651,15 @@ describe('what a run compares and completes', { timeout: 60_000 }, () => {
 
   it('counts an entry the run replaces once against the snapshot’s cap', async () => {
     await run('2026-12-01T10:00:00Z', await sheet(rows(), '2026-12-01T09:00:00Z'));
-    const bytes = (await phoneSnapshot()).entries.reduce((n, e) => n + Buffer.byteLength(JSON.stringify(e)) + 1, 0);
+    const file = await (await fetch(`${server.origin}/files/snapshot/data.json`)).arrayBuffer();
+    // The cap is checked with room for a count of 16 digits where this file's has 1, and a comma more.
+    const bytes = file.byteLength + 15 + 1;
     // The same number of bytes after the change: exactly at the cap.
     const content = rows();
     content[0]!.description = `${content[0]!.description!.slice(0, -1)}abc`;
     expect(Buffer.byteLength(content[0]!.description)).toBe(Buffer.byteLength(rows()[0]!.description!));
-    const file = await sheet(content, '2026-12-02T09:00:00Z');
-    const checked = await checkSheet(await readSheet(file), {
+    const changed = await sheet(content, '2026-12-02T09:00:00Z');
+    const checked = await checkSheet(await readSheet(changed), {
       picturesDir: work,
       now: new Date('2026-12-02T10:00:00Z'),
     });

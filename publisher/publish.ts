@@ -304,7 +304,8 @@ function checkSnapshot(
   cap: number,
 ): void {
   const replaced = new Set([...p.deletes, ...p.upserts.map((record) => record.id)]);
-  let bytes = 0;
+  // The file's head, with room for the largest count, then each entry and its comma.
+  let bytes = Buffer.byteLength(JSON.stringify(makeSnapshot(COLLECTION, [], new Date(), Number.MAX_SAFE_INTEGER)));
   for (const [id, doc] of documents) {
     if (replaced.has(id)) continue;
     const entry = snapshotEntry(id, doc);
