@@ -260,6 +260,21 @@ const cases: { name: string; steps: Step[]; live: string[]; withdrawnTotal: numb
     withdrawnTotal: 0,
   },
   {
+    name: '--force brings an older sheet’s withdrawn notice back, said as restored',
+    steps: [
+      publishAll(),
+      { args: async () => ['--withdraw', 'pub01'], at: '2026-12-02T10:00:00Z', code: 0 },
+      {
+        args: async () => [await sheet(rows(), '2026-12-01T09:00:00Z'), '--force'],
+        at: '2026-12-03T10:00:00Z',
+        code: 0,
+        says: ['0 new, 0 changed, 0 withdrawn, 1 restored'],
+      },
+    ],
+    live: ['old1', 'pub01', 'pub02', 'nc424224fba60'],
+    withdrawnTotal: 1,
+  },
+  {
     name: 'a withdrawn column withdraws its row in the same run, and says nothing more later',
     steps: [
       publishAll(),

@@ -26,7 +26,7 @@ export const USAGE = `Usage: npm run publish -- [SHEET] [options]
   --restore IDS    publish withdrawn entries again (from the sheet's row, or as they were)
   --as-of DATE     when the sheet was written (default: the file's time); a row that would undo a
                    later publication is refused
-  --force          publish such rows all the same
+  --force          publish such rows all the same, and rows of withdrawn ids (restoring them)
   --by NAME        who publishes, for the log (default: the system user)
   --log            print the publish log, newest first
   --list FILE      write what is live as a sheet (.xlsx or .csv) in the tool's own columns

@@ -62,7 +62,7 @@ export const PUBLISH_MESSAGES = {
   alsoWithdrawn: 'ပြန်ရုပ်သိမ်းမည့် id ဖြစ်နေသည် — this id is also being withdrawn',
   unknownId: 'ဤ id ဖြင့် စာရင်း မရှိပါ — no entry has this id',
   withdrawnRow:
-    'ဤ id ကို ပြန်ရုပ်သိမ်းထားပြီး ဖြစ်သည် — this notice was withdrawn; to publish it again, give --restore with its id',
+    'ဤ id ကို ပြန်ရုပ်သိမ်းထားပြီး ဖြစ်သည် — this notice was withdrawn; to publish it again, give --restore with its id (or --force for every row)',
   notWithdrawn: 'ဤ id ကို ပြန်ရုပ်သိမ်းထားခြင်း မရှိပါ — this id is not withdrawn: there is nothing to restore',
   noKeptCopy: 'ပြန်ရုပ်သိမ်းချိန်က မိတ္တူ မသိမ်းထားပါ — no copy was kept when it was withdrawn: give its row in the sheet',
   restoreAndWithdraw: 'တစ်ခါတည်း ပြန်တင်၍ ပြန်ရုပ်သိမ်း၍ မရပါ — cannot restore and withdraw the same id',
@@ -200,7 +200,7 @@ async function plan(target: Target, input: PublishInput, report: Report): Promis
     const record: CatalogueRecord = { ...notice.record, imagefile };
     const stored = documents.get(id);
     const withdrawal = kept.get(id);
-    if (!stored && withdrawal && !restoring.has(id)) {
+    if (!stored && withdrawal && !restoring.has(id) && !input.force) {
       refuse({
         ...who,
         column: 'id',
