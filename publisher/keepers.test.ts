@@ -646,6 +646,14 @@ describe('what a run compares and completes', { timeout: 60_000 }, () => {
     expect(fromRow.output).toContain('1 restored');
   });
 
+  it('uploads the first snapshot as the first, naming who publishes', async () => {
+    await run('2026-12-01T10:00:00Z', await sheet(rows(), '2026-12-01T09:00:00Z'));
+    const upload = server.requests.find((r) => r.method === 'PUT' && r.path === '/files/snapshot/data.json')!;
+    expect(upload.headers['if-none-match']).toBe('*');
+    expect(upload.headers['if-match']).toBeUndefined();
+    expect(upload.headers['x-publication']).toBe('tavo publisher, by keeper-a');
+  });
+
   it('asks the index to delete only a record it holds', async () => {
     // A document added by another client has no search record.
     const fields = {

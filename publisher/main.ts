@@ -169,7 +169,8 @@ async function run(argv: string[], env: Record<string, string | undefined>, opti
     };
   }
 
-  const choose = options.target ?? ((firebase, url) => (firebase ? firebaseTarget(env) : localTarget(url)));
+  const by = v.by?.trim() || systemUser(env);
+  const choose = options.target ?? ((firebase, url) => (firebase ? firebaseTarget(env) : localTarget(url, by)));
   let target: Target;
   try {
     target = choose(v.firebase ?? false, server);
@@ -198,7 +199,7 @@ async function run(argv: string[], env: Record<string, string | undefined>, opti
         withdraw,
         restore,
         reason: v.reason?.trim() ?? '',
-        by: v.by?.trim() || systemUser(env),
+        by,
         asOf: asOf ?? sheetTime ?? null,
         force: v.force ?? false,
         warnings: checked.warnings,

@@ -180,8 +180,14 @@ async function ok(reply: Response, what: string): Promise<void> {
   if (!reply.ok) throw new Error(`${what}: ${reply.status} ${(await reply.text()).slice(0, 200)}`);
 }
 
-export function localTarget(server = DEFAULT_SERVER): Target {
+/**
+ * The local server's target. `by` names the publication to a server that serialises snapshot
+ * uploads, which quotes it to a second publisher that comes in meanwhile.
+ */
+export function localTarget(server = DEFAULT_SERVER, by = ''): Target {
   const origin = new URL(server).origin;
+  /** The version of the snapshot read last: the upload says it replaces that one and no other. */
+  let snapshotVersion: { tag: string } | 'none' | 'unknown' = 'unknown';
   const app: App = initializeApp({ projectId: LOCAL_PROJECT }, `tavo-publisher-${Date.now()}-${Math.random()}`);
   const db = getFirestore(app);
   // The local server is an emulator to the SDK: plain HTTP, the emulator's owner token, no Google sign-in.
@@ -220,17 +226,35 @@ export function localTarget(server = DEFAULT_SERVER): Target {
     writeIndex: (upserts, deletes) => index.write(upserts, deletes),
     async readSnapshot() {
       const reply = await fetch(snapshotPath);
-      if (reply.status === 404) return null;
+      if (reply.status === 404) {
+        snapshotVersion = 'none';
+        return null;
+      }
       await ok(reply, 'snapshot');
+      const tag = reply.headers.get('etag');
+      snapshotVersion = tag ? { tag } : 'unknown';
       return (await reply.json()) as unknown;
     },
     async writeSnapshot(snapshot) {
+      // Another publication that replaced the file since it was read makes this upload fail (412), not undo it.
+      const condition: Record<string, string> =
+        snapshotVersion === 'none'
+          ? { 'If-None-Match': '*' }
+          : snapshotVersion === 'unknown'
+            ? {}
+            : { 'If-Match': snapshotVersion.tag };
       const reply = await fetch(snapshotPath, {
         method: 'PUT',
-        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        headers: {
+          'Content-Type': 'application/json; charset=utf-8',
+          'X-Publication': `tavo publisher${by ? `, by ${by}` : ''}`.replace(/[^\x20-\x7e]/g, '?'),
+          ...condition,
+        },
         body: JSON.stringify(snapshot),
       });
       await ok(reply, 'snapshot');
+      snapshotVersion = { tag: reply.headers.get('etag') ?? '' };
+      if (!snapshotVersion.tag) snapshotVersion = 'unknown';
     },
     records: localRecords(origin),
     close: () => deleteApp(app),
@@ -316,6 +340,7 @@ export function firebaseTarget(env: Record<string, string | undefined>): Target 
     settings.searchAdminKey,
   );
   const snapshotFile = bucket.file(`snapshot/${COLLECTION}.json`);
+  let snapshotGeneration: number | string | null = null;
   return {
     description: `Firebase project ${settings.projectId}`,
     readDocuments: () => documents.read(),
@@ -338,12 +363,20 @@ export function firebaseTarget(env: Record<string, string | undefined>): Target 
     writeIndex: (upserts, deletes) => index.write(upserts, deletes),
     async readSnapshot() {
       const [exists] = await snapshotFile.exists();
-      if (!exists) return null;
+      if (!exists) {
+        snapshotGeneration = 0;
+        return null;
+      }
+      const [metadata] = await snapshotFile.getMetadata();
+      snapshotGeneration = metadata.generation ?? null;
+      // Read after its generation: if a newer one comes in between, the write's precondition fails.
       const [bytes] = await snapshotFile.download();
       return JSON.parse(bytes.toString('utf8')) as unknown;
     },
     async writeSnapshot(snapshot) {
+      // Replaces only the generation read (0: none yet): a publication meanwhile makes this one fail, not vanish.
       await snapshotFile.save(JSON.stringify(snapshot), {
+        ...(snapshotGeneration === null ? {} : { preconditionOpts: { ifGenerationMatch: snapshotGeneration } }),
         resumable: false,
         contentType: 'application/json; charset=utf-8',
         metadata: { cacheControl: 'no-cache' },
