@@ -1138,7 +1138,9 @@ async function localSearchPart(bench: Bench) {
   }
   if (PROFILE) {
     const base = join(PROFILE_DIR, 'searchkey');
-    console.log(`\nProfile of the search page's typing (first run): ${base}.trace.json; main-thread self time by source:`);
+    console.log(
+      `\nProfile of the search page's typing (first run): ${base}.trace.json; main-thread self time by source:`,
+    );
     for (const { where, ms } of selfTimes(`${base}.trace.json`, bench.outDir, `${ROOT}/`, 0, Infinity).slice(0, 25)) {
       console.log(`  ${ms.toFixed(0).padStart(6)} ms  ${where}`);
     }
