@@ -305,7 +305,9 @@ function checkSnapshot(
 ): void {
   const replaced = new Set([...p.deletes, ...p.upserts.map((record) => record.id)]);
   // The file's head, with room for the largest count, then each entry and its comma.
-  let bytes = Buffer.byteLength(JSON.stringify(makeSnapshot(COLLECTION, [], new Date(), Number.MAX_SAFE_INTEGER)));
+  let bytes = Buffer.byteLength(
+    JSON.stringify(makeSnapshot(COLLECTION, [], new Date(), { withdrawnTotal: Number.MAX_SAFE_INTEGER })),
+  );
   for (const [id, doc] of documents) {
     if (replaced.has(id)) continue;
     const entry = snapshotEntry(id, doc);
@@ -448,7 +450,7 @@ async function writeSnapshot(target: Target, now: Date, report: Report): Promise
     current = null; // an unreadable snapshot is replaced
   }
   const total = withdrawnTotal(current, entries, await target.records.readWithdrawn());
-  const snapshot = makeSnapshot(COLLECTION, entries, now, total);
+  const snapshot = makeSnapshot(COLLECTION, entries, now, { withdrawnTotal: total });
   if (!current || !same(current.entries, snapshot.entries)) {
     await target.writeSnapshot(snapshot);
     report.written.snapshot = true;

@@ -87,8 +87,8 @@ export interface CatalogueSnapshot {
   /** When the file was written, ISO 8601. */
   generated: string;
   /**
-   * How many entries the keepers have withdrawn in all, across every publication (restores do not
-   * lower it): the publisher's word that entries gone since an earlier file were meant to go.
+   * How many entries the keepers have withdrawn from the collection in all: the publisher's word
+   * that entries missing since an earlier file were meant to go (see src/snapshot/snapshotAcceptance.ts).
    */
   withdrawnTotal?: number;
   entries: CatalogueRecord[];
@@ -168,7 +168,7 @@ export function makeSnapshot(
   collection: string,
   entries: readonly CatalogueRecord[],
   generated: Date,
-  withdrawnTotal?: number,
+  { withdrawnTotal }: { withdrawnTotal?: number } = {},
 ): CatalogueSnapshot {
   const time = (record: CatalogueRecord) => (record.date === null ? -Infinity : Date.parse(record.date));
   const sorted = [...entries].sort((a, b) => time(b) - time(a) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
