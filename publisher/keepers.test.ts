@@ -533,6 +533,28 @@ describe('the tool’s own limits', { timeout: 60_000 }, () => {
     }
   });
 
+  it('prints no control or direction character raw, in the log or as JSON', async () => {
+    // eslint-disable-next-line no-control-regex -- matching controls is the point
+    const RAW = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/u;
+    const hostile = 'ma\u001b]0;owned\u0007\u202Ehla';
+    await runPublisher(
+      [await sheet(rows(), '2026-12-01T09:00:00Z'), '--server', server.origin, '--by', hostile],
+      {},
+      {
+        now: new Date('2026-12-01T10:00:00Z'),
+      },
+    );
+    const log = await run('2026-12-02T10:00:00Z', '--log');
+    expect(log.output).toContain('by ma<U+001B>]0;owned<U+0007><U+202E>hla');
+    const json = await run('2026-12-02T10:00:00Z', '--log', '--json');
+    expect((JSON.parse(json.output) as { by: string }[])[0]!.by).toBe(hostile);
+    const content = rows().slice(0, 1);
+    content[0]!.name = `x${hostile}`;
+    const refused = await run('2026-12-02T10:00:00Z', await sheet(content, '2026-12-02T09:00:00Z'), '--json');
+    expect(refused.code).toBe(1);
+    for (const output of [log.output, json.output, refused.output]) expect(output).not.toMatch(RAW);
+  });
+
   it('follows no symbolic link out of the pictures folder', async () => {
     const outside = await mkdtemp(join(tmpdir(), 'tavo-outside-'));
     await copyFile(join(work, 'pub01.jpg'), join(outside, 'secret.jpg'));
