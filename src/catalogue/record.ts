@@ -86,6 +86,11 @@ export interface CatalogueSnapshot {
   collection: string;
   /** When the file was written, ISO 8601. */
   generated: string;
+  /**
+   * When the latest file that withdrew every entry, or more than half of them, was written (ISO
+   * 8601): the publisher's word that the withdrawal was meant. Carried on by later files.
+   */
+  largeWithdrawal?: string;
   entries: CatalogueRecord[];
 }
 
@@ -94,6 +99,7 @@ const snapshotSchema = v.object({
   version: v.literal(SNAPSHOT_VERSION),
   collection: v.pipe(text, v.minLength(1)),
   generated: isoDate,
+  largeWithdrawal: v.optional(isoDate),
   entries: v.array(catalogueRecordSchema),
 });
 
