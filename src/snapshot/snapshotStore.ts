@@ -8,7 +8,8 @@ import { parseSnapshotInSlices, type CatalogueSnapshot } from '../catalogue/reco
 import { parseInThread, type ParseSnapshotFile } from './snapshotParse.ts';
 import { deadlineSignal } from '../network/deadline.ts';
 import { whenIdle } from '../timing/schedule.ts';
-import { snapshotVerdict, writtenBefore, type SnapshotVerdict } from './snapshotAcceptance.ts';
+import { noFailureReports, type FailureReports } from '../failures/failureReports.ts';
+import { snapshotVerdict, writtenBefore, type RefusalReason } from './snapshotAcceptance.ts';
 import type { WritableSnapshotStore } from './catalogueSnapshot.ts';
 
 /** The kept record's own version, apart from the file format's: bump it when its shape changes. */
@@ -280,7 +281,7 @@ export type RefreshOutcome =
   | { outcome: 'updated'; snapshot: CatalogueSnapshot }
   | { outcome: 'unchanged'; snapshot: CatalogueSnapshot }
   /** A whole, valid file the phone does not take over its own (see snapshotAcceptance.ts). */
-  | { outcome: 'refused'; reason: Extract<SnapshotVerdict, { accept: false }>['reason'] }
+  | { outcome: 'refused'; reason: RefusalReason }
   | { outcome: 'failed'; error: unknown };
 
 /** How long one download may take: a few thousand entries over 2G. */
@@ -301,6 +302,8 @@ export interface SnapshotKeeperOptions {
   pause?: () => Promise<void>;
   /** Reads a downloaded file's text (the app's: in a worker); by default on this thread, in slices. */
   parseFile?: ParseSnapshotFile;
+  /** Where storage failures go: the file is still used for the visit. */
+  failures?: FailureReports;
 }
 
 export interface SnapshotKeeper {
@@ -320,11 +323,20 @@ export function createSnapshotKeeper({
   deadlineMs = SNAPSHOT_DEADLINE_MS,
   pause = yieldToMain,
   parseFile = parseInThread,
+  failures = noFailureReports,
 }: SnapshotKeeperOptions): SnapshotKeeper {
   let kept: KeptSnapshot | null = null;
   // The tag of the last file refused, asked with the kept one: the same file again answers 304.
   let refusedEtag: string | null = null;
-  const readKept = async () => keptSnapshotOf(await keeping.read(url).catch(() => undefined), url, collection, pause);
+  const readKept = async () =>
+    keptSnapshotOf(
+      await keeping.read(url).catch((error: unknown) => void failures.report('snapshot.read', error)),
+      url,
+      collection,
+      pause,
+    );
+  const write = (next: KeptSnapshot) =>
+    keeping.write(next).catch((error: unknown) => failures.report('snapshot.keep', error));
 
   return {
     async load() {
@@ -344,7 +356,7 @@ export function createSnapshotKeeper({
         });
         if (reply.status === 304 && kept) {
           kept = { ...kept, checkedAt: now() };
-          await keeping.write(kept).catch(() => undefined);
+          await write(kept);
           if (!store.current()) store.set(kept.snapshot);
           return { outcome: 'unchanged', snapshot: kept.snapshot };
         }
@@ -367,7 +379,7 @@ export function createSnapshotKeeper({
           snapshot,
         };
         // Shown even when storage refuses it: the file is whole and current for this visit.
-        await keeping.write(next).catch(() => undefined);
+        await write(next);
         kept = next;
         store.set(snapshot);
         return { outcome: 'updated', snapshot };
@@ -384,6 +396,8 @@ export interface KeepSnapshotOptions {
   after: Promise<unknown>;
   /** After each answer of the server (a new file or the same one). */
   onChecked?: (snapshot: CatalogueSnapshot) => void;
+  /** After an ask that failed (offline included: the receiver sorts them). */
+  onFailed?: (error: unknown) => void;
   everyMs?: number;
   idle?: (run: () => void) => void;
 }
@@ -399,6 +413,7 @@ export function keepSnapshot({
   keeper,
   after,
   onChecked,
+  onFailed,
   everyMs = SNAPSHOT_EVERY_MS,
   idle = (run) => void whenIdle(run, 2000),
 }: KeepSnapshotOptions): KeptSnapshotTask {
@@ -407,7 +422,9 @@ export function keepSnapshot({
   const check = async () => {
     if (stopped) return;
     const result = await keeper.refresh();
-    if (!stopped && (result.outcome === 'updated' || result.outcome === 'unchanged')) onChecked?.(result.snapshot);
+    if (stopped) return;
+    if (result.outcome === 'failed') onFailed?.(result.error);
+    else if (result.outcome !== 'refused') onChecked?.(result.snapshot);
     if (!stopped) timer = setTimeout(() => idle(() => void check()), everyMs);
   };
   const loaded = new Promise<void>((done) => idle(() => void keeper.load().then(() => done(), done)));

@@ -14,6 +14,7 @@ import { settings } from '../settings.ts';
 import { drawFirstScreen, type FirstScreen } from './firstScreen.ts';
 import { takeOverFirstSearch, type FirstSearch } from './firstSearch.ts';
 import { serveFirstRead } from './firstRead.ts';
+import { createFailureReports, type FailureReports } from '../failures/failureReports.ts';
 import type { FirstScreenPress, Handover } from '../handover/handover.ts';
 
 /** The app chunk's address, written in by the build (see vite-first-script.ts). */
@@ -52,21 +53,22 @@ function isNativeApp(): boolean {
 /** What the first script starts from; the page's own in the app, a local server's in tests. */
 export interface BootSources {
   native: boolean;
-  catalogue: () => Catalogue;
+  catalogue: (failures: FailureReports) => Catalogue;
   importApp: () => Promise<AppImport>;
 }
 
 const pageSources = (): BootSources => ({
   native: isNativeApp(),
-  catalogue: () => {
+  catalogue: (failures) => {
     serveFirstRead(window);
-    return catalogueOf(openCatalogue(settings.firebase));
+    return catalogueOf(openCatalogue(settings.firebase), { failures });
   },
   importApp,
 });
 
 export function boot(root: HTMLElement, { native, catalogue: openTheCatalogue, importApp }: BootSources): void {
-  const catalogue = openTheCatalogue();
+  const failures = createFailureReports();
+  const catalogue = openTheCatalogue(failures);
   const screen = { width: window.innerWidth, height: window.innerHeight };
   const firstPage = startFirstPage(catalogue, undefined, picturesInView(screen, rootTextScale()));
   const store = createCatalogueStore({ catalogue, firstPage });
@@ -119,6 +121,7 @@ export function boot(root: HTMLElement, { native, catalogue: openTheCatalogue, i
           firstScreenPress: press,
           firstScreenSearch: search,
           native,
+          failures,
         };
         module.main(handover);
       },
