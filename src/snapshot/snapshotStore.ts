@@ -24,6 +24,8 @@ export interface KeptSnapshot {
   /** When the server last confirmed or sent the file, in milliseconds. */
   checkedAt: number;
   snapshot: CatalogueSnapshot;
+  /** The ETag of a later file the phone refused over this one, asked with it so it answers 304. */
+  refusedEtag?: string;
 }
 
 /** Where the kept record lives; IndexedDB in the app, a map in tests. */
@@ -61,6 +63,7 @@ interface StoredHead {
   url: string;
   etag: string | null;
   checkedAt: number;
+  refusedEtag?: string;
   head: Omit<CatalogueSnapshot, 'entries'>;
   /** Names this write's parts apart from an earlier write's, which may still be stored. */
   partsId: string;
@@ -108,9 +111,12 @@ export function partedKeeping(
       }
       entries.push(...(part as unknown[]));
     }
-    const { etag, checkedAt } = value;
+    const { etag, checkedAt, refusedEtag } = value;
     stored.set(url, { file: fileOf(etag, head, entries.length), partsId, parts });
-    return { value: { version: KEPT_SNAPSHOT_VERSION, url, etag, checkedAt, snapshot: { ...head, entries } } };
+    const refused = typeof refusedEtag === 'string' ? { refusedEtag } : {};
+    return {
+      value: { version: KEPT_SNAPSHOT_VERSION, url, etag, checkedAt, ...refused, snapshot: { ...head, entries } },
+    };
   };
   return {
     async read(url) {
@@ -120,7 +126,7 @@ export function partedKeeping(
       }
       return undefined;
     },
-    async write({ url, etag, checkedAt, snapshot }) {
+    async write({ url, etag, checkedAt, refusedEtag, snapshot }) {
       const { entries, ...head } = snapshot;
       const file = fileOf(etag, head, entries.length);
       const earlier = stored.get(url);
@@ -138,6 +144,7 @@ export function partedKeeping(
         url,
         etag,
         checkedAt,
+        ...(refusedEtag ? { refusedEtag } : {}),
         head,
         partsId: written.partsId,
         parts: written.parts,
@@ -265,12 +272,13 @@ export async function keptSnapshotOf(
   pause: () => Promise<void> = yieldToMain,
 ): Promise<KeptSnapshot | null> {
   if (!isObject(value) || value.version !== KEPT_SNAPSHOT_VERSION || value.url !== url) return null;
-  const { etag, checkedAt } = value;
+  const { etag, checkedAt, refusedEtag } = value;
   if (!(etag === null || typeof etag === 'string') || typeof checkedAt !== 'number') return null;
+  const refused = typeof refusedEtag === 'string' ? { refusedEtag } : {};
   try {
     const snapshot = await parseSnapshotInSlices(value.snapshot, pause);
     return snapshot.collection === collection
-      ? { version: KEPT_SNAPSHOT_VERSION, url, etag, checkedAt, snapshot }
+      ? { version: KEPT_SNAPSHOT_VERSION, url, etag, checkedAt, ...refused, snapshot }
       : null;
   } catch {
     return null;
@@ -326,8 +334,6 @@ export function createSnapshotKeeper({
   failures = noFailureReports,
 }: SnapshotKeeperOptions): SnapshotKeeper {
   let kept: KeptSnapshot | null = null;
-  // The tag of the last file refused, asked with the kept one: the same file again answers 304.
-  let refusedEtag: string | null = null;
   const readKept = async () =>
     keptSnapshotOf(
       await keeping.read(url).catch((error: unknown) => void failures.report('snapshot.read', error)),
@@ -347,7 +353,8 @@ export function createSnapshotKeeper({
     async refresh() {
       try {
         kept ??= await readKept();
-        const matching = [kept?.etag, refusedEtag].filter((tag): tag is string => !!tag);
+        // The refused file's tag too: the same file again answers 304.
+        const matching = [kept?.etag, kept?.refusedEtag].filter((tag): tag is string => !!tag);
         const reply = await fetch(url, {
           headers: matching.length ? { 'If-None-Match': matching.join(', ') } : {},
           // The kept record is the cache: the browser's own would answer 200 from itself.
@@ -368,7 +375,9 @@ export function createSnapshotKeeper({
           throw new Error(`The catalogue snapshot is of "${snapshot.collection}", not "${collection}"`);
         const verdict = snapshotVerdict(kept?.snapshot ?? null, snapshot);
         if (!verdict.accept) {
-          refusedEtag = reply.headers.get('ETag');
+          const tag = reply.headers.get('ETag');
+          if (kept && tag) await write((kept = { ...kept, refusedEtag: tag }));
+          failures.report('snapshot.refused', new Error(`A catalogue snapshot was refused: ${verdict.reason}`));
           return { outcome: 'refused', reason: verdict.reason };
         }
         const next: KeptSnapshot = {
