@@ -245,6 +245,25 @@ describe('a whole file the phone does not take', () => {
     expect(asked).toEqual(['"old"', '"old", "refused"']);
   });
 
+  it.each<[string, string[], RefreshOutcome['outcome']]>([
+    ['drops most of the entries saved on the phone: refused', ['n1', 's1', 's2'], 'refused'],
+    ['lists the entries saved on the phone: taken', ['n1'], 'updated'],
+    ['comes to a phone with nothing saved: taken', [], 'updated'],
+  ])('a first file, no snapshot kept, that %s', async (_name, saved, outcome) => {
+    replies.set('/first.json', body(JSON.stringify(makeSnapshot('data', [record('n1', null)], later))));
+    const url = `${oddOrigin}/first.json`;
+    const store = createSnapshotStore();
+    const keeper = createSnapshotKeeper({
+      url,
+      collection: 'data',
+      store,
+      keeping: memoryKeeping(),
+      savedIds: () => Promise.resolve(saved),
+    });
+    expect((await keeper.refresh()).outcome).toBe(outcome);
+    expect(store.current()?.count ?? null).toBe(outcome === 'updated' ? 1 : null);
+  });
+
   it('a file that withdraws as many, vouched for by the publisher, is taken', async () => {
     const vouched = makeSnapshot('data', [], later, { withdrawnTotal: OLD.entries.length });
     replies.set('/vouched.json', body(JSON.stringify(vouched)));

@@ -9,7 +9,7 @@ import { parseInThread, type ParseSnapshotFile } from './snapshotParse.ts';
 import { deadlineSignal } from '../network/deadline.ts';
 import { whenIdle } from '../timing/schedule.ts';
 import { noFailureReports, type FailureReports } from '../failures/failureReports.ts';
-import { snapshotVerdict, writtenBefore, type RefusalReason } from './snapshotAcceptance.ts';
+import { snapshotVerdict, writtenBefore, type RefusalReason, type SnapshotFacts } from './snapshotAcceptance.ts';
 import type { WritableSnapshotStore } from './catalogueSnapshot.ts';
 
 /** The kept record's own version, apart from the file format's: bump it when its shape changes. */
@@ -197,6 +197,12 @@ function partsTime(rest: string): number {
   return Number.isFinite(written) ? written : 0;
 }
 
+/** The saved entries as the acceptance rules read a held file: no time, no count; null when none. */
+async function savedFacts(savedIds: SnapshotKeeperOptions['savedIds']): Promise<SnapshotFacts | null> {
+  const ids = savedIds ? await savedIds().catch(() => []) : [];
+  return ids.length ? { generated: '', entries: ids.map((id) => ({ id })) } : null;
+}
+
 /** The `generated` time of a stored record of either layout, or an empty text. */
 function generatedOf(record: Record<string, unknown>): unknown {
   const holder = isObject(record.head) ? record.head : isObject(record.snapshot) ? record.snapshot : null;
@@ -312,6 +318,11 @@ export interface SnapshotKeeperOptions {
   parseFile?: ParseSnapshotFile;
   /** Where storage failures go: the file is still used for the visit. */
   failures?: FailureReports;
+  /**
+   * The ids of the entries saved on the phone: with no snapshot kept, what a first file would
+   * withdraw is judged against them (a file that drops them deletes them).
+   */
+  savedIds?: () => Promise<readonly string[]>;
 }
 
 export interface SnapshotKeeper {
@@ -332,6 +343,7 @@ export function createSnapshotKeeper({
   pause = yieldToMain,
   parseFile = parseInThread,
   failures = noFailureReports,
+  savedIds,
 }: SnapshotKeeperOptions): SnapshotKeeper {
   let kept: KeptSnapshot | null = null;
   const readKept = async () =>
@@ -373,7 +385,7 @@ export function createSnapshotKeeper({
         const snapshot = await parseFile(text, pause);
         if (snapshot.collection !== collection)
           throw new Error(`The catalogue snapshot is of "${snapshot.collection}", not "${collection}"`);
-        const verdict = snapshotVerdict(kept?.snapshot ?? null, snapshot);
+        const verdict = snapshotVerdict(kept?.snapshot ?? (await savedFacts(savedIds)), snapshot);
         if (!verdict.accept) {
           const tag = reply.headers.get('ETag');
           if (kept && tag) await write((kept = { ...kept, refusedEtag: tag }));
