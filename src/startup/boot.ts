@@ -7,7 +7,7 @@
 
 import { catalogueOf, openCatalogue, picturesInHand, startFirstPage, type Catalogue } from '../catalogue/catalogue.ts';
 import { createCatalogueStore, type GridDocument } from '../catalogue/catalogueStore.ts';
-import { itemOf } from '../catalogue/item.ts';
+import { itemOf, type Item } from '../catalogue/item.ts';
 import { savedListText } from '../catalogue/savedLines.ts';
 import { picturesInView, rootTextScale } from '../layout/layoutRules.ts';
 import { settings } from '../settings.ts';
@@ -56,6 +56,8 @@ export interface BootSources {
   native: boolean;
   catalogue: (failures: FailureReports) => Catalogue;
   importApp: () => Promise<AppImport>;
+  /** Waits for the saved first page's pictures (the device's caches), or a moment at most. */
+  savedPictures?: (items: readonly Item[], ms: number) => Promise<void>;
 }
 
 const pageSources = (): BootSources => ({
@@ -67,7 +69,10 @@ const pageSources = (): BootSources => ({
   importApp,
 });
 
-export function boot(root: HTMLElement, { native, catalogue: openTheCatalogue, importApp }: BootSources): void {
+export function boot(
+  root: HTMLElement,
+  { native, catalogue: openTheCatalogue, importApp, savedPictures = picturesInHand }: BootSources,
+): void {
   const failures = createFailureReports();
   const catalogue = openTheCatalogue(failures);
   const screen = { width: window.innerWidth, height: window.innerHeight };
@@ -188,7 +193,7 @@ export function boot(root: HTMLElement, { native, catalogue: openTheCatalogue, i
   const stopDrawing = store.subscribe(() => {
     const { documents, fresh, savedAt } = store.getState();
     if (fresh || savedAt === null || !documents.length) return;
-    void picturesInHand(documents.map(itemOf), SAVED_PICTURE_WAIT_MS).then(() => {
+    void savedPictures(documents.map(itemOf), SAVED_PICTURE_WAIT_MS).then(() => {
       const now = store.getState();
       if (!now.fresh && now.documents === documents) draw(documents, savedAt);
     });
