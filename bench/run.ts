@@ -1138,7 +1138,9 @@ async function localSearchPart(bench: Bench) {
   }
   if (PROFILE) {
     const base = join(PROFILE_DIR, 'searchkey');
-    console.log(`\nProfile of the search page's typing (first run): ${base}.trace.json; main-thread self time by source:`);
+    console.log(
+      `\nProfile of the search page's typing (first run): ${base}.trace.json; main-thread self time by source:`,
+    );
     for (const { where, ms } of selfTimes(`${base}.trace.json`, bench.outDir, `${ROOT}/`, 0, Infinity).slice(0, 25)) {
       console.log(`  ${ms.toFixed(0).padStart(6)} ms  ${where}`);
     }
@@ -1183,7 +1185,11 @@ async function localSearchPart(bench: Bench) {
 
   // The same with one description of 5 MB, as a store may hold: the index must still grow in slices.
   const hugeDir = join(bench.outDir, 'local-search-5mb');
-  await prepareLocalSearch(withHugeDescription(benchCatalog(LOCAL_ENTRIES), HUGE_SNAPSHOT_DESCRIPTION_BYTES), hugeDir);
+  await prepareLocalSearch(
+    withHugeDescription(benchCatalog(LOCAL_ENTRIES), HUGE_SNAPSHOT_DESCRIPTION_BYTES),
+    bench.entries,
+    hugeDir,
+  );
   const huge = [];
   for (let run = 0; run < RUNS; run++) {
     const { context, page, cdp } = await phone(bench, FULL_SPEED);
