@@ -154,7 +154,7 @@ export function boot(
     });
     drawn = documents;
     // In the native app the code is on the device: only a download can stall.
-    if (!native) startCodeDeadline();
+    if (!native) void startCodeDeadline();
   };
 
   // The frame's buttons work from the first bytes: a press starts the app's code at once.
