@@ -345,6 +345,8 @@ export const UPLOAD_FOLDERS: Record<string, RegExp> = {
   images: /^image\/(webp|png|jpeg|svg\+xml)$/,
   snapshot: /^application\/json\b/,
   feed: /^application\/atom\+xml\b/,
+  // The publisher's withdrawal record and log (`withdrawn.json`, `log.json`).
+  publisher: /^application\/json\b/,
 };
 
 /** Where an upload of `folder/name` is kept, or a 400/415 for anything else. */
