@@ -144,9 +144,9 @@ export function main(handover: Handover): void {
   // One index over that list for the visit, built when the list is in and the page is idle.
   const localSearch = createLocalSearch(started.snapshot);
   // What each newer list brings, marked until seen.
-  const news = startNews(started.snapshot);
-  // The alerts chosen: put in force once the first page is in, and told of each newer list's news.
   const firstPictures = handover.firstPage?.allPictures ?? Promise.resolve();
+  const news = startNews(started.snapshot, firstPictures);
+  // The alerts chosen: put in force once the first page is in, and told of each newer list's news.
   const alerts = startAlerts({ news, entry: started.snapshot.entry, after: firstPictures });
   const app = (
     <MyApp

@@ -8,9 +8,10 @@ import { createNewsStore, followLists, type ListSource, type NewsStore } from '.
 const COLLECTION = 'data';
 export const NEWS_DATABASE = 'tavo-news';
 
-export function startNews(lists: ListSource): NewsStore {
+/** The store, following the lists once `after` settles: the first page's reads go first. */
+export function startNews(lists: ListSource, after: Promise<unknown> = Promise.resolve()): NewsStore {
   const storage = typeof indexedDB === 'undefined' ? memoryStore() : indexedDbStore(NEWS_DATABASE, 'news');
   const news = createNewsStore({ storage, collection: COLLECTION });
-  followLists(news, lists);
+  void after.catch(() => {}).then(() => followLists(news, lists));
   return news;
 }
