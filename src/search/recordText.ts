@@ -3,14 +3,31 @@
 // carries neither the Zawgyi detector nor anything else of the page's.
 
 import type { CatalogueRecord } from '../catalogue/record.ts';
+import { toUnicode, zawgyiProbability, ZAWGYI_CONFIDENCE } from '../text/zawgyi.ts';
 import { mayBeZawgyi } from '../text/zawgyiHint.ts';
-import { toUnicode } from '../text/zawgyi.ts';
 
 /** The notice fields worth finding an entry by (not the advice or the notice's address). */
 const SEARCHED_NOTICE = ['reason', 'brand', 'maker', 'batch', 'registration'] as const;
 
+/**
+ * `text` in Unicode, as the detector decides: the index's module carries it anyway, and the quick
+ * look alone misses Zawgyi that uses no code point of its own ("ဆံပင္ဆိုးေဆး").
+ */
 export function unicode(text: string): string {
-  return mayBeZawgyi(text) ? toUnicode(text) : text;
+  return toUnicode(text);
+}
+
+/** How much of a description the detector reads: its encoding shows in the first lines. */
+const DESCRIPTION_SAMPLE = 400;
+
+/** A description in Unicode, the detector reading its start only: descriptions run to kilobytes. */
+export function unicodeDescription(text: string): string {
+  if (mayBeZawgyi(text)) return toUnicode(text);
+  try {
+    return zawgyiProbability(text.slice(0, DESCRIPTION_SAMPLE)) < ZAWGYI_CONFIDENCE ? text : toUnicode(text);
+  } catch {
+    return text;
+  }
 }
 
 /** The searched notice fields of a record as one text, as written (Zawgyi not yet converted). */
@@ -24,9 +41,14 @@ export function noticeText(record: CatalogueRecord): string {
   return notice.join(' \n ');
 }
 
+/** What is searched as the name: the name and, when the pack prints one, its name in Latin letters. */
+export function nameText(record: CatalogueRecord): string {
+  return record.latin ? `${record.name} \n ${record.latin}` : record.name;
+}
+
 /** The texts, in Unicode, whose Burmese runs are cut by the word segmenter (the name and the notice fields). */
 export function segmentedTexts(record: CatalogueRecord): [name: string, notice: string] {
-  return [unicode(record.name), unicode(noticeText(record))];
+  return [unicode(nameText(record)), unicode(noticeText(record))];
 }
 
 /** The texts, in Unicode, also indexed in Latin spelling: the name, the brand and the maker. */
