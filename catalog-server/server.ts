@@ -19,7 +19,7 @@ import {
   type EncodedDocument,
 } from './catalog.ts';
 import { QueryError, runStructuredQuery } from './firestoreQuery.ts';
-import type { Value } from './firestoreValue.ts';
+import type { PlainValue, Value } from './firestoreValue.ts';
 import { parseSearchBody, runSearch, SearchError, searchRecords, type SearchRecord } from './search.ts';
 import { appCacheControl, IMMUTABLE, NO_CACHE, resolveInside, sendFile } from './staticFiles.ts';
 import { BodyBudget, BodyTooLarge, isClientGone, readBody, SERVER_LIMITS, ServerBusy } from './limits.ts';
@@ -30,6 +30,8 @@ import {
   commitWrites,
   indexRecordsOf,
   loadIndex,
+  loadIndexSettings,
+  setIndexSettings,
   openStore,
   saveUpload,
   searchRecordsOf,
@@ -136,6 +138,8 @@ interface State {
   records: SearchRecord[];
   /** The search index as written through the batch endpoint; null while it is derived from the catalogue. */
   index: IndexRecord[] | null;
+  /** The index's settings as set through its settings endpoint (kept, echoed; the search reads its own fields). */
+  indexSettings: Record<string, PlainValue>;
   store: Store | null;
   /** Documents by id, for single-document reads. */
   byId: Map<string, EncodedDocument>;
@@ -534,6 +538,22 @@ async function writeIndex(ctx: Context): Promise<void> {
   sendJson(ctx.res, 200, { taskID: Date.now(), objectIDs });
 }
 
+function readIndexSettings(ctx: Context): void {
+  if (!searchCredentials(ctx)) return;
+  if (decodeURIComponent(ctx.params[0] ?? '') !== SEARCH_INDEX) throw new WriteError(404, 'Index does not exist');
+  sendJson(ctx.res, 200, ctx.state.indexSettings);
+}
+
+async function writeIndexSettings(ctx: Context): Promise<void> {
+  const { state } = ctx;
+  if (!searchCredentials(ctx)) return;
+  if (decodeURIComponent(ctx.params[0] ?? '') !== SEARCH_INDEX) throw new WriteError(404, 'Index does not exist');
+  await setIndexSettings(state.store!, state.indexSettings, jsonBody(ctx), (settings) => {
+    state.indexSettings = settings;
+  });
+  sendJson(ctx.res, 200, { taskID: Date.now(), updatedAt: new Date().toISOString() });
+}
+
 /** The search service's multi-get: `{ requests: [{ indexName, objectID }] }` answers `{ results: [record or null] }`. */
 function readIndexObjects(ctx: Context): void {
   if (!searchCredentials(ctx)) return;
@@ -589,6 +609,8 @@ const ROUTES: Route[] = [
   },
   { methods: ['POST'], pattern: /^\/1\/indexes\/([^/]+)\/batch$/, write: true, handle: writeIndex },
   { methods: ['POST'], pattern: /^\/1\/indexes\/\*\/objects$/, kind: 'search', handle: readIndexObjects },
+  { methods: ['GET'], pattern: /^\/1\/indexes\/([^/]+)\/settings$/, kind: 'search', handle: readIndexSettings },
+  { methods: ['PUT'], pattern: /^\/1\/indexes\/([^/]+)\/settings$/, write: true, handle: writeIndexSettings },
   { methods: ['PUT'], pattern: /^\/files\/([^/]+)\/([^/]+)$/, write: true, handle: uploadFile },
   { methods: ['GET', 'HEAD'], pattern: /^\/files\/(snapshot)\/([^/]+)$/, handle: serveUpload },
 ];
@@ -806,11 +828,13 @@ export async function startCatalogServer(options: CatalogServerOptions = {}): Pr
     imagesDir,
     appDir: options.appDir ? resolve(options.appDir) : null,
     ownHost: '',
+    indexSettings: {},
     bodies: new BodyBudget(),
   };
   useCatalog(state, stored ?? catalog);
   const index = store && (await loadIndex(store));
   if (index) useIndex(state, index);
+  if (store) state.indexSettings = await loadIndexSettings(store);
 
   const server = createServer(
     {

@@ -148,7 +148,13 @@ describe('publishing a sheet', { timeout: 30_000 }, () => {
     const again = await run(await sheet(rows(), 'csv'));
     expect(again.code).toBe(0);
     expect(again.output).toContain('0 new, 0 changed, 0 withdrawn');
-    expect(again.report!.written).toEqual({ pictures: 0, documents: 0, indexRecords: 0, snapshot: false });
+    expect(again.report!.written).toEqual({
+      pictures: 0,
+      documents: 0,
+      indexRecords: 0,
+      indexSettings: false,
+      snapshot: false,
+    });
     expect(writes()).toEqual([]);
   });
 
@@ -159,7 +165,7 @@ describe('publishing a sheet', { timeout: 30_000 }, () => {
       ['new', 'pub01'],
       ['new', 'pub02'],
     ]);
-    expect(report.written).toEqual({ pictures: 2, documents: 2, indexRecords: 2, snapshot: true });
+    expect(report.written).toEqual({ pictures: 2, documents: 2, indexRecords: 2, indexSettings: true, snapshot: true });
     expect(report.snapshotEntries).toBe(3);
   });
 
@@ -203,8 +209,13 @@ describe('publishing a sheet', { timeout: 30_000 }, () => {
     expect(commits).toHaveLength(1);
     const body = JSON.parse(commits[0]!.body) as { writes: { update: { name: string } }[] };
     expect(body.writes.map((w) => w.update.name.split('/').at(-1))).toEqual(['pub02']);
-    // The name did not change, so the index stays as it was.
-    expect(writes().filter((r) => r.path.endsWith('/batch'))).toEqual([]);
+    // The index's record carries the description's words: that one record is rewritten.
+    const batches = writes().filter((r) => r.path.endsWith('/batch'));
+    expect(
+      batches.map((r) =>
+        (JSON.parse(r.body) as { requests: { body: { objectID: string } }[] }).requests.map((q) => q.body.objectID),
+      ),
+    ).toEqual([['pub02']]);
     expect((await getDoc(doc(db, 'data', 'pub02'))).data()!.info).toBe('ပြင်ဆင်ထားသော ဖော်ပြချက်');
   });
 
@@ -231,7 +242,13 @@ describe('publishing a sheet', { timeout: 30_000 }, () => {
 
     const again = await run('--withdraw', 'pub01');
     expect(again.output).toContain('0 new, 0 changed, 1 withdrawn');
-    expect(again.report!.written).toEqual({ pictures: 0, documents: 0, indexRecords: 1, snapshot: true });
+    expect(again.report!.written).toEqual({
+      pictures: 0,
+      documents: 0,
+      indexRecords: 1,
+      indexSettings: false,
+      snapshot: true,
+    });
     expect(await search('ရွှေမြင့်မိုရ်')).toEqual([]);
     expect(await snapshotIds()).not.toContain('pub01');
   });
@@ -263,7 +280,13 @@ describe('publishing a sheet', { timeout: 30_000 }, () => {
     const again = await run(await sheet(rows()));
     expect(again.code).toBe(0);
     expect(again.output).toContain('0 new, 0 changed, 0 withdrawn');
-    expect(again.report!.written).toEqual({ pictures: 0, documents: 0, indexRecords: 3, snapshot: true });
+    expect(again.report!.written).toEqual({
+      pictures: 0,
+      documents: 0,
+      indexRecords: 3,
+      indexSettings: true,
+      snapshot: true,
+    });
     expect(await search('ဆီ')).toEqual(['pub01', 'pub02']);
     expect(await snapshotIds()).toHaveLength(4);
   });

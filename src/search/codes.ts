@@ -19,8 +19,14 @@ export function codeParts(run: string): string[] {
  */
 export function recordCodeTokens(run: string, into: string[]): void {
   const parts = codeParts(run);
-  into.push(...parts);
-  for (let from = parts.length - 2; from >= 0; from--) into.push(parts.slice(from).join(''));
+  into.push(...parts, ...joinedRuns(parts));
+}
+
+/** Every run of two or more trailing parts, joined: shortest first, the whole last. */
+export function joinedRuns(parts: readonly string[]): string[] {
+  const runs: string[] = [];
+  for (let from = parts.length - 2; from >= 0; from--) runs.push(parts.slice(from).join(''));
+  return runs;
 }
 
 /** A query word: a plain word, or a code with the parts it may be met by instead of its joined form. */

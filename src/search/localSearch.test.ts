@@ -143,7 +143,9 @@ describe('Burmese names typed in Latin letters', () => {
     expect(sample.search('mercury')).toEqual([nameOf('cs01')]);
     expect(sample.search('500')).toEqual(['md04', 'md08', 'md12'].map(nameOf));
     expect(sample.search('ဆေး').slice(0, 4)).toEqual(['md01', 'cs02', 'md02', 'md03'].map(nameOf));
-    for (const word of ['cream', 'soap', 'tea', 'coffee', 'sugar']) expect(sample.search(word), word).toEqual([]);
+    // English words meet the pack's Latin name, never a Burmese word spelt out.
+    expect(sample.search('soap')).toEqual([nameOf('cs07')]);
+    for (const word of ['coffee', 'sugar']) expect(sample.search(word), word).toEqual([]);
   });
 
   it('ranks a word written in an entry, even in its description, before the same word spelt out', async () => {
