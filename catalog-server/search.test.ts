@@ -8,6 +8,7 @@ import {
   parseSearchBody,
   runSearch,
   SearchError,
+  SearchList,
   searchRecords,
   type SearchRecord,
 } from './search.ts';
@@ -87,7 +88,7 @@ describe('runSearch', () => {
   }));
 
   it('returns at most one page of hits, in record order, with counts for all', () => {
-    const reply = runSearch(records, parseSearchBody('{"query":"  "}'), 3);
+    const reply = runSearch(new SearchList(records), parseSearchBody('{"query":"  "}'), 3);
     expect(reply.hits).toHaveLength(20);
     expect(reply.hits.map((h) => h.objectID)).toEqual(records.slice(0, 20).map((r) => r.objectID));
     expect(reply).toMatchObject({
@@ -102,7 +103,7 @@ describe('runSearch', () => {
   });
 
   it('filters by name and pages on request', () => {
-    const reply = runSearch(records, parseSearchBody('{"query":"tea","page":1,"hitsPerPage":10}'));
+    const reply = runSearch(new SearchList(records), parseSearchBody('{"query":"tea","page":1,"hitsPerPage":10}'));
     expect(reply.nbHits).toBe(15);
     expect(reply.nbPages).toBe(2);
     expect(reply.hits.map((h) => h.name)).toEqual(['Tea 30', 'Tea 33', 'Tea 36', 'Tea 39', 'Tea 42']);
@@ -114,13 +115,13 @@ describe('runSearch', () => {
   });
 
   it('echoes the parameters as a query string', () => {
-    const reply = runSearch(records, parseSearchBody('{"facetFilters":[],"query":"a b"}'));
+    const reply = runSearch(new SearchList(records), parseSearchBody('{"facetFilters":[],"query":"a b"}'));
     expect(new URLSearchParams(reply.params).get('query')).toBe('a b');
     expect(new URLSearchParams(reply.params).get('facetFilters')).toBe('[]');
   });
 
   it('reports no pages when nothing matches', () => {
-    const reply = runSearch(records, parseSearchBody('{"query":"coffee"}'));
+    const reply = runSearch(new SearchList(records), parseSearchBody('{"query":"coffee"}'));
     expect(reply).toMatchObject({ hits: [], nbHits: 0, nbPages: 0 });
   });
 });
@@ -163,7 +164,7 @@ describe('texts converted from Zawgyi', () => {
     ],
   });
   const ids = (records: readonly SearchRecord[], query: string) =>
-    runSearch(records, parseSearchBody(JSON.stringify({ query }))).hits.map((h) => h.objectID);
+    runSearch(new SearchList(records), parseSearchBody(JSON.stringify({ query }))).hits.map((h) => h.objectID);
 
   it.each([
     ['ေရႊ', 'ရွှေ', ['a', 'c']],

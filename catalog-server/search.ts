@@ -80,25 +80,31 @@ export function searchTextsOf(doc: EncodedDocument): ServiceTexts {
   return serviceTexts(record);
 }
 
-/** The phone's index over a list of records, made at its first search and kept while the list is. */
-const indexes = new WeakMap<readonly SearchRecord[], RankedIndex>();
+/** A list of records with the phone's index over them, made at the first search that needs it. */
+export class SearchList {
+  readonly records: readonly SearchRecord[];
+  private index: RankedIndex | null = null;
 
-function indexOf(records: readonly SearchRecord[]): RankedIndex {
-  let index = indexes.get(records);
-  if (!index) {
-    const entries = records.map((record) => recordOfTexts(record.objectID, record as Partial<ServiceTexts>));
-    index = buildLocalIndexNow({ count: entries.length, generated: new Date(0).toISOString(), entries });
-    indexes.set(records, index);
+  constructor(records: readonly SearchRecord[]) {
+    this.records = records;
   }
-  return index;
+
+  ranked(query: string, take: (entry: number) => boolean): void {
+    if (!this.index) {
+      const entries = this.records.map((record) => recordOfTexts(record.objectID, record));
+      this.index = buildLocalIndexNow({ count: entries.length, generated: new Date(0).toISOString(), entries });
+    }
+    this.index.ranked(query, take);
+  }
 }
 
 /** The records the text finds: as the phone's index ranks them, then those whose name holds it. */
-function found(records: readonly SearchRecord[], query: string, needle: string): readonly SearchRecord[] {
+function found(list: SearchList, query: string, needle: string): readonly SearchRecord[] {
+  const { records } = list;
   if (needle === '') return records;
   const order: number[] = [];
   const taken = new Uint8Array(records.length);
-  indexOf(records).ranked(query, (entry) => {
+  list.ranked(query, (entry) => {
     taken[entry] = 1;
     order.push(entry);
     return true;
@@ -223,9 +229,9 @@ function encodeParams(raw: Record<string, unknown>): string {
   return params.toString();
 }
 
-export function runSearch(records: readonly SearchRecord[], params: SearchParams, processingTimeMS = 0) {
+export function runSearch(list: SearchList, params: SearchParams, processingTimeMS = 0) {
   const needle = foldedText(normalizeQuery(params.query));
-  const hits = found(records, params.query, needle);
+  const hits = found(list, params.query, needle);
   const start = params.page * params.hitsPerPage;
   const page = hits.slice(start, start + params.hitsPerPage).map((record) => ({
     name: record.name,
