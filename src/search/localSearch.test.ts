@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { loadCatalog, SAMPLE_CATALOG_FILE } from '../../catalog-server/catalog.ts';
 import { snapshotOfCatalog } from '../../catalog-server/snapshot.ts';
 import type { CatalogueRecord } from '../catalogue/record.ts';
+import { mayBeZawgyi } from '../text/zawgyiHint.ts';
 import { buildLocalIndex, LOCAL_HIT_LIMIT, type CatalogueList, type LocalIndex } from './localIndex.ts';
 import { createLocalSearch, type BuildIndex, type CatalogueListSource } from './localSearch.ts';
 
@@ -167,6 +168,73 @@ describe('Burmese names typed in Latin letters', () => {
     expect(index.search('wa')).toEqual(['ဝါ']);
     expect(index.search('wu')).toEqual([]);
     expect(index.search('wun')).toEqual(['ဝန်ထမ်း']);
+  });
+});
+
+describe('what the pack prints besides the Burmese name', () => {
+  it('searches the Latin name as the name: above a notice field or description that has the word', async () => {
+    const index = await buildLocalIndex(
+      listOf(
+        record('d', 'ဆေးရည်', 'same as paracetamol syrup'),
+        { ...record('n', 'ဆေးပြား'), reason: 'Paracetamol under strength' },
+        { ...record('l', 'ဖျားပျောက် ဆေး'), latin: 'Phyar Pyauk Paracetamol 500 mg' },
+      ),
+    );
+    expect(index.search('paracetamol')).toEqual(['ဖျားပျောက် ဆေး', 'ဆေးပြား', 'ဆေးရည်']);
+    expect(index.search('paracetamol 500')).toEqual(['ဖျားပျောက် ဆေး']);
+    // Still a typo in a long Latin word is forgiven when nothing is spelt so.
+    expect(index.search('paracetamool')).toEqual(['ဖျားပျောက် ဆေး', 'ဆေးပြား', 'ဆေးရည်']);
+  });
+
+  it('decides Zawgyi with the detector, also where the quick look sees none', async () => {
+    const zawgyi = 'ဆံပင္ဆိုးေဆး';
+    expect(mayBeZawgyi(zawgyi)).toBe(false);
+    const index = await buildLocalIndex(
+      listOf(record('h', 'မိုးစက် ဆံပင်ဆိုးဆေး'), record('o', 'ဆံပင် ဆီ'), { ...record('z', 'Old'), maker: 'ေရႊဝါ' }),
+    );
+    expect(index.search(zawgyi)).toEqual(['မိုးစက် ဆံပင်ဆိုးဆေး']);
+    // Stored Zawgyi is converted the same way.
+    expect(index.search('ရွှေဝါ')).toEqual(['Old']);
+  });
+});
+
+describe('one Burmese slip', () => {
+  const entries = [
+    record('milk', 'ငွေလမင်း နို့မှုန့်'),
+    record('snack', 'ပဲ မုန့်'),
+    record('soap', 'ကြာဖြူ ဆပ်ပြာ'),
+    record('cake', 'ကိတ်မုန့်'),
+  ];
+  let index: LocalIndex;
+  beforeAll(async () => {
+    index = await buildLocalIndex(listOf(...entries));
+  });
+
+  it.each([
+    ['a medial left out', 'နို့မုန့်', ['ငွေလမင်း နို့မှုန့်']],
+    ['a tone mark left out', 'နိုမှုန့်', ['ငွေလမင်း နို့မှုန့်']],
+    ['an asat left out', 'ဆပ်ပြာ ကြာဖြူ'.replace('ဆပ်', 'ဆပ'), ['ကြာဖြူ ဆပ်ပြာ']],
+    ['a medial typed for another', 'ကျာဖြူ', ['ကြာဖြူ ဆပ်ပြာ']],
+    ['a vowel sign typed for another', 'ကြာဖြု', ['ကြာဖြူ ဆပ်ပြာ']],
+    ['a sign too many', 'ဆပ်ပြာာ', ['ကြာဖြူ ဆပ်ပြာ']],
+    ['two signs swapped', 'ငွေလမင်း နို့မှုန့်'.replace('ှု', 'ုှ').normalize('NFC'), ['ငွေလမင်း နို့မှုန့်']],
+    ['a slip in one word of two', 'ငွေလမင်း နို့မုန့်', ['ငွေလမင်း နို့မှုန့်']],
+  ])('is forgiven: %s', (_, query, names) => {
+    expect(index.search(query)).toEqual(names);
+  });
+
+  it('is tried only when the text as typed finds nothing', () => {
+    // "မုန့်" is written in two entries: the milk powder's "မှုန့်", one medial away, stays out.
+    expect(index.search('မုန့်')).toEqual(['ပဲ မုန့်', 'ကိတ်မုန့်']);
+    expect(index.search('မှုန့်')).toEqual(['ငွေလမင်း နို့မှုန့်']);
+  });
+
+  it('forgives one slip, not two', () => {
+    expect(index.search('နို့မုန်')).toEqual([]);
+  });
+
+  it('leaves Latin words and numbers to their own rules', () => {
+    expect(index.search('milk')).toEqual([]);
   });
 });
 
