@@ -132,6 +132,12 @@ function withinEdits(a: string, b: string, max: number): boolean {
 }
 
 /** A typo is forgiven in a Latin word long enough to tell: one in five letters, at most two. */
+/**
+ * Burmese shorter than this is not tried one slip away: a letter and a sign or two are the start of
+ * a word being typed, and each of their many neighbours starts words of nearly every entry.
+ */
+const SLIP_MIN_SIGNS = 3;
+
 const editsAllowed = (token: string) =>
   isLatinWord(token) && token.length >= 5 ? Math.min(2, Math.floor(token.length / 5)) : 0;
 
@@ -366,7 +372,8 @@ function searchOver(list: CatalogueList, names: readonly string[], words: Terms,
     if (query.length === 0) return;
     const hits = match(query);
     for (const entry of hits) hitWorth[entry] = score[entry]!;
-    if (hits.length === 0 && myanmarRuns(folded).length > 0) slipHits(folded.normalize('NFC').toLowerCase(), hits);
+    if (hits.length === 0 && myanmarRuns(folded).join('').length >= SLIP_MIN_SIGNS)
+      slipHits(folded.normalize('NFC').toLowerCase(), hits);
     if (hits.length === 0) return;
     // Entries by their worth, best first; equal ones in the list's order (newest first).
     const byWorth = new Map<number, number[]>();

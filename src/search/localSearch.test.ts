@@ -229,8 +229,11 @@ describe('one Burmese slip', () => {
     expect(index.search('မှုန့်')).toEqual(['ငွေလမင်း နို့မှုန့်']);
   });
 
-  it('forgives one slip, not two', () => {
+  it('forgives one slip, not two, and none in a word just begun', () => {
     expect(index.search('နို့မုန်')).toEqual([]);
+    // "ပ" is one sign from "ပဲ", and from the start of nearly every word.
+    expect(index.search('ပ')).toEqual([]);
+    expect(index.search('ပဲ')).toEqual(['ပဲ မုန့်']);
   });
 
   it('leaves Latin words and numbers to their own rules', () => {
