@@ -112,34 +112,41 @@ class Terms {
   }
 }
 
-/** Edits between `a` and `b`, or more than `max` as soon as that is certain. */
+/**
+ * Edits between `a` and `b` (a letter left out, added, changed, or two neighbours swapped), or more
+ * than `max` as soon as that is certain.
+ */
 function withinEdits(a: string, b: string, max: number): boolean {
   if (Math.abs(a.length - b.length) > max) return false;
+  let twoBack: number[] = [];
   let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
   for (let i = 1; i <= a.length; i++) {
     const row = [i];
     let best = i;
     for (let j = 1; j <= b.length; j++) {
       const cost = a.charCodeAt(i - 1) === b.charCodeAt(j - 1) ? 0 : 1;
-      const value = Math.min(previous[j]! + 1, row[j - 1]! + 1, previous[j - 1]! + cost);
+      let value = Math.min(previous[j]! + 1, row[j - 1]! + 1, previous[j - 1]! + cost);
+      if (i > 1 && j > 1 && a.charCodeAt(i - 1) === b.charCodeAt(j - 2) && a.charCodeAt(i - 2) === b.charCodeAt(j - 1))
+        value = Math.min(value, twoBack[j - 2]! + 1);
       row.push(value);
       if (value < best) best = value;
     }
     if (best > max) return false;
+    twoBack = previous;
     previous = row;
   }
   return previous[b.length]! <= max;
 }
 
 /** A typo is forgiven in a Latin word long enough to tell: one in five letters, at most two. */
+const editsAllowed = (token: string) =>
+  isLatinWord(token) && token.length >= 5 ? Math.min(2, Math.floor(token.length / 5)) : 0;
+
 /**
  * Burmese shorter than this is not tried one slip away: a letter and a sign or two are the start of
  * a word being typed, and each of their many neighbours starts words of nearly every entry.
  */
 const SLIP_MIN_SIGNS = 3;
-
-const editsAllowed = (token: string) =>
-  isLatinWord(token) && token.length >= 5 ? Math.min(2, Math.floor(token.length / 5)) : 0;
 
 /** An index being filled, one entry at a time. */
 interface Builder {

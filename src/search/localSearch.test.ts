@@ -86,6 +86,7 @@ describe('buildLocalIndex', () => {
 
   it.each([
     ['forgives a typo in a long Latin word when nothing is spelt so', 'rhodamne', ['Red Dye', 'Red Dyes']],
+    ['forgives two letters typed the wrong way round', 'rhodmaine', ['Red Dye']],
     ['forgives none in a short word', 'rhdo', []],
     ['forgives none in a number', '5001', []],
     ['prefers the spelling found to a near one', 'rhodamines', ['Red Dyes']],
