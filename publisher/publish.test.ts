@@ -14,6 +14,7 @@ import { runPublisher } from './main.ts';
 import type { Report } from './publish.ts';
 import { MAX_PICTURE_BYTES, MAX_SIDE_PX } from './pictures.ts';
 import { batches } from './targets.ts';
+import { SEARCHABLE_ATTRIBUTES } from '../src/search/serviceRecord.ts';
 import { csvOf, drawPicture, SAMPLE_ROWS, xlsxOf } from './sample/make-sample.ts';
 
 const NOW = new Date('2026-12-21T10:00:00Z');
@@ -137,6 +138,25 @@ describe('publishing a sheet', { timeout: 30_000 }, () => {
       const all = await getDocs(collection(db, 'data'));
       expect(all.docs.map((d) => d.id).sort()).toEqual([derived.id, 'old1', 'pub01', 'pub02'].sort());
       expect(await search('မျက်နှာလိမ်း')).toEqual(['pub02']);
+      // The search finds what the pack prints: the Latin name, a batch without its prefix.
+      expect(data.latin).toBe('Shwe Myint Moe Cooking Oil 1 L');
+      expect(await search('cooking oil')).toEqual(['pub01']);
+      expect(await search('face cream')).toEqual(['pub02']);
+      expect(await search('2611-04')).toEqual(['pub01']);
+      const settings = await fetch(`${server.origin}/1/indexes/posts/settings`, {
+        headers: { 'X-Algolia-Application-Id': 'TAVOLOCAL0', 'X-Algolia-API-Key': 'k' },
+      });
+      expect(await settings.json()).toEqual({ searchableAttributes: [...SEARCHABLE_ATTRIBUTES] });
+      const records = JSON.parse(writes().find((r) => r.path.endsWith('/batch'))!.body) as {
+        requests: { body: Record<string, unknown> }[];
+      };
+      expect(records.requests.find((r) => r.body.objectID === 'pub01')!.body).toMatchObject({
+        name: 'ရွှေမြင့်မိုရ် ဆီ',
+        latin: 'Shwe Myint Moe Cooking Oil 1 L',
+        batch: 'SM-2611-04',
+        codes: expect.arrayContaining(['261104', '04']),
+        category: 'အစားအသောက်',
+      });
       expect(await snapshotIds()).toEqual(['pub01', 'pub02', derived.id, 'old1']);
       expect(result.output).toContain('Snapshot: 4 entries');
     },
