@@ -153,6 +153,10 @@ const TABLE: Record<string, [query: string, id: string][]> = {
     ['amoxicilin', 'md08'],
     ['sunscren', 'cs08'],
     ['tretinion', 'cs09'],
+    ['lipstik', 'cs03'],
+    ['mascra', 'cs05'],
+    ['shampo', 'cs12'],
+    ['multivitamine', 'md09'],
   ],
 };
 
