@@ -8,7 +8,7 @@
 import type { CatalogueRecord } from '../catalogue/record.ts';
 import { LOCAL_HIT_LIMIT } from './limits.ts';
 import { oneSlipAway } from './burmeseTypos.ts';
-import { nameText, noticeText, romanisedTexts, unicode, unicodeDescription } from './recordText.ts';
+import { nameText, noticeText, romanisedTexts, unicode } from './recordText.ts';
 import { romanKeys, soundKey } from './romanize.ts';
 import {
   burmeseWords,
@@ -173,7 +173,7 @@ function newBuilder(list: CatalogueList, tokenizeOptions: TokenizeOptions): Buil
     mark(unicode(noticeText(record)), NOTICE, tokenizeOptions);
     // Descriptions are cut into syllables without the segmenter, which costs more than the rest of
     // the index for a few kilobytes of Burmese; queries are matched by syllables all the same.
-    mark(unicodeDescription(markdownText(record.info)), INFO, { segment: null });
+    mark(unicode(markdownText(record.info)), INFO, { segment: null });
     for (const [token, bits] of fieldsOf) words.add(token, (at << FIELD_BITS) | bits);
     romanOf.clear();
     for (const text of romanisedTexts(record)) {

@@ -2,7 +2,6 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { loadCatalog, SAMPLE_CATALOG_FILE } from '../../catalog-server/catalog.ts';
 import { snapshotOfCatalog } from '../../catalog-server/snapshot.ts';
 import type { CatalogueRecord } from '../catalogue/record.ts';
-import { mayBeZawgyi } from '../text/zawgyiHint.ts';
 import { buildLocalIndex, LOCAL_HIT_LIMIT, type CatalogueList, type LocalIndex } from './localIndex.ts';
 import { createLocalSearch, type BuildIndex, type CatalogueListSource } from './localSearch.ts';
 
@@ -187,15 +186,20 @@ describe('what the pack prints besides the Burmese name', () => {
     expect(index.search('paracetamool')).toEqual(['ဖျားပျောက် ဆေး', 'ဆေးပြား', 'ဆေးရည်']);
   });
 
-  it('decides Zawgyi with the detector, also where the quick look sees none', async () => {
-    const zawgyi = 'ဆံပင္ဆိုးေဆး';
-    expect(mayBeZawgyi(zawgyi)).toBe(false);
+  it('converts Zawgyi that has no code point of its own, and never a Unicode word being typed', async () => {
     const index = await buildLocalIndex(
-      listOf(record('h', 'မိုးစက် ဆံပင်ဆိုးဆေး'), record('o', 'ဆံပင် ဆီ'), { ...record('z', 'Old'), maker: 'ေရႊဝါ' }),
+      listOf(
+        record('h', 'မိုးစက် ဆံပင်ဆိုးဆေး'),
+        record('o', 'ဆံပင် ဆီ'),
+        { ...record('z', 'Old'), maker: 'ေရႊဝါ' },
+        record('s', 'ရှမ်း ခေါက်ဆွဲ'),
+      ),
     );
-    expect(index.search(zawgyi)).toEqual(['မိုးစက် ဆံပင်ဆိုးဆေး']);
+    expect(index.search('ဆံပင္ဆိုးေဆး')).toEqual(['မိုးစက် ဆံပင်ဆိုးဆေး']);
     // Stored Zawgyi is converted the same way.
     expect(index.search('ရွှေဝါ')).toEqual(['Old']);
+    // "ရွ", half of "ရွှေ", is "ရှ" if read as Zawgyi: typed in Unicode, it stays itself.
+    expect(index.search('ရွ')).toEqual(['Old']);
   });
 });
 

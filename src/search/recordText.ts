@@ -3,31 +3,19 @@
 // carries neither the Zawgyi detector nor anything else of the page's.
 
 import type { CatalogueRecord } from '../catalogue/record.ts';
-import { toUnicode, zawgyiProbability, ZAWGYI_CONFIDENCE } from '../text/zawgyi.ts';
+import { toUnicode } from '../text/zawgyi.ts';
 import { mayBeZawgyi } from '../text/zawgyiHint.ts';
 
 /** The notice fields worth finding an entry by (not the advice or the notice's address). */
 const SEARCHED_NOTICE = ['reason', 'brand', 'maker', 'batch', 'registration'] as const;
 
 /**
- * `text` in Unicode, as the detector decides: the index's module carries it anyway, and the quick
- * look alone misses Zawgyi that uses no code point of its own ("ဆံပင္ဆိုးေဆး").
+ * `text` in Unicode: the detector decides every text the quick look cannot clear, and the quick
+ * look clears only well-formed Unicode, so Zawgyi without a code point of its own
+ * ("ဆံပင္ဆိုးေဆး") is converted and a Unicode word being typed ("ရွ") is not.
  */
 export function unicode(text: string): string {
-  return toUnicode(text);
-}
-
-/** How much of a description the detector reads: its encoding shows in the first lines. */
-const DESCRIPTION_SAMPLE = 400;
-
-/** A description in Unicode, the detector reading its start only: descriptions run to kilobytes. */
-export function unicodeDescription(text: string): string {
-  if (mayBeZawgyi(text)) return toUnicode(text);
-  try {
-    return zawgyiProbability(text.slice(0, DESCRIPTION_SAMPLE)) < ZAWGYI_CONFIDENCE ? text : toUnicode(text);
-  } catch {
-    return text;
-  }
+  return mayBeZawgyi(text) ? toUnicode(text) : text;
 }
 
 /** The searched notice fields of a record as one text, as written (Zawgyi not yet converted). */
