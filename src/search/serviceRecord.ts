@@ -37,8 +37,9 @@ export interface ServiceTexts {
 const CODE_RUN = /[\p{L}\p{N}\p{M}]+(?:[-./][\p{L}\p{N}\p{M}]+)*/gu;
 
 /**
- * The forms of the batch and registration numbers a service that splits words at dashes only would
- * miss: each code's trailing runs joined, and its last part where letters run into it ("0924" of "PC0924").
+ * The forms of the batch and registration numbers a service that splits words only at dashes and
+ * spaces would miss: each code's trailing runs joined ("23010457"), and its last part, which such a
+ * service keeps inside a code whose letters run into its digits ("0924" of "PC0924").
  */
 function joinedCodes(record: CatalogueRecord): string[] {
   const batches = typeof record.batch === 'string' ? [record.batch] : (record.batch ?? []);
