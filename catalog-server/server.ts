@@ -24,6 +24,7 @@ import { parseSearchBody, runSearch, SearchError, SearchList, searchRecords } fr
 import { appCacheControl, IMMUTABLE, NO_CACHE, resolveInside, sendFile } from './staticFiles.ts';
 import { BodyBudget, BodyTooLarge, isClientGone, readBody, SERVER_LIMITS, ServerBusy } from './limits.ts';
 import { ANSWER_HEADERS, PICTURE_HEADERS } from './safetyHeaders.ts';
+import { PublishedSnapshot } from './publishedSnapshot.ts';
 import { matchesEtag, SnapshotCache } from './snapshot.ts';
 import {
   batchIndex,
@@ -70,6 +71,8 @@ export interface CatalogServerOptions {
    * catalogue, once written, is served instead of `catalog`/`catalogFile`. Without it the server only reads.
    */
   storeDir?: string;
+  /** Where the server says what it leaves out (a bad document, an invalid upload). Default: stderr. */
+  log?: (line: string) => void;
 }
 
 export interface RequestLogOptions {
@@ -145,6 +148,12 @@ interface State {
   byId: Map<string, EncodedDocument>;
   /** The snapshot file of the current catalogue, made on first request. */
   snapshot: SnapshotCache;
+  /** Counts the catalogue's changes: the publisher's uploaded snapshot is served for the version it followed. */
+  catalogVersion: number;
+  /** The publisher's uploaded snapshot, with a store. */
+  published: PublishedSnapshot | null;
+  /** Lines about what the server leaves out. */
+  say: (line: string) => void;
   denyReads: boolean;
   latency: Record<FaultKind, number>;
   faults: Faults;
@@ -456,14 +465,20 @@ async function serveApp(ctx: Context): Promise<boolean> {
   return false;
 }
 
-/** The whole catalogue in one file, revalidated on every use: `no-cache` with a strong ETag. */
-function serveSnapshot(ctx: Context): void {
+/**
+ * The whole catalogue in one file, revalidated on every use: `no-cache` with a strong ETag. The
+ * publisher's own upload when it is the current catalogue's, else the server's build of it.
+ */
+async function serveSnapshot(ctx: Context): Promise<void> {
   const { req, res, state } = ctx;
-  if (decodeURIComponent(ctx.params[0] ?? '') !== state.snapshot.collection) {
+  const collection = state.snapshot.collection;
+  if (decodeURIComponent(ctx.params[0] ?? '') !== collection) {
     plainError(res, 404, 'Not found');
     return;
   }
-  const file = state.snapshot.file(requestHost(req, state.ownHost));
+  const file =
+    (await state.published?.file(collection, state.catalogVersion)) ??
+    state.snapshot.file(requestHost(req, state.ownHost));
   const headers: Record<string, string> = {
     ETag: file.etag,
     'Cache-Control': NO_CACHE,
@@ -571,7 +586,9 @@ function readIndexObjects(ctx: Context): void {
 async function uploadFile(ctx: Context): Promise<void> {
   const [folder = '', name = ''] = ctx.params.map((p) => decodeURIComponent(p ?? ''));
   const file = uploadPath(ctx.state.store!, folder, name, ctx.req.headers['content-type']);
+  const version = ctx.state.catalogVersion;
   await saveUpload(ctx.state.store!, file, ctx.bytes);
+  if (folder === 'snapshot' && name === `${ctx.state.snapshot.collection}.json`) ctx.state.published?.uploaded(version);
   sendJson(ctx.res, 200, { name: `${folder}/${name}`, size: ctx.bytes.length });
 }
 
@@ -613,6 +630,8 @@ const ROUTES: Route[] = [
   { methods: ['PUT'], pattern: /^\/1\/indexes\/([^/]+)\/settings$/, write: true, handle: writeIndexSettings },
   { methods: ['PUT'], pattern: /^\/files\/([^/]+)\/([^/]+)$/, write: true, handle: uploadFile },
   { methods: ['GET', 'HEAD'], pattern: /^\/files\/(snapshot)\/([^/]+)$/, handle: serveUpload },
+  // The publisher's withdrawal record and log: who published is no business of a web page.
+  { methods: ['GET', 'HEAD'], pattern: /^\/files\/(publisher)\/([^/]+)$/, write: true, handle: serveUpload },
 ];
 
 const APP_ROUTE: Route = {
@@ -783,7 +802,8 @@ function useEncoded(state: State, catalog: EncodedCatalog): void {
   state.byId = new Map(catalog.documents.map((doc) => [doc.id, doc]));
   // Every change of the catalogue (a new file or a write) is a new snapshot version; its time is
   // fixed now, so its ETag stays the same until the next change.
-  state.snapshot = new SnapshotCache(catalog, new Date());
+  state.catalogVersion++;
+  state.snapshot = new SnapshotCache(catalog, new Date(), state.say);
   // A derived index follows the catalogue; a written one changes only through its own endpoint.
   if (state.index === null) state.search = new SearchList(searchRecords(catalog));
 }
@@ -817,6 +837,9 @@ export async function startCatalogServer(options: CatalogServerOptions = {}): Pr
     byId: new Map(),
     snapshot: new SnapshotCache({ collection: 'data', documents: [] }, new Date(0)),
     search: new SearchList([]),
+    catalogVersion: 0,
+    published: null,
+    say: options.log ?? ((line) => console.warn(line)),
     index: null,
     store,
     denyReads: options.denyReads ?? false,
@@ -835,6 +858,10 @@ export async function startCatalogServer(options: CatalogServerOptions = {}): Pr
   const index = store && (await loadIndex(store));
   if (index) useIndex(state, index);
   if (store) state.indexSettings = await loadIndexSettings(store);
+  if (store) {
+    state.published = new PublishedSnapshot(store, state.say);
+    if (stored) await state.published.adopt(state.catalog.collection, state.catalogVersion);
+  }
 
   const server = createServer(
     {

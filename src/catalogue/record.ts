@@ -98,6 +98,11 @@ export interface CatalogueSnapshot {
   collection: string;
   /** When the file was written, ISO 8601. */
   generated: string;
+  /**
+   * How many entries the keepers have withdrawn from the collection in all: the publisher's word
+   * that entries missing since an earlier file were meant to go (see src/snapshot/snapshotAcceptance.ts).
+   */
+  withdrawnTotal?: number;
   entries: CatalogueRecord[];
 }
 
@@ -106,6 +111,7 @@ const snapshotSchema = v.object({
   version: v.literal(SNAPSHOT_VERSION),
   collection: v.pipe(text, v.minLength(1)),
   generated: isoDate,
+  withdrawnTotal: v.optional(v.pipe(v.number(), v.integer(), v.minValue(0))),
   entries: v.array(catalogueRecordSchema),
 });
 
@@ -174,6 +180,7 @@ export function makeSnapshot(
   collection: string,
   entries: readonly CatalogueRecord[],
   generated: Date,
+  { withdrawnTotal }: { withdrawnTotal?: number } = {},
 ): CatalogueSnapshot {
   const time = (record: CatalogueRecord) => (record.date === null ? -Infinity : Date.parse(record.date));
   const sorted = [...entries].sort((a, b) => time(b) - time(a) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
@@ -182,6 +189,7 @@ export function makeSnapshot(
     version: SNAPSHOT_VERSION,
     collection,
     generated: generated.toISOString(),
+    ...(withdrawnTotal === undefined ? {} : { withdrawnTotal }),
     entries: sorted,
   };
 }

@@ -8,11 +8,13 @@
  * digit carrying a vowel sign (Zawgyi's zero standing in for the letter Wa), signs out of
  * Unicode's order within a syllable (Zawgyi's E typed after the previous syllable's tone mark:
  * "ဆိုးေဆး"), or a virama between letters of different rows, which Burmese never stacks
- * (Zawgyi's asat before the next syllable: "သနပ္ခါး"). Only such texts go to the detector: a well-formed Unicode text is left as typed,
- * also where the detector would take it for Zawgyi ("ရွ", half of "ရွှေ", is Zawgyi's "ရှ").
+ * (Zawgyi's asat before the next syllable: "သနပ္ခါး"). Only such texts go to the detector: a
+ * well-formed Unicode text is left as typed, also where the detector would take it for Zawgyi
+ * ("ရွ", half of "ရွှေ", is Zawgyi's "ရှ").
  */
 export function mayBeZawgyi(text: string): boolean {
-  return ZAWGYI_HINT.test(text) || signsOutOfOrder(text);
+  const head = text.length > HINT_SCAN_LENGTH ? text.slice(0, HINT_SCAN_LENGTH) : text;
+  return ZAWGYI_HINT.test(head) || signsOutOfOrder(head);
 }
 
 /**
@@ -69,6 +71,12 @@ function signsOutOfOrder(text: string): boolean {
   }
   return false;
 }
+
+/**
+ * How much of a text is looked at: Zawgyi shows in its first lines, and the whole of a description
+ * of megabytes took over 100 ms on a slow phone each time an entry with it was drawn.
+ */
+export const HINT_SCAN_LENGTH = 16 * 1024;
 
 const ZAWGYI_HINT =
   /[\u1060-\u1097]|(?:^|[^\u1000-\u109f])[\u1031\u103b]|\u1039(?![\u1000-\u1021])|\u1031[\u103b-\u103e]|[\u1040-\u1049][\u102b-\u103e]/;
