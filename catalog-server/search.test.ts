@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
+import { DESCRIPTION_CHARS, serviceTexts } from '../src/search/serviceRecord.ts';
 import { encodeCatalog } from './catalog.ts';
 import {
   highlight,
@@ -182,5 +183,19 @@ describe('texts converted from Zawgyi', () => {
   it('answers a full page of 20 hits by default for a short text', () => {
     const many = Array.from({ length: 30 }, (_, i) => ({ objectID: `m${i}`, name: `ရွှေ ${i}` }));
     expect(ids(many, 'ရွှေ')).toHaveLength(20);
+  });
+});
+
+describe('descriptions', () => {
+  it("are searched as far as the phone indexes them, while a hosted service's record keeps their start", () => {
+    const info = `${'ကုန်ပစ္စည်း '.repeat(300)}borax`;
+    const catalog = encodeCatalog({
+      documents: [{ id: 'long', fields: { name: 'Noodles', info, date: '2025-01-01' } }],
+    });
+    const list = new SearchList(searchRecords(catalog));
+    expect(runSearch(list, parseSearchBody('{"query":"borax"}')).hits.map((h) => h.objectID)).toEqual(['long']);
+    const published = serviceTexts({ id: 'long', name: 'Noodles', info, imagefile: '', indexlist: [], date: null });
+    expect(published.description).toHaveLength(DESCRIPTION_CHARS);
+    expect(published.description).not.toContain('borax');
   });
 });

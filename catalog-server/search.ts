@@ -4,7 +4,7 @@
 // then any other entry whose name holds the text.
 
 import { NOTICE_FIELDS, type CatalogueRecord } from '../src/catalogue/record.ts';
-import { buildLocalIndexNow, type RankedIndex } from '../src/search/localIndex.ts';
+import { buildLocalIndexNow, INDEXED_DESCRIPTION_LENGTH, type RankedIndex } from '../src/search/localIndex.ts';
 import { recordOfTexts, serviceTexts, type ServiceTexts } from '../src/search/serviceRecord.ts';
 import { compareStrings, compareValues, type Value } from './firestoreValue.ts';
 import { DATE_FIELD, type EncodedCatalog, type EncodedDocument } from './catalog.ts';
@@ -59,7 +59,10 @@ function plainText(value: Value | undefined): string | string[] | undefined {
   return undefined;
 }
 
-/** A document's searched texts, as the publishing tool writes them into a record of the hosted index. */
+/**
+ * A document's searched texts, as the publishing tool writes them into a record of the hosted
+ * index, but with as much of the description as the phone indexes.
+ */
 export function searchTextsOf(doc: EncodedDocument): ServiceTexts {
   const text = (field: string) => {
     const value = plainText(doc.fields[field]);
@@ -77,7 +80,7 @@ export function searchTextsOf(doc: EncodedDocument): ServiceTexts {
     const value = plainText(doc.fields[field]);
     if (value !== undefined) (record as unknown as Record<string, unknown>)[field] = value;
   }
-  return serviceTexts(record);
+  return serviceTexts(record, INDEXED_DESCRIPTION_LENGTH);
 }
 
 /** A list of records with the phone's index over them, made at the first search that needs it. */

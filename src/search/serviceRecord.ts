@@ -5,6 +5,7 @@
 
 import type { CatalogueRecord } from '../catalogue/record.ts';
 import { codeParts, joinedRuns } from './codes.ts';
+import { INDEXED_DESCRIPTION_LENGTH } from './localIndex.ts';
 import { foldText, markdownText } from './tokenize.ts';
 
 /**
@@ -54,8 +55,12 @@ function joinedCodes(record: CatalogueRecord): string[] {
   return [...joined];
 }
 
-/** The searched texts of an entry as a service record carries them; empty ones left out. */
-export function serviceTexts(record: CatalogueRecord): ServiceTexts {
+/**
+ * The searched texts of an entry as a service record carries them; empty ones left out. A service
+ * without the hosted one's record limit (the local catalogue server) takes as much of the
+ * description as the phone indexes.
+ */
+export function serviceTexts(record: CatalogueRecord, descriptionChars = DESCRIPTION_CHARS): ServiceTexts {
   const texts: ServiceTexts = { name: record.name };
   if (record.latin) texts.latin = record.latin;
   if (record.brand) texts.brand = record.brand;
@@ -65,7 +70,10 @@ export function serviceTexts(record: CatalogueRecord): ServiceTexts {
   if (record.reason) texts.reason = record.reason;
   const codes = joinedCodes(record);
   if (codes.length > 0) texts.codes = codes;
-  const description = markdownText(record.info).replace(/\s+/g, ' ').trim().slice(0, DESCRIPTION_CHARS);
+  const description = markdownText(record.info.slice(0, INDEXED_DESCRIPTION_LENGTH))
+    .replace(/\s+/g, ' ')
+    .trim()
+    .slice(0, descriptionChars);
   if (description) texts.description = description;
   return texts;
 }
