@@ -20,8 +20,8 @@ import {
   type EncodedDocument,
 } from './catalog.ts';
 import { QueryError, runStructuredQuery } from './firestoreQuery.ts';
-import type { Value } from './firestoreValue.ts';
-import { parseSearchBody, runSearch, SearchError, searchRecords, type SearchRecord } from './search.ts';
+import type { PlainValue, Value } from './firestoreValue.ts';
+import { parseSearchBody, runSearch, SearchError, SearchList, searchRecords } from './search.ts';
 import { appCacheControl, IMMUTABLE, NO_CACHE, resolveInside, sendFile } from './staticFiles.ts';
 import { BodyBudget, BodyTooLarge, isClientGone, readBody, SERVER_LIMITS, ServerBusy } from './limits.ts';
 import { ANSWER_HEADERS, PICTURE_HEADERS } from './safetyHeaders.ts';
@@ -32,6 +32,8 @@ import {
   commitWrites,
   indexRecordsOf,
   loadIndex,
+  loadIndexSettings,
+  setIndexSettings,
   openStore,
   saveUpload,
   searchRecordsOf,
@@ -139,9 +141,11 @@ const IMAGE_FIELD = 'imagefile';
 
 interface State {
   catalog: EncodedCatalog;
-  records: SearchRecord[];
+  search: SearchList;
   /** The search index as written through the batch endpoint; null while it is derived from the catalogue. */
   index: IndexRecord[] | null;
+  /** The index's settings as set through its settings endpoint (kept, echoed; the search reads its own fields). */
+  indexSettings: Record<string, PlainValue>;
   store: Store | null;
   /** Documents by id, for single-document reads. */
   byId: Map<string, EncodedDocument>;
@@ -424,7 +428,7 @@ function searchQuery(ctx: Context): void {
     }
     throw error;
   }
-  const reply = runSearch(ctx.state.records, params);
+  const reply = runSearch(ctx.state.search, params);
   reply.processingTimeMS = Math.round(performance.now() - started);
   sendJson(res, 200, reply);
 }
@@ -538,7 +542,7 @@ function searchCredentials(ctx: Context): boolean {
 }
 
 function currentIndex(state: State): IndexRecord[] {
-  return state.index ?? state.records.map(({ objectID, name }) => ({ objectID, name }));
+  return state.index ?? state.search.records.map(({ objectID, name }) => ({ objectID, name }));
 }
 
 async function writeIndex(ctx: Context): Promise<void> {
@@ -552,6 +556,22 @@ async function writeIndex(ctx: Context): Promise<void> {
     (records) => useIndex(state, records),
   );
   sendJson(ctx.res, 200, { taskID: Date.now(), objectIDs });
+}
+
+function readIndexSettings(ctx: Context): void {
+  if (!searchCredentials(ctx)) return;
+  if (decodeURIComponent(ctx.params[0] ?? '') !== SEARCH_INDEX) throw new WriteError(404, 'Index does not exist');
+  sendJson(ctx.res, 200, ctx.state.indexSettings);
+}
+
+async function writeIndexSettings(ctx: Context): Promise<void> {
+  const { state } = ctx;
+  if (!searchCredentials(ctx)) return;
+  if (decodeURIComponent(ctx.params[0] ?? '') !== SEARCH_INDEX) throw new WriteError(404, 'Index does not exist');
+  await setIndexSettings(state.store!, state.indexSettings, jsonBody(ctx), (settings) => {
+    state.indexSettings = settings;
+  });
+  sendJson(ctx.res, 200, { taskID: Date.now(), updatedAt: new Date().toISOString() });
 }
 
 /** The search service's multi-get: `{ requests: [{ indexName, objectID }] }` answers `{ results: [record or null] }`. */
@@ -638,6 +658,8 @@ const ROUTES: Route[] = [
   },
   { methods: ['POST'], pattern: /^\/1\/indexes\/([^/]+)\/batch$/, write: true, handle: writeIndex },
   { methods: ['POST'], pattern: /^\/1\/indexes\/\*\/objects$/, kind: 'search', handle: readIndexObjects },
+  { methods: ['GET'], pattern: /^\/1\/indexes\/([^/]+)\/settings$/, kind: 'search', handle: readIndexSettings },
+  { methods: ['PUT'], pattern: /^\/1\/indexes\/([^/]+)\/settings$/, write: true, handle: writeIndexSettings },
   { methods: ['PUT'], pattern: /^\/files\/([^/]+)\/([^/]+)$/, write: true, handle: uploadFile },
   { methods: ['GET', 'HEAD'], pattern: /^\/files\/(snapshot)\/([^/]+)$/, handle: serveUpload },
   { methods: ['GET', 'HEAD'], pattern: /^\/feed\.xml$/, handle: serveFeed },
@@ -807,7 +829,7 @@ function useCatalog(state: State, catalog: Catalog): void {
 
 function useIndex(state: State, records: IndexRecord[]): void {
   state.index = records;
-  state.records = searchRecordsOf(records);
+  state.search = new SearchList(searchRecordsOf(records));
 }
 
 function useEncoded(state: State, catalog: EncodedCatalog): void {
@@ -818,7 +840,7 @@ function useEncoded(state: State, catalog: EncodedCatalog): void {
   state.catalogVersion++;
   state.snapshot = new SnapshotCache(catalog, new Date(), state.say);
   // A derived index follows the catalogue; a written one changes only through its own endpoint.
-  if (state.index === null) state.records = searchRecords(catalog);
+  if (state.index === null) state.search = new SearchList(searchRecords(catalog));
 }
 
 function urlHost(host: string): string {
@@ -849,10 +871,10 @@ export async function startCatalogServer(options: CatalogServerOptions = {}): Pr
     catalog: { collection: 'data', documents: [] },
     byId: new Map(),
     snapshot: new SnapshotCache({ collection: 'data', documents: [] }, new Date(0)),
+    search: new SearchList([]),
     catalogVersion: 0,
     published: null,
     say: options.log ?? ((line) => console.warn(line)),
-    records: [],
     index: null,
     store,
     denyReads: options.denyReads ?? false,
@@ -864,6 +886,7 @@ export async function startCatalogServer(options: CatalogServerOptions = {}): Pr
     imagesDir,
     appDir: options.appDir ? resolve(options.appDir) : null,
     ownHost: '',
+    indexSettings: {},
     bodies: new BodyBudget(),
     messages: [],
   };
@@ -871,6 +894,7 @@ export async function startCatalogServer(options: CatalogServerOptions = {}): Pr
   if (store) state.messages = await loadMessages(store);
   const index = store && (await loadIndex(store));
   if (index) useIndex(state, index);
+  if (store) state.indexSettings = await loadIndexSettings(store);
   if (store) {
     state.published = new PublishedSnapshot(store, state.say);
     if (stored) await state.published.adopt(state.catalog.collection, state.catalogVersion);

@@ -23,6 +23,7 @@ function webOrigin(text: string | undefined): string | null {
     return null;
   }
 }
+import type { ServiceTexts } from '../src/search/serviceRecord.ts';
 import { firestoreRecords, localRecords, type KeptRecords } from './keptRecords.ts';
 
 export const DEFAULT_SERVER = 'http://127.0.0.1:7700';
@@ -54,12 +55,12 @@ export function batches<T>(items: readonly T[], size: (item: T) => number): T[][
 }
 const INDEX_BATCH = 500;
 
-/** A record of the search index: what the search page reads (`name`) and what ranks it. */
-export interface IndexRecord {
-  objectID: string;
-  name: string;
-  category: string;
-  date: string;
+/** A record of the search index: what the search page reads (`name`), what it is found by, what ranks it. */
+export type IndexRecord = { objectID: string } & ServiceTexts & { category: string; date: string };
+
+/** The index's settings the tool keeps in step: which attributes are searched, in which tiers. */
+export interface IndexSettings {
+  searchableAttributes?: readonly string[] | null;
 }
 
 /** A stored document as plain data: its fields as they would be published (dates as ISO text). */
@@ -77,6 +78,8 @@ export interface Target {
   uploadPicture(name: string, bytes: Buffer): Promise<void>;
   readIndex(ids: readonly string[]): Promise<Map<string, Record<string, unknown>>>;
   writeIndex(upserts: readonly IndexRecord[], deletes: readonly string[]): Promise<void>;
+  readIndexSettings(): Promise<IndexSettings>;
+  writeIndexSettings(settings: IndexSettings): Promise<void>;
   readSnapshot(): Promise<unknown>;
   writeSnapshot(snapshot: unknown): Promise<void>;
   /** Sends the new notices' alerts: recorded by the local server, through the messaging service otherwise. */
@@ -158,11 +161,11 @@ class SearchIndex {
     };
   }
 
-  private async post(path: string, body: unknown): Promise<unknown> {
+  private async post(path: string, body: unknown, method = 'POST'): Promise<unknown> {
     const reply = await fetch(`${this.origin}${path}`, {
-      method: 'POST',
+      method,
       headers: this.headers,
-      body: JSON.stringify(body),
+      body: body === undefined ? undefined : JSON.stringify(body),
     });
     const text = await reply.text();
     if (!reply.ok) throw new Error(`search index: ${reply.status} ${text.slice(0, 200)}`);
@@ -190,6 +193,14 @@ class SearchIndex {
     ];
     for (let start = 0; start < requests.length; start += INDEX_BATCH)
       await this.post(`/1/indexes/${SEARCH_INDEX}/batch`, { requests: requests.slice(start, start + INDEX_BATCH) });
+  }
+
+  async readSettings(): Promise<IndexSettings> {
+    return (await this.post(`/1/indexes/${SEARCH_INDEX}/settings`, undefined, 'GET')) as IndexSettings;
+  }
+
+  async writeSettings(settings: IndexSettings): Promise<void> {
+    await this.post(`/1/indexes/${SEARCH_INDEX}/settings`, settings, 'PUT');
   }
 }
 
@@ -244,6 +255,8 @@ export function localTarget(server = DEFAULT_SERVER, by = ''): Target {
     },
     readIndex: (ids) => index.read(ids),
     writeIndex: (upserts, deletes) => index.write(upserts, deletes),
+    readIndexSettings: () => index.readSettings(),
+    writeIndexSettings: (settings) => index.writeSettings(settings),
     async readSnapshot() {
       const reply = await fetch(snapshotPath);
       if (reply.status === 404) {
@@ -400,6 +413,8 @@ export function firebaseTarget(env: Record<string, string | undefined>): Target 
     },
     readIndex: (ids) => index.read(ids),
     writeIndex: (upserts, deletes) => index.write(upserts, deletes),
+    readIndexSettings: () => index.readSettings(),
+    writeIndexSettings: (settings) => index.writeSettings(settings),
     async readSnapshot() {
       const [exists] = await snapshotFile.exists();
       if (!exists) {
