@@ -51,7 +51,11 @@ const json = (reply: Reply) =>
 
 let server: CatalogServer;
 beforeAll(async () => {
-  server = await startCatalogServer({ port: 0, catalog: catalog({ a1: 'ပထမ', a2: 'ဒုတိယ' }) });
+  server = await startCatalogServer({
+    port: 0,
+    catalog: catalog({ a1: 'ပထမ', a2: 'ဒုတိယ' }),
+    hosts: ['phone.test:1234'],
+  });
 });
 afterAll(() => server.close());
 beforeEach(() => server.setCatalog(catalog({ a1: 'ပထမ', a2: 'ဒုတိယ' })));

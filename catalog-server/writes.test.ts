@@ -56,6 +56,8 @@ const lite = (s: CatalogServer) =>
     { projectId: 'demo-tavo', apiKey: 'k', appId: 'a', emulatorHost: `${s.host}:${s.port}` },
     `writes-${s.port}-${serial++}`,
   );
+/** The first bytes of a WebP file: enough for the server to know it as one. */
+const WEBP = new Uint8Array([...Buffer.from('RIFF'), 4, 0, 0, 0, ...Buffer.from('WEBPVP8 ')]);
 const SEARCH = { 'X-Algolia-Application-Id': 'TAVOLOCAL0', 'X-Algolia-API-Key': 'k' };
 
 describe('the write side', () => {
@@ -173,11 +175,11 @@ describe('the write side', () => {
     const picture = await fetch(`${server.origin}/files/images/abc.webp`, {
       method: 'PUT',
       headers: { 'Content-Type': 'image/webp' },
-      body: new Uint8Array([1, 2, 3, 250]),
+      body: WEBP,
     });
     expect(picture.status).toBe(200);
     const served = await fetch(`${server.origin}/images/abc.webp`);
-    expect(new Uint8Array(await served.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3, 250]));
+    expect(new Uint8Array(await served.arrayBuffer())).toEqual(WEBP);
     expect(served.headers.get('cache-control')).toContain('immutable');
 
     const refused: [string, string][] = [
@@ -193,7 +195,7 @@ describe('the write side', () => {
 
     await fetch(`${server.origin}/files/snapshot/data.json`, {
       method: 'PUT',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', 'If-None-Match': '*' },
       body: '{"v":1}',
     });
     const snapshot = await fetch(`${server.origin}/files/snapshot/data.json`);

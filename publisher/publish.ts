@@ -179,6 +179,15 @@ export async function publish(target: Target, input: PublishInput): Promise<Repo
     }
 
     step = 'snapshot';
+    // The snapshot is read before the documents it is made of: a publication that replaces it in
+    // between makes this upload fail (its version is no longer the one read) instead of being undone.
+    let current: ReturnType<typeof parseSnapshot> | null = null;
+    try {
+      const stored = await target.readSnapshot();
+      current = stored === null ? null : parseSnapshot(stored);
+    } catch {
+      current = null; // an unreadable snapshot is replaced
+    }
     const after = written.documents > 0 ? await target.readDocuments() : documents;
     const entries: CatalogueRecord[] = [];
     for (const [id, doc] of after) {
@@ -192,13 +201,6 @@ export async function publish(target: Target, input: PublishInput): Promise<Repo
         });
     }
     const snapshot = makeSnapshot(COLLECTION, entries, input.now);
-    let current: ReturnType<typeof parseSnapshot> | null = null;
-    try {
-      const stored = await target.readSnapshot();
-      current = stored === null ? null : parseSnapshot(stored);
-    } catch {
-      current = null; // an unreadable snapshot is replaced
-    }
     if (!current || !same(current.entries, snapshot.entries)) {
       await target.writeSnapshot(snapshot);
       written.snapshot = true;

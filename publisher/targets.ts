@@ -4,6 +4,7 @@
 // hosted search service.
 
 import { existsSync, statSync } from 'node:fs';
+import { hostname } from 'node:os';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
@@ -184,6 +185,8 @@ export function localTarget(server = DEFAULT_SERVER): Target {
   const documents = new Documents(db);
   const index = new SearchIndex(origin, 'TAVOLOCAL0', 'local-publisher');
   const snapshotPath = `${origin}/files/snapshot/${COLLECTION}.json`;
+  /** The ETag of the snapshot last read or written; null when there was none, undefined before. */
+  let snapshotRead: string | null | undefined;
   return {
     description: `the local catalogue server at ${origin}`,
     async readDocuments() {
@@ -212,17 +215,29 @@ export function localTarget(server = DEFAULT_SERVER): Target {
     writeIndex: (upserts, deletes) => index.write(upserts, deletes),
     async readSnapshot() {
       const reply = await fetch(snapshotPath);
-      if (reply.status === 404) return null;
+      if (reply.status === 404) {
+        snapshotRead = null;
+        return null;
+      }
       await ok(reply, 'snapshot');
+      snapshotRead = reply.headers.get('etag');
       return (await reply.json()) as unknown;
     },
     async writeSnapshot(snapshot) {
+      // Replaces only the version read: another publication's upload in between is not undone.
+      const condition: Record<string, string> =
+        snapshotRead === null ? { 'If-None-Match': '*' } : snapshotRead ? { 'If-Match': snapshotRead } : {};
       const reply = await fetch(snapshotPath, {
         method: 'PUT',
-        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        headers: {
+          'Content-Type': 'application/json; charset=utf-8',
+          'X-Publication': `publishing tool on ${hostname()}, process ${process.pid}`,
+          ...condition,
+        },
         body: JSON.stringify(snapshot),
       });
       await ok(reply, 'snapshot');
+      snapshotRead = reply.headers.get('etag') ?? undefined;
     },
     close: () => deleteApp(app),
   };
