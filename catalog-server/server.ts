@@ -5,7 +5,7 @@
 import { existsSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { networkInterfaces } from 'node:os';
+import { hostname, networkInterfaces } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { gzipSync } from 'node:zlib';
@@ -495,8 +495,9 @@ function serveSnapshot(ctx: Context): void {
     return;
   }
   // Built once per Host (pictures carry it): only for hosts that name this machine.
-  const host = requestHost(req, state.ownHost);
-  if (!state.knownHosts.has(host.toLowerCase())) {
+  // Lower case, so that the same name in other cases is not yet another snapshot to build.
+  const host = requestHost(req, state.ownHost).toLowerCase();
+  if (!state.knownHosts.has(host)) {
     plainError(res, 421, `This server answers the snapshot as ${[...state.knownHosts].join(', ')}`);
     return;
   }
@@ -880,7 +881,7 @@ const EMULATOR_HOST = '10.0.2.2';
 
 /** The Host values that name this server: its own address, loopback names, this machine's addresses. */
 function knownHostsOf(ownHost: string, port: number, extra: readonly string[]): Set<string> {
-  const names = ['localhost', '127.0.0.1', '::1', EMULATOR_HOST];
+  const names = ['localhost', '127.0.0.1', '::1', EMULATOR_HOST, hostname(), `${hostname()}.local`];
   for (const addresses of Object.values(networkInterfaces()))
     for (const { address } of addresses ?? []) names.push(address);
   const hosts = [ownHost, ...names.map((name) => `${urlHost(name)}:${port}`), ...extra];
