@@ -3,13 +3,14 @@
 // found: the body budget, the connections, the snapshot's memory, its cache per Host, and
 // a request header that once turned every later update away.
 import { mkdtemp, rm } from 'node:fs/promises';
+import { EventEmitter } from 'node:events';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SERVER_LIMITS } from './limits.ts';
+import { ConnectionGate, SERVER_LIMITS } from './limits.ts';
 import { startCatalogServer, type CatalogServer } from './server.ts';
 
 const DOCS = 'projects/demo-tavo/databases/(default)/documents';
@@ -146,10 +147,6 @@ const AVAILABILITY_RULES: Rule[] = [
     async run() {
       const slow = Array.from({ length: 1_100 }, () => rawClient());
       await Promise.all(slow.map(({ socket }) => written(socket, 'GET /snapshot/data.json HTTP/1.1\r\nHost: x\r\n')));
-      // One address keeps only its share of connections that have sent no request yet.
-      await expect
-        .poll(() => slow.filter(({ socket }) => !socket.closed).length)
-        .toBeLessThanOrEqual(SERVER_LIMITS.waitingPerAddress);
       await readsAnswer(40);
       // And a client of another address is let in too.
       const other = rawClient('127.0.0.2');
@@ -239,4 +236,75 @@ const AVAILABILITY_RULES: Rule[] = [
 
 describe('availability under one bad client', () => {
   it.each(AVAILABILITY_RULES)('$finding', ({ run }) => run(), 60_000);
+});
+
+/** A connection as the gate sees one: its address, and whether the gate closed it. */
+class FakeSocket extends EventEmitter {
+  destroyed = false;
+  constructor(readonly remoteAddress: string) {
+    super();
+  }
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.emit('close');
+  }
+}
+
+/** Connections let into a gate of 4 places, 2 per address waiting; each named by address and order. */
+function gateOf(...names: string[]) {
+  const gate = new ConnectionGate(4, 2);
+  const sockets = new Map<string, FakeSocket>();
+  const admit = (name: string) => {
+    const socket = new FakeSocket(name.split('#')[0]!);
+    sockets.set(name, socket);
+    gate.admit(socket as unknown as Socket);
+    return socket as unknown as Socket;
+  };
+  for (const name of names) admit(name);
+  const open = () => [...sockets].filter(([, socket]) => !socket.destroyed).map(([name]) => name);
+  return { gate, admit, open, socket: (name: string) => sockets.get(name) as unknown as Socket };
+}
+
+const GATE_RULES: Rule[] = [
+  {
+    finding: 'T14: past its share, an address’s longest-waiting connection gives way to its newest',
+    async run() {
+      const { open } = gateOf('::ffff:10.0.0.1#1', '10.0.0.1#2', '10.0.0.2#1', '10.0.0.1#3');
+      expect(open()).toEqual(['10.0.0.1#2', '10.0.0.2#1', '10.0.0.1#3']);
+    },
+  },
+  {
+    finding: 'T14: a connection that has sent its request is never cut for room',
+    async run() {
+      const { gate, admit, open, socket } = gateOf('a#1', 'a#2');
+      gate.busy(socket('a#1'));
+      gate.busy(socket('a#2'));
+      admit('a#3');
+      admit('a#4');
+      admit('a#5');
+      expect(open()).toEqual(['a#1', 'a#2', 'a#4', 'a#5']);
+    },
+  },
+  {
+    finding: 'T14: at the cap a newcomer takes the place of the address holding most waiting ones, then of an idle one',
+    async run() {
+      const { gate, admit, open, socket } = gateOf('a#1', 'b#1', 'b#2', 'c#1');
+      admit('d#1');
+      expect(open()).toEqual(['a#1', 'b#2', 'c#1', 'd#1']);
+      for (const name of open()) gate.busy(socket(name));
+      gate.idle(socket('c#1'));
+      admit('e#1');
+      expect(open()).toEqual(['a#1', 'b#2', 'd#1', 'e#1']);
+      // Every place busy: the newcomer is turned away, nobody is cut.
+      gate.busy(socket('e#1'));
+      admit('f#1');
+      expect(open()).toEqual(['a#1', 'b#2', 'd#1', 'e#1']);
+      expect(gate.open).toBe(4);
+    },
+  },
+];
+
+describe('the connection gate', () => {
+  it.each(GATE_RULES)('$finding', ({ run }) => run());
 });
