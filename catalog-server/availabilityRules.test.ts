@@ -241,8 +241,10 @@ describe('availability under one bad client', () => {
 /** A connection as the gate sees one: its address, and whether the gate closed it. */
 class FakeSocket extends EventEmitter {
   destroyed = false;
-  constructor(readonly remoteAddress: string) {
+  readonly remoteAddress: string;
+  constructor(remoteAddress: string) {
     super();
+    this.remoteAddress = remoteAddress;
   }
   destroy(): void {
     if (this.destroyed) return;
@@ -290,10 +292,11 @@ const GATE_RULES: Rule[] = [
     finding: 'T14: at the cap a newcomer takes the place of the address holding most waiting ones, then of an idle one',
     async run() {
       const { gate, admit, open, socket } = gateOf('a#1', 'b#1', 'b#2', 'c#1');
+      gate.busy(socket('c#1'));
+      gate.idle(socket('c#1'));
       admit('d#1');
       expect(open()).toEqual(['a#1', 'b#2', 'c#1', 'd#1']);
-      for (const name of open()) gate.busy(socket(name));
-      gate.idle(socket('c#1'));
+      for (const name of ['a#1', 'b#2', 'd#1']) gate.busy(socket(name));
       admit('e#1');
       expect(open()).toEqual(['a#1', 'b#2', 'd#1', 'e#1']);
       // Every place busy: the newcomer is turned away, nobody is cut.

@@ -19,6 +19,8 @@ export const SERVER_LIMITS = {
   maxHeaderBytes: 64 * 1024,
   /** An If-None-Match longer than this names no tag of ours: the request is answered as if it had none. */
   maxIfNoneMatchBytes: 1024,
+  /** A body left unread is thrown away this long after the reply, so the client can read it, then cut. */
+  lingerMs: 2_000,
   /** A client has this long to send its request's headers. */
   headersTimeoutMs: 5_000,
   /** And this long for the whole request, body included. */

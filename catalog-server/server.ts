@@ -747,8 +747,26 @@ function closeIfUnread(req: IncomingMessage, res: ServerResponse): void {
   if (req.complete || res.headersSent) return;
   const announced = Number(req.headers['content-length'] ?? 0);
   if (req.headers['transfer-encoding'] === undefined && announced <= SERVER_LIMITS.smallBodyBytes) return;
+  closeAfterReply(req, res);
+}
+
+/**
+ * Ends the connection once the reply is sent, without reading the rest of the body. Closed at once,
+ * the client's unread bytes would make the system reset the connection, and a client still
+ * sending would lose the reply with it: the rest is thrown away unread for a short while first.
+ */
+function closeAfterReply(req: IncomingMessage, res: ServerResponse): void {
+  if (res.hasHeader('Connection')) return;
   res.setHeader('Connection', 'close');
-  res.once('finish', () => req.socket.destroy());
+  const socket = req.socket;
+  // Node ends and destroys the socket right after a `Connection: close` reply; it only ends it here.
+  socket.destroySoon = () => socket.end();
+  res.once('finish', () => {
+    req.removeAllListeners('data');
+    req.resume();
+    const linger = setTimeout(() => socket.destroy(), SERVER_LIMITS.lingerMs).unref();
+    socket.once('close', () => clearTimeout(linger));
+  });
 }
 
 /** The route's body, read whole within its limit; write bodies leave the reads their share of the budget. */
@@ -833,10 +851,7 @@ async function handle(req: IncomingMessage, res: ServerResponse, state: State): 
     // Whatever else the client sends is never read: the connection ends with the reply.
     closeIfUnread(req, res);
     if (error instanceof BodyTooLarge || error instanceof ServerBusy) {
-      if (!res.hasHeader('Connection')) {
-        res.setHeader('Connection', 'close');
-        res.once('finish', () => req.socket.destroy());
-      }
+      closeAfterReply(req, res);
       if (error instanceof BodyTooLarge) apiError(ctx, 413, 'Request body too large');
       else {
         res.setHeader('Retry-After', '5');
