@@ -22,6 +22,8 @@ const bytes = (...parts: (string | number[])[]) =>
   new Uint8Array(parts.flatMap((part) => (typeof part === 'string' ? [...Buffer.from(part)] : part)));
 const WEBP = bytes('RIFF', [36, 0, 0, 0], 'WEBPVP8 ', [0, 0, 0, 0]);
 const PNG = bytes([0x89], 'PNG', [0x0d, 0x0a, 0x1a, 0x0a], [0, 0, 0, 13], 'IHDR');
+const JPEG = bytes([0xff, 0xd8, 0xff, 0xe0, 0, 16], 'JFIF');
+const WAVE = bytes('RIFF', [36, 0, 0, 0], 'WAVEfmt ', [16, 0, 0, 0]);
 const HTML = bytes('<!doctype html><script>navigator.serviceWorker.register("/x.js")</script>');
 const SVG = bytes('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
 
@@ -122,7 +124,11 @@ const WRITE_RULES: Rule[] = [
       expect((await put('/files/images/a.png', WEBP)).status).toBe(415);
       expect((await put('/files/images/a.webp', WEBP, { 'Content-Type': 'image/png' })).status).toBe(415);
       expect((await put('/files/images/a.html', WEBP)).status).toBe(415);
+      expect((await put('/files/images/a.webp', WAVE)).status).toBe(415);
       expect((await put('/files/images/a.png', PNG)).status).toBe(200);
+      expect((await put('/files/images/a.jpg', JPEG)).status).toBe(200);
+      // The type is the name's last ending: a content-hashed name has more than one dot.
+      expect((await put('/files/images/fd01.3f9a.webp', WEBP)).status).toBe(200);
     },
   },
   {
@@ -176,13 +182,15 @@ const WRITE_RULES: Rule[] = [
       await server.close();
       const good = { id: 'good', fields: { name: 'a', date: '2025-01-01T00:00:00Z' } };
       const bad = { id: 'bad', fields: { name: 'b', date: 'soon' } };
-      await writeFile(join(dir, STORE_CATALOG), JSON.stringify({ documents: [bad, good] }));
+      const twice = { id: 'good', fields: { name: 'again' } };
+      await writeFile(join(dir, STORE_CATALOG), JSON.stringify({ documents: [bad, good, twice] }));
       server = await start();
       expect(await servedIds()).toEqual(['good']);
       expect(warnings.join('\n')).toMatch(/documents\[0\] \(id "bad"\).*date/);
+      expect(warnings.join('\n')).toMatch(/documents\[2\].*good is used twice/);
       // Left out, not lost: it is kept beside the store's catalogue.
       const aside = (await readdir(dir)).find((name) => name.startsWith('catalog.left-out-'));
-      expect(JSON.parse(await readFile(join(dir, aside!), 'utf8'))).toMatchObject({ documents: [bad] });
+      expect(JSON.parse(await readFile(join(dir, aside!), 'utf8'))).toMatchObject({ documents: [bad, twice] });
     },
   },
   {
@@ -216,6 +224,14 @@ const WRITE_RULES: Rule[] = [
       slow.finish();
       expect(await slow.answered).toMatch(/^HTTP\/1\.1 200 /);
       expect(((await (await fetch(`${server.origin}${SNAPSHOT}`)).json()) as { n: string }).n).toBe('slow');
+    },
+  },
+  {
+    finding: 'T4: the snapshot file declared as a page is no upload either',
+    async run() {
+      const reply = await put(SNAPSHOT, '<!doctype html>', { 'Content-Type': 'text/html', 'If-None-Match': '*' });
+      expect(reply.status).toBe(415);
+      expect((await fetch(`${server.origin}${SNAPSHOT}`)).status).toBe(404);
     },
   },
   {

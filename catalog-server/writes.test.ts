@@ -301,6 +301,18 @@ const COMMIT_RULES: CommitRule[] = [
     after: 400,
   },
   { rule: 'a write that is neither update nor delete', body: { writes: [{ transform: {} }] }, after: 400 },
+  {
+    rule: 'an update with a part the server would drop (a field transform)',
+    body: {
+      writes: [set('n1', NAMED, { updateTransforms: [{ fieldPath: 'info', setToServerValue: 'REQUEST_TIME' }] })],
+    },
+    after: 400,
+  },
+  {
+    rule: 'a date given as text, even one that reads as a time',
+    body: { writes: [set('n1', { ...NAMED, date: { stringValue: '2026-01-01T00:00:00Z' } })] },
+    after: 400,
+  },
   { rule: 'a commit with a field it does not know', body: { writes: [], transaction: 'x' }, after: 400 },
   { rule: 'writes that are no list', body: { writes: {} }, after: 400 },
   {
@@ -386,6 +398,7 @@ describe('the search index', () => {
   it.each([
     ['an unknown action', { requests: [{ action: 'clear', body: {} }] }],
     ['a delete naming no record', { requests: [{ action: 'deleteObject', body: {} }] }],
+    ['a delete of an empty id', { requests: [{ action: 'deleteObject', body: { objectID: '' } }] }],
     ['a record without a name', { requests: [{ action: 'addObject', body: { objectID: 'x' } }] }],
     ['a record without an id', { requests: [{ action: 'updateObject', body: { objectID: '', name: 'x' } }] }],
     ['requests that are no list', { requests: {} }],
