@@ -118,7 +118,7 @@ const AVAILABILITY_RULES: Rule[] = [
         ['DELETE /snapshot/data.json HTTP/1.1', '405'],
       ];
       for (const [head, status] of refused) {
-        const uploads = await Promise.all([1, 2].map(() => stalledUpload(head, 32 * MiB, 32 * MiB - 1024)));
+        const uploads = await Promise.all([1, 2].map(() => stalledUpload(head, 32 * MiB, 32 * MiB - 16)));
         for (const upload of uploads) expect(statusOf(await upload.answer())).toBe(status);
         await readsAnswer(16);
         // A body this large is never drained: the connection ends with the reply.
