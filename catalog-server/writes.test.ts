@@ -15,6 +15,7 @@ import {
   catalogFileOf,
   commitWrites,
   INDEX_FILE_VERSION,
+  indexRecordsOf,
   openStore,
   searchRecordsOf,
   STORE_CATALOG,
@@ -393,6 +394,19 @@ describe('the search index', () => {
       record('u2'),
     ];
     expect(searchRecordsOf(records).map((r) => r.objectID)).toEqual(['b', 'c', 'a', 'u2', 'u1']);
+  });
+
+  it('holds only the entries named by a text, with their dates', () => {
+    const documents = [
+      kept('n', { name: { stringValue: 'n' }, date: { timestampValue: '2026-01-01T00:00:00.000Z' } }),
+      kept('undated', { name: { stringValue: 'u' }, date: { nullValue: null } }),
+      kept('number', { name: { integerValue: '5' } }),
+      kept('nameless', { info: { stringValue: 'i' } }),
+    ];
+    expect(indexRecordsOf({ collection: 'data', documents })).toEqual([
+      { objectID: 'n', name: 'n', date: '2026-01-01T00:00:00Z' },
+      { objectID: 'undated', name: 'u' },
+    ]);
   });
 
   it.each([
