@@ -21,6 +21,7 @@ import { toUnicode } from './text/zawgyi.ts';
 import type { LocalIndex } from './search/localIndex.ts';
 import { LocalSearchContext } from './search/localSearch.ts';
 import { mergeHits } from './search/mergeHits.ts';
+import { afterNextPaint } from './timing/schedule.ts';
 import { LocalListLine, NoHitSentence } from './search/searchLines.tsx';
 import './itemSearch.css';
 
@@ -172,10 +173,10 @@ export function ItemSearch({ initialText = '' }: { initialText?: string }) {
       ask();
       return draw();
     }
-    // The phone's own names are drawn in the key's task; the service's request waits for the next
-    // task, so the key's frame carries the names alone, and a key typed before it saves a request.
+    // The phone's own names are drawn in the key's task; the service is asked once they are painted,
+    // so the key's frame carries the names alone, and a key typed before then saves a request.
     draw();
-    setTimeout(ask, 0);
+    afterNextPaint(ask);
   }, []);
 
   const finish = useCallback((choice: SearchChoice) => navigator.pop<SearchChoice>(choice), [navigator]);
