@@ -19,8 +19,8 @@ import {
   type EncodedDocument,
 } from './catalog.ts';
 import { QueryError, runStructuredQuery } from './firestoreQuery.ts';
-import type { Value } from './firestoreValue.ts';
-import { parseSearchBody, runSearch, SearchError, searchRecords, type SearchRecord } from './search.ts';
+import type { PlainValue, Value } from './firestoreValue.ts';
+import { parseSearchBody, runSearch, SearchError, SearchList, searchRecords } from './search.ts';
 import { appCacheControl, IMMUTABLE, NO_CACHE, resolveInside, sendFile } from './staticFiles.ts';
 import {
   addressOf,
@@ -34,6 +34,7 @@ import {
 } from './limits.ts';
 import { publisherName, StoredFiles } from './storedFiles.ts';
 import { ANSWER_HEADERS, PICTURE_HEADERS } from './safetyHeaders.ts';
+import { PublishedSnapshot } from './publishedSnapshot.ts';
 import { matchesEtag, SnapshotCache } from './snapshot.ts';
 import {
   batchIndex,
@@ -42,7 +43,9 @@ import {
   indexRecordsOf,
   isPictureName,
   loadIndex,
+  loadIndexSettings,
   loadStoredCatalog,
+  setIndexSettings,
   openStore,
   saveUpload,
   searchRecordsOf,
@@ -81,12 +84,13 @@ export interface CatalogServerOptions {
    */
   storeDir?: string;
   /**
-   * Host names (`name:port`) besides this machine's own addresses that the snapshot is built for;
-   * any other Host is answered 421, so made-up names cannot make the server build it again and again.
+   * Host names (`name:port`) besides this machine's own addresses that the server's own build of
+   * the snapshot is made for; any other Host is answered 421, so made-up names cannot make the
+   * server build it again and again.
    */
   hosts?: readonly string[];
-  /** Where lines about the store go (a document left out at start). Default: stderr. */
-  warn?: (line: string) => void;
+  /** Where the server says what it leaves out (a bad document, an invalid upload). Default: stderr. */
+  log?: (line: string) => void;
 }
 
 export interface RequestLogOptions {
@@ -152,14 +156,22 @@ const IMAGE_FIELD = 'imagefile';
 
 interface State {
   catalog: EncodedCatalog;
-  records: SearchRecord[];
+  search: SearchList;
   /** The search index as written through the batch endpoint; null while it is derived from the catalogue. */
   index: IndexRecord[] | null;
+  /** The index's settings as set through its settings endpoint (kept, echoed; the search reads its own fields). */
+  indexSettings: Record<string, PlainValue>;
   store: Store | null;
   /** Documents by id, for single-document reads. */
   byId: Map<string, EncodedDocument>;
   /** The snapshot file of the current catalogue, made on first request. */
   snapshot: SnapshotCache;
+  /** Counts the catalogue's changes: the publisher's uploaded snapshot is served for the version it followed. */
+  catalogVersion: number;
+  /** The publisher's uploaded snapshot, with a store. */
+  published: PublishedSnapshot | null;
+  /** Lines about what the server leaves out. */
+  say: (line: string) => void;
   denyReads: boolean;
   latency: Record<FaultKind, number>;
   faults: Faults;
@@ -437,7 +449,7 @@ function searchQuery(ctx: Context): void {
     }
     throw error;
   }
-  const reply = runSearch(ctx.state.records, params);
+  const reply = runSearch(ctx.state.search, params);
   reply.processingTimeMS = Math.round(performance.now() - started);
   sendJson(res, 200, reply);
 }
@@ -487,21 +499,28 @@ function ifNoneMatchOf(req: IncomingMessage): string | undefined {
   return value !== undefined && value.length <= SERVER_LIMITS.maxIfNoneMatchBytes ? value : undefined;
 }
 
-/** The whole catalogue in one file, revalidated on every use: `no-cache` with a strong ETag. */
-function serveSnapshot(ctx: Context): void {
+/**
+ * The whole catalogue in one file, revalidated on every use: `no-cache` with a strong ETag. The
+ * publisher's own upload when it is the current catalogue's, else the server's build of it.
+ */
+async function serveSnapshot(ctx: Context): Promise<void> {
   const { req, res, state } = ctx;
-  if (decodeURIComponent(ctx.params[0] ?? '') !== state.snapshot.collection) {
+  const collection = state.snapshot.collection;
+  if (decodeURIComponent(ctx.params[0] ?? '') !== collection) {
     plainError(res, 404, 'Not found');
     return;
   }
-  // Built once per Host (pictures carry it): only for hosts that name this machine.
-  // Lower case, so that the same name in other cases is not yet another snapshot to build.
-  const host = requestHost(req, state.ownHost).toLowerCase();
-  if (!state.knownHosts.has(host)) {
-    plainError(res, 421, `This server answers the snapshot as ${[...state.knownHosts].join(', ')}`);
-    return;
+  let file = await state.published?.file(collection, state.catalogVersion);
+  if (!file) {
+    // Built once per Host (pictures carry it): only for hosts that name this machine, in lower
+    // case, so the same name in other cases is not yet another snapshot to build.
+    const host = requestHost(req, state.ownHost).toLowerCase();
+    if (!state.knownHosts.has(host)) {
+      plainError(res, 421, `This server answers the snapshot as ${[...state.knownHosts].join(', ')}`);
+      return;
+    }
+    file = state.snapshot.file(host);
   }
-  const file = state.snapshot.file(host);
   const headers: Record<string, string> = {
     ETag: file.etag,
     'Cache-Control': NO_CACHE,
@@ -560,7 +579,7 @@ function searchCredentials(ctx: Context): boolean {
 }
 
 function currentIndex(state: State): IndexRecord[] {
-  return state.index ?? state.records.map(({ objectID, name }) => ({ objectID, name }));
+  return state.index ?? state.search.records.map(({ objectID, name }) => ({ objectID, name }));
 }
 
 async function writeIndex(ctx: Context): Promise<void> {
@@ -574,6 +593,22 @@ async function writeIndex(ctx: Context): Promise<void> {
     (records) => useIndex(state, records),
   );
   sendJson(ctx.res, 200, { taskID: Date.now(), objectIDs });
+}
+
+function readIndexSettings(ctx: Context): void {
+  if (!searchCredentials(ctx)) return;
+  if (decodeURIComponent(ctx.params[0] ?? '') !== SEARCH_INDEX) throw new WriteError(404, 'Index does not exist');
+  sendJson(ctx.res, 200, ctx.state.indexSettings);
+}
+
+async function writeIndexSettings(ctx: Context): Promise<void> {
+  const { state } = ctx;
+  if (!searchCredentials(ctx)) return;
+  if (decodeURIComponent(ctx.params[0] ?? '') !== SEARCH_INDEX) throw new WriteError(404, 'Index does not exist');
+  await setIndexSettings(state.store!, state.indexSettings, jsonBody(ctx), (settings) => {
+    state.indexSettings = settings;
+  });
+  sendJson(ctx.res, 200, { taskID: Date.now(), updatedAt: new Date().toISOString() });
 }
 
 /** The search service's multi-get: `{ requests: [{ indexName, objectID }] }` answers `{ results: [record or null] }`. */
@@ -617,11 +652,14 @@ async function uploadSnapshot(ctx: Context): Promise<void> {
     const value = req.headers[key];
     return typeof value === 'string' ? value : undefined;
   };
+  // The upload belongs to the catalogue as it was when it began: a write meanwhile makes it stale.
+  const version = state.catalogVersion;
   const { etag, size } = await state.files!.receive(req, file, SERVER_LIMITS.snapshotUploadBytes, {
     ifMatch: header('if-match'),
     ifNoneMatch: header('if-none-match'),
     by: publisherName(req.headers['x-publication'], addressOf(req.socket)),
   });
+  if (name === `${state.snapshot.collection}.json`) state.published?.uploaded(version);
   sendJson(ctx.res, 200, { name: `${folder}/${name}`, size }, { ETag: etag });
 }
 
@@ -656,6 +694,8 @@ const ROUTES: Route[] = [
   },
   { methods: ['POST'], pattern: /^\/1\/indexes\/([^/]+)\/batch$/, write: true, handle: writeIndex },
   { methods: ['POST'], pattern: /^\/1\/indexes\/\*\/objects$/, kind: 'search', handle: readIndexObjects },
+  { methods: ['GET'], pattern: /^\/1\/indexes\/([^/]+)\/settings$/, kind: 'search', handle: readIndexSettings },
+  { methods: ['PUT'], pattern: /^\/1\/indexes\/([^/]+)\/settings$/, write: true, handle: writeIndexSettings },
   {
     methods: ['PUT'],
     pattern: /^\/files\/(snapshot)\/([^/]+)$/,
@@ -666,6 +706,8 @@ const ROUTES: Route[] = [
   },
   { methods: ['PUT'], pattern: /^\/files\/([^/]+)\/([^/]+)$/, write: true, precheck: checkUpload, handle: uploadFile },
   { methods: ['GET', 'HEAD'], pattern: /^\/files\/(snapshot)\/([^/]+)$/, handle: serveUpload },
+  // The publisher's withdrawal record and log: who published is no business of a web page.
+  { methods: ['GET', 'HEAD'], pattern: /^\/files\/(publisher)\/([^/]+)$/, write: true, handle: serveUpload },
 ];
 
 const APP_ROUTE: Route = {
@@ -878,7 +920,7 @@ function useCatalog(state: State, catalog: Catalog): void {
 
 function useIndex(state: State, records: IndexRecord[]): void {
   state.index = records;
-  state.records = searchRecordsOf(records);
+  state.search = new SearchList(searchRecordsOf(records));
 }
 
 function useEncoded(state: State, catalog: EncodedCatalog): void {
@@ -886,9 +928,10 @@ function useEncoded(state: State, catalog: EncodedCatalog): void {
   state.byId = new Map(catalog.documents.map((doc) => [doc.id, doc]));
   // Every change of the catalogue (a new file or a write) is a new snapshot version; its time is
   // fixed now, so its ETag stays the same until the next change.
-  state.snapshot = new SnapshotCache(catalog, new Date());
+  state.catalogVersion++;
+  state.snapshot = new SnapshotCache(catalog, new Date(), state.say);
   // A derived index follows the catalogue; a written one changes only through its own endpoint.
-  if (state.index === null) state.records = searchRecords(catalog);
+  if (state.index === null) state.search = new SearchList(searchRecords(catalog));
 }
 
 /** The Android emulator's name for the machine it runs on. */
@@ -928,13 +971,14 @@ export async function startCatalogServer(options: CatalogServerOptions = {}): Pr
   );
   const store = options.storeDir ? openStore(resolve(options.storeDir)) : null;
   const stored = store && (await loadStoredCatalog(store));
-  const warn = options.warn ?? ((line: string) => console.error(`catalogue server: ${line}`));
-  for (const line of stored?.skipped ?? []) warn(line);
   const state: State = {
     catalog: { collection: 'data', documents: [] },
     byId: new Map(),
     snapshot: new SnapshotCache({ collection: 'data', documents: [] }, new Date(0)),
-    records: [],
+    search: new SearchList([]),
+    catalogVersion: 0,
+    published: null,
+    say: options.log ?? ((line) => console.warn(line)),
     index: null,
     store,
     denyReads: options.denyReads ?? false,
@@ -946,13 +990,20 @@ export async function startCatalogServer(options: CatalogServerOptions = {}): Pr
     imagesDir,
     appDir: options.appDir ? resolve(options.appDir) : null,
     ownHost: '',
+    indexSettings: {},
     bodies: new BodyBudget(),
     files: store && new StoredFiles(store),
     knownHosts: new Set(),
   };
+  for (const line of stored?.skipped ?? []) state.say(`catalogue server: ${line}`);
   useCatalog(state, stored?.catalog ?? catalog);
   const index = store && (await loadIndex(store));
   if (index) useIndex(state, index);
+  if (store) state.indexSettings = await loadIndexSettings(store);
+  if (store) {
+    state.published = new PublishedSnapshot(store, state.say);
+    if (stored) await state.published.adopt(state.catalog.collection, state.catalogVersion);
+  }
 
   const server = createServer(
     {

@@ -36,7 +36,7 @@ const start = () =>
     port: 0,
     catalog: { documents: [] },
     storeDir: dir,
-    warn: (line) => warnings.push(line),
+    log: (line) => warnings.push(line),
   });
 
 beforeEach(async () => {
@@ -244,11 +244,11 @@ const WRITE_RULES: Rule[] = [
   {
     finding: 'T7: two publishing tools at once: the one that uploads last fails naming the other, undoing nothing',
     async run() {
-      const [a, b] = [localTarget(server.origin), localTarget(server.origin)];
+      const [a, b] = [localTarget(server.origin, 'keeper A'), localTarget(server.origin, 'keeper B')];
       try {
         await Promise.all([a.readSnapshot(), b.readSnapshot()]);
         await b.writeSnapshot({ by: 'b' });
-        await expect(a.writeSnapshot({ by: 'a' })).rejects.toThrow(/412 .*publishing tool on .*, process \d+/);
+        await expect(a.writeSnapshot({ by: 'a' })).rejects.toThrow(/412 .*"tavo publisher, by keeper B" replaced it/);
         expect(await a.readSnapshot()).toEqual({ by: 'b' });
         await a.writeSnapshot({ by: 'a, again' });
         expect(await b.readSnapshot()).toEqual({ by: 'a, again' });

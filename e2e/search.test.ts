@@ -139,6 +139,33 @@ describe('the search page', () => {
     expect(errors).toEqual([]);
   });
 
+  it('before the phone holds the list, the service finds what the pack prints', async () => {
+    app.server.setFaults({ snapshot: 'refuse' });
+    const { page, errors } = await openHome();
+    const field = await openSearch(page);
+    const sent = searchQueries().length;
+    const cases: [text: string, id: string][] = [
+      ['2301-0457', 'fd01'],
+      ['၂၃၀၁၀၄၅၇', 'fd01'],
+      ['paracetamol', 'md04'],
+      ['soap', 'cs07'],
+      ['နို့မုန့်', 'fd07'],
+      ['borax', 'fd06'],
+    ];
+    for (const [text, id] of cases) {
+      await field.fill(text);
+      const name = sample.find((doc) => doc.id === id)!.fields.name as string;
+      await searchPage(page).getByRole('button', { name }).waitFor();
+    }
+    // Each found by the service's reply: no list on the phone to answer instead.
+    expect(
+      searchQueries()
+        .slice(sent)
+        .map((r) => JSON.parse(r.body).query),
+    ).toEqual(cases.map(([text]) => text));
+    expect(errors).toEqual([]);
+  });
+
   it('narrows the grid to the category chosen', async () => {
     const { page } = await openHome();
     await openSearch(page);
