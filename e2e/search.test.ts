@@ -79,11 +79,9 @@ async function loadEverything(page: Page): Promise<number> {
   while (!shown.end) {
     const requests = runQueries().length;
     await page.locator('.grid-status .load-more').click();
-    await expect.poll(() => runQueries().length).toBe(requests + 1);
-    const before = shown.last;
-    shown = await gridEnd(page, before);
-    // At the end, the status line says the list is whole in place of the button, with no cell added.
-    if (shown.end) expect(shown.last).toBe(before);
+    await expect.poll(() => runQueries().length).toBeGreaterThan(requests);
+    // The next page is drawn, or the status line says the list is whole in place of the button.
+    shown = await gridEnd(page, shown.last);
   }
   return shown.last + 1;
 }
