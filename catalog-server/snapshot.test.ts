@@ -51,7 +51,11 @@ const json = (reply: Reply) =>
 
 let server: CatalogServer;
 beforeAll(async () => {
-  server = await startCatalogServer({ port: 0, catalog: catalog({ a1: 'ပထမ', a2: 'ဒုတိယ' }) });
+  server = await startCatalogServer({
+    port: 0,
+    catalog: catalog({ a1: 'ပထမ', a2: 'ဒုတိယ' }),
+    hosts: ['phone.test:1234'],
+  });
 });
 afterAll(() => server.close());
 beforeEach(() => server.setCatalog(catalog({ a1: 'ပထမ', a2: 'ဒုတိယ' })));
@@ -258,12 +262,16 @@ describe('the snapshot a publisher uploaded', () => {
         ],
       }),
     });
-  const upload = (body: string) =>
-    fetch(`${writable.origin}/files/snapshot/data.json`, {
+  /** An upload as the publishing tool makes one: replacing the version it read, or none. */
+  const upload = async (body: string) => {
+    const read = await fetch(`${writable.origin}/files/snapshot/data.json`, { method: 'HEAD' });
+    const tag = read.headers.get('etag');
+    return fetch(`${writable.origin}/files/snapshot/data.json`, {
       method: 'PUT',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', ...(tag ? { 'If-Match': tag } : { 'If-None-Match': '*' }) },
       body,
     });
+  };
   const served = async () => Buffer.from(await (await fetch(`${writable.origin}${PATH}`)).arrayBuffer()).toString();
   /** The file a publisher writes: its own bytes, unlike anything the server would build. */
   const published = (ids: string[]) =>

@@ -484,6 +484,15 @@ export function withdrawnTotal(
 
 /** The snapshot of what the target holds now; a document phones would refuse is left out, with a warning. */
 async function writeSnapshot(target: Target, now: Date, report: Report): Promise<CatalogueSnapshot> {
+  // The snapshot is read before the documents it is made of: a publication that replaces it in
+  // between makes this upload fail (its version is no longer the one read) instead of being undone.
+  let current: ReturnType<typeof parseSnapshot> | null = null;
+  try {
+    const stored = await target.readSnapshot();
+    current = stored === null ? null : parseSnapshot(stored);
+  } catch {
+    current = null; // an unreadable snapshot is replaced
+  }
   const after = await target.readDocuments();
   const entries: CatalogueRecord[] = [];
   for (const [id, doc] of after) {
@@ -498,13 +507,6 @@ async function writeSnapshot(target: Target, now: Date, report: Report): Promise
         message:
           'name, info သို့မဟုတ် imagefile မပါ၍ snapshot တွင် မထည့်ပါ — left out of the snapshot: it lacks a text name, info or imagefile',
       });
-  }
-  let current: ReturnType<typeof parseSnapshot> | null = null;
-  try {
-    const stored = await target.readSnapshot();
-    current = stored === null ? null : parseSnapshot(stored);
-  } catch {
-    current = null; // an unreadable snapshot is replaced
   }
   const total = withdrawnTotal(current, entries, await target.records.readWithdrawn());
   const snapshot = makeSnapshot(COLLECTION, entries, now, { withdrawnTotal: total });
