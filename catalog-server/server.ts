@@ -453,13 +453,14 @@ async function serveApp(ctx: Context): Promise<boolean> {
 }
 
 /** The whole catalogue in one file, revalidated on every use: `no-cache` with a strong ETag. */
-function serveSnapshot(ctx: Context): void {
+function serveSnapshot(ctx: Context, list = false): void {
   const { req, res, state } = ctx;
   if (decodeURIComponent(ctx.params[0] ?? '') !== state.snapshot.collection) {
     plainError(res, 404, 'Not found');
     return;
   }
-  const file = state.snapshot.file(requestHost(req, state.ownHost));
+  const host = requestHost(req, state.ownHost);
+  const file = list ? state.snapshot.listFile(host) : state.snapshot.file(host);
   const headers: Record<string, string> = {
     ETag: file.etag,
     'Cache-Control': NO_CACHE,
@@ -580,7 +581,14 @@ const ROUTES: Route[] = [
   },
   { methods: ['POST'], pattern: /^\/1\/indexes\/([^/]+)\/query$/, kind: 'search', handle: searchQuery },
   { methods: ['GET', 'HEAD'], pattern: /^\/images\/(.+)$/, kind: 'pictures', handle: serveImage },
-  { methods: ['GET', 'HEAD'], pattern: /^\/snapshot\/([^/]+)\.json$/, kind: 'snapshot', handle: serveSnapshot },
+  // The catalogue list beside the snapshot, served the same way (before the snapshot's own pattern, which would take it).
+  {
+    methods: ['GET', 'HEAD'],
+    pattern: /^\/snapshot\/([^/]+)\.list\.json$/,
+    kind: 'snapshot',
+    handle: (ctx) => serveSnapshot(ctx, true),
+  },
+  { methods: ['GET', 'HEAD'], pattern: /^\/snapshot\/([^/]+)\.json$/, kind: 'snapshot', handle: (ctx) => serveSnapshot(ctx) },
   {
     methods: ['POST'],
     pattern: /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents:(commit|batchWrite)$/,

@@ -8,6 +8,7 @@ import { makeSnapshot, noticeFieldsOf, type CatalogueRecord, type CatalogueSnaps
 import { DATE_FIELD, type Catalog, type EncodedCatalog } from './catalog.ts';
 import { formatInstant, parseIsoInstant, type PlainValue } from './firestoreValue.ts';
 import { catalogFileOf } from './writes.ts';
+import { makeCatalogueList, type CatalogueList } from '../src/catalogueList/catalogueList.ts';
 
 export interface SnapshotFile {
   etag: string;
@@ -46,7 +47,7 @@ export function snapshotOfCatalog(catalog: Required<Catalog>, host: string, gene
   );
 }
 
-export function snapshotFile(snapshot: CatalogueSnapshot): SnapshotFile {
+export function snapshotFile(snapshot: CatalogueSnapshot | CatalogueList): SnapshotFile {
   const body = Buffer.from(JSON.stringify(snapshot));
   const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
   return { etag, body, gzip: gzipSync(body), entries: snapshot.entries.length };
@@ -65,6 +66,7 @@ const KEPT_HOSTS = 4;
 /** The snapshot files of one catalogue version, made on first request. */
 export class SnapshotCache {
   private files = new Map<string, SnapshotFile>();
+  private lists = new Map<string, SnapshotFile>();
   private readonly catalog: EncodedCatalog;
   private plain: Required<Catalog> | null = null;
   private readonly generated: Date;
@@ -85,6 +87,18 @@ export class SnapshotCache {
     const file = snapshotFile(snapshotOfCatalog(this.plain, host, this.generated));
     if (this.files.size >= KEPT_HOSTS) this.files.delete(this.files.keys().next().value!);
     this.files.set(host, file);
+    return file;
+  }
+
+  /** The catalogue list beside the snapshot (`{collection}.list.json`): the same entries, a few fields each. */
+  listFile(host: string): SnapshotFile {
+    const kept = this.lists.get(host);
+    if (kept) return kept;
+    this.plain ??= { collection: this.catalog.collection, documents: catalogFileOf(this.catalog).documents };
+    const snapshot = snapshotOfCatalog(this.plain, host, this.generated);
+    const file = snapshotFile(makeCatalogueList(snapshot.collection, snapshot.entries, snapshot.generated));
+    if (this.lists.size >= KEPT_HOSTS) this.lists.delete(this.lists.keys().next().value!);
+    this.lists.set(host, file);
     return file;
   }
 }

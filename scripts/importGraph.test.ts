@@ -18,6 +18,7 @@ function folderOf(module: string): string {
 // The data, storage and timing code sits under the screens and their parts: it never imports them.
 const LOWER = [
   'catalogue',
+  'catalogueList',
   'snapshot',
   'storage',
   'timing',

@@ -9,7 +9,7 @@ import { settings } from './settings.ts';
 import { DataStream } from './tavodata.tsx';
 import { GET_ALL, type Filter } from './types.ts';
 import { ionicShell, searchPage, withModule } from './navigation/lazyPages.ts';
-import { HandoverContext } from './handover/handover.ts';
+import { HandoverContext, type EarlyHits } from './handover/handover.ts';
 import { usePageActions } from './navigation/navigation.tsx';
 import { useEntryLinks } from './navigation/entryLink.tsx';
 import { launchWebsite } from './websiteLauncher.ts';
@@ -46,12 +46,12 @@ export function MyHomePage() {
   const ionicIn = useIonicArrived();
 
   const openSearch = useCallback(
-    (initialText = '', opened?: () => void) => {
+    (initialText = '', opened?: () => void, initialHits?: EarlyHits) => {
       withModule(searchPage, ({ ItemSearch }) => {
         // The search page has no room for the banner.
         ignoreFailure(() => Ads.hideBannerAd());
         // Every way out of the page settles this, the system back included (with undefined).
-        void navigator.push(ItemSearch.route(initialText)).then((result) => {
+        void navigator.push(ItemSearch.route(initialText, initialHits)).then((result) => {
           updateFilter(result ?? null);
           Ads.showBannerAd();
         });
@@ -75,7 +75,10 @@ export function MyHomePage() {
       updateFilter(chosen);
       return void afterPaint(() => firstSearch.close());
     }
-    openSearch(firstSearch.text(), () => afterPaint(() => firstSearch.close()));
+    // The names listed under it stay listed on the app's page until its own search answers.
+    const listed = firstSearch.hits?.();
+    const hits = listed && listed.hits.length > 0 ? { from: listed.from, names: listed.hits.map((hit) => hit.name) } : undefined;
+    openSearch(firstSearch.text(), () => afterPaint(() => firstSearch.close()), hits);
   }, [firstSearch, openSearch, updateFilter]);
   useEffect(() => {
     if (pressAnswered.current) return;

@@ -140,7 +140,11 @@ export function openEntryAddress(
  * app, the link that started it), then every link the running app is brought up with.
  */
 export function useEntryLinks(bannerHeight: number, links: AppLinks = appLinks.get()): void {
-  const store = useContext(HandoverContext)?.store ?? null;
+  const handover = useContext(HandoverContext);
+  const store = handover?.store ?? null;
+  // An entry off the first page opened before the app ran (a hit under the frame's field): its page
+  // opens as a link's would, beneath the early one, which gives way once it is drawn.
+  const openedEarly = handover?.firstScreenEntry ?? null;
   // The navigator's operations, not its depth: opening a page must not redraw the home screen.
   const { push, pop, openAtStart, replace } = usePageActions();
   const heightRef = useRef(bannerHeight);
@@ -162,6 +166,8 @@ export function useEntryLinks(bannerHeight: number, links: AppLinks = appLinks.g
       started.current = true;
       const here = parseEntryPath(window.location.pathname);
       if (here.kind !== 'none') openEntryAddress(here, window.location.pathname, opening, 'start');
+      else if (openedEarly !== null)
+        openEntryAddress({ kind: 'entry', id: openedEarly }, entryPath(openedEarly), opening, 'running');
       else
         void links
           .launchUrl()
@@ -181,7 +187,7 @@ export function useEntryLinks(bannerHeight: number, links: AppLinks = appLinks.g
       live = false;
       stop();
     };
-  }, [store, links, push, pop, openAtStart, replace]);
+  }, [store, openedEarly, links, push, pop, openAtStart, replace]);
 }
 
 function pathOf(url: string): string {

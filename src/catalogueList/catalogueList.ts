@@ -1,0 +1,99 @@
+// The catalogue list: every entry in a few short fields, a file small enough to come with the first
+// screen over a slow link (the snapshot's descriptions make it several times larger), so that a name
+// typed into the frame's search field is found, and a hit opens, before the app's code is in.
+// Shared by the app, the local catalogue server and the publishing tool, so the three agree on it.
+
+import * as v from 'valibot';
+import { CATEGORIES } from '../types.ts';
+import type { CatalogueRecord } from '../catalogue/record.ts';
+
+export const LIST_FORMAT = 'tavo-catalogue-list';
+export const LIST_VERSION = 1;
+
+/** One entry as the list holds it: what a hit shows and matches, and what its early page shows. */
+export interface ListEntry {
+  id: string;
+  name: string;
+  /** The name spelt in Latin letters, when the record has it. */
+  latin?: string;
+  batch?: string | string[];
+  registration?: string;
+  /** The entry's category, when its `indexlist` names one. */
+  category?: string;
+  /** The notice date, ISO 8601, or null. */
+  date: string | null;
+  imagefile: string;
+  reason?: string;
+  action?: string;
+}
+
+export interface CatalogueList {
+  format: typeof LIST_FORMAT;
+  version: typeof LIST_VERSION;
+  collection: string;
+  /** When the file was written, ISO 8601. */
+  generated: string;
+  /** Newest first, as the snapshot. */
+  entries: ListEntry[];
+}
+
+const text = v.string();
+const isoDate = v.pipe(
+  text,
+  v.check((value) => !Number.isNaN(Date.parse(value)), 'date must be ISO 8601 text'),
+);
+
+const entrySchema = v.object({
+  id: v.pipe(text, v.minLength(1)),
+  name: text,
+  latin: v.optional(text),
+  batch: v.optional(v.union([text, v.array(text)])),
+  registration: v.optional(text),
+  category: v.optional(text),
+  date: v.nullable(isoDate),
+  imagefile: text,
+  reason: v.optional(text),
+  action: v.optional(text),
+});
+
+const listSchema = v.object({
+  format: v.literal(LIST_FORMAT),
+  version: v.literal(LIST_VERSION),
+  collection: v.pipe(text, v.minLength(1)),
+  generated: isoDate,
+  entries: v.array(entrySchema),
+});
+
+/** A parsed list file checked whole, or null: one wrong entry and the file would pass for less than the catalogue. */
+export function parseCatalogueList(data: unknown): CatalogueList | null {
+  const result = v.safeParse(listSchema, data);
+  if (!result.success) return null;
+  const ids = new Set<string>();
+  for (const entry of result.output.entries) {
+    if (ids.has(entry.id)) return null;
+    ids.add(entry.id);
+  }
+  return result.output;
+}
+
+/** A record's entry in the list; `latin` is read when the record carries it. */
+export function listEntryOf(record: CatalogueRecord & { latin?: unknown }): ListEntry {
+  const category = record.indexlist.find((key) => (CATEGORIES as readonly string[]).includes(key));
+  const entry: ListEntry = { id: record.id, name: record.name, date: record.date, imagefile: record.imagefile };
+  if (typeof record.latin === 'string' && record.latin) entry.latin = record.latin;
+  if (record.batch !== undefined) entry.batch = record.batch;
+  if (record.registration) entry.registration = record.registration;
+  if (category) entry.category = category;
+  if (record.reason) entry.reason = record.reason;
+  if (record.action) entry.action = record.action;
+  return entry;
+}
+
+/** The list of a snapshot's entries, in its order (newest first). */
+export function makeCatalogueList(
+  collection: string,
+  records: readonly CatalogueRecord[],
+  generated: string,
+): CatalogueList {
+  return { format: LIST_FORMAT, version: LIST_VERSION, collection, generated, entries: records.map(listEntryOf) };
+}
