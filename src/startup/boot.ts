@@ -18,6 +18,7 @@ import { createListStore, type ListStore } from '../catalogueList/listStore.ts';
 import { listMatcher } from '../catalogueList/listMatch.ts';
 import type { CatalogueList, ListEntry } from '../catalogueList/catalogueList.ts';
 import { serveFirstRead } from './firstRead.ts';
+import { createFailureReports, type FailureReports } from '../failures/failureReports.ts';
 import type { FirstScreenPress, Handover } from '../handover/handover.ts';
 
 /** The app chunk's address, written in by the build (see vite-first-script.ts). */
@@ -62,7 +63,7 @@ function isNativeApp(): boolean {
 /** What the first script starts from; the page's own in the app, a local server's in tests. */
 export interface BootSources {
   native: boolean;
-  catalogue: () => Catalogue;
+  catalogue: (failures: FailureReports) => Catalogue;
   importApp: () => Promise<AppImport>;
   /** The catalogue list the frame's field searches; none where no list is published. */
   list?: () => ListStore | null;
@@ -94,9 +95,9 @@ function listEntry(entry: ListEntry): EarlyEntry {
 
 const pageSources = (): BootSources => ({
   native: isNativeApp(),
-  catalogue: () => {
+  catalogue: (failures) => {
     serveFirstRead(window);
-    return catalogueOf(openCatalogue(settings.firebase));
+    return catalogueOf(openCatalogue(settings.firebase), { failures });
   },
   importApp,
   list: () => {
@@ -111,7 +112,8 @@ export function boot(
   root: HTMLElement,
   { native, catalogue: openTheCatalogue, importApp, list: openList = () => null }: BootSources,
 ): void {
-  const catalogue = openTheCatalogue();
+  const failures = createFailureReports();
+  const catalogue = openTheCatalogue(failures);
   const list = openList();
   // An entry opened before the app ran (a card of the first screen, a hit of the list): the app's
   // own page of it takes this one's place.
@@ -173,6 +175,7 @@ export function boot(
             firstScreenPress: press,
             firstScreenSearch: search,
             native,
+            failures,
           };
           module.main(handover);
         },
