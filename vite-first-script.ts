@@ -154,8 +154,9 @@ const LIST_ATTRIBUTE = /(<script id="first-field" data-list=")(")/;
 
 /** The catalogue list's address written into the search field's script, which asks for it as the field opens. */
 export function withListAddress(html: string, listUrl: string | null): string {
-  if (!LIST_ATTRIBUTE.test(html)) throw new Error('index.html has no <script id="first-field" data-list="">');
-  return listUrl ? html.replace(LIST_ATTRIBUTE, (_all, start: string, end: string) => `${start}${attribute(listUrl)}${end}`) : html;
+  // A page without the field's script has no field to answer from.
+  return listUrl && LIST_ATTRIBUTE.test(html)
+    ? html.replace(LIST_ATTRIBUTE, (_all, start: string, end: string) => `${start}${attribute(listUrl)}${end}`) : html;
 }
 
 /**

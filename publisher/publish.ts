@@ -10,6 +10,7 @@ import {
   parseSnapshot,
   type CatalogueRecord,
 } from '../src/catalogue/record.ts';
+import { makeCatalogueList, parseCatalogueList, type CatalogueList } from '../src/catalogueList/catalogueList.ts';
 import type { Notice, Problem } from './notices.ts';
 import { COLLECTION, type IndexRecord, type StoredDocument, type Target } from './targets.ts';
 
@@ -204,6 +205,18 @@ export async function publish(target: Target, input: PublishInput): Promise<Repo
       written.snapshot = true;
     }
     report.snapshotEntries = snapshot.entries.length;
+    // The catalogue list beside it, the first screen's search: the same entries, a few fields each.
+    const list = makeCatalogueList(COLLECTION, snapshot.entries, snapshot.generated);
+    let currentList: CatalogueList | null = null;
+    try {
+      currentList = parseCatalogueList(await target.readSnapshot('list'));
+    } catch {
+      currentList = null;
+    }
+    if (!currentList || !same(currentList.entries, list.entries)) {
+      await target.writeSnapshot(list, 'list');
+      written.snapshot = true;
+    }
   } catch (error) {
     report.failed = { step, message: error instanceof Error ? error.message : String(error) };
   }

@@ -60,10 +60,17 @@ export interface Target {
   uploadPicture(name: string, bytes: Buffer): Promise<void>;
   readIndex(ids: readonly string[]): Promise<Map<string, Record<string, unknown>>>;
   writeIndex(upserts: readonly IndexRecord[], deletes: readonly string[]): Promise<void>;
-  readSnapshot(): Promise<unknown>;
-  writeSnapshot(snapshot: unknown): Promise<void>;
+  /** The snapshot, or the catalogue list beside it (`{collection}.list.json`); null when there is none. */
+  readSnapshot(file?: SnapshotFileKind): Promise<unknown>;
+  writeSnapshot(snapshot: unknown, file?: SnapshotFileKind): Promise<void>;
   close(): Promise<void>;
 }
+
+/** The snapshot file, or the catalogue list published beside it. */
+export type SnapshotFileKind = 'snapshot' | 'list';
+
+const snapshotName = (file: SnapshotFileKind = 'snapshot') =>
+  file === 'list' ? `${COLLECTION}.list.json` : `${COLLECTION}.json`;
 
 // ---------------------------------------------------------------------------------------------
 // Documents through the admin SDK
@@ -183,7 +190,7 @@ export function localTarget(server = DEFAULT_SERVER): Target {
   db.settings({ host: new URL(origin).host, ssl: false, preferRest: true, authClient: new PassThroughClient() });
   const documents = new Documents(db);
   const index = new SearchIndex(origin, 'TAVOLOCAL0', 'local-publisher');
-  const snapshotPath = `${origin}/files/snapshot/${COLLECTION}.json`;
+  const snapshotPath = (file?: SnapshotFileKind) => `${origin}/files/snapshot/${snapshotName(file)}`;
   return {
     description: `the local catalogue server at ${origin}`,
     async readDocuments() {
@@ -210,14 +217,14 @@ export function localTarget(server = DEFAULT_SERVER): Target {
     },
     readIndex: (ids) => index.read(ids),
     writeIndex: (upserts, deletes) => index.write(upserts, deletes),
-    async readSnapshot() {
-      const reply = await fetch(snapshotPath);
+    async readSnapshot(file) {
+      const reply = await fetch(snapshotPath(file));
       if (reply.status === 404) return null;
       await ok(reply, 'snapshot');
       return (await reply.json()) as unknown;
     },
-    async writeSnapshot(snapshot) {
-      const reply = await fetch(snapshotPath, {
+    async writeSnapshot(snapshot, file) {
+      const reply = await fetch(snapshotPath(file), {
         method: 'PUT',
         headers: { 'Content-Type': 'application/json; charset=utf-8' },
         body: JSON.stringify(snapshot),
@@ -273,7 +280,7 @@ export function firebaseTarget(env: Record<string, string | undefined>): Target 
     settings.searchAppId,
     settings.searchAdminKey,
   );
-  const snapshotFile = bucket.file(`snapshot/${COLLECTION}.json`);
+  const snapshotFile = (file?: SnapshotFileKind) => bucket.file(`snapshot/${snapshotName(file)}`);
   return {
     description: `Firebase project ${settings.projectId}`,
     readDocuments: () => documents.read(),
@@ -293,14 +300,14 @@ export function firebaseTarget(env: Record<string, string | undefined>): Target 
     },
     readIndex: (ids) => index.read(ids),
     writeIndex: (upserts, deletes) => index.write(upserts, deletes),
-    async readSnapshot() {
-      const [exists] = await snapshotFile.exists();
+    async readSnapshot(file) {
+      const [exists] = await snapshotFile(file).exists();
       if (!exists) return null;
-      const [bytes] = await snapshotFile.download();
+      const [bytes] = await snapshotFile(file).download();
       return JSON.parse(bytes.toString('utf8')) as unknown;
     },
-    async writeSnapshot(snapshot) {
-      await snapshotFile.save(JSON.stringify(snapshot), {
+    async writeSnapshot(snapshot, file) {
+      await snapshotFile(file).save(JSON.stringify(snapshot), {
         resumable: false,
         contentType: 'application/json; charset=utf-8',
         metadata: { cacheControl: 'no-cache' },

@@ -76,17 +76,25 @@ export function parseCatalogueList(data: unknown): CatalogueList | null {
   return result.output;
 }
 
-/** A record's entry in the list; `latin` is read when the record carries it. */
+/** A record's entry in the list, its fields in the file's order; `latin` is read when the record carries it. */
 export function listEntryOf(record: CatalogueRecord & { latin?: unknown }): ListEntry {
   const category = record.indexlist.find((key) => (CATEGORIES as readonly string[]).includes(key));
-  const entry: ListEntry = { id: record.id, name: record.name, date: record.date, imagefile: record.imagefile };
-  if (typeof record.latin === 'string' && record.latin) entry.latin = record.latin;
-  if (record.batch !== undefined) entry.batch = record.batch;
-  if (record.registration) entry.registration = record.registration;
-  if (category) entry.category = category;
-  if (record.reason) entry.reason = record.reason;
-  if (record.action) entry.action = record.action;
-  return entry;
+  const latin = typeof record.latin === 'string' && record.latin ? record.latin : undefined;
+  const entry: Record<string, unknown> = {
+    id: record.id,
+    name: record.name,
+    latin,
+    batch: record.batch,
+    registration: record.registration || undefined,
+    category,
+    date: record.date,
+    imagefile: record.imagefile,
+    reason: record.reason || undefined,
+    action: record.action || undefined,
+  };
+  // Fields a record lacks are left out, not written as null.
+  for (const key of Object.keys(entry)) if (entry[key] === undefined) delete entry[key];
+  return entry as unknown as ListEntry;
 }
 
 /** The list of a snapshot's entries, in its order (newest first). */
