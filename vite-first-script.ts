@@ -156,7 +156,8 @@ const LIST_ATTRIBUTE = /(<script id="first-field" data-list=")(")/;
 export function withListAddress(html: string, listUrl: string | null): string {
   // A page without the field's script has no field to answer from.
   return listUrl && LIST_ATTRIBUTE.test(html)
-    ? html.replace(LIST_ATTRIBUTE, (_all, start: string, end: string) => `${start}${attribute(listUrl)}${end}`) : html;
+    ? html.replace(LIST_ATTRIBUTE, (_all, start: string, end: string) => `${start}${attribute(listUrl)}${end}`)
+    : html;
 }
 
 /**

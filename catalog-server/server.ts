@@ -588,7 +588,12 @@ const ROUTES: Route[] = [
     kind: 'snapshot',
     handle: (ctx) => serveSnapshot(ctx, true),
   },
-  { methods: ['GET', 'HEAD'], pattern: /^\/snapshot\/([^/]+)\.json$/, kind: 'snapshot', handle: (ctx) => serveSnapshot(ctx) },
+  {
+    methods: ['GET', 'HEAD'],
+    pattern: /^\/snapshot\/([^/]+)\.json$/,
+    kind: 'snapshot',
+    handle: (ctx) => serveSnapshot(ctx),
+  },
   {
     methods: ['POST'],
     pattern: /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents:(commit|batchWrite)$/,

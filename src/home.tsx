@@ -43,7 +43,7 @@ export function MyHomePage() {
   useEffect(() => followTextZoom(textZoom.get(), document.documentElement), []);
   const bannerHeight = Ads.getSmartBannerHeight({ screen });
   // An entry's address (or the link the native app was opened with) opens its page over this screen.
-  useEntryLinks(bannerHeight, detailPage);
+  const openEntry = useEntryLinks(bannerHeight, detailPage);
   const ionicIn = useIonicArrived();
 
   const openSearch = useCallback(
@@ -68,8 +68,16 @@ export function MyHomePage() {
   const press = handover?.firstScreenPress ?? null;
   const firstSearch = handover?.firstScreenSearch ?? null;
   const pressAnswered = useRef(false);
+  // An entry off the first page opened from a hit under the frame's field: its page opens over the
+  // search page that takes the field's place, as a hit opened there would; once.
+  const earlyEntry = useRef(handover?.firstScreenEntry ?? null);
+  const openEarlyEntry = useCallback(() => {
+    const id = earlyEntry.current;
+    earlyEntry.current = null;
+    if (id !== null) openEntry(id);
+  }, [openEntry]);
   const answerFirstSearch = useCallback(() => {
-    if (!firstSearch) return openSearch();
+    if (!firstSearch) return openSearch(undefined, openEarlyEntry);
     // A saved name tapped under the first script's field ends the search as a hit tapped on its page.
     const chosen = firstSearch.chosen();
     if (chosen !== null) {
@@ -78,9 +86,17 @@ export function MyHomePage() {
     }
     // The names listed under it stay listed on the app's page until its own search answers.
     const listed = firstSearch.hits?.();
-    const hits = listed && listed.hits.length > 0 ? { from: listed.from, names: listed.hits.map((hit) => hit.name) } : undefined;
-    openSearch(firstSearch.text(), () => afterPaint(() => firstSearch.close()), hits);
-  }, [firstSearch, openSearch, updateFilter]);
+    const hits =
+      listed && listed.hits.length > 0 ? { from: listed.from, names: listed.hits.map((hit) => hit.name) } : undefined;
+    openSearch(
+      firstSearch.text(),
+      () => {
+        openEarlyEntry();
+        afterPaint(() => firstSearch.close());
+      },
+      hits,
+    );
+  }, [firstSearch, openSearch, updateFilter, openEarlyEntry]);
   useEffect(() => {
     if (pressAnswered.current) return;
     // The field open now was opened last, even after the hand-over (before this screen was drawn).
@@ -90,8 +106,8 @@ export function MyHomePage() {
     } else if (press === 'menu') {
       pressAnswered.current = true;
       openDrawer();
-    }
-  }, [press, firstSearch, answerFirstSearch]);
+    } else openEarlyEntry();
+  }, [press, firstSearch, answerFirstSearch, openEarlyEntry]);
   // The frame's field opened later still, while the frame was on the screen until this one's paint.
   useEffect(() => firstSearch?.listen((open) => open && answerFirstSearch()), [firstSearch, answerFirstSearch]);
 

@@ -209,7 +209,11 @@ export function ItemSearch({ initialText = '', initialHits }: { initialText?: st
       <SearchHeader
         searchbar={searchbar}
         initialText={initialText}
-        onText={changeText} onSubmit={submit} onBack={back} onClear={clear} />
+        onText={changeText}
+        onSubmit={submit}
+        onBack={back}
+        onClear={clear}
+      />
       <div className="item-search-body">
         {text === '' ? <CategoryView onChoose={finish} /> : <ResultsList outcome={outcome} onChoose={finish} />}
       </div>
@@ -228,7 +232,14 @@ interface SearchHeaderProps {
 }
 
 /** Drawn once: typing redraws the results below it, not the toolbar. */
-const SearchHeader = memo(function SearchHeader({ searchbar, initialText, onText, onSubmit, onBack, onClear }: SearchHeaderProps) {
+const SearchHeader = memo(function SearchHeader({
+  searchbar,
+  initialText,
+  onText,
+  onSubmit,
+  onBack,
+  onClear,
+}: SearchHeaderProps) {
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
     event.preventDefault();

@@ -48,7 +48,10 @@ describe('the catalogue list file', () => {
     ['a later version', (file) => ({ ...file, version: LIST_VERSION + 1 })],
     ['an entry without an id', (file) => ({ ...file, entries: [{ name: 'x', date: null, imagefile: '' }] })],
     ['a date that is no date', (file) => ({ ...file, entries: [{ ...(file.entries as object[])[0], date: 'soon' }] })],
-    ['two entries of one id', (file) => ({ ...file, entries: [(file.entries as object[])[0], (file.entries as object[])[0]] })],
+    [
+      'two entries of one id',
+      (file) => ({ ...file, entries: [(file.entries as object[])[0], (file.entries as object[])[0]] }),
+    ],
     ['no entries at all', (file) => ({ ...file, entries: undefined })],
   ])('is refused whole with %s', (_, spoil) => {
     expect(parseCatalogueList(good())).not.toBeNull();

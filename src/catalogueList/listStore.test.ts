@@ -28,11 +28,12 @@ function network(reply: (init: RequestInit | undefined) => Response) {
     asked.push({ ...(init?.headers as Record<string, string>) });
     return Promise.resolve().then(() => reply(init));
   };
-  return { asked, send: send as typeof fetch };
+  return { asked, send: send };
 }
-const offline = () => network(() => {
-  throw new TypeError('Failed to fetch');
-});
+const offline = () =>
+  network(() => {
+    throw new TypeError('Failed to fetch');
+  });
 const json = (body: unknown, etag = '"new"') =>
   new Response(JSON.stringify(body), { headers: { ETag: etag, 'Content-Type': 'application/json' } });
 
@@ -98,7 +99,12 @@ describe('the catalogue list on the phone', () => {
 
   it('takes the reply to the request the page sent before it existed, and sends none of its own', async () => {
     const net = network(() => json(listOf('x')));
-    const store = createListStore({ url: URL, keep: memoryStore(), fetch: net.send, early: Promise.resolve(json(listOf('e'))) });
+    const store = createListStore({
+      url: URL,
+      keep: memoryStore(),
+      fetch: net.send,
+      early: Promise.resolve(json(listOf('e'))),
+    });
     await store.load();
     expect(ids(store.current())).toEqual(['e']);
     expect(net.asked).toEqual([]);

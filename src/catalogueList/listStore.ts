@@ -54,7 +54,13 @@ export function readKeptList(value: unknown, url: string): KeptList | null {
   if (record.version !== KEPT_LIST_VERSION || record.url !== url) return null;
   const list = parseCatalogueList(record.list);
   if (!list || typeof record.checkedAt !== 'number') return null;
-  return { version: KEPT_LIST_VERSION, url, etag: typeof record.etag === 'string' ? record.etag : null, checkedAt: record.checkedAt, list };
+  return {
+    version: KEPT_LIST_VERSION,
+    url,
+    etag: typeof record.etag === 'string' ? record.etag : null,
+    checkedAt: record.checkedAt,
+    list,
+  };
 }
 
 export function createListStore({
@@ -99,7 +105,13 @@ export function createListStore({
     if (!next) return;
     fresh = true;
     show(next);
-    const record: KeptList = { version: KEPT_LIST_VERSION, url, etag: reply.headers.get('ETag'), checkedAt: now(), list: next };
+    const record: KeptList = {
+      version: KEPT_LIST_VERSION,
+      url,
+      etag: reply.headers.get('ETag'),
+      checkedAt: now(),
+      list: next,
+    };
     await keep.setMany([[url, record]]);
   };
   let loading: Promise<void> | null = null;

@@ -1,4 +1,4 @@
-import { useContext, useEffect, useRef } from 'react';
+import { useCallback, useContext, useEffect, useRef } from 'react';
 import type { CatalogueStore } from '../catalogue/catalogueStore.ts';
 import { itemOf, type Item } from '../catalogue/item.ts';
 import { savedCopyText } from '../catalogue/savedLines.ts';
@@ -155,18 +155,15 @@ export function openEntryAddress(
 
 /**
  * The home screen's part in entry links: the address the app was started at (or, in the native
- * app, the link that started it), then every link the running app is brought up with.
+ * app, the link that started it), then every link the running app is brought up with. Returns
+ * what opens an entry by its id over the pages open now, as a followed link does.
  */
 export function useEntryLinks(
   bannerHeight: number,
   detailPage: LazyModule<EntryDetailModule>,
   links: AppLinks = appLinks.get(),
-): void {
-  const handover = useContext(HandoverContext);
-  const store = handover?.store ?? null;
-  // An entry off the first page opened before the app ran (a hit under the frame's field): its page
-  // opens as a link's would, beneath the early one, which gives way once it is drawn.
-  const openedEarly = handover?.firstScreenEntry ?? null;
+): (id: string) => void {
+  const store = useContext(HandoverContext)?.store ?? null;
   // The navigator's operations, not its depth: opening a page must not redraw the home screen.
   const { push, pop, openAtStart, replace } = usePageActions();
   const heightRef = useRef(bannerHeight);
@@ -189,8 +186,6 @@ export function useEntryLinks(
       started.current = true;
       const here = parseEntryPath(window.location.pathname);
       if (here.kind !== 'none') openEntryAddress(here, window.location.pathname, opening, 'start');
-      else if (openedEarly !== null)
-        openEntryAddress({ kind: 'entry', id: openedEarly }, entryPath(openedEarly), opening, 'running');
       else
         void links
           .launchUrl()
@@ -210,7 +205,21 @@ export function useEntryLinks(
       live = false;
       stop();
     };
-  }, [store, openedEarly, links, detailPage, push, pop, openAtStart, replace]);
+  }, [store, links, detailPage, push, pop, openAtStart, replace]);
+
+  return useCallback(
+    (id: string) => {
+      if (!store) return;
+      const opening: EntryOpening = {
+        store,
+        navigator: { push, pop, openAtStart, replace },
+        bannerHeight: () => heightRef.current,
+        detailPage,
+      };
+      openEntryAddress({ kind: 'entry', id }, entryPath(id), opening, 'running');
+    },
+    [store, detailPage, push, pop, openAtStart, replace],
+  );
 }
 
 function pathOf(url: string): string {

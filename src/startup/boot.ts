@@ -118,6 +118,8 @@ export function boot(
   // An entry opened before the app ran (a card of the first screen, a hit of the list): the app's
   // own page of it takes this one's place.
   const detail = earlyDetail(document, root);
+  // Closed by its back button: the card stops saying it opens.
+  detail.onBack(() => firstScreen?.untap());
   const screen = { width: window.innerWidth, height: window.innerHeight };
   const firstPage = startFirstPage(catalogue, undefined, picturesInView(screen, rootTextScale()));
   const store = createCatalogueStore({ catalogue, firstPage });

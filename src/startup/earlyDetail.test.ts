@@ -18,7 +18,10 @@ const values = () => [...document.querySelectorAll('.early-detail .notice-value'
 
 /** The app's own detail page of `name`, as the navigation draws it. */
 function appPage(root: HTMLElement, name: string) {
-  root.insertAdjacentHTML('beforeend', `<div class="nav-page"><div class="detail"><h1 class="detail-name">${name}</h1></div></div>`);
+  root.insertAdjacentHTML(
+    'beforeend',
+    `<div class="nav-page"><div class="detail"><h1 class="detail-name">${name}</h1></div></div>`,
+  );
 }
 
 describe('the early page of an entry', () => {

@@ -181,7 +181,11 @@ describe('the frame’s own search field', () => {
 
     it('searches the text again when asked to, once the list it is looked up in has come', async () => {
       let answer = saved([]);
-      const search = takeOverFirstSearch(document, () => {}, async () => answer)!;
+      const search = takeOverFirstSearch(
+        document,
+        () => {},
+        async () => answer,
+      )!;
       searchButton().click();
       field().value = 'ပါရာ';
       field().dispatchEvent(new Event('input'));
