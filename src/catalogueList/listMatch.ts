@@ -42,14 +42,13 @@ function foldEntry(entry: ListEntry): Folded {
   return { entry, name, haystack: fields.join('\n') };
 }
 
-/** Searches `entries` (folded once, on the first search). */
+/** Searches `entries`, folded once, as the matcher is made. */
 export function listMatcher(entries: readonly ListEntry[]): (text: string) => ListEntry[] {
-  let folded: Folded[] | null = null;
+  const folded = entries.map(foldEntry);
   return (text) => {
     const query = foldListText(text);
     if (!query) return [];
     const words = query.split(' ');
-    folded ??= entries.map(foldEntry);
     // Names that start with what is typed first, then the rest, each in the list's order (newest first).
     const first: ListEntry[] = [];
     const rest: ListEntry[] = [];

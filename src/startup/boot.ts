@@ -14,6 +14,7 @@ import { settings } from '../settings.ts';
 import { drawFirstScreen, type FirstScreen } from './firstScreen.ts';
 import { takeOverFirstSearch, type FindEarlyHits, type FirstSearch } from './firstSearch.ts';
 import { earlyDetail, type EarlyEntry } from './earlyDetail.ts';
+import { holdPicturesBut } from '../catalogue/keptPictures.ts';
 import { createListStore, type ListStore } from '../catalogueList/listStore.ts';
 import { listMatcher } from '../catalogueList/listMatch.ts';
 import type { CatalogueList, ListEntry } from '../catalogueList/catalogueList.ts';
@@ -117,7 +118,7 @@ export function boot(
   const list = openList();
   // An entry opened before the app ran (a card of the first screen, a hit of the list): the app's
   // own page of it takes this one's place.
-  const detail = earlyDetail(document, root);
+  const detail = earlyDetail(document, root, (address) => holdPicturesBut(address, document));
   // Closed by its back button: the card stops saying it opens.
   detail.onBack(() => firstScreen?.untap());
   const screen = { width: window.innerWidth, height: window.innerHeight };
@@ -243,7 +244,13 @@ export function boot(
     findHits,
     (entry) => detail.show(entry),
   );
-  list?.subscribe(() => search?.refresh());
+  // The list is made ready to search as it comes (the page asked for it with its first bytes), not at the first key.
+  list?.subscribe(() => {
+    const current = list.current();
+    if (current && matcher?.list !== current) matcher = { list: current, find: listMatcher(current.entries) };
+    search?.refresh();
+  });
+  if (!native) void list?.load();
   if (search?.open()) {
     void list?.load();
     pressed('search');

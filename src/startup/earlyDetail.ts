@@ -55,14 +55,25 @@ function appShows(root: HTMLElement, name: string): boolean {
   );
 }
 
-/** The early page, drawn into `doc`'s body over everything; `root` is where the app draws its own. */
-export function earlyDetail(doc: Document, root: HTMLElement): EarlyDetail {
+/**
+ * The early page, drawn into `doc`'s body over everything; `root` is where the app draws its own.
+ * `makeRoom` holds back the other pictures on their way while the entry's own is (the function
+ * it returns lets them go on).
+ */
+export function earlyDetail(
+  doc: Document,
+  root: HTMLElement,
+  makeRoom: (address: string) => () => void = () => () => {},
+): EarlyDetail {
   let shown: EarlyEntry | null = null;
+  let letGo: (() => void) | null = null;
   let page: HTMLElement | null = null;
   let watcher: MutationObserver | null = null;
   const backListeners: (() => void)[] = [];
 
   const close = () => {
+    letGo?.();
+    letGo = null;
     watcher?.disconnect();
     watcher = null;
     page?.remove();
@@ -94,7 +105,19 @@ export function earlyDetail(doc: Document, root: HTMLElement): EarlyDetail {
       // The mode the card's copy was asked in: another mode would be a second download.
       const crossOrigin = pictureCrossOrigin(entry.imageAddress);
       if (crossOrigin) img.crossOrigin = crossOrigin;
+      img.fetchPriority = 'high';
       img.src = entry.imageAddress;
+      if (!img.complete) {
+        // Over a slow link the screen's other pictures would share it with this one.
+        const release = makeRoom(entry.imageAddress);
+        letGo = release;
+        const done = () => {
+          release();
+          if (letGo === release) letGo = null;
+        };
+        img.addEventListener('load', done, { once: true });
+        img.addEventListener('error', done, { once: true });
+      }
       frame.append(img);
       scroll.append(frame);
     }
