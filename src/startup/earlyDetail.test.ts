@@ -65,4 +65,21 @@ describe('the early page of an entry', () => {
     appPage(root, ENTRY.name);
     await waitFor(() => expect(page()).toBeNull());
   });
+
+  it('holds the other pictures back while its own is on its way, and lets them go once it is in or the page goes', () => {
+    const root = document.body.appendChild(document.createElement('div'));
+    const calls: string[] = [];
+    const detail = earlyDetail(document, root, (address) => {
+      calls.push(`hold all but ${address}`);
+      return () => calls.push('let go');
+    });
+    detail.show(ENTRY);
+    expect(calls).toEqual([`hold all but ${ENTRY.imageAddress}`]);
+    page()!.querySelector('img')!.dispatchEvent(new Event('load'));
+    expect(calls).toEqual([`hold all but ${ENTRY.imageAddress}`, 'let go']);
+    detail.show({ ...ENTRY, id: 'other', imageAddress: 'https://files.example/images/q.webp' });
+    detail.close();
+    expect(calls.at(-1)).toBe('let go');
+    expect(calls.filter((call) => call === 'let go')).toHaveLength(2);
+  });
 });
