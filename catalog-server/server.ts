@@ -21,7 +21,7 @@ import {
 import { QueryError, runStructuredQuery } from './firestoreQuery.ts';
 import type { Value } from './firestoreValue.ts';
 import { parseSearchBody, runSearch, SearchError, searchRecords, type SearchRecord } from './search.ts';
-import { appCacheControl, IMMUTABLE, NO_CACHE, resolveInside, sendFile } from './staticFiles.ts';
+import { appCacheControl, chooseEncoding, IMMUTABLE, NO_CACHE, resolveInside, sendFile } from './staticFiles.ts';
 import { BodyBudget, BodyTooLarge, isClientGone, readBody, SERVER_LIMITS, ServerBusy } from './limits.ts';
 import { ANSWER_HEADERS, PICTURE_HEADERS } from './safetyHeaders.ts';
 import { matchesEtag, SnapshotCache } from './snapshot.ts';
@@ -472,13 +472,14 @@ function serveSnapshot(ctx: Context, list = false): void {
     res.writeHead(304, headers).end();
     return;
   }
-  const compress = acceptsGzip(req.headers['accept-encoding']);
-  const payload = compress ? file.gzip : file.body;
+  // Brotli where the client takes it, as a real host sends a static file; else gzip.
+  const encoding = chooseEncoding(req.headers['accept-encoding']);
+  const payload = encoding === 'br' ? file.br : encoding === 'gzip' ? file.gzip : file.body;
   res.writeHead(200, {
     ...headers,
     'Content-Type': JSON_TYPE,
     'Content-Length': String(payload.length),
-    ...(compress ? { 'Content-Encoding': 'gzip' } : {}),
+    ...(encoding ? { 'Content-Encoding': encoding } : {}),
   });
   res.end(req.method === 'HEAD' ? undefined : payload);
 }

@@ -3,7 +3,7 @@
 // the client used (picture addresses carry it), with its ETag and gzip form ready.
 
 import { createHash } from 'node:crypto';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { makeSnapshot, noticeFieldsOf, type CatalogueRecord, type CatalogueSnapshot } from '../src/catalogue/record.ts';
 import { DATE_FIELD, type Catalog, type EncodedCatalog } from './catalog.ts';
 import { formatInstant, parseIsoInstant, type PlainValue } from './firestoreValue.ts';
@@ -14,6 +14,8 @@ export interface SnapshotFile {
   etag: string;
   body: Buffer;
   gzip: Buffer;
+  /** Brotli at quality 9: close to its best for this kind of text, made in milliseconds, not a second. */
+  br: Buffer;
   entries: number;
 }
 
@@ -50,7 +52,10 @@ export function snapshotOfCatalog(catalog: Required<Catalog>, host: string, gene
 export function snapshotFile(snapshot: CatalogueSnapshot | CatalogueList): SnapshotFile {
   const body = Buffer.from(JSON.stringify(snapshot));
   const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
-  return { etag, body, gzip: gzipSync(body), entries: snapshot.entries.length };
+  const br = brotliCompressSync(body, {
+    params: { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length },
+  });
+  return { etag, body, gzip: gzipSync(body), br, entries: snapshot.entries.length };
 }
 
 /** Whether an If-None-Match value names `etag` (weak comparison, as for GET). */
