@@ -151,8 +151,12 @@ export function boot(
         done();
       }, APP_CODE_DEADLINE_MS),
     );
-    // The list first: the first answer needs it, the app's code comes behind it.
-    const listFirst = native || !list ? Promise.resolve() : Promise.race([list.load(), delay(LIST_BEFORE_APP_MS)]);
+    // On a first visit the list first: the first answer needs it, the app's code comes behind it.
+    // A kept list answers already, and its check waits for no one.
+    const listFirst =
+      native || !list
+        ? Promise.resolve()
+        : list.kept.then(() => (list.current() ? undefined : Promise.race([list.load(), delay(LIST_BEFORE_APP_MS)])));
     void listFirst
       .then(() => (app ??= importApp()))
       .then(
