@@ -225,7 +225,7 @@ export function boot(
     handOver();
   }
   // What is typed is looked up in the catalogue list once it is in (kept from an earlier start, or
-  // downloaded as the field opened), before that in the names saved on the phone.
+  // asked for with the page's first bytes), before that in the names saved on the phone.
   let matcher: { list: CatalogueList; find: (text: string) => ListEntry[] } | null = null;
   const findHits: FindEarlyHits = async (text) => {
     const current = list?.current() ?? null;
