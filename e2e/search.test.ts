@@ -98,7 +98,8 @@ describe('the search page', () => {
     await field.fill('ငါးပိ');
     const row = searchPage(page).getByRole('button', { name: 'ရွှေဝါ ငါးပိ' });
     await row.waitFor();
-    expect(searchQueries().map((r) => JSON.parse(r.body).query)).toEqual(['ငါးပိ']);
+    // The phone's own names may come first; the service is asked once, for the text typed.
+    await expect.poll(() => searchQueries().map((r) => JSON.parse(r.body).query)).toEqual(['ငါးပိ']);
     // With the names in, the waiting line is gone from the screen, and the home screen under the page is not drawn.
     expect(await searchPage(page).locator('.search-outcome').innerText()).not.toContain('Loading');
     expect(await cards(page).first().isVisible()).toBe(false);

@@ -7,7 +7,7 @@
 
 import { catalogueOf, openCatalogue, picturesInHand, startFirstPage, type Catalogue } from '../catalogue/catalogue.ts';
 import { createCatalogueStore, type GridDocument } from '../catalogue/catalogueStore.ts';
-import { itemOf } from '../catalogue/item.ts';
+import { itemOf, type Item } from '../catalogue/item.ts';
 import { savedListText } from '../catalogue/savedLines.ts';
 import { picturesInView, rootTextScale } from '../layout/layoutRules.ts';
 import { settings } from '../settings.ts';
@@ -68,12 +68,14 @@ export interface BootSources {
   importApp: () => Promise<AppImport>;
   /** The catalogue list the frame's field searches; none where no list is published. */
   list?: () => ListStore | null;
+  /** Waits for the saved first page's pictures (the device's caches), or a moment at most. */
+  savedPictures?: (items: readonly Item[], ms: number) => Promise<void>;
 }
 
 /** What the page's search field script (index.html) left on the window: its request for the list. */
 type EarlyListSlot = { url: string; reply: Promise<Response> } | 'taken';
 
-/** The reply to the list request sent as the field opened, taken once. */
+/** The reply to the list request the page sent with its first bytes, taken once. */
 function takeEarlyList(win: { tavoEarlyList?: EarlyListSlot }, url: string): Promise<Response> | null {
   const early = win.tavoEarlyList;
   // From now on this script asks for the list itself.
@@ -111,7 +113,13 @@ const pageSources = (): BootSources => ({
 
 export function boot(
   root: HTMLElement,
-  { native, catalogue: openTheCatalogue, importApp, list: openList = () => null }: BootSources,
+  {
+    native,
+    catalogue: openTheCatalogue,
+    importApp,
+    list: openList = () => null,
+    savedPictures = picturesInHand,
+  }: BootSources,
 ): void {
   const failures = createFailureReports();
   const catalogue = openTheCatalogue(failures);
@@ -271,7 +279,7 @@ export function boot(
   const stopDrawing = store.subscribe(() => {
     const { documents, fresh, savedAt } = store.getState();
     if (fresh || savedAt === null || !documents.length) return;
-    void picturesInHand(documents.map(itemOf), SAVED_PICTURE_WAIT_MS).then(() => {
+    void savedPictures(documents.map(itemOf), SAVED_PICTURE_WAIT_MS).then(() => {
       const now = store.getState();
       if (!now.fresh && now.documents === documents) draw(documents, savedAt);
     });
