@@ -19,17 +19,20 @@ import {
   type EncodedDocument,
 } from './catalog.ts';
 import { QueryError, runStructuredQuery } from './firestoreQuery.ts';
-import type { Value } from './firestoreValue.ts';
-import { parseSearchBody, runSearch, SearchError, searchRecords, type SearchRecord } from './search.ts';
+import type { PlainValue, Value } from './firestoreValue.ts';
+import { parseSearchBody, runSearch, SearchError, SearchList, searchRecords } from './search.ts';
 import { appCacheControl, chooseEncoding, IMMUTABLE, NO_CACHE, resolveInside, sendFile } from './staticFiles.ts';
 import { BodyBudget, BodyTooLarge, isClientGone, readBody, SERVER_LIMITS, ServerBusy } from './limits.ts';
 import { ANSWER_HEADERS, PICTURE_HEADERS } from './safetyHeaders.ts';
+import { PublishedSnapshot } from './publishedSnapshot.ts';
 import { matchesEtag, SnapshotCache } from './snapshot.ts';
 import {
   batchIndex,
   commitWrites,
   indexRecordsOf,
   loadIndex,
+  loadIndexSettings,
+  setIndexSettings,
   openStore,
   saveUpload,
   searchRecordsOf,
@@ -68,6 +71,8 @@ export interface CatalogServerOptions {
    * catalogue, once written, is served instead of `catalog`/`catalogFile`. Without it the server only reads.
    */
   storeDir?: string;
+  /** Where the server says what it leaves out (a bad document, an invalid upload). Default: stderr. */
+  log?: (line: string) => void;
 }
 
 export interface RequestLogOptions {
@@ -133,14 +138,22 @@ const IMAGE_FIELD = 'imagefile';
 
 interface State {
   catalog: EncodedCatalog;
-  records: SearchRecord[];
+  search: SearchList;
   /** The search index as written through the batch endpoint; null while it is derived from the catalogue. */
   index: IndexRecord[] | null;
+  /** The index's settings as set through its settings endpoint (kept, echoed; the search reads its own fields). */
+  indexSettings: Record<string, PlainValue>;
   store: Store | null;
   /** Documents by id, for single-document reads. */
   byId: Map<string, EncodedDocument>;
   /** The snapshot file of the current catalogue, made on first request. */
   snapshot: SnapshotCache;
+  /** Counts the catalogue's changes: the publisher's uploaded snapshot is served for the version it followed. */
+  catalogVersion: number;
+  /** The publisher's uploaded snapshot, with a store. */
+  published: PublishedSnapshot | null;
+  /** Lines about what the server leaves out. */
+  say: (line: string) => void;
   denyReads: boolean;
   latency: Record<FaultKind, number>;
   faults: Faults;
@@ -410,7 +423,7 @@ function searchQuery(ctx: Context): void {
     }
     throw error;
   }
-  const reply = runSearch(ctx.state.records, params);
+  const reply = runSearch(ctx.state.search, params);
   reply.processingTimeMS = Math.round(performance.now() - started);
   sendJson(res, 200, reply);
 }
@@ -452,15 +465,22 @@ async function serveApp(ctx: Context): Promise<boolean> {
   return false;
 }
 
-/** The whole catalogue in one file, revalidated on every use: `no-cache` with a strong ETag. */
-function serveSnapshot(ctx: Context, list = false): void {
+/**
+ * The whole catalogue in one file, revalidated on every use: `no-cache` with a strong ETag. The
+ * publisher's own upload when it is the current catalogue's, else the server's build of it; the
+ * catalogue list beside it (`list`) is always the server's build.
+ */
+async function serveSnapshot(ctx: Context, list = false): Promise<void> {
   const { req, res, state } = ctx;
-  if (decodeURIComponent(ctx.params[0] ?? '') !== state.snapshot.collection) {
+  const collection = state.snapshot.collection;
+  if (decodeURIComponent(ctx.params[0] ?? '') !== collection) {
     plainError(res, 404, 'Not found');
     return;
   }
   const host = requestHost(req, state.ownHost);
-  const file = list ? state.snapshot.listFile(host) : state.snapshot.file(host);
+  const file = list
+    ? state.snapshot.listFile(host)
+    : ((await state.published?.file(collection, state.catalogVersion)) ?? state.snapshot.file(host));
   const headers: Record<string, string> = {
     ETag: file.etag,
     'Cache-Control': NO_CACHE,
@@ -520,7 +540,7 @@ function searchCredentials(ctx: Context): boolean {
 }
 
 function currentIndex(state: State): IndexRecord[] {
-  return state.index ?? state.records.map(({ objectID, name }) => ({ objectID, name }));
+  return state.index ?? state.search.records.map(({ objectID, name }) => ({ objectID, name }));
 }
 
 async function writeIndex(ctx: Context): Promise<void> {
@@ -534,6 +554,22 @@ async function writeIndex(ctx: Context): Promise<void> {
     (records) => useIndex(state, records),
   );
   sendJson(ctx.res, 200, { taskID: Date.now(), objectIDs });
+}
+
+function readIndexSettings(ctx: Context): void {
+  if (!searchCredentials(ctx)) return;
+  if (decodeURIComponent(ctx.params[0] ?? '') !== SEARCH_INDEX) throw new WriteError(404, 'Index does not exist');
+  sendJson(ctx.res, 200, ctx.state.indexSettings);
+}
+
+async function writeIndexSettings(ctx: Context): Promise<void> {
+  const { state } = ctx;
+  if (!searchCredentials(ctx)) return;
+  if (decodeURIComponent(ctx.params[0] ?? '') !== SEARCH_INDEX) throw new WriteError(404, 'Index does not exist');
+  await setIndexSettings(state.store!, state.indexSettings, jsonBody(ctx), (settings) => {
+    state.indexSettings = settings;
+  });
+  sendJson(ctx.res, 200, { taskID: Date.now(), updatedAt: new Date().toISOString() });
 }
 
 /** The search service's multi-get: `{ requests: [{ indexName, objectID }] }` answers `{ results: [record or null] }`. */
@@ -553,7 +589,9 @@ function readIndexObjects(ctx: Context): void {
 async function uploadFile(ctx: Context): Promise<void> {
   const [folder = '', name = ''] = ctx.params.map((p) => decodeURIComponent(p ?? ''));
   const file = uploadPath(ctx.state.store!, folder, name, ctx.req.headers['content-type']);
+  const version = ctx.state.catalogVersion;
   await saveUpload(ctx.state.store!, file, ctx.bytes);
+  if (folder === 'snapshot' && name === `${ctx.state.snapshot.collection}.json`) ctx.state.published?.uploaded(version);
   sendJson(ctx.res, 200, { name: `${folder}/${name}`, size: ctx.bytes.length });
 }
 
@@ -603,8 +641,12 @@ const ROUTES: Route[] = [
   },
   { methods: ['POST'], pattern: /^\/1\/indexes\/([^/]+)\/batch$/, write: true, handle: writeIndex },
   { methods: ['POST'], pattern: /^\/1\/indexes\/\*\/objects$/, kind: 'search', handle: readIndexObjects },
+  { methods: ['GET'], pattern: /^\/1\/indexes\/([^/]+)\/settings$/, kind: 'search', handle: readIndexSettings },
+  { methods: ['PUT'], pattern: /^\/1\/indexes\/([^/]+)\/settings$/, write: true, handle: writeIndexSettings },
   { methods: ['PUT'], pattern: /^\/files\/([^/]+)\/([^/]+)$/, write: true, handle: uploadFile },
   { methods: ['GET', 'HEAD'], pattern: /^\/files\/(snapshot)\/([^/]+)$/, handle: serveUpload },
+  // The publisher's withdrawal record and log: who published is no business of a web page.
+  { methods: ['GET', 'HEAD'], pattern: /^\/files\/(publisher)\/([^/]+)$/, write: true, handle: serveUpload },
 ];
 
 const APP_ROUTE: Route = {
@@ -767,7 +809,7 @@ function useCatalog(state: State, catalog: Catalog): void {
 
 function useIndex(state: State, records: IndexRecord[]): void {
   state.index = records;
-  state.records = searchRecordsOf(records);
+  state.search = new SearchList(searchRecordsOf(records));
 }
 
 function useEncoded(state: State, catalog: EncodedCatalog): void {
@@ -775,9 +817,10 @@ function useEncoded(state: State, catalog: EncodedCatalog): void {
   state.byId = new Map(catalog.documents.map((doc) => [doc.id, doc]));
   // Every change of the catalogue (a new file or a write) is a new snapshot version; its time is
   // fixed now, so its ETag stays the same until the next change.
-  state.snapshot = new SnapshotCache(catalog, new Date());
+  state.catalogVersion++;
+  state.snapshot = new SnapshotCache(catalog, new Date(), state.say);
   // A derived index follows the catalogue; a written one changes only through its own endpoint.
-  if (state.index === null) state.records = searchRecords(catalog);
+  if (state.index === null) state.search = new SearchList(searchRecords(catalog));
 }
 
 function urlHost(host: string): string {
@@ -808,7 +851,10 @@ export async function startCatalogServer(options: CatalogServerOptions = {}): Pr
     catalog: { collection: 'data', documents: [] },
     byId: new Map(),
     snapshot: new SnapshotCache({ collection: 'data', documents: [] }, new Date(0)),
-    records: [],
+    search: new SearchList([]),
+    catalogVersion: 0,
+    published: null,
+    say: options.log ?? ((line) => console.warn(line)),
     index: null,
     store,
     denyReads: options.denyReads ?? false,
@@ -820,11 +866,17 @@ export async function startCatalogServer(options: CatalogServerOptions = {}): Pr
     imagesDir,
     appDir: options.appDir ? resolve(options.appDir) : null,
     ownHost: '',
+    indexSettings: {},
     bodies: new BodyBudget(),
   };
   useCatalog(state, stored ?? catalog);
   const index = store && (await loadIndex(store));
   if (index) useIndex(state, index);
+  if (store) state.indexSettings = await loadIndexSettings(store);
+  if (store) {
+    state.published = new PublishedSnapshot(store, state.say);
+    if (stored) await state.published.adopt(state.catalog.collection, state.catalogVersion);
+  }
 
   const server = createServer(
     {

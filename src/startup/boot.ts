@@ -40,11 +40,12 @@ const APP_DEADLINE_MS = 1500;
 const PICTURES_DEADLINE_MS = 1500;
 
 /**
- * However slow the link, the app's code ends in a failure line with "Retry" after this long rather
- * than leaving a screen that does nothing; should it come later all the same, the app still starts.
- * Over 2G the app's chunk alone takes about 15 s.
+ * However slow the link, the app's code ends in a failure line with "Retry" this long after the
+ * first cards (or after it was asked for, without cards) rather than leaving cards that do nothing;
+ * should it come later all the same, the app still starts. From the worker's copy it takes well under
+ * a second; over the network the first cards waited for their pictures, and the code comes after.
  */
-const APP_CODE_DEADLINE_MS = 30_000;
+const APP_CODE_DEADLINE_MS = 10_000;
 
 /**
  * The catalogue list comes before the app's code (the first answer needs it, the app's code does
@@ -148,17 +149,22 @@ export function boot(
   const openedId = () => detail.entry()?.id ?? null;
   const onFirstPage = (id: string | null) => id !== null && drawn.some((doc) => doc.id === id);
 
-  let handing = false;
-  const handOver = () => {
-    if (handing) return;
-    handing = true;
-    let arrived = false;
-    const deadline = new Promise<void>((done) =>
+  // Counted from the first cards, or from the ask for the code when it comes first.
+  let arrived = false;
+  let deadline: Promise<void> | null = null;
+  const startCodeDeadline = () =>
+    (deadline ??= new Promise<void>((done) =>
       setTimeout(() => {
         if (!arrived && !handedOver) fail();
         done();
       }, APP_CODE_DEADLINE_MS),
-    );
+    ));
+
+  let handing = false;
+  const handOver = () => {
+    if (handing) return;
+    handing = true;
+    const codeDeadline = startCodeDeadline();
     // On a first visit the list first: the first answer needs it, the app's code comes behind it.
     // A kept list answers already, and its check waits for no one.
     const listFirst =
@@ -174,7 +180,7 @@ export function boot(
           // page opens in the app's first task (and the screen shows the press until then). An
           // entry opened early shows meanwhile: the app does not wait for the detail page's code.
           const wanted = press;
-          if (wanted) await Promise.race([module.prepare(wanted).catch(() => {}), deadline]);
+          if (wanted) await Promise.race([module.prepare(wanted).catch(() => {}), codeDeadline]);
           if (handedOver) return;
           handedOver = true;
           root.removeEventListener('click', onPress);
@@ -216,6 +222,8 @@ export function boot(
       savedLine: savedAt === null ? null : savedListText(savedAt),
     });
     drawn = documents;
+    // In the native app the code is on the device: only a download can stall.
+    if (!native) void startCodeDeadline();
   };
 
   // The frame's buttons work from the first bytes: a press starts the app's code at once.

@@ -9,6 +9,8 @@
 import { LIST_HITS_TEXT, SAVED_HITS_TEXT } from '../catalogueList/listTexts.ts';
 import type { EarlyEntry } from './earlyDetail.ts';
 
+import { shownName } from '../text/nameWords.ts';
+
 /** What the line under the field says until the app's search page takes over (as index.html has it). */
 export const FIRST_SEARCH_TEXT = 'ရှာဖွေမှု ပြင်ဆင်နေပါသည် … (Getting search ready …)';
 /** The line once a saved name is tapped, until the app shows its entries. */
@@ -94,7 +96,8 @@ export function takeOverFirstSearch(
         button.type = 'button';
         button.className = 'first-search-hit';
         button.dataset.index = String(index);
-        button.textContent = hit.name;
+        button.value = hit.name;
+        button.textContent = shownName(hit.name);
         item.append(button);
         return item;
       }),
@@ -111,12 +114,12 @@ export function takeOverFirstSearch(
   };
   field.addEventListener('input', search);
   hits.addEventListener('click', (event) => {
-    const hit = (event.target as Element).closest<HTMLElement>('.first-search-hit');
-    if (!hit?.textContent) return;
+    const hit = (event.target as Element).closest<HTMLButtonElement>('.first-search-hit');
+    if (!hit?.value) return;
     const entry = listed.hits[Number(hit.dataset.index)]?.entry ?? null;
     // A hit of the list opens its entry; the field and its hits stay beneath, for back.
     if (entry) return onOpen(entry);
-    chosen = hit.textContent;
+    chosen = hit.value;
     field.value = chosen;
     list(NO_HITS);
     if (status) status.textContent = FIRST_SEARCH_CHOSEN_TEXT;
