@@ -23,7 +23,7 @@ import {
 import { QueryError, runStructuredQuery } from './firestoreQuery.ts';
 import type { PlainValue, Value } from './firestoreValue.ts';
 import { parseSearchBody, runSearch, SearchError, SearchList, searchRecords } from './search.ts';
-import { appCacheControl, IMMUTABLE, NO_CACHE, resolveInside, sendFile } from './staticFiles.ts';
+import { appCacheControl, chooseEncoding, IMMUTABLE, NO_CACHE, resolveInside, sendFile } from './staticFiles.ts';
 import {
   addressOf,
   BodyBudget,
@@ -507,16 +507,17 @@ function ifNoneMatchOf(req: IncomingMessage): string | undefined {
 
 /**
  * The whole catalogue in one file, revalidated on every use: `no-cache` with a strong ETag. The
- * publisher's own upload when it is the current catalogue's, else the server's build of it.
+ * publisher's own upload when it is the current catalogue's, else the server's build of it; the
+ * catalogue list beside it (`list`) is always the server's build.
  */
-async function serveSnapshot(ctx: Context): Promise<void> {
+async function serveSnapshot(ctx: Context, list = false): Promise<void> {
   const { req, res, state } = ctx;
   const collection = state.snapshot.collection;
   if (decodeURIComponent(ctx.params[0] ?? '') !== collection) {
     plainError(res, 404, 'Not found');
     return;
   }
-  let file = await state.published?.file(collection, state.catalogVersion);
+  let file = list ? null : await state.published?.file(collection, state.catalogVersion);
   if (!file) {
     // Built once per Host (pictures carry it): only for hosts that name this machine, in lower
     // case, so the same name in other cases is not yet another snapshot to build.
@@ -525,7 +526,7 @@ async function serveSnapshot(ctx: Context): Promise<void> {
       plainError(res, 421, `This server answers the snapshot as ${[...state.knownHosts].join(', ')}`);
       return;
     }
-    file = state.snapshot.file(host);
+    file = list ? state.snapshot.listFile(host) : state.snapshot.file(host);
   }
   const headers: Record<string, string> = {
     ETag: file.etag,
@@ -538,13 +539,14 @@ async function serveSnapshot(ctx: Context): Promise<void> {
     res.writeHead(304, headers).end();
     return;
   }
-  const compress = acceptsGzip(req.headers['accept-encoding']);
-  const payload = compress ? file.gzip : file.body;
+  // Brotli where the client takes it, as a real host sends a static file; else gzip.
+  const encoding = chooseEncoding(req.headers['accept-encoding']);
+  const payload = encoding === 'br' ? file.br : encoding === 'gzip' ? file.gzip : file.body;
   res.writeHead(200, {
     ...headers,
     'Content-Type': JSON_TYPE,
     'Content-Length': String(payload.length),
-    ...(compress ? { 'Content-Encoding': 'gzip' } : {}),
+    ...(encoding ? { 'Content-Encoding': encoding } : {}),
   });
   res.end(req.method === 'HEAD' ? undefined : payload);
 }
@@ -718,7 +720,19 @@ const ROUTES: Route[] = [
   },
   { methods: ['POST'], pattern: /^\/1\/indexes\/([^/]+)\/query$/, kind: 'search', handle: searchQuery },
   { methods: ['GET', 'HEAD'], pattern: /^\/images\/(.+)$/, kind: 'pictures', handle: serveImage },
-  { methods: ['GET', 'HEAD'], pattern: /^\/snapshot\/([^/]+)\.json$/, kind: 'snapshot', handle: serveSnapshot },
+  // The catalogue list beside the snapshot, served the same way (before the snapshot's own pattern, which would take it).
+  {
+    methods: ['GET', 'HEAD'],
+    pattern: /^\/snapshot\/([^/]+)\.list\.json$/,
+    kind: 'snapshot',
+    handle: (ctx) => serveSnapshot(ctx, true),
+  },
+  {
+    methods: ['GET', 'HEAD'],
+    pattern: /^\/snapshot\/([^/]+)\.json$/,
+    kind: 'snapshot',
+    handle: (ctx) => serveSnapshot(ctx),
+  },
   {
     methods: ['POST'],
     pattern: /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents:(commit|batchWrite)$/,

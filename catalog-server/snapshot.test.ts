@@ -3,8 +3,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { parseCatalogueList } from '../src/catalogueList/catalogueList.ts';
 import { parseSnapshot } from '../src/catalogue/record.ts';
 import type { Catalog } from './catalog.ts';
 import { startCatalogServer, type CatalogServer } from './server.ts';
@@ -46,8 +47,12 @@ function get(path: string, headers: Record<string, string> = {}, method = 'GET')
   });
 }
 
-const json = (reply: Reply) =>
-  JSON.parse((reply.headers['content-encoding'] === 'gzip' ? gunzipSync(reply.bytes) : reply.bytes).toString('utf8'));
+const json = (reply: Reply) => {
+  const encoding = reply.headers['content-encoding'];
+  const bytes =
+    encoding === 'gzip' ? gunzipSync(reply.bytes) : encoding === 'br' ? brotliDecompressSync(reply.bytes) : reply.bytes;
+  return JSON.parse(bytes.toString('utf8'));
+};
 
 let server: CatalogServer;
 beforeAll(async () => {
@@ -100,7 +105,8 @@ describe('GET /snapshot/{collection}.json', () => {
   });
 
   it.each([
-    ['gzip, deflate, br', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip, deflate', 'gzip'],
     ['identity', undefined],
     ['', undefined],
   ])('with Accept-Encoding "%s" goes out as %s', async (accept, encoding) => {
@@ -201,6 +207,54 @@ describe('GET /snapshot/{collection}.json', () => {
     expect(reply.status).toBe(200);
     expect(reply.headers['etag']).toBeTruthy();
     expect(reply.bytes.length).toBe(0);
+  });
+});
+
+describe('GET /snapshot/{collection}.list.json', () => {
+  const LIST = '/snapshot/data.list.json';
+
+  it('lists the snapshot’s entries in a few fields each, pictures on the Host used, compressed as the snapshot', async () => {
+    server.setCatalog(
+      catalog({ a1: 'ပထမ', a2: 'ဒုတိယ' }, [
+        { id: 'nodate', fields: { name: 'x', indexlist: ['getall'], reason: 'Sudan', batch: ['LP-1'] } },
+      ]),
+    );
+    const reply = await get(LIST, { Host: 'phone.test:1234', 'Accept-Encoding': 'br' });
+    expect([reply.status, reply.headers['content-encoding'], reply.headers['cache-control']]).toEqual([
+      200,
+      'br',
+      'no-cache',
+    ]);
+    const list = parseCatalogueList(json(reply))!;
+    const snapshot = parseSnapshot(json(await get(PATH)));
+    expect(list.entries.map((e) => e.id)).toEqual(snapshot.entries.map((e) => e.id));
+    expect(list.entries[0]).toEqual({
+      id: 'a2',
+      name: 'ဒုတိယ',
+      category: 'ဆေးဝါး',
+      date: '2025-02-01T02:30:00Z',
+      imagefile: 'http://phone.test:1234/images/a2.svg',
+    });
+    expect(list.entries[2]).toEqual({
+      id: 'nodate',
+      name: 'x',
+      batch: ['LP-1'],
+      date: null,
+      imagefile: '',
+      reason: 'Sudan',
+    });
+  });
+
+  it('answers 304 to its own ETag, which is not the snapshot’s, and follows a changed catalogue', async () => {
+    const first = await get(LIST);
+    const etag = String(first.headers['etag']);
+    expect(etag).not.toBe(String((await get(PATH)).headers['etag']));
+    expect((await get(LIST, { 'If-None-Match': etag })).status).toBe(304);
+    server.setCatalog(catalog({ a1: 'ပထမ' }));
+    const after = await get(LIST, { 'If-None-Match': etag });
+    expect(after.status).toBe(200);
+    expect(parseCatalogueList(json(after))!.entries.map((e) => e.id)).toEqual(['a1']);
+    expect((await get('/snapshot/other.list.json')).status).toBe(404);
   });
 });
 

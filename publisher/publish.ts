@@ -17,6 +17,7 @@ import {
   type CatalogueRecord,
   type CatalogueSnapshot,
 } from '../src/catalogue/record.ts';
+import { makeCatalogueList, parseCatalogueList, type CatalogueList } from '../src/catalogueList/catalogueList.ts';
 import type { Notice, Problem, SheetWithdrawal } from './notices.ts';
 import { lastPublished, type LogRun, type Withdrawal } from './records.ts';
 import { SEARCHABLE_ATTRIBUTES, serviceTexts } from '../src/search/serviceRecord.ts';
@@ -515,6 +516,18 @@ async function writeSnapshot(target: Target, now: Date, report: Report): Promise
     report.written.snapshot = true;
   }
   report.snapshotEntries = snapshot.entries.length;
+  // The catalogue list beside it, the first screen's search: the same entries, a few fields each.
+  const list = makeCatalogueList(COLLECTION, snapshot.entries, snapshot.generated);
+  let currentList: CatalogueList | null = null;
+  try {
+    currentList = parseCatalogueList(await target.readList());
+  } catch {
+    currentList = null; // an unreadable list is replaced
+  }
+  if (!currentList || !same(currentList.entries, list.entries)) {
+    await target.writeList(list);
+    report.written.snapshot = true;
+  }
   return snapshot;
 }
 

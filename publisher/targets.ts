@@ -88,6 +88,9 @@ export interface Target {
   readonly entryOrigin: string | null;
   /** Writes the Atom feed beside the snapshot. */
   writeFeed(xml: string): Promise<void>;
+  /** The catalogue list beside the snapshot (`{collection}.list.json`), made from it; null when there is none. */
+  readList(): Promise<unknown>;
+  writeList(list: unknown): Promise<void>;
   /** The withdrawal record and the publish log, kept with the catalogue. */
   readonly records: KeptRecords;
   close(): Promise<void>;
@@ -226,6 +229,7 @@ export function localTarget(server = DEFAULT_SERVER, by = ''): Target {
   const documents = new Documents(db);
   const index = new SearchIndex(origin, 'TAVOLOCAL0', 'local-publisher');
   const snapshotPath = `${origin}/files/snapshot/${COLLECTION}.json`;
+  const listPath = `${origin}/files/snapshot/${COLLECTION}.list.json`;
   return {
     description: `the local catalogue server at ${origin}`,
     async readDocuments() {
@@ -305,6 +309,21 @@ export function localTarget(server = DEFAULT_SERVER, by = ''): Target {
         body: JSON.stringify({ messages }),
       });
       await ok(reply, 'alerts');
+    },
+    // Written from the snapshot just written, so it needs no condition of its own.
+    async readList() {
+      const reply = await fetch(listPath);
+      if (reply.status === 404) return null;
+      await ok(reply, 'catalogue list');
+      return (await reply.json()) as unknown;
+    },
+    async writeList(list) {
+      const reply = await fetch(listPath, {
+        method: 'PUT',
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        body: JSON.stringify(list),
+      });
+      await ok(reply, 'catalogue list');
     },
     records: localRecords(origin),
     close: () => deleteApp(app),
@@ -392,6 +411,7 @@ export function firebaseTarget(env: Record<string, string | undefined>): Target 
     settings.searchAdminKey,
   );
   const snapshotFile = bucket.file(`snapshot/${COLLECTION}.json`);
+  const listFile = bucket.file(`snapshot/${COLLECTION}.list.json`);
   let snapshotGeneration: number | string | null = null;
   return {
     description: `Firebase project ${settings.projectId}`,
@@ -457,6 +477,19 @@ export function firebaseTarget(env: Record<string, string | undefined>): Target 
         const failed = sent.responses.find((response) => !response.success);
         if (failed) throw new Error(`alerts: ${sent.failureCount} not sent (${failed.error?.message ?? 'unknown'})`);
       }
+    },
+    async readList() {
+      const [exists] = await listFile.exists();
+      if (!exists) return null;
+      const [bytes] = await listFile.download();
+      return JSON.parse(bytes.toString('utf8')) as unknown;
+    },
+    async writeList(list) {
+      await listFile.save(JSON.stringify(list), {
+        resumable: false,
+        contentType: 'application/json; charset=utf-8',
+        metadata: { cacheControl: 'no-cache' },
+      });
     },
     records: firestoreRecords(db),
     close: () => deleteApp(app),

@@ -22,7 +22,7 @@ const LAYERS: readonly (readonly string[])[] = [
   ['text', 'timing', 'network', 'storage', 'layout', 'pictures', 'failures'],
   ['platform'],
   ['catalogue', 'news'],
-  ['search', 'snapshot', 'handover'],
+  ['catalogueList', 'search', 'snapshot', 'handover'],
   ['notice', 'widgets', 'navigation', 'ionic', 'alerts'],
   ['screens'],
   ['startup'],

@@ -10,7 +10,7 @@ import { DataStream } from './tavodata.tsx';
 import { GET_ALL, type Filter } from './types.ts';
 import { detailPage, ionicShell, searchPage } from './pages.ts';
 import { withModule } from './navigation/lazyModule.ts';
-import { HandoverContext } from './handover/handover.ts';
+import { HandoverContext, type EarlyHits } from './handover/handover.ts';
 import { usePageActions } from './navigation/navigation.tsx';
 import { useEntryLinks } from './navigation/entryLink.tsx';
 import { launchWebsite } from './websiteLauncher.ts';
@@ -50,16 +50,16 @@ export function MyHomePage() {
   // An entry's address (or the link the native app was opened with) opens its page over this screen.
   // A tapped alert opens its entry as a link would.
   const links = useMemo(() => withAlertOpens(appLinks.get(), messaging.get(), window.location.origin), []);
-  useEntryLinks(bannerHeight, detailPage, links);
+  const openEntry = useEntryLinks(bannerHeight, detailPage, links);
   const ionicIn = useIonicArrived();
 
   const openSearch = useCallback(
-    (initialText = '', opened?: () => void) => {
+    (initialText = '', opened?: () => void, initialHits?: EarlyHits) => {
       withModule(searchPage, ({ ItemSearch }) => {
         // The search page has no room for the banner.
         ignoreFailure(() => Ads.hideBannerAd());
         // Every way out of the page settles this, the system back included (with undefined).
-        void navigator.push(ItemSearch.route(initialText)).then((result) => {
+        void navigator.push(ItemSearch.route(initialText, initialHits)).then((result) => {
           updateFilter(result ?? null);
           Ads.showBannerAd();
         });
@@ -75,16 +75,35 @@ export function MyHomePage() {
   const press = handover?.firstScreenPress ?? null;
   const firstSearch = handover?.firstScreenSearch ?? null;
   const pressAnswered = useRef(false);
+  // An entry off the first page opened from a hit under the frame's field: its page opens over the
+  // search page that takes the field's place, as a hit opened there would; once.
+  const earlyEntry = useRef(handover?.firstScreenEntry ?? null);
+  const openEarlyEntry = useCallback(() => {
+    const id = earlyEntry.current;
+    earlyEntry.current = null;
+    if (id !== null) openEntry(id);
+  }, [openEntry]);
   const answerFirstSearch = useCallback(() => {
-    if (!firstSearch) return openSearch();
+    if (!firstSearch) return openSearch(undefined, openEarlyEntry);
     // A saved name tapped under the first script's field ends the search as a hit tapped on its page.
     const chosen = firstSearch.chosen();
     if (chosen !== null) {
       updateFilter(chosen);
       return void afterPaint(() => firstSearch.close());
     }
-    openSearch(firstSearch.text(), () => afterPaint(() => firstSearch.close()));
-  }, [firstSearch, openSearch, updateFilter]);
+    // The names listed under it stay listed on the app's page until its own search answers.
+    const listed = firstSearch.hits?.();
+    const hits =
+      listed && listed.hits.length > 0 ? { from: listed.from, names: listed.hits.map((hit) => hit.name) } : undefined;
+    openSearch(
+      firstSearch.text(),
+      () => {
+        openEarlyEntry();
+        afterPaint(() => firstSearch.close());
+      },
+      hits,
+    );
+  }, [firstSearch, openSearch, updateFilter, openEarlyEntry]);
   useEffect(() => {
     if (pressAnswered.current) return;
     // The field open now was opened last, even after the hand-over (before this screen was drawn).
@@ -94,8 +113,8 @@ export function MyHomePage() {
     } else if (press === 'menu') {
       pressAnswered.current = true;
       openDrawer();
-    }
-  }, [press, firstSearch, answerFirstSearch]);
+    } else openEarlyEntry();
+  }, [press, firstSearch, answerFirstSearch, openEarlyEntry]);
   // The frame's field opened later still, while the frame was on the screen until this one's paint.
   useEffect(() => firstSearch?.listen((open) => open && answerFirstSearch()), [firstSearch, answerFirstSearch]);
 
