@@ -460,7 +460,9 @@ export function firebaseTarget(env: Record<string, string | undefined>): Target 
       const messaging = getMessaging(app);
       // The service takes 500 messages a call; each is answered on its own.
       for (let start = 0; start < messages.length; start += 500) {
-        // A phone subscribed to two of a notice's topics shows it once: the same tag replaces it.
+        // A condition reaches a phone once however many of its topics it follows, so a notice is
+        // one message; past five topics it is split, and a phone in two groups would get it twice:
+        // the same tag makes the second replace the first.
         const batch = messages.slice(start, start + 500).map((message) => ({
           ...message,
           android: { notification: { tag: message.data.id } },

@@ -6,6 +6,7 @@
 import { registerPlugin } from '@capacitor/core';
 import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import { adapter } from './adapter.ts';
+import { messageTopics, type AlertMessage } from './alertMessage.ts';
 import { platformIdentity } from './identity.ts';
 import { settings } from '../settings.ts';
 
@@ -94,20 +95,18 @@ export interface WebMessagingOptions {
   everyMs?: number;
 }
 
-interface RecordedMessage {
-  topic: string;
-  notification: { title: string; body: string };
-  data: { id: string };
-}
-
-const isMessage = (value: unknown): value is RecordedMessage => {
-  const m = value as Partial<RecordedMessage> | null;
-  return (
-    typeof m?.topic === 'string' &&
-    typeof m.notification?.title === 'string' &&
-    typeof m.notification.body === 'string' &&
-    typeof m.data?.id === 'string'
-  );
+/** The topics a recorded message goes to (its topic, or its condition's); null when it is not one. */
+const recipients = (value: unknown): string[] | null => {
+  const m = value as Partial<AlertMessage> | null;
+  if (
+    typeof m !== 'object' ||
+    m === null ||
+    typeof m.notification?.title !== 'string' ||
+    typeof m.notification.body !== 'string' ||
+    typeof m.data?.id !== 'string'
+  )
+    return null;
+  return messageTopics(m);
 };
 
 /** How many messages were seen, when a start kept the count; null when none was kept. */
@@ -145,7 +144,7 @@ export function webMessaging({
     };
   };
 
-  /** Shows the recorded messages since the last look that go to a topic subscribed to. */
+  /** Shows the recorded messages since the last look that go to a topic subscribed to (or by a condition naming one). */
   const look = async () => {
     if (!messagesUrl || topics.size === 0) return;
     let listed: unknown;
@@ -162,8 +161,9 @@ export function webMessaging({
     const from = seen === null || seen > listed.length ? listed.length : seen;
     storage?.setItem(INBOX_KEY, JSON.stringify({ version: INBOX_VERSION, seen: listed.length }));
     const shown = new Set<string>();
-    for (const message of listed.slice(from)) {
-      if (!isMessage(message) || !topics.has(message.topic) || shown.has(message.data.id)) continue;
+    for (const message of listed.slice(from) as AlertMessage[]) {
+      const to = recipients(message);
+      if (!to?.some((topic) => topics.has(topic)) || shown.has(message.data.id)) continue;
       shown.add(message.data.id);
       await show({ id: message.data.id, ...message.notification }).catch(() => {});
     }
