@@ -22,7 +22,7 @@ function checkMessage(raw: unknown): RecordedMessage {
   const bad = () =>
     new WriteError(
       400,
-      "A message needs a \"topic\" or a \"condition\" of up to 5 \"'<topic>' in topics\" joined by ||, " +
+      'A message needs a "topic" or a "condition" of up to 5 "\'<topic>\' in topics" joined by ||, ' +
         'a "notification" with a text "title" and "body", and "data.id"',
     );
   if (!isObject(raw) || messageTopics(raw) === null) throw bad();
@@ -31,7 +31,9 @@ function checkMessage(raw: unknown): RecordedMessage {
     throw bad();
   if (!isObject(data) || typeof data.id !== 'string' || data.id === '') throw bad();
   const body = { notification: { title: notification.title, body: notification.body }, data: { id: data.id } };
-  return typeof raw.topic === 'string' ? { topic: raw.topic, ...body } : { condition: raw.condition as string, ...body };
+  return typeof raw.topic === 'string'
+    ? { topic: raw.topic, ...body }
+    : { condition: raw.condition as string, ...body };
 }
 
 /** The messages of a `{ messages: [...] }` body; a 400 when any is not one. */

@@ -85,11 +85,10 @@ describe('an alert, from the publishing tool to the entry it opens', () => {
     };
     const first = await publish([food, pill], now);
     expect(first.output).toContain('2 new, 0 changed, 0 withdrawn');
-    expect(app.server.messages.map(({ topic, data }) => [topic, data.id])).toEqual([
-      ['data-all', 'alert-food'],
-      ['data-food', 'alert-food'],
-      ['data-all', 'alert-pill'],
-      ['data-medicine', 'alert-pill'],
+    // One message per notice, to every notice's topic and its category's at once.
+    expect(app.server.messages.map(({ condition, data }) => [condition, data.id])).toEqual([
+      ["'data-all' in topics || 'data-food' in topics", 'alert-food'],
+      ["'data-all' in topics || 'data-medicine' in topics", 'alert-pill'],
     ]);
     expect(app.server.messages[0]!.notification).toEqual({ title: ALERT_TITLE, body: food.name });
 
@@ -102,7 +101,7 @@ describe('an alert, from the publishing tool to the entry it opens', () => {
     // A correction of the same notice: nothing more is sent.
     const corrected = await publish([{ ...food, description: 'က ပြင်ဆင်' }, pill], now);
     expect(corrected.output).toContain('0 new, 1 changed, 0 withdrawn');
-    expect(app.server.messages).toHaveLength(4);
+    expect(app.server.messages).toHaveLength(2);
 
     // The worker, on a tap, tells the open window which entry to open.
     await page.keyboard.press('Escape');

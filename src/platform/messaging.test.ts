@@ -67,6 +67,27 @@ describe("the web form's recorded messages", () => {
     expect(shown).toHaveLength(1);
   });
 
+  it('shows a message whose condition names a subscribed topic, each entry once', async () => {
+    const shown = recordNotifications();
+    const { service, set, look } = setup();
+    const to = (condition: string, id: string) => ({ condition, notification: { title: id, body: 'b' }, data: { id } });
+    await service.setTopics(['data-medicine'], []);
+    await look();
+    set([
+      to("'data-all' in topics || 'data-medicine' in topics", 'pill'),
+      to("'data-all' in topics || 'data-food' in topics", 'fish'),
+      message('data-medicine', 'pill'),
+      // Not messages the service would take, so no alert: an && condition, both a topic and a
+      // condition, no body text.
+      to("'data-medicine' in topics && 'data-all' in topics", 'and'),
+      { ...to("'data-food' in topics", 'both'), topic: 'data-medicine' },
+      { condition: "'data-medicine' in topics", notification: { title: 'nobody' }, data: { id: 'nobody' } },
+      to("'data-food' in topics || 'data-medicine' in topics", 'soap'),
+    ]);
+    await look();
+    expect(shown.map((s) => s.tag)).toEqual(['pill', 'soap']);
+  });
+
   it('asks nothing while no topic is chosen', async () => {
     const { service, fetch } = setup();
     await service.setTopics([], []);
