@@ -55,7 +55,7 @@ export interface Report {
   kept: { withdrawals: number; log: boolean };
   /** Entries in the snapshot after the run; null when none was read or written. */
   snapshotEntries: number | null;
-  /** Alert messages sent for the new notices (one per notice and topic); absent when none were to go. */
+  /** Alert messages sent for the new notices (one per notice, more only past five topics); absent when none were to go. */
   alertsSent?: number;
   /** Written for the channels, when the run added notices: the feed, and the posts' folder and count. */
   channels?: { feed: boolean; postsDir: string | null; posts: number };
