@@ -24,7 +24,8 @@ import { parseSearchBody, runSearch, SearchError, searchRecords, type SearchReco
 import { appCacheControl, IMMUTABLE, NO_CACHE, resolveInside, sendFile } from './staticFiles.ts';
 import { BodyBudget, BodyTooLarge, isClientGone, readBody, SERVER_LIMITS, ServerBusy } from './limits.ts';
 import { ANSWER_HEADERS, PICTURE_HEADERS } from './safetyHeaders.ts';
-import { matchesEtag, SnapshotCache } from './snapshot.ts';
+import { lastUpdateOf, matchesEtag, pictureAddress, recordsOfCatalog } from './snapshot.ts';
+import { ListHistory, sendListBody } from './manifest.ts';
 import {
   batchIndex,
   commitWrites,
@@ -139,8 +140,8 @@ interface State {
   store: Store | null;
   /** Documents by id, for single-document reads. */
   byId: Map<string, EncodedDocument>;
-  /** The snapshot file of the current catalogue, made on first request. */
-  snapshot: SnapshotCache;
+  /** The catalogue list in versions: the whole file, the manifest and the deltas. */
+  list: ListHistory;
   denyReads: boolean;
   latency: Record<FaultKind, number>;
   faults: Faults;
@@ -154,6 +155,8 @@ interface State {
   ownHost: string;
   /** Request bodies in flight, all requests together. */
   bodies: BodyBudget;
+  /** Whether the server has taken its first catalogue: later changes are dated by the clock. */
+  started: boolean;
 }
 
 interface Context {
@@ -452,34 +455,38 @@ async function serveApp(ctx: Context): Promise<boolean> {
   return false;
 }
 
-/** The whole catalogue in one file, revalidated on every use: `no-cache` with a strong ETag. */
+/**
+ * The whole catalogue in one file, revalidated on every use: `no-cache` with a strong ETag made from
+ * its bytes, which are made from the content alone (a restart changes nothing).
+ */
 function serveSnapshot(ctx: Context): void {
   const { req, res, state } = ctx;
-  if (decodeURIComponent(ctx.params[0] ?? '') !== state.snapshot.collection) {
-    plainError(res, 404, 'Not found');
-    return;
-  }
-  const file = state.snapshot.file(requestHost(req, state.ownHost));
-  const headers: Record<string, string> = {
-    ETag: file.etag,
-    'Cache-Control': NO_CACHE,
-    Vary: 'Accept-Encoding',
-    // The app reads the tag to ask with If-None-Match next time.
-    'Access-Control-Expose-Headers': 'ETag',
-  };
-  if (matchesEtag(req.headers['if-none-match'], file.etag)) {
-    res.writeHead(304, headers).end();
-    return;
-  }
-  const compress = acceptsGzip(req.headers['accept-encoding']);
-  const payload = compress ? file.gzip : file.body;
-  res.writeHead(200, {
-    ...headers,
-    'Content-Type': JSON_TYPE,
-    'Content-Length': String(payload.length),
-    ...(compress ? { 'Content-Encoding': 'gzip' } : {}),
-  });
-  res.end(req.method === 'HEAD' ? undefined : payload);
+  const file =
+    decodeURIComponent(ctx.params[0] ?? '') === state.list.collection
+      ? state.list.snapshot(requestHost(req, state.ownHost), pictureAddress)
+      : null;
+  if (!file) return plainError(res, 404, 'Not found');
+  sendListBody(req, res, file, matchesEtag(req.headers['if-none-match'], file.etag));
+}
+
+/** The list's manifest: which version is current, its checksum, and the deltas that lead to it. */
+function serveManifest(ctx: Context): void {
+  const { req, res, state } = ctx;
+  const file = decodeURIComponent(ctx.params[0] ?? '') === state.list.collection ? state.list.manifest() : null;
+  if (!file) return plainError(res, 404, 'Not found');
+  sendListBody(req, res, file, matchesEtag(req.headers['if-none-match'], file.etag));
+}
+
+/** One delta of the list; one the manifest no longer lists is gone (404), and the phone takes the whole file. */
+function serveDelta(ctx: Context): void {
+  const { req, res, state } = ctx;
+  const [collection = '', from = '', to = ''] = ctx.params.map((p) => decodeURIComponent(p ?? ''));
+  const file =
+    collection === state.list.collection
+      ? state.list.delta(Number(from), Number(to), requestHost(req, state.ownHost), pictureAddress)
+      : null;
+  if (!file) return plainError(res, 404, 'Not found');
+  sendListBody(req, res, file, matchesEtag(req.headers['if-none-match'], file.etag));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -580,6 +587,19 @@ const ROUTES: Route[] = [
   },
   { methods: ['POST'], pattern: /^\/1\/indexes\/([^/]+)\/query$/, kind: 'search', handle: searchQuery },
   { methods: ['GET', 'HEAD'], pattern: /^\/images\/(.+)$/, kind: 'pictures', handle: serveImage },
+  // Before the whole file's route, which would take these names for collections.
+  {
+    methods: ['GET', 'HEAD'],
+    pattern: /^\/snapshot\/([^/]+)\.manifest\.json$/,
+    kind: 'snapshot',
+    handle: serveManifest,
+  },
+  {
+    methods: ['GET', 'HEAD'],
+    pattern: /^\/snapshot\/([^/]+)\.delta\.(\d{1,15})-(\d{1,15})\.json$/,
+    kind: 'snapshot',
+    handle: serveDelta,
+  },
   { methods: ['GET', 'HEAD'], pattern: /^\/snapshot\/([^/]+)\.json$/, kind: 'snapshot', handle: serveSnapshot },
   {
     methods: ['POST'],
@@ -759,9 +779,9 @@ function useIndex(state: State, records: IndexRecord[]): void {
 function useEncoded(state: State, catalog: EncodedCatalog): void {
   state.catalog = catalog;
   state.byId = new Map(catalog.documents.map((doc) => [doc.id, doc]));
-  // Every change of the catalogue (a new file or a write) is a new snapshot version; its time is
-  // fixed now, so its ETag stays the same until the next change.
-  state.snapshot = new SnapshotCache(catalog, new Date());
+  // Every change of the catalogue (a new file or a write) is the list's next version. The first
+  // is dated by the catalogue's own last update, so a restart on the same catalogue writes the same file.
+  state.list.update(catalog.collection, recordsOfCatalog(catalog), state.started ? new Date() : lastUpdateOf(catalog));
   // A derived index follows the catalogue; a written one changes only through its own endpoint.
   if (state.index === null) state.records = searchRecords(catalog);
 }
@@ -793,7 +813,8 @@ export async function startCatalogServer(options: CatalogServerOptions = {}): Pr
   const state: State = {
     catalog: { collection: 'data', documents: [] },
     byId: new Map(),
-    snapshot: new SnapshotCache({ collection: 'data', documents: [] }, new Date(0)),
+    list: await ListHistory.open(store?.dir ?? null),
+    started: false,
     records: [],
     index: null,
     store,
@@ -809,6 +830,7 @@ export async function startCatalogServer(options: CatalogServerOptions = {}): Pr
     bodies: new BodyBudget(),
   };
   useCatalog(state, stored ?? catalog);
+  state.started = true;
   const index = store && (await loadIndex(store));
   if (index) useIndex(state, index);
 

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { parseSnapshot } from '../src/catalogue/record.ts';
 import type { Catalog } from './catalog.ts';
@@ -46,8 +46,15 @@ function get(path: string, headers: Record<string, string> = {}, method = 'GET')
   });
 }
 
-const json = (reply: Reply) =>
-  JSON.parse((reply.headers['content-encoding'] === 'gzip' ? gunzipSync(reply.bytes) : reply.bytes).toString('utf8'));
+const decoded = (reply: Reply) => {
+  const encoding = reply.headers['content-encoding'];
+  return encoding === 'gzip'
+    ? gunzipSync(reply.bytes)
+    : encoding === 'br'
+      ? brotliDecompressSync(reply.bytes)
+      : reply.bytes;
+};
+const json = (reply: Reply) => JSON.parse(decoded(reply).toString('utf8'));
 
 let server: CatalogServer;
 beforeAll(async () => {
@@ -77,6 +84,7 @@ describe('GET /snapshot/{collection}.json', () => {
       imagefile: 'http://phone.test:1234/images/a2.svg',
       indexlist: ['getall', 'ဆေးဝါး', 'ဒုတိယ'],
       date: '2025-02-01T02:30:00Z',
+      updated: expect.stringMatching(/^[0-9a-f]{16}$/),
     });
     expect(snapshot.entries[2]).toMatchObject({
       imagefile: 'https://pics.example/y.png',
@@ -92,11 +100,13 @@ describe('GET /snapshot/{collection}.json', () => {
       date: null,
       reason: 'Sudan',
       batch: ['LP-1'],
+      updated: expect.stringMatching(/^[0-9a-f]{16}$/),
     });
   });
 
   it.each([
-    ['gzip, deflate, br', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip, deflate', 'gzip'],
     ['identity', undefined],
     ['', undefined],
   ])('with Accept-Encoding "%s" goes out as %s', async (accept, encoding) => {

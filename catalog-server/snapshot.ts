@@ -19,7 +19,7 @@ export interface SnapshotFile {
 const text = (value: PlainValue | undefined): string => (typeof value === 'string' ? value : '');
 
 /** The picture address as the documents' reads send it: site-relative paths on the Host used. */
-function pictureAddress(path: string, host: string): string {
+export function pictureAddress(path: string, host: string): string {
   return path.startsWith('/') && !path.startsWith('//') ? `http://${host}${path}` : path;
 }
 
@@ -31,11 +31,23 @@ function recordOf(id: string, fields: Record<string, PlainValue>, host: string):
     id,
     name: text(fields.name),
     info: text(fields.info),
-    imagefile: pictureAddress(text(fields.imagefile), host),
+    imagefile: host ? pictureAddress(text(fields.imagefile), host) : text(fields.imagefile),
     indexlist: Array.isArray(indexlist) ? indexlist.filter((key): key is string => typeof key === 'string') : [],
     date: instant ? formatInstant(instant) : null,
   };
   return { ...record, ...noticeFieldsOf((field) => fields[field]) };
+}
+
+/** The catalogue's entries with their picture paths as stored (the Host is put in when sent). */
+export function recordsOfCatalog(catalog: EncodedCatalog): CatalogueRecord[] {
+  return catalogFileOf(catalog).documents.map((doc) => recordOf(doc.id, doc.fields, ''));
+}
+
+/** When the catalogue last changed by its own documents: the latest update time, else 1970. */
+export function lastUpdateOf(catalog: EncodedCatalog): Date {
+  let latest = 0;
+  for (const doc of catalog.documents) latest = Math.max(latest, Date.parse(doc.updateTime) || 0);
+  return new Date(latest);
 }
 
 export function snapshotOfCatalog(catalog: Required<Catalog>, host: string, generated: Date): CatalogueSnapshot {

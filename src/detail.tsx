@@ -14,7 +14,11 @@ import { sharer, type ShareOutcome } from './platform/share.ts';
 import { platformIdentity } from './platform/identity.ts';
 import { settings } from './settings.ts';
 import { PinchZoom } from './widgets/pinchZoom.tsx';
-import type { NetworkImage } from './types.ts';
+import { networkImage, type NetworkImage } from './types.ts';
+import { itemOf } from './catalogue/item.ts';
+import type { CatalogueRecord } from './catalogue/record.ts';
+import { documentOfRecord } from './snapshot/snapshotFallback.ts';
+import { useFollowedEntry, withdrawnText } from './snapshot/liveEntry.ts';
 import { useSavedPictureFallback } from './widgets/savedPicture.ts';
 import { launchableHref, launchWebsite } from './websiteLauncher.ts';
 import { pictureCrossOrigin } from './pictures/crossOrigin.ts';
@@ -39,7 +43,11 @@ export interface DetailProps {
   notice?: ItemNotice | undefined;
 }
 
-export function Detail({ name, description, imageTag, image, bannerHeight, id, notice }: DetailProps) {
+export function Detail(props: DetailProps) {
+  const { imageTag, bannerHeight, id } = props;
+  // A later list may correct the entry (redrawn here) or withdraw it (said above its facts).
+  const followed = useFollowedEntry(id);
+  const { name, description, image, notice } = followed.kind === 'changed' ? liveFields(followed.record) : props;
   const navigator = usePageActions();
   const frameRef = useHeroFrame(imageTag);
   // The button is an Ionic element, slow to set up: it joins right after the first frame.
@@ -56,6 +64,7 @@ export function Detail({ name, description, imageTag, image, bannerHeight, id, n
         <p className="detail-hint">{ZOOM_HINT}</p>
         <hr className="detail-divider detail-divider-top" />
         <div className="detail-body">
+          {followed.kind === 'withdrawn' && <WithdrawnLine at={followed.at} />}
           <h1 className="detail-name text-title">{name}</h1>
           <div className="detail-rule">
             <hr className="detail-divider" />
@@ -103,6 +112,26 @@ Detail.route = function route(
     ),
   };
 };
+
+/** The fields a corrected entry shows, from the list's record. */
+function liveFields(record: CatalogueRecord): Pick<DetailProps, 'name' | 'description' | 'image' | 'notice'> {
+  const item = itemOf(documentOfRecord(record, 0));
+  return {
+    name: item.name,
+    description: item.description,
+    image: networkImage(item.imageAddress),
+    notice: item.notice,
+  };
+}
+
+function WithdrawnLine({ at }: { at: string }) {
+  const { burmese, english } = withdrawnText(at);
+  return (
+    <p className="detail-withdrawn" role="status" data-testid="detail-withdrawn">
+      <span lang="my">{burmese}</span> <span lang="en">({english})</span>
+    </p>
+  );
+}
 
 // ---------------------------------------------------------------------------------------------
 // Sharing the entry

@@ -16,6 +16,11 @@ import type { CatalogueSnapshotStore } from './snapshot/catalogueSnapshot.ts';
 import { SnapshotContext } from './snapshot/snapshotContext.ts';
 import { startCatalogueSnapshot } from './snapshot/startSnapshot.ts';
 import { createLocalSearch, LocalSearchContext, type LocalSearch } from './search/localSearch.ts';
+import { ListFollowContext } from './snapshot/listFollow.ts';
+import { network } from './platform/network.ts';
+import { webForeground } from './platform/foreground.ts';
+
+const noCheck = () => {};
 
 import '@ionic/react/css/core.css';
 import './layout/layout.css';
@@ -56,10 +61,13 @@ export function MyApp({
   handover,
   snapshot = null,
   localSearch = null,
+  checkList = noCheck,
 }: {
   handover: Handover;
   snapshot?: CatalogueSnapshotStore | null;
   localSearch?: LocalSearch | null;
+  /** Asks whether the catalogue list changed (Home tapped). */
+  checkList?: () => void;
 }) {
   return (
     // Ionic's app element; it is defined, and comes alive, once Ionic has arrived.
@@ -69,9 +77,11 @@ export function MyApp({
           <SavedNamesContext value={(handover.catalogue.saved ?? nothingSaved).findSavedNames}>
             <SnapshotContext value={snapshot}>
               <LocalSearchContext value={localSearch}>
-                <NavigatorProvider>
-                  <MyHomePage />
-                </NavigatorProvider>
+                <ListFollowContext value={checkList}>
+                  <NavigatorProvider>
+                    <MyHomePage />
+                  </NavigatorProvider>
+                </ListFollowContext>
               </LocalSearchContext>
             </SnapshotContext>
           </SavedNamesContext>
@@ -118,10 +128,22 @@ export function main(handover: Handover): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   // The whole catalogue is kept on the phone from here on, once the first page is in.
-  const started = startCatalogueSnapshot(handover, settings.snapshotUrl);
+  const online = network.get();
+  const foreground = webForeground();
+  const started = startCatalogueSnapshot(handover, settings.snapshotUrl, {
+    onOnline: (listener) => online.onOnline(listener),
+    onForeground: (listener) => foreground.onForeground(listener),
+  });
   // One index over that list for the visit, built when the list is in and the page is idle.
   const localSearch = createLocalSearch(started.snapshot);
-  const app = <MyApp handover={started.handover} snapshot={started.snapshot} localSearch={localSearch} />;
+  const app = (
+    <MyApp
+      handover={started.handover}
+      snapshot={started.snapshot}
+      localSearch={localSearch}
+      checkList={started.checkNow}
+    />
+  );
   createRoot(container, {
     onUncaughtError: reportFrameworkError('uncaught'),
     onCaughtError: reportFrameworkError('caught'),

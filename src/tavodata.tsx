@@ -17,6 +17,7 @@ import { network } from './platform/network.ts';
 import { webForeground } from './platform/foreground.ts';
 import { itemOf, type Item } from './catalogue/item.ts';
 import { useRowWindow } from './layout/rowWindow.ts';
+import { useKeptPlace } from './layout/keptPlace.ts';
 import { PicturesWaitContext, useFlung } from './layout/scrollPace.ts';
 import { shareRipple } from './widgets/sharedRipple.ts';
 import { clickOnTapRelease } from './widgets/tapRelease.ts';
@@ -135,6 +136,8 @@ function VirtualGrid({ state, bannerHeight, onLoadMore, onRetry, onOpen }: Virtu
   const rows = Math.ceil(count / columns);
 
   const inView = useRowWindow(scroller, rows, rowHeight, screen.height, 3);
+  // A newer list never moves the cards under the reader's finger; a line offers what came in above.
+  const place = useKeptPlace(scroller, state.documents, state.filter, columns, rowHeight);
   const flung = useFlung(scroller, screen.height);
   useEffect(() => {
     if (!scroller) return;
@@ -211,6 +214,7 @@ function VirtualGrid({ state, bannerHeight, onLoadMore, onRetry, onOpen }: Virtu
       {state.savedAt !== null && count > 0 ? (
         <SavedListLine savedAt={state.savedAt} state={state} onRetry={onRetry} />
       ) : null}
+      {place.newAbove > 0 ? <NewEntriesLine count={place.newAbove} onShow={place.toTop} /> : null}
       <div className="grid-scroller" ref={setScroller} data-testid="grid">
         <PicturesWaitContext value={flung}>{body}</PicturesWaitContext>
       </div>
@@ -359,6 +363,21 @@ export function wholeListText(count: number): string {
 }
 
 export { savedListText };
+
+/** "N new entries above", Burmese first; a tap goes up to them. */
+export function newEntriesText(count: number): string {
+  return `အသစ် ${burmeseCount.format(count)} ခု ရောက်ရှိသည် — ထိ၍ ကြည့်ပါ (${count} new ${count === 1 ? 'entry' : 'entries'}: tap to see)`;
+}
+
+function NewEntriesLine({ count, onShow }: { count: number; onShow: () => void }) {
+  return (
+    <div className="grid-new" role="status" style={{ minHeight: STATUS_LINE_HEIGHT }}>
+      <button type="button" className="flat-button grid-new-button" onClick={onShow}>
+        {newEntriesText(count)}
+      </button>
+    </div>
+  );
+}
 
 function SavedListLine({ savedAt, state, onRetry }: { savedAt: number; state: GridState; onRetry: () => void }) {
   const reason = state.error ? FAILURE_WORDS[state.error.reason] : null;

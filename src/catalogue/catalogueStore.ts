@@ -5,7 +5,7 @@
 // holds no view, and every source it reads or saves to is handed in.
 
 import type { Catalogue, CatalogueDocument, FirstPage } from './catalogue.ts';
-import type { EntryDocument } from './documentRecord.ts';
+import { isoDateOf, type EntryDocument } from './documentRecord.ts';
 import { PAGE_SIZE } from './paging.ts';
 import { nothingSaved, type SavedCatalogue, type SavedDocument, type SavedPage } from './savedCatalogue.ts';
 import { failureReason, technicalText, type FailureReason } from '../network/readFailure.ts';
@@ -54,6 +54,14 @@ export interface RefreshSources {
   onForeground?: (listener: () => void) => () => void;
 }
 
+/** A newer whole list came in while the grid is shown: what changed in it. */
+export interface ListChange {
+  /** An entry's document in the new list: null when it was withdrawn, undefined when it did not change. */
+  now(id: string): GridDocument | null | undefined;
+  /** The entries new to the list under `filter`, in the grid's order. */
+  added(filter: Filter): readonly GridDocument[];
+}
+
 export interface Timers {
   set(run: () => void, ms: number): () => void;
 }
@@ -87,6 +95,11 @@ export interface CatalogueStore {
    * older than the new one, or a failure with nothing to show, is listed again, as long as what was shown.
    */
   fallbackChanged: () => void;
+  /**
+   * Follows a newer list: withdrawn entries leave the grid, corrected ones are redrawn, and new ones
+   * take their place among those shown (one beyond the last card shown waits for "Load More").
+   */
+  listChanged: (change: ListChange) => void;
 }
 
 export interface CatalogueStoreOptions {
@@ -124,6 +137,34 @@ export function appendOnce(documents: readonly GridDocument[], page: readonly Gr
       result.push(doc);
     } else result[index] = doc;
   }
+  return result;
+}
+
+const timeOf = (doc: GridDocument) => {
+  const date = isoDateOf(doc.get('date'));
+  return date === null ? -Infinity : Date.parse(date);
+};
+
+/** The grid's order: newest first, equal dates by id descending (the query's own). */
+export function gridOrder(a: GridDocument, b: GridDocument): number {
+  return timeOf(b) - timeOf(a) || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0);
+}
+
+/** `documents` (in the grid's order) with `added` merged in; those after `documents`' last only when `all`. */
+export function mergeNewer(
+  documents: readonly GridDocument[],
+  added: readonly GridDocument[],
+  all: boolean,
+): GridDocument[] {
+  const last = documents.at(-1);
+  const wanted = [...added].filter((doc) => all || !last || gridOrder(doc, last) < 0).sort(gridOrder);
+  const result: GridDocument[] = [];
+  let next = 0;
+  for (const doc of documents) {
+    while (next < wanted.length && gridOrder(wanted[next]!, doc) < 0) result.push(wanted[next++]!);
+    result.push(doc);
+  }
+  while (next < wanted.length) result.push(wanted[next++]!);
   return result;
 }
 
@@ -352,6 +393,29 @@ export function createCatalogueStore({
         },
         () => {},
       );
+    },
+    listChanged(change) {
+      const follow = (documents: readonly GridDocument[]) => {
+        let changed = false;
+        const next: GridDocument[] = [];
+        for (const doc of documents) {
+          const now = change.now(doc.id);
+          if (now === undefined) next.push(doc);
+          else if (now !== null) next.push(now);
+          changed ||= now !== undefined;
+        }
+        return changed ? next : documents;
+      };
+      if (!state.documents.length && !state.savedRest.length) return;
+      const shown = new Set(state.documents.map((doc) => doc.id));
+      for (const doc of state.savedRest) shown.add(doc.id);
+      const added = change.added(state.filter).filter((doc) => !shown.has(doc.id));
+      let documents = follow(state.documents);
+      const savedRest = follow(state.savedRest);
+      // A saved list's rest, or a whole list, takes every new entry; a network list only those within it.
+      const whole = state.ended || (state.savedAt !== null && !state.savedRest.length);
+      if (added.length) documents = mergeNewer(documents, added, whole || !state.fresh);
+      if (documents !== state.documents || savedRest !== state.savedRest) set({ documents, savedRest });
     },
     refreshOn({ onOnline, onForeground }) {
       const stops = [onOnline(refresh), onForeground?.(refresh) ?? (() => {})];

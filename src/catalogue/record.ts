@@ -32,6 +32,11 @@ export interface CatalogueRecord extends NoticeFields {
   indexlist: string[];
   /** The notice date as ISO 8601 text, or null for a document without one. */
   date: string | null;
+  /**
+   * The entry's version stamp, opaque: the writer gives each content of an entry a stamp of its
+   * own. The list's checksum is made of the ids and stamps (see snapshot/deltaFormat.ts).
+   */
+  updated?: string;
 }
 
 const text = v.string();
@@ -58,6 +63,7 @@ export const catalogueRecordSchema = v.object({
   indexlist: v.array(text),
   date: v.nullable(isoDate),
   ...noticeEntries,
+  updated: v.optional(v.pipe(text, v.minLength(1))),
 });
 
 /** The notice fields of a document read field by field; values of another type are left out. */
@@ -80,6 +86,19 @@ export function noticeFieldsOf(get: (field: string) => unknown): NoticeFields {
 export const SNAPSHOT_FORMAT = 'tavo-catalogue';
 export const SNAPSHOT_VERSION = 1;
 
+/** Which list a file holds: the number the manifest gives it and the checksum of its ids and stamps. */
+export interface ListVersion {
+  version: number;
+  checksum: string;
+}
+
+/** An entry withdrawn from the list, and when. */
+export interface Tombstone {
+  id: string;
+  /** ISO 8601. */
+  withdrawn: string;
+}
+
 export interface CatalogueSnapshot {
   format: typeof SNAPSHOT_FORMAT;
   version: typeof SNAPSHOT_VERSION;
@@ -87,7 +106,18 @@ export interface CatalogueSnapshot {
   /** When the file was written, ISO 8601. */
   generated: string;
   entries: CatalogueRecord[];
+  /** Absent in files written before lists were versioned: such a file is followed whole. */
+  list?: ListVersion;
+  /** The latest withdrawals, so a phone that takes the whole file still knows when an entry went. */
+  withdrawn?: Tombstone[];
 }
+
+export const listVersionSchema = v.object({
+  version: v.pipe(v.number(), v.integer(), v.minValue(1)),
+  checksum: v.pipe(text, v.minLength(1)),
+});
+
+export const tombstoneSchema = v.object({ id: v.pipe(text, v.minLength(1)), withdrawn: isoDate });
 
 const snapshotSchema = v.object({
   format: v.literal(SNAPSHOT_FORMAT),
@@ -95,6 +125,8 @@ const snapshotSchema = v.object({
   collection: v.pipe(text, v.minLength(1)),
   generated: isoDate,
   entries: v.array(catalogueRecordSchema),
+  list: v.optional(listVersionSchema),
+  withdrawn: v.optional(v.array(tombstoneSchema)),
 });
 
 export class SnapshotError extends Error {
@@ -157,14 +189,20 @@ export async function parseSnapshotInSlices(
   return { ...head.output, entries };
 }
 
+const recordTime = (record: CatalogueRecord) => (record.date === null ? -Infinity : Date.parse(record.date));
+
+/** The file's order: newest first, undated last, equal dates by id. */
+export function fileOrder(a: CatalogueRecord, b: CatalogueRecord): number {
+  return recordTime(b) - recordTime(a) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+}
+
 /** Writes the snapshot of `entries` in the catalogue's order: newest first, undated last. */
 export function makeSnapshot(
   collection: string,
   entries: readonly CatalogueRecord[],
   generated: Date,
 ): CatalogueSnapshot {
-  const time = (record: CatalogueRecord) => (record.date === null ? -Infinity : Date.parse(record.date));
-  const sorted = [...entries].sort((a, b) => time(b) - time(a) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  const sorted = [...entries].sort(fileOrder);
   return {
     format: SNAPSHOT_FORMAT,
     version: SNAPSHOT_VERSION,

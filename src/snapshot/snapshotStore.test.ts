@@ -92,8 +92,12 @@ describe('downloading the snapshot', () => {
 
     const second = await keeper.refresh();
     expect(second.outcome).toBe('unchanged');
+    // The check after is the manifest's 304: the whole file is downloaded once.
     const asked = catalog.requests.filter((r) => r.path === '/snapshot/data.json');
-    expect(asked.map((r) => r.headers['if-none-match'])).toEqual([undefined, kept.etag]);
+    expect(asked.map((r) => r.headers['if-none-match'])).toEqual([undefined]);
+    const manifests = catalog.requests.filter((r) => r.path === '/snapshot/data.manifest.json');
+    expect(manifests.map((r) => r.headers['if-none-match'])).toEqual([undefined, kept.manifestEtag]);
+    expect(kept.manifestEtag).toMatch(/^".+"$/);
     // The same view: nothing redraws for an unchanged file.
     expect(store.current()).toBe(view);
   });

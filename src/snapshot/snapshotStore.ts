@@ -9,6 +9,8 @@ import { parseInThread, type ParseSnapshotFile } from './snapshotParse.ts';
 import { deadlineSignal } from '../network/deadline.ts';
 import { whenIdle } from '../timing/schedule.ts';
 import type { WritableSnapshotStore } from './catalogueSnapshot.ts';
+import { askManifest, followDeltas, holdsManifestList, listUrlsOf, type ListUrls } from './deltaFollow.ts';
+import { withWithdrawals } from './deltaFormat.ts';
 
 /** The kept record's own version, apart from the file format's: bump it when its shape changes. */
 export const KEPT_SNAPSHOT_VERSION = 1;
@@ -22,6 +24,8 @@ export interface KeptSnapshot {
   /** When the server last confirmed or sent the file, in milliseconds. */
   checkedAt: number;
   snapshot: CatalogueSnapshot;
+  /** The manifest's ETag, for If-None-Match; absent or null when none was kept. */
+  manifestEtag?: string | null;
 }
 
 /** Where the kept record lives; IndexedDB in the app, a map in tests. */
@@ -48,6 +52,7 @@ interface StoredHead {
   url: string;
   etag: string | null;
   checkedAt: number;
+  manifestEtag?: string | null;
   head: Omit<CatalogueSnapshot, 'entries'>;
   /** Names this write's parts apart from an earlier write's, which may still be stored. */
   partsId: string;
@@ -71,8 +76,8 @@ export function partedKeeping(
   // The parts this page wrote or read last, by address: a record of the same file (the same
   // ETag, time written and count) needs no new parts.
   const stored = new Map<string, { file: string; partsId: string; parts: number }>();
-  const fileOf = (etag: unknown, head: { generated?: unknown }, count: number) =>
-    JSON.stringify([etag, head.generated, count]);
+  const fileOf = (etag: unknown, head: { generated?: unknown; list?: unknown }, count: number) =>
+    JSON.stringify([etag, head.generated, head.list, count]);
   return {
     async read(url) {
       const value = await files.get(url);
@@ -87,11 +92,18 @@ export function partedKeeping(
         if (!Array.isArray(part)) return undefined;
         entries.push(...(part as unknown[]));
       }
-      const { etag, checkedAt } = value;
+      const { etag, checkedAt, manifestEtag } = value;
       stored.set(url, { file: fileOf(etag, head, entries.length), partsId, parts });
-      return { version: KEPT_SNAPSHOT_VERSION, url, etag, checkedAt, snapshot: { ...head, entries } };
+      return {
+        version: KEPT_SNAPSHOT_VERSION,
+        url,
+        etag,
+        checkedAt,
+        ...(manifestEtag ? { manifestEtag } : {}),
+        snapshot: { ...head, entries },
+      };
     },
-    async write({ url, etag, checkedAt, snapshot }) {
+    async write({ url, etag, checkedAt, snapshot, manifestEtag }) {
       const { entries, ...head } = snapshot;
       const file = fileOf(etag, head, entries.length);
       let written = stored.get(url);
@@ -109,6 +121,7 @@ export function partedKeeping(
         url,
         etag,
         checkedAt,
+        ...(manifestEtag ? { manifestEtag } : {}),
         head,
         partsId: written.partsId,
         parts: written.parts,
@@ -180,10 +193,11 @@ export async function keptSnapshotOf(
   if (!isObject(value) || value.version !== KEPT_SNAPSHOT_VERSION || value.url !== url) return null;
   const { etag, checkedAt } = value;
   if (!(etag === null || typeof etag === 'string') || typeof checkedAt !== 'number') return null;
+  const manifestEtag = typeof value.manifestEtag === 'string' ? { manifestEtag: value.manifestEtag } : {};
   try {
     const snapshot = await parseSnapshotInSlices(value.snapshot, pause);
     return snapshot.collection === collection
-      ? { version: KEPT_SNAPSHOT_VERSION, url, etag, checkedAt, snapshot }
+      ? { version: KEPT_SNAPSHOT_VERSION, url, etag, checkedAt, ...manifestEtag, snapshot }
       : null;
   } catch {
     return null;
@@ -197,8 +211,8 @@ export type RefreshOutcome =
 
 /** How long one download may take: a few thousand entries over 2G. */
 export const SNAPSHOT_DEADLINE_MS = 120_000;
-/** How often a running app asks again. */
-export const SNAPSHOT_EVERY_MS = 4 * 60 * 60 * 1000;
+/** How often a running app asks again while it is on the screen (a manifest's 304 is a few hundred bytes). */
+export const SNAPSHOT_EVERY_MS = 5 * 60 * 1000;
 
 export interface SnapshotKeeperOptions {
   url: string;
@@ -213,6 +227,11 @@ export interface SnapshotKeeperOptions {
   pause?: () => Promise<void>;
   /** Reads a downloaded file's text (the app's: in a worker); by default on this thread, in slices. */
   parseFile?: ParseSnapshotFile;
+  /**
+   * Where the manifest and deltas are: beside the whole file by default; null to take the whole
+   * file each time, as before manifests.
+   */
+  listUrls?: ListUrls | null;
 }
 
 export interface SnapshotKeeper {
@@ -232,9 +251,23 @@ export function createSnapshotKeeper({
   deadlineMs = SNAPSHOT_DEADLINE_MS,
   pause = yieldToMain,
   parseFile = parseInThread,
+  listUrls = listUrlsOf(url),
 }: SnapshotKeeperOptions): SnapshotKeeper {
   let kept: KeptSnapshot | null = null;
   const readKept = async () => keptSnapshotOf(await keeping.read(url).catch(() => undefined), url, collection, pause);
+  const confirmed = async (manifestEtag = kept!.manifestEtag ?? null, snapshot = kept!.snapshot) => {
+    kept = { ...kept!, checkedAt: now(), manifestEtag, snapshot };
+    await keeping.write(kept).catch(() => undefined);
+    if (!store.current()) store.set(kept.snapshot);
+    return { outcome: 'unchanged', snapshot: kept.snapshot } as const;
+  };
+  const take = async (next: KeptSnapshot) => {
+    // Shown even when storage refuses it: the list is whole and current for this visit.
+    await keeping.write(next).catch(() => undefined);
+    kept = next;
+    store.set(next.snapshot);
+    return { outcome: 'updated', snapshot: next.snapshot } as const;
+  };
 
   return {
     async load() {
@@ -245,36 +278,53 @@ export function createSnapshotKeeper({
     async refresh() {
       try {
         kept ??= await readKept();
+        const signal = deadlineSignal(deadlineMs);
+        // The manifest first: a 304 of a few hundred bytes, or the deltas since the list held.
+        let manifestEtag: string | null = null;
+        let listChecksum: string | null = null;
+        if (listUrls) {
+          const answer = await askManifest(listUrls.manifest, kept?.manifestEtag ?? null, { fetch, signal });
+          if (answer.kind === 'unchanged' && kept) return await confirmed();
+          if (answer.kind === 'manifest') {
+            const { manifest, etag } = answer;
+            ({ checksum: listChecksum } = manifest.list);
+            manifestEtag = etag;
+            if (kept && holdsManifestList(kept.snapshot, manifest)) {
+              // The same list under another number (a host that renumbered): the manifest's number from now on.
+              const list = { version: manifest.list.version, checksum: manifest.list.checksum };
+              return await confirmed(etag, { ...kept.snapshot, list });
+            }
+            const followed =
+              kept && (await followDeltas({ urls: listUrls, held: kept.snapshot, manifest, fetch, signal }));
+            if (followed)
+              // The whole file's ETag no longer names what is held: a later whole file comes unasked.
+              return await take({ ...kept!, etag: null, checkedAt: now(), manifestEtag: etag, snapshot: followed });
+          }
+        }
         const reply = await fetch(url, {
           headers: kept?.etag ? { 'If-None-Match': kept.etag } : {},
           // The kept record is the cache: the browser's own would answer 200 from itself.
           cache: 'no-store',
-          signal: deadlineSignal(deadlineMs),
+          signal,
         });
-        if (reply.status === 304 && kept) {
-          kept = { ...kept, checkedAt: now() };
-          await keeping.write(kept).catch(() => undefined);
-          if (!store.current()) store.set(kept.snapshot);
-          return { outcome: 'unchanged', snapshot: kept.snapshot };
-        }
+        if (reply.status === 304 && kept) return await confirmed(kept.manifestEtag ?? null);
         if (!reply.ok) throw new Error(`The catalogue snapshot answered ${reply.status}`);
         // The whole body or nothing: a cut download rejects here.
         const text = await reply.text();
-        const snapshot = await parseFile(text, pause);
-        if (snapshot.collection !== collection)
-          throw new Error(`The catalogue snapshot is of "${snapshot.collection}", not "${collection}"`);
-        const next: KeptSnapshot = {
+        const file = await parseFile(text, pause);
+        if (file.collection !== collection)
+          throw new Error(`The catalogue snapshot is of "${file.collection}", not "${collection}"`);
+        // Entries gone since the list held are remembered as withdrawn, for a page still open on one.
+        const snapshot = withWithdrawals(file, kept?.snapshot ?? null);
+        return await take({
           version: KEPT_SNAPSHOT_VERSION,
           url,
           etag: reply.headers.get('ETag'),
           checkedAt: now(),
+          // Kept only when the file is the manifest's list: else the next ask must not be a 304.
+          manifestEtag: listChecksum !== null && snapshot.list?.checksum === listChecksum ? manifestEtag : null,
           snapshot,
-        };
-        // Shown even when storage refuses it: the file is whole and current for this visit.
-        await keeping.write(next).catch(() => undefined);
-        kept = next;
-        store.set(snapshot);
-        return { outcome: 'updated', snapshot };
+        });
       } catch (error) {
         return { outcome: 'failed', error };
       }
@@ -290,11 +340,18 @@ export interface KeepSnapshotOptions {
   onChecked?: (snapshot: CatalogueSnapshot) => void;
   everyMs?: number;
   idle?: (run: () => void) => void;
+  /** Whether the app is on the screen: a hidden app does not ask (it asks on coming back). */
+  visible?: () => boolean;
 }
 
 export interface KeptSnapshotTask {
   /** Settles once the kept snapshot is read (or found missing). */
   loaded: Promise<void>;
+  /**
+   * Asks at once (back in front, back online, Home tapped), unless the start's first ask is still
+   * to come or an ask is on its way; settles when it is answered.
+   */
+  readonly checkNow: () => Promise<void>;
   readonly stop: () => void;
 }
 
@@ -305,19 +362,34 @@ export function keepSnapshot({
   onChecked,
   everyMs = SNAPSHOT_EVERY_MS,
   idle = (run) => void whenIdle(run, 2000),
+  visible = () => typeof document === 'undefined' || document.visibilityState !== 'hidden',
 }: KeepSnapshotOptions): KeptSnapshotTask {
   let stopped = false;
+  let started = false;
+  let asking: Promise<void> | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const check = async () => {
-    if (stopped) return;
-    const result = await keeper.refresh();
-    if (!stopped && result.outcome !== 'failed') onChecked?.(result.snapshot);
-    if (!stopped) timer = setTimeout(() => idle(() => void check()), everyMs);
+  const check = () => {
+    if (stopped) return Promise.resolve();
+    return (asking ??= (async () => {
+      clearTimeout(timer);
+      const result = await keeper.refresh();
+      if (!stopped && result.outcome !== 'failed') onChecked?.(result.snapshot);
+      asking = null;
+      if (!stopped) timer = setTimeout(tick, everyMs);
+    })());
   };
+  // A hidden app lets its turn pass; coming back to the front asks.
+  const tick = () => (visible() ? idle(() => void check()) : (timer = setTimeout(tick, everyMs)));
   const loaded = new Promise<void>((done) => idle(() => void keeper.load().then(() => done(), done)));
-  void Promise.all([loaded, after.catch(() => undefined)]).then(() => idle(() => void check()));
+  void Promise.all([loaded, after.catch(() => undefined)]).then(() =>
+    idle(() => {
+      started = true;
+      void check();
+    }),
+  );
   return {
     loaded,
+    checkNow: () => (started ? check() : Promise.resolve()),
     stop: () => {
       stopped = true;
       clearTimeout(timer);

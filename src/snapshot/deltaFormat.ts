@@ -1,0 +1,326 @@
+// The catalogue list in versions: a small manifest per collection says which version is current and
+// which deltas lead to it, and each delta carries the entries added or changed since the version
+// before (whole) and the ids withdrawn (with their date). Shared by the writers (the publishing tool,
+// the local catalogue server) and the phone, so all three agree on every byte of the checksum.
+
+import * as v from 'valibot';
+import {
+  catalogueRecordSchema,
+  fileOrder,
+  listVersionSchema,
+  makeSnapshot,
+  tombstoneSchema,
+  type CatalogueRecord,
+  type CatalogueSnapshot,
+  type Tombstone,
+} from '../catalogue/record.ts';
+
+export const MANIFEST_FORMAT = 'tavo-catalogue-manifest';
+export const MANIFEST_VERSION = 1;
+export const DELTA_FORMAT = 'tavo-catalogue-delta';
+export const DELTA_VERSION = 1;
+
+/** How many deltas a manifest lists at most: a phone further behind takes the whole file. */
+export const KEPT_DELTAS = 20;
+/** How many withdrawals the whole file remembers. */
+export const KEPT_TOMBSTONES = 200;
+
+export interface DeltaRef {
+  from: number;
+  to: number;
+  /** Entries added or changed, and ids withdrawn: what the phone would download. */
+  changed: number;
+  withdrawn: number;
+}
+
+export interface CatalogueManifest {
+  format: typeof MANIFEST_FORMAT;
+  version: typeof MANIFEST_VERSION;
+  collection: string;
+  generated: string;
+  list: { version: number; count: number; checksum: string };
+  /** Oldest first; each leads from one version to the next. */
+  deltas: DeltaRef[];
+}
+
+export interface CatalogueDelta {
+  format: typeof DELTA_FORMAT;
+  version: typeof DELTA_VERSION;
+  collection: string;
+  generated: string;
+  from: number;
+  to: number;
+  /** The list after this delta: its count and checksum. */
+  count: number;
+  checksum: string;
+  changed: CatalogueRecord[];
+  withdrawn: Tombstone[];
+}
+
+const isoDate = v.pipe(
+  v.string(),
+  v.check((value) => !Number.isNaN(Date.parse(value)), 'date must be ISO 8601 text'),
+);
+const versionNumber = v.pipe(v.number(), v.integer(), v.minValue(1));
+const count = v.pipe(v.number(), v.integer(), v.minValue(0));
+
+// Only the format's name is checked first: a manifest of a later version is no error, it is read
+// as no manifest at all (the whole file, as before manifests).
+const manifestHead = v.object({ format: v.literal(MANIFEST_FORMAT), version: v.number() });
+
+const manifestSchema = v.object({
+  format: v.literal(MANIFEST_FORMAT),
+  version: v.literal(MANIFEST_VERSION),
+  collection: v.pipe(v.string(), v.minLength(1)),
+  generated: isoDate,
+  list: v.object({ ...listVersionSchema.entries, count }),
+  deltas: v.array(v.object({ from: versionNumber, to: versionNumber, changed: count, withdrawn: count })),
+});
+
+const deltaSchema = v.object({
+  format: v.literal(DELTA_FORMAT),
+  version: v.literal(DELTA_VERSION),
+  collection: v.pipe(v.string(), v.minLength(1)),
+  generated: isoDate,
+  from: versionNumber,
+  to: versionNumber,
+  count,
+  checksum: v.pipe(v.string(), v.minLength(1)),
+  changed: v.array(catalogueRecordSchema),
+  withdrawn: v.array(tombstoneSchema),
+});
+
+export class ListFormatError extends Error {
+  override name = 'ListFormatError';
+}
+
+const refusal = (what: string, issues: [v.BaseIssue<unknown>, ...v.BaseIssue<unknown>[]]) => {
+  const path = v.getDotPath(issues[0]);
+  return new ListFormatError(`Not a catalogue ${what}: ${path ? `${path}: ` : ''}${issues[0].message}`);
+};
+
+/** A checked manifest; null for a manifest of a version this code does not know. Throws on anything else. */
+export function parseManifest(data: unknown): CatalogueManifest | null {
+  const head = v.safeParse(manifestHead, data);
+  if (!head.success) throw refusal('manifest', head.issues);
+  if (head.output.version !== MANIFEST_VERSION) return null;
+  const result = v.safeParse(manifestSchema, data);
+  if (!result.success) throw refusal('manifest', result.issues);
+  return result.output;
+}
+
+export function parseDelta(data: unknown): CatalogueDelta {
+  const result = v.safeParse(deltaSchema, data);
+  if (!result.success) throw refusal('delta', result.issues);
+  const ids = new Set<string>();
+  for (const id of [...result.output.changed.map((entry) => entry.id), ...result.output.withdrawn.map((t) => t.id)]) {
+    if (ids.has(id)) throw new ListFormatError(`Not a catalogue delta: ${id} is listed twice`);
+    ids.add(id);
+  }
+  return result.output;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The checksum of a list: SHA-256 of its ids and stamps, one `id stamp` line each, sorted by id
+// (code-unit order), as lowercase hex. Stamps are the writer's; the phone only compares them.
+
+/** The text the checksum is made of; null when an entry has no stamp (a file from before stamps). */
+export function checksumText(entries: readonly CatalogueRecord[]): string | null {
+  const lines: string[] = [];
+  for (const entry of entries) {
+    if (!entry.updated) return null;
+    lines.push(`${entry.id} ${entry.updated}\n`);
+  }
+  return lines.sort().join('');
+}
+
+/** SHA-256 as lowercase hex, with the platform's Web Crypto; null where there is none (an insecure page). */
+export async function sha256Hex(text: string): Promise<string | null> {
+  const subtle = globalThis.crypto?.subtle;
+  if (!subtle) return null;
+  const digest = await subtle.digest('SHA-256', new TextEncoder().encode(text));
+  return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+export async function listChecksum(entries: readonly CatalogueRecord[]): Promise<string | null> {
+  const text = checksumText(entries);
+  return text === null ? null : sha256Hex(text);
+}
+
+// ---------------------------------------------------------------------------------------------
+// On the phone: from the version it holds to the manifest's.
+
+/** The deltas that lead from `from` to the manifest's version, in order; null where one is missing. */
+export function deltaChain(manifest: CatalogueManifest, from: number): DeltaRef[] | null {
+  const byFrom = new Map(manifest.deltas.map((ref) => [ref.from, ref]));
+  const chain: DeltaRef[] = [];
+  let at = from;
+  while (at !== manifest.list.version) {
+    const next = byFrom.get(at);
+    if (!next || next.to <= at || chain.length > manifest.deltas.length) return null;
+    chain.push(next);
+    at = next.to;
+  }
+  return chain;
+}
+
+/** Keeps the latest tombstones, one per id, and none for an id listed again. */
+function tombstonesOf(earlier: readonly Tombstone[], added: readonly Tombstone[], listed: Set<string>): Tombstone[] {
+  const byId = new Map<string, Tombstone>();
+  for (const tombstone of [...earlier, ...added]) {
+    byId.delete(tombstone.id);
+    if (!listed.has(tombstone.id)) byId.set(tombstone.id, tombstone);
+  }
+  return [...byId.values()].slice(-KEPT_TOMBSTONES);
+}
+
+/**
+ * `snapshot` with `delta` applied: the changed entries in their place, the withdrawn ones gone. The
+ * entries kept are already in the file's order, so the changed ones are merged in, never sorted all.
+ */
+export function applyDelta(snapshot: CatalogueSnapshot, delta: CatalogueDelta): CatalogueSnapshot {
+  const touched = new Set([...delta.changed.map((entry) => entry.id), ...delta.withdrawn.map((t) => t.id)]);
+  const kept = snapshot.entries.filter((entry) => !touched.has(entry.id));
+  const added = [...delta.changed].sort(fileOrder);
+  const entries: CatalogueRecord[] = [];
+  let next = 0;
+  for (const entry of kept) {
+    while (next < added.length && fileOrder(added[next]!, entry) < 0) entries.push(added[next++]!);
+    entries.push(entry);
+  }
+  while (next < added.length) entries.push(added[next++]!);
+  const changedIds = new Set(delta.changed.map((entry) => entry.id));
+  return {
+    ...snapshot,
+    generated: delta.generated,
+    entries,
+    list: { version: delta.to, checksum: delta.checksum },
+    withdrawn: tombstonesOf(snapshot.withdrawn ?? [], delta.withdrawn, changedIds),
+  };
+}
+
+/** The withdrawals between two lists: ids of `before` that `after` no longer holds, dated `at`. */
+export function withdrawnBetween(before: CatalogueSnapshot, after: CatalogueSnapshot, at: string): Tombstone[] {
+  const listed = new Set(after.entries.map((entry) => entry.id));
+  const known = new Map((after.withdrawn ?? []).map((t) => [t.id, t]));
+  return before.entries
+    .filter((entry) => !listed.has(entry.id))
+    .map((entry) => known.get(entry.id) ?? { id: entry.id, withdrawn: at });
+}
+
+/** The file's own tombstones and those found missing against the list before it. */
+export function withWithdrawals(snapshot: CatalogueSnapshot, before: CatalogueSnapshot | null): CatalogueSnapshot {
+  if (!before) return snapshot;
+  const found = withdrawnBetween(before, snapshot, snapshot.generated);
+  if (!found.length) return snapshot;
+  const listed = new Set(snapshot.entries.map((entry) => entry.id));
+  return {
+    ...snapshot,
+    withdrawn: tombstonesOf([...(before.withdrawn ?? []), ...found], snapshot.withdrawn ?? [], listed),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// For the writers: the next version's files from the last one's.
+
+/** A stable text of an entry's content, whatever order its fields were set in. */
+export function contentText(entry: CatalogueRecord): string {
+  const { updated: _updated, ...fields } = entry;
+  return JSON.stringify(Object.fromEntries(Object.entries(fields).sort(([a], [b]) => (a < b ? -1 : 1))));
+}
+
+export interface ListFiles {
+  snapshot: CatalogueSnapshot;
+  manifest: CatalogueManifest;
+  /** The delta from the previous version; null when nothing changed or there was none. */
+  delta: CatalogueDelta | null;
+  /** Deltas the manifest no longer lists: they may be deleted once the manifest is written. */
+  dropped: DeltaRef[];
+}
+
+export interface NextListOptions {
+  collection: string;
+  entries: readonly CatalogueRecord[];
+  /** What was published last (its manifest and whole file), if anything was. */
+  previous: { manifest: CatalogueManifest; snapshot: CatalogueSnapshot } | null;
+  now: Date;
+  /** SHA-256 as lowercase hex, on the writer's own thread (node:crypto). */
+  sha256: (text: string) => string;
+  keepDeltas?: number;
+}
+
+/** The delta file's name beside the whole file's: `data.json` → `data.delta.4-5.json`. */
+export function deltaName(collection: string, from: number, to: number): string {
+  return `${collection}.delta.${from}-${to}.json`;
+}
+
+export function manifestName(collection: string): string {
+  return `${collection}.manifest.json`;
+}
+
+/**
+ * The files of the list `entries` after `previous`: each entry stamped with a hash of its content,
+ * the whole file, the delta from the version before and the manifest listing the latest deltas.
+ * The same list as before gives back the files before, so writing them again changes nothing.
+ */
+export function nextListFiles({
+  collection,
+  entries,
+  previous,
+  now,
+  sha256,
+  keepDeltas = KEPT_DELTAS,
+}: NextListOptions): ListFiles {
+  const stamped = entries.map((entry) => ({ ...entry, updated: sha256(contentText(entry)).slice(0, 16) }));
+  const checksum = sha256(checksumText(stamped)!);
+  const before = previous && previous.snapshot.list?.version === previous.manifest.list.version ? previous : null;
+  if (before && before.manifest.list.checksum === checksum && before.manifest.collection === collection)
+    return { snapshot: before.snapshot, manifest: before.manifest, delta: null, dropped: [] };
+  const version = before ? before.manifest.list.version + 1 : (previous?.manifest.list.version ?? 0) + 1;
+  const generated = now.toISOString();
+  const base = makeSnapshot(collection, stamped, now);
+  let delta: CatalogueDelta | null = null;
+  let withdrawn: Tombstone[] = [];
+  if (before) {
+    const stamps = new Map(before.snapshot.entries.map((entry) => [entry.id, entry.updated]));
+    const listed = new Set(stamped.map((entry) => entry.id));
+    withdrawn = before.snapshot.entries
+      .filter((entry) => !listed.has(entry.id))
+      .map((entry) => ({ id: entry.id, withdrawn: generated }));
+    delta = {
+      format: DELTA_FORMAT,
+      version: DELTA_VERSION,
+      collection,
+      generated,
+      from: before.manifest.list.version,
+      to: version,
+      count: stamped.length,
+      checksum,
+      changed: base.entries.filter((entry) => stamps.get(entry.id) !== entry.updated),
+      withdrawn,
+    };
+  }
+  const listed = new Set(stamped.map((entry) => entry.id));
+  const snapshot: CatalogueSnapshot = {
+    ...base,
+    list: { version, checksum },
+    withdrawn: tombstonesOf(previous?.snapshot.withdrawn ?? [], withdrawn, listed),
+  };
+  const refs = [
+    ...(before ? before.manifest.deltas : []),
+    ...(delta
+      ? [{ from: delta.from, to: delta.to, changed: delta.changed.length, withdrawn: delta.withdrawn.length }]
+      : []),
+  ];
+  const kept = refs.slice(-keepDeltas);
+  const manifest: CatalogueManifest = {
+    format: MANIFEST_FORMAT,
+    version: MANIFEST_VERSION,
+    collection,
+    generated,
+    list: { version, count: stamped.length, checksum },
+    deltas: kept,
+  };
+  const dropped = [...refs.slice(0, refs.length - kept.length), ...(before ? [] : (previous?.manifest.deltas ?? []))];
+  return { snapshot, manifest, delta, dropped };
+}
