@@ -84,7 +84,9 @@ export function noticeFieldsOf(get: (field: string) => unknown): NoticeFields {
 // The catalogue snapshot: every document of the collection in one file, for the phone to keep.
 
 export const SNAPSHOT_FORMAT = 'tavo-catalogue';
-export const SNAPSHOT_VERSION = 1;
+/** Version 2 adds the list's version, the withdrawals and each entry's stamp; version 1 is still read. */
+export const SNAPSHOT_VERSION = 2;
+export const READ_SNAPSHOT_VERSIONS = [1, 2] as const;
 
 /** Which list a file holds: the number the manifest gives it and the checksum of its ids and stamps. */
 export interface ListVersion {
@@ -101,7 +103,7 @@ export interface Tombstone {
 
 export interface CatalogueSnapshot {
   format: typeof SNAPSHOT_FORMAT;
-  version: typeof SNAPSHOT_VERSION;
+  version: (typeof READ_SNAPSHOT_VERSIONS)[number];
   collection: string;
   /** When the file was written, ISO 8601. */
   generated: string;
@@ -121,7 +123,7 @@ export const tombstoneSchema = v.object({ id: v.pipe(text, v.minLength(1)), with
 
 const snapshotSchema = v.object({
   format: v.literal(SNAPSHOT_FORMAT),
-  version: v.literal(SNAPSHOT_VERSION),
+  version: v.picklist(READ_SNAPSHOT_VERSIONS),
   collection: v.pipe(text, v.minLength(1)),
   generated: isoDate,
   entries: v.array(catalogueRecordSchema),
