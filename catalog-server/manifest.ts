@@ -144,7 +144,8 @@ export class ListHistory {
     for (const key of deltas.keys()) if (!listed.has(key)) deltas.delete(key);
     this.current = { manifest: files.manifest, snapshot: files.snapshot, deltas };
     this.bodies.clear();
-    this.save();
+    // A first version is made again from the same content after a restart: only later ones are kept.
+    if (previous) this.save();
   }
 
   /** Saves the versions one write after another, each whole (a temporary file renamed over the last). */

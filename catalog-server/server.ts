@@ -33,6 +33,7 @@ import {
   loadIndex,
   openStore,
   saveUpload,
+  deleteUpload,
   searchRecordsOf,
   STORE_CATALOG,
   STORE_IMAGES,
@@ -510,6 +511,8 @@ async function commitDocuments(ctx: Context): Promise<void> {
     `projects/${project}/databases/${database}/documents`,
     (next) => useEncoded(state, next),
   );
+  // Answered once the list's versions are kept too: a restart right after still offers the delta.
+  await state.list.saved();
   const writeResults = updateTimes.map((updateTime) => ({ updateTime }));
   if (method === 'batchWrite') sendJson(ctx.res, 200, { writeResults, status: updateTimes.map(() => ({})) });
   else sendJson(ctx.res, 200, { writeResults, commitTime });
@@ -562,6 +565,13 @@ async function uploadFile(ctx: Context): Promise<void> {
   sendJson(ctx.res, 200, { name: `${folder}/${name}`, size: ctx.bytes.length });
 }
 
+async function deleteFile(ctx: Context): Promise<void> {
+  const [folder = '', name = ''] = ctx.params.map((p) => decodeURIComponent(p ?? ''));
+  const file = uploadPath(ctx.state.store!, folder, name, undefined);
+  if (!(await deleteUpload(ctx.state.store!, file))) return plainError(ctx.res, 404, 'Not found');
+  sendJson(ctx.res, 200, { name: `${folder}/${name}`, deleted: true });
+}
+
 async function serveUpload(ctx: Context): Promise<void> {
   const { req, res, state } = ctx;
   const [folder = '', name = ''] = ctx.params.map((p) => decodeURIComponent(p ?? ''));
@@ -611,6 +621,7 @@ const ROUTES: Route[] = [
   { methods: ['POST'], pattern: /^\/1\/indexes\/\*\/objects$/, kind: 'search', handle: readIndexObjects },
   { methods: ['PUT'], pattern: /^\/files\/([^/]+)\/([^/]+)$/, write: true, handle: uploadFile },
   { methods: ['GET', 'HEAD'], pattern: /^\/files\/(snapshot)\/([^/]+)$/, handle: serveUpload },
+  { methods: ['DELETE'], pattern: /^\/files\/(snapshot)\/([^/]+)$/, write: true, handle: deleteFile },
 ];
 
 const APP_ROUTE: Route = {

@@ -3,6 +3,7 @@
 // Each step compares before it writes, so a run that stopped part way is completed by the next one,
 // and a sheet published twice writes nothing the second time.
 
+import { createHash } from 'node:crypto';
 import {
   makeSnapshot,
   NOTICE_FIELDS,
@@ -10,6 +11,13 @@ import {
   parseSnapshot,
   type CatalogueRecord,
 } from '../src/catalogue/record.ts';
+import {
+  deltaName,
+  manifestName,
+  nextListFiles,
+  parseManifest,
+  type NextListOptions,
+} from '../src/snapshot/deltaFormat.ts';
 import type { Notice, Problem } from './notices.ts';
 import { COLLECTION, type IndexRecord, type StoredDocument, type Target } from './targets.ts';
 
@@ -39,6 +47,8 @@ export interface Report {
   /** Set when a write failed: the step and the error's text. What was written before is in `written`. */
   failed: { step: Step; message: string } | null;
 }
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
 /** The fields a document compares on, in a fixed order. */
 const COMPARED = ['name', 'info', 'imagefile', 'indexlist', 'date', ...NOTICE_FIELDS] as const;
@@ -72,6 +82,28 @@ function snapshotEntry(id: string, doc: StoredDocument): CatalogueRecord | null 
     date: typeof date === 'string' && !Number.isNaN(Date.parse(date)) ? date : null,
   };
   return { ...entry, ...noticeFieldsOf((field) => doc[field]) };
+}
+
+/** What the target holds of the list: its manifest and whole file, when both read and agree. */
+async function publishedList(target: Target): Promise<NonNullable<NextListOptions['previous']> | null> {
+  try {
+    const [manifestData, snapshotData] = await Promise.all([
+      target.readListFile(manifestName(COLLECTION)),
+      target.readListFile(`${COLLECTION}.json`),
+    ]);
+    const manifest = manifestData === null ? null : parseManifest(manifestData);
+    if (!manifest) return null;
+    // A whole file that cannot be read is written again, numbered on from the manifest, with no delta.
+    let snapshot = makeSnapshot(COLLECTION, [], new Date(0));
+    try {
+      if (snapshotData !== null) snapshot = parseSnapshot(snapshotData);
+    } catch {
+      // left as the empty list of no version
+    }
+    return { manifest, snapshot };
+  } catch {
+    return null; // an unreadable manifest is replaced, starting the versions again
+  }
 }
 
 export interface PublishInput {
@@ -191,19 +223,20 @@ export async function publish(target: Target, input: PublishInput): Promise<Repo
           message: `${id}: name, info သို့မဟုတ် imagefile မပါ၍ snapshot တွင် မထည့်ပါ — left out of the snapshot: it lacks a text name, info or imagefile`,
         });
     }
-    const snapshot = makeSnapshot(COLLECTION, entries, input.now);
-    let current: ReturnType<typeof parseSnapshot> | null = null;
-    try {
-      const stored = await target.readSnapshot();
-      current = stored === null ? null : parseSnapshot(stored);
-    } catch {
-      current = null; // an unreadable snapshot is replaced
-    }
-    if (!current || !same(current.entries, snapshot.entries)) {
-      await target.writeSnapshot(snapshot);
+    const previous = await publishedList(target);
+    const files = nextListFiles({ collection: COLLECTION, entries, previous, now: input.now, sha256 });
+    if (files.manifest !== previous?.manifest) {
+      // The delta and the whole file before the manifest that names them: a phone never sees a
+      // version whose files are not there yet. A run cut between them is completed by the next.
+      if (files.delta) await target.writeListFile(deltaName(COLLECTION, files.delta.from, files.delta.to), files.delta);
+      await target.writeListFile(`${COLLECTION}.json`, files.snapshot);
+      await target.writeListFile(manifestName(COLLECTION), files.manifest);
       written.snapshot = true;
+      // Deltas no longer listed: a phone that far behind takes the whole file. Left behind on a failure.
+      for (const ref of files.dropped)
+        await target.deleteListFile(deltaName(COLLECTION, ref.from, ref.to)).catch(() => undefined);
     }
-    report.snapshotEntries = snapshot.entries.length;
+    report.snapshotEntries = files.snapshot.entries.length;
   } catch (error) {
     report.failed = { step, message: error instanceof Error ? error.message : String(error) };
   }

@@ -60,8 +60,13 @@ export interface Target {
   uploadPicture(name: string, bytes: Buffer): Promise<void>;
   readIndex(ids: readonly string[]): Promise<Map<string, Record<string, unknown>>>;
   writeIndex(upserts: readonly IndexRecord[], deletes: readonly string[]): Promise<void>;
-  readSnapshot(): Promise<unknown>;
-  writeSnapshot(snapshot: unknown): Promise<void>;
+  /**
+   * The list's files beside each other under `snapshot/`: the whole file (`data.json`), the
+   * manifest and the deltas. A missing file reads as null; deleting one that is gone is no error.
+   */
+  readListFile(name: string): Promise<unknown>;
+  writeListFile(name: string, value: unknown): Promise<void>;
+  deleteListFile(name: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -183,7 +188,7 @@ export function localTarget(server = DEFAULT_SERVER): Target {
   db.settings({ host: new URL(origin).host, ssl: false, preferRest: true, authClient: new PassThroughClient() });
   const documents = new Documents(db);
   const index = new SearchIndex(origin, 'TAVOLOCAL0', 'local-publisher');
-  const snapshotPath = `${origin}/files/snapshot/${COLLECTION}.json`;
+  const listPath = (name: string) => `${origin}/files/snapshot/${encodeURIComponent(name)}`;
   return {
     description: `the local catalogue server at ${origin}`,
     async readDocuments() {
@@ -210,19 +215,23 @@ export function localTarget(server = DEFAULT_SERVER): Target {
     },
     readIndex: (ids) => index.read(ids),
     writeIndex: (upserts, deletes) => index.write(upserts, deletes),
-    async readSnapshot() {
-      const reply = await fetch(snapshotPath);
+    async readListFile(name) {
+      const reply = await fetch(listPath(name));
       if (reply.status === 404) return null;
-      await ok(reply, 'snapshot');
+      await ok(reply, name);
       return (await reply.json()) as unknown;
     },
-    async writeSnapshot(snapshot) {
-      const reply = await fetch(snapshotPath, {
+    async writeListFile(name, value) {
+      const reply = await fetch(listPath(name), {
         method: 'PUT',
         headers: { 'Content-Type': 'application/json; charset=utf-8' },
-        body: JSON.stringify(snapshot),
+        body: JSON.stringify(value),
       });
-      await ok(reply, 'snapshot');
+      await ok(reply, name);
+    },
+    async deleteListFile(name) {
+      const reply = await fetch(listPath(name), { method: 'DELETE' });
+      if (reply.status !== 404) await ok(reply, name);
     },
     close: () => deleteApp(app),
   };
@@ -273,7 +282,7 @@ export function firebaseTarget(env: Record<string, string | undefined>): Target 
     settings.searchAppId,
     settings.searchAdminKey,
   );
-  const snapshotFile = bucket.file(`snapshot/${COLLECTION}.json`);
+  const listFile = (name: string) => bucket.file(`snapshot/${name}`);
   return {
     description: `Firebase project ${settings.projectId}`,
     readDocuments: () => documents.read(),
@@ -293,14 +302,17 @@ export function firebaseTarget(env: Record<string, string | undefined>): Target 
     },
     readIndex: (ids) => index.read(ids),
     writeIndex: (upserts, deletes) => index.write(upserts, deletes),
-    async readSnapshot() {
-      const [exists] = await snapshotFile.exists();
+    async readListFile(name) {
+      const [exists] = await listFile(name).exists();
       if (!exists) return null;
-      const [bytes] = await snapshotFile.download();
+      const [bytes] = await listFile(name).download();
       return JSON.parse(bytes.toString('utf8')) as unknown;
     },
-    async writeSnapshot(snapshot) {
-      await snapshotFile.save(JSON.stringify(snapshot), {
+    async deleteListFile(name) {
+      await listFile(name).delete({ ignoreNotFound: true });
+    },
+    async writeListFile(name, value) {
+      await listFile(name).save(JSON.stringify(value), {
         resumable: false,
         contentType: 'application/json; charset=utf-8',
         metadata: { cacheControl: 'no-cache' },

@@ -73,7 +73,8 @@ const manifestSchema = v.object({
   version: v.literal(MANIFEST_VERSION),
   collection: v.pipe(v.string(), v.minLength(1)),
   generated: isoDate,
-  list: v.object({ ...listVersionSchema.entries, count }),
+  // In the writers' order: the server's ETag is of the bytes, and a restart reads this back.
+  list: v.object({ version: listVersionSchema.entries.version, count, checksum: listVersionSchema.entries.checksum }),
   deltas: v.array(v.object({ from: versionNumber, to: versionNumber, changed: count, withdrawn: count })),
 });
 
