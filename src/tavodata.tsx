@@ -214,8 +214,8 @@ function VirtualGrid({ state, bannerHeight, onLoadMore, onRetry, onOpen }: Virtu
       {state.savedAt !== null && count > 0 ? (
         <SavedListLine savedAt={state.savedAt} state={state} onRetry={onRetry} />
       ) : null}
-      {place.newAbove > 0 ? <NewEntriesLine count={place.newAbove} onShow={place.toTop} /> : null}
       <div className="grid-scroller" ref={setScroller} data-testid="grid">
+        {place.newAbove > 0 ? <NewEntriesLine count={place.newAbove} onShow={place.toTop} /> : null}
         <PicturesWaitContext value={flung}>{body}</PicturesWaitContext>
       </div>
     </>
@@ -371,8 +371,13 @@ export function newEntriesText(count: number): string {
 
 function NewEntriesLine({ count, onShow }: { count: number; onShow: () => void }) {
   return (
-    <div className="grid-new" role="status" style={{ minHeight: STATUS_LINE_HEIGHT }}>
-      <button type="button" className="flat-button grid-new-button" onClick={onShow}>
+    <div className="grid-new" role="status">
+      <button
+        type="button"
+        className="flat-button grid-new-button"
+        style={{ minHeight: STATUS_LINE_HEIGHT }}
+        onClick={onShow}
+      >
         {newEntriesText(count)}
       </button>
     </div>
