@@ -50,10 +50,14 @@ export function changeBetween(before: SnapshotView, after: SnapshotView): ListCh
   };
 }
 
-/** Whether `after` is a later list than `before` (never a kept older one over a fresh one). */
+/**
+ * Whether `after`, which came after `before`, is another list. The keeper only ever sets a list it
+ * has just been given, so one that came later is newer, whatever its number (a host whose versions
+ * started again numbers from 1); the same list again (a check that found it unchanged) is not.
+ */
 export function isLaterList(before: SnapshotView, after: SnapshotView): boolean {
   if (before === after) return false;
-  const [a, b] = [before.listVersion?.version, after.listVersion?.version];
-  if (a !== undefined && b !== undefined && a !== b) return b > a;
-  return Date.parse(after.generated) >= Date.parse(before.generated);
+  const [a, b] = [before.listVersion, after.listVersion];
+  if (a && b) return a.checksum !== b.checksum;
+  return after.generated !== before.generated || after.count !== before.count;
 }
