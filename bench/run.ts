@@ -20,6 +20,7 @@ import { LOCAL_ENTRIES, localSearchRun, prepareLocalSearch } from './localSearch
 import { countElements, installProbe, loadEntries, scrollGrid, type Probe } from './probes.ts';
 import { startStaticServer } from './staticServer.ts';
 import { startCountingProxy, type CountingProxy } from './countingProxy.ts';
+import { measureLiveList } from './liveList.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const BENCH = import.meta.dirname;
@@ -41,6 +42,7 @@ const PARTS = [
   'native',
   'localsearch',
   'slow',
+  'live',
 ] as const;
 type Part = (typeof PARTS)[number];
 const ONLY: readonly string[] | null = args.includes('--native')
@@ -1083,6 +1085,24 @@ async function localSearchPart(bench: Bench) {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Following the list: bytes per start at 50,000 entries
+
+const LIVE_ENTRIES = 50_000;
+
+async function liveListPart(bench: Bench) {
+  // Bytes, not times: one run gives the figure.
+  const bytes = await measureLiveList(benchCatalog(LIVE_ENTRIES));
+  console.log(
+    `  live list (${LIVE_ENTRIES} entries): first start ${bytes.firstKb.toFixed(0)} kB; after 100 corrections and 2 withdrawals ${bytes.deltaKb.toFixed(1)} kB by the delta, ${bytes.wholeAgainKb.toFixed(0)} kB as the whole file again; unchanged ${bytes.checkKb.toFixed(2)} kB; followed list identical to a fresh download: ${bytes.identical}`,
+  );
+  bench.figures.push(
+    figure('delta_kb_100', [bytes.identical ? bytes.deltaKb : null], 'kB', 50),
+    figure('check_kb', [bytes.checkKb], 'kB', 1),
+    figure(`whole_file_kb_${LIVE_ENTRIES}`, [bytes.firstKb], 'kB'),
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
 // The first seconds on a slow link
 
 /** How long a cold start on the slowest link may take before its figure counts as missing. */
@@ -1263,6 +1283,7 @@ const RUN_PART: Record<Part, (bench: Bench) => Promise<void>> = {
   native: nativePart,
   localsearch: localSearchPart,
   slow: slowPart,
+  live: liveListPart,
 };
 
 async function main() {

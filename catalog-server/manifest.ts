@@ -11,11 +11,13 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { parseSnapshot, type CatalogueRecord, type CatalogueSnapshot } from '../src/catalogue/record.ts';
 import {
+  listParts,
   nextListFiles,
   parseDelta,
   parseManifest,
   type CatalogueDelta,
   type CatalogueManifest,
+  type CataloguePart,
 } from '../src/snapshot/deltaFormat.ts';
 import { chooseEncoding, NO_CACHE, type Encoding } from './staticFiles.ts';
 
@@ -109,6 +111,8 @@ export class ListHistory {
   private readonly file: string | null;
   private saving: Promise<void> = Promise.resolve();
   private readonly bodies = new Map<string, ListBody>();
+  /** The current version's parts by id, made on first ask. */
+  private parts: Map<string, CataloguePart> | null = null;
 
   private constructor(storeDir: string | null) {
     this.file = storeDir && join(storeDir, LIST_HISTORY_FILE);
@@ -144,6 +148,7 @@ export class ListHistory {
     for (const key of deltas.keys()) if (!listed.has(key)) deltas.delete(key);
     this.current = { manifest: files.manifest, snapshot: files.snapshot, deltas };
     this.bodies.clear();
+    this.parts = null;
     // A first version is made again from the same content after a restart: only later ones are kept.
     if (previous) this.save();
   }
@@ -178,8 +183,8 @@ export class ListHistory {
     let body = this.bodies.get(key);
     if (!body) {
       body = new ListBody(make());
-      // A few hosts per version at most; more are made again on each request.
-      if (this.bodies.size >= 16) this.bodies.delete(this.bodies.keys().next().value!);
+      // A few hosts per version, and the parts, at most; more are made again on each request.
+      if (this.bodies.size >= 64) this.bodies.delete(this.bodies.keys().next().value!);
       this.bodies.set(key, body);
     }
     return body;
@@ -205,6 +210,18 @@ export class ListHistory {
     return this.body(`delta ${from}-${to} ${host}`, () => ({
       ...delta,
       changed: delta.changed.map((entry) => ({ ...entry, imagefile: address(entry.imagefile, host) })),
+    }));
+  }
+
+  part(id: string, host: string, address: (path: string, host: string) => string): ListBody | null {
+    const current = this.current;
+    if (!current) return null;
+    this.parts ??= new Map(listParts(current.snapshot, sha256).map((part) => [part.id, part]));
+    const part = this.parts.get(id);
+    if (!part) return null;
+    return this.body(`part ${id} ${host}`, () => ({
+      ...part,
+      entries: part.entries.map((entry) => ({ ...entry, imagefile: address(entry.imagefile, host) })),
     }));
   }
 

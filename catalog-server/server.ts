@@ -478,6 +478,16 @@ function serveManifest(ctx: Context): void {
   sendListBody(req, res, file, matchesEtag(req.headers['if-none-match'], file.etag));
 }
 
+/** One part of the whole list, by its id (its content); one of an earlier version is gone (404). */
+function servePart(ctx: Context): void {
+  const { req, res, state } = ctx;
+  const [collection = '', id = ''] = ctx.params.map((p) => decodeURIComponent(p ?? ''));
+  const file =
+    collection === state.list.collection ? state.list.part(id, requestHost(req, state.ownHost), pictureAddress) : null;
+  if (!file) return plainError(res, 404, 'Not found');
+  sendListBody(req, res, file, matchesEtag(req.headers['if-none-match'], file.etag));
+}
+
 /** One delta of the list; one the manifest no longer lists is gone (404), and the phone takes the whole file. */
 function serveDelta(ctx: Context): void {
   const { req, res, state } = ctx;
@@ -609,6 +619,12 @@ const ROUTES: Route[] = [
     pattern: /^\/snapshot\/([^/]+)\.delta\.(\d{1,15})-(\d{1,15})\.json$/,
     kind: 'snapshot',
     handle: serveDelta,
+  },
+  {
+    methods: ['GET', 'HEAD'],
+    pattern: /^\/snapshot\/([^/]+)\.part\.([0-9a-f]{16})\.json$/,
+    kind: 'snapshot',
+    handle: servePart,
   },
   { methods: ['GET', 'HEAD'], pattern: /^\/snapshot\/([^/]+)\.json$/, kind: 'snapshot', handle: serveSnapshot },
   {

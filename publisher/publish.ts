@@ -16,6 +16,7 @@ import {
   manifestName,
   nextListFiles,
   parseManifest,
+  partName,
   type NextListOptions,
 } from '../src/snapshot/deltaFormat.ts';
 import type { Notice, Problem } from './notices.ts';
@@ -229,12 +230,20 @@ export async function publish(target: Target, input: PublishInput): Promise<Repo
       // The delta and the whole file before the manifest that names them: a phone never sees a
       // version whose files are not there yet. A run cut between them is completed by the next.
       if (files.delta) await target.writeListFile(deltaName(COLLECTION, files.delta.from, files.delta.to), files.delta);
+      // Parts are named by their content: one already written is the same file.
+      const before = new Set((previous?.manifest.parts ?? []).map((ref) => ref.id));
+      for (const part of files.parts)
+        if (!before.has(part.id)) await target.writeListFile(partName(COLLECTION, part.id), part);
       await target.writeListFile(`${COLLECTION}.json`, files.snapshot);
       await target.writeListFile(manifestName(COLLECTION), files.manifest);
       written.snapshot = true;
-      // Deltas no longer listed: a phone that far behind takes the whole file. Left behind on a failure.
-      for (const ref of files.dropped)
-        await target.deleteListFile(deltaName(COLLECTION, ref.from, ref.to)).catch(() => undefined);
+      // Deltas and parts no longer listed: a phone that far behind takes the whole file. Left behind on a failure.
+      const listed = new Set(files.parts.map((part) => part.id));
+      const gone = [
+        ...files.dropped.map((ref) => deltaName(COLLECTION, ref.from, ref.to)),
+        ...[...before].filter((id) => !listed.has(id)).map((id) => partName(COLLECTION, id)),
+      ];
+      for (const name of gone) await target.deleteListFile(name).catch(() => undefined);
     }
     report.snapshotEntries = files.snapshot.entries.length;
   } catch (error) {

@@ -15,6 +15,7 @@ import {
 export interface ListUrls {
   manifest: string;
   delta(from: number, to: number): string;
+  part(id: string): string;
 }
 
 /**
@@ -32,6 +33,7 @@ export function listUrlsOf(snapshotUrl: string): ListUrls | null {
   return {
     manifest: `${stem}.manifest.json${rest}`,
     delta: (from, to) => `${stem}.delta.${from}-${to}.json${rest}`,
+    part: (id) => `${stem}.part.${id}.json${rest}`,
   };
 }
 

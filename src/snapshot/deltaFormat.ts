@@ -19,6 +19,11 @@ export const MANIFEST_FORMAT = 'tavo-catalogue-manifest';
 export const MANIFEST_VERSION = 1;
 export const DELTA_FORMAT = 'tavo-catalogue-delta';
 export const DELTA_VERSION = 1;
+export const PART_FORMAT = 'tavo-catalogue-part';
+export const PART_VERSION = 1;
+
+/** About how many entries a part of the whole list holds: a few hundred kilobytes on the wire. */
+export const PART_ENTRIES = 2000;
 
 /** How many deltas a manifest lists at most: a phone further behind takes the whole file. */
 export const KEPT_DELTAS = 20;
@@ -41,6 +46,25 @@ export interface CatalogueManifest {
   list: { version: number; count: number; checksum: string };
   /** Oldest first; each leads from one version to the next. */
   deltas: DeltaRef[];
+  /**
+   * The whole list in parts, for a link too slow for the whole file: every entry is in exactly one
+   * part, and a part's id names its content, so a part kept from an earlier start is still good.
+   */
+  parts?: PartRef[];
+}
+
+export interface PartRef {
+  /** 16 hex digits of the SHA-256 of the part's checksum text. */
+  id: string;
+  count: number;
+}
+
+export interface CataloguePart {
+  format: typeof PART_FORMAT;
+  version: typeof PART_VERSION;
+  collection: string;
+  id: string;
+  entries: CatalogueRecord[];
 }
 
 export interface CatalogueDelta {
@@ -76,6 +100,15 @@ const manifestSchema = v.object({
   // In the writers' order: the server's ETag is of the bytes, and a restart reads this back.
   list: v.object({ version: listVersionSchema.entries.version, count, checksum: listVersionSchema.entries.checksum }),
   deltas: v.array(v.object({ from: versionNumber, to: versionNumber, changed: count, withdrawn: count })),
+  parts: v.optional(v.array(v.object({ id: v.pipe(v.string(), v.regex(/^[0-9a-f]{16}$/)), count }))),
+});
+
+const partSchema = v.object({
+  format: v.literal(PART_FORMAT),
+  version: v.literal(PART_VERSION),
+  collection: v.pipe(v.string(), v.minLength(1)),
+  id: v.pipe(v.string(), v.regex(/^[0-9a-f]{16}$/)),
+  entries: v.array(catalogueRecordSchema),
 });
 
 const deltaSchema = v.object({
@@ -118,6 +151,13 @@ export function parseDelta(data: unknown): CatalogueDelta {
     if (ids.has(id)) throw new ListFormatError(`Not a catalogue delta: ${id} is listed twice`);
     ids.add(id);
   }
+  return result.output;
+}
+
+/** A checked part; throws on anything else. */
+export function parsePart(data: unknown): CataloguePart {
+  const result = v.safeParse(partSchema, data);
+  if (!result.success) throw refusal('part', result.issues);
   return result.output;
 }
 
@@ -230,8 +270,41 @@ export function contentText(entry: CatalogueRecord): string {
   return JSON.stringify(Object.fromEntries(Object.entries(fields).sort(([a], [b]) => (a < b ? -1 : 1))));
 }
 
+/** How many parts a list of `count` entries is cut into: a power of two, so most ids keep their part as it grows. */
+export function partCount(count: number): number {
+  let parts = 1;
+  while (count / parts > PART_ENTRIES) parts *= 2;
+  return parts;
+}
+
+/**
+ * The whole list in parts: each entry goes to the part its id's hash picks, so a change touches
+ * one part and the others keep their ids. Entries keep the file's order within a part.
+ */
+export function listParts(snapshot: CatalogueSnapshot, sha256: (text: string) => string): CataloguePart[] {
+  const count = partCount(snapshot.entries.length);
+  const buckets = Array.from({ length: count }, () => [] as CatalogueRecord[]);
+  for (const entry of snapshot.entries) buckets[Number.parseInt(sha256(entry.id).slice(0, 8), 16) % count]!.push(entry);
+  // An empty part would carry nothing, and every empty one the same id.
+  return buckets
+    .filter((entries) => entries.length)
+    .map((entries) => ({
+      format: PART_FORMAT,
+      version: PART_VERSION,
+      collection: snapshot.collection,
+      id: sha256(checksumText(entries) ?? '').slice(0, 16),
+      entries,
+    }));
+}
+
+export function partName(collection: string, id: string): string {
+  return `${collection}.part.${id}.json`;
+}
+
 export interface ListFiles {
   snapshot: CatalogueSnapshot;
+  /** The whole list in the parts the manifest names. */
+  parts: CataloguePart[];
   manifest: CatalogueManifest;
   /** The delta from the previous version; null when nothing changed or there was none. */
   delta: CatalogueDelta | null;
@@ -276,7 +349,13 @@ export function nextListFiles({
   const checksum = sha256(checksumText(stamped)!);
   const before = previous && previous.snapshot.list?.version === previous.manifest.list.version ? previous : null;
   if (before && before.manifest.list.checksum === checksum && before.manifest.collection === collection)
-    return { snapshot: before.snapshot, manifest: before.manifest, delta: null, dropped: [] };
+    return {
+      snapshot: before.snapshot,
+      parts: before.manifest.parts ? listParts(before.snapshot, sha256) : [],
+      manifest: before.manifest,
+      delta: null,
+      dropped: [],
+    };
   const version = before ? before.manifest.list.version + 1 : (previous?.manifest.list.version ?? 0) + 1;
   const generated = now.toISOString();
   const base = makeSnapshot(collection, stamped, now);
@@ -314,6 +393,9 @@ export function nextListFiles({
       : []),
   ];
   const kept = refs.slice(-keepDeltas);
+  // A list of one part is the whole file: it has none.
+  const cut = listParts(snapshot, sha256);
+  const parts = cut.length > 1 ? cut : [];
   const manifest: CatalogueManifest = {
     format: MANIFEST_FORMAT,
     version: MANIFEST_VERSION,
@@ -321,7 +403,8 @@ export function nextListFiles({
     generated,
     list: { version, count: stamped.length, checksum },
     deltas: kept,
+    ...(parts.length ? { parts: parts.map((part) => ({ id: part.id, count: part.entries.length })) } : {}),
   };
   const dropped = [...refs.slice(0, refs.length - kept.length), ...(before ? [] : (previous?.manifest.deltas ?? []))];
-  return { snapshot, manifest, delta, dropped };
+  return { snapshot, parts, manifest, delta, dropped };
 }

@@ -150,7 +150,7 @@ describe('a download that fails changes nothing', () => {
     ],
     ['text that is not JSON', body('{"format":"tavo-catalogue",')],
     ['an entry of the wrong shape', body(withBadEntry)],
-    ['another format version', body(good.replace('"version":1', '"version":2'))],
+    ['another format version', body(good.replace('"version":2', '"version":3'))],
     ['another collection', body(good.replace('"collection":"data"', '"collection":"other"'))],
     ['a server error', body('{"error":"down"}', 500)],
     ['a 304 without a kept file', body('', 304)],

@@ -11,6 +11,7 @@ import { whenIdle } from '../timing/schedule.ts';
 import type { WritableSnapshotStore } from './catalogueSnapshot.ts';
 import { askManifest, followDeltas, holdsManifestList, listUrlsOf, type ListUrls } from './deltaFollow.ts';
 import { withWithdrawals } from './deltaFormat.ts';
+import { listFromParts, memoryParts, type PartKeeping } from './listParts.ts';
 
 /** The kept record's own version, apart from the file format's: bump it when its shape changes. */
 export const KEPT_SNAPSHOT_VERSION = 1;
@@ -232,6 +233,8 @@ export interface SnapshotKeeperOptions {
    * file each time, as before manifests.
    */
   listUrls?: ListUrls | null;
+  /** Where the parts of a list downloaded in parts are kept as they arrive. */
+  parts?: PartKeeping;
 }
 
 export interface SnapshotKeeper {
@@ -252,6 +255,7 @@ export function createSnapshotKeeper({
   pause = yieldToMain,
   parseFile = parseInThread,
   listUrls = listUrlsOf(url),
+  parts = memoryParts(),
 }: SnapshotKeeperOptions): SnapshotKeeper {
   let kept: KeptSnapshot | null = null;
   const readKept = async () => keptSnapshotOf(await keeping.read(url).catch(() => undefined), url, collection, pause);
@@ -299,6 +303,27 @@ export function createSnapshotKeeper({
             if (followed)
               // The whole file's ETag no longer names what is held: a later whole file comes unasked.
               return await take({ ...kept!, etag: null, checkedAt: now(), manifestEtag: etag, snapshot: followed });
+            // In parts, each kept as it comes: a link too slow for the whole file finishes over starts.
+            const whole = await listFromParts({
+              manifest,
+              partUrl: (id) => listUrls.part(id),
+              keeping: parts,
+              fetch,
+              signal,
+              pause,
+            });
+            if (whole) {
+              const snapshot = withWithdrawals(whole, kept?.snapshot ?? null);
+              await parts.keepOnly([]).catch(() => undefined);
+              return await take({
+                version: KEPT_SNAPSHOT_VERSION,
+                url,
+                etag: null,
+                checkedAt: now(),
+                manifestEtag: etag,
+                snapshot,
+              });
+            }
           }
         }
         const reply = await fetch(url, {

@@ -7,6 +7,7 @@ import { createSnapshotStore, type CatalogueSnapshotStore } from './catalogueSna
 import { savedWithSnapshot } from './snapshotFallback.ts';
 import { parseOffThread } from './snapshotParse.ts';
 import { createSnapshotKeeper, indexedDbKeeping, keepSnapshot, memoryKeeping } from './snapshotStore.ts';
+import { indexedDbParts } from './listParts.ts';
 import { changeBetween, followOn, isLaterList, type FollowTriggers } from './listFollow.ts';
 
 /** The catalogue's collection (catalogue.ts's COLLECTION; that module carries the SDK, so it is not imported here). */
@@ -33,6 +34,7 @@ export function startCatalogueSnapshot(
     collection: COLLECTION,
     store,
     keeping: typeof indexedDB === 'undefined' ? memoryKeeping() : indexedDbKeeping(),
+    ...(typeof indexedDB === 'undefined' ? {} : { parts: indexedDbParts(url) }),
     parseFile: parseOffThread,
   });
   const task = keepSnapshot({
