@@ -18,7 +18,7 @@ import {
   type EncodedCatalog,
   type EncodedDocument,
 } from './catalog.ts';
-import { QueryError, runStructuredQuery } from './firestoreQuery.ts';
+import { QueryError, runStructuredQuery, type QueryIndex } from './firestoreQuery.ts';
 import type { Value } from './firestoreValue.ts';
 import { parseSearchBody, runSearch, SearchError, searchRecords, type SearchRecord } from './search.ts';
 import { appCacheControl, IMMUTABLE, NO_CACHE, resolveInside, sendFile } from './staticFiles.ts';
@@ -141,6 +141,8 @@ interface State {
   store: Store | null;
   /** Documents by id, for single-document reads. */
   byId: Map<string, EncodedDocument>;
+  /** The documents filtered and ordered by query shape, for this catalogue version. */
+  queryIndex: QueryIndex;
   /** The catalogue list in versions: the whole file, the manifest and the deltas. */
   list: ListHistory;
   denyReads: boolean;
@@ -370,10 +372,12 @@ function runQuery(ctx: Context): void {
   const readTime = new Date().toISOString();
   let found: EncodedDocument[];
   try {
-    found = runStructuredQuery(state.catalog.documents, request.structuredQuery, {
-      collectionId: state.catalog.collection,
-      documentsPath,
-    });
+    found = runStructuredQuery(
+      state.catalog.documents,
+      request.structuredQuery,
+      { collectionId: state.catalog.collection, documentsPath },
+      state.queryIndex,
+    );
   } catch (error) {
     if (error instanceof QueryError) {
       firestoreError(res, 400, error.message);
@@ -806,6 +810,7 @@ function useIndex(state: State, records: IndexRecord[]): void {
 function useEncoded(state: State, catalog: EncodedCatalog): void {
   state.catalog = catalog;
   state.byId = new Map(catalog.documents.map((doc) => [doc.id, doc]));
+  state.queryIndex = new Map();
   // Every change of the catalogue (a new file or a write) is the list's next version. The first
   // is dated by the catalogue's own last update, so a restart on the same catalogue writes the same file.
   state.list.update(catalog.collection, recordsOfCatalog(catalog), state.started ? new Date() : lastUpdateOf(catalog));
@@ -840,6 +845,7 @@ export async function startCatalogServer(options: CatalogServerOptions = {}): Pr
   const state: State = {
     catalog: { collection: 'data', documents: [] },
     byId: new Map(),
+    queryIndex: new Map(),
     list: await ListHistory.open(store?.dir ?? null),
     started: false,
     records: [],
