@@ -85,6 +85,21 @@ describe('an open app follows the catalogue', () => {
     expect(listRequests()).not.toContain('data.json');
   });
 
+  it('Home tapped asks too: a corrected entry is redrawn', async () => {
+    const { page } = await openStart();
+    const [first] = newestFirst();
+    app.server.setCatalog({
+      ...sample,
+      documents: sample.documents.map((d) =>
+        d.id === first!.id ? { ...d, fields: { ...d.fields, name: 'ပြင်ဆင်ပြီး ပထမ' } } : d,
+      ),
+    });
+    await page.getByRole('button', { name: 'home' }).tap();
+    await page.waitForFunction(
+      () => document.querySelector('.grid-cell[data-index="0"] .card')?.getAttribute('aria-label') === 'ပြင်ဆင်ပြီး ပထမ',
+    );
+  });
+
   it('an open entry withdrawn meanwhile says so when the app comes back to the front', async () => {
     const { page } = await openStart();
     const [first] = newestFirst();

@@ -114,11 +114,13 @@ describe('the catalogue snapshot on the phone', () => {
     expect(await page.getByRole('status').filter({ hasText: 'Saved list from' }).count()).toBe(1);
   });
 
-  it('a second start asks with If-None-Match and gets 304', async () => {
+  it('a second start asks for the manifest with If-None-Match and gets 304, not the whole file again', async () => {
     const { page } = await onlineStart();
     const first = snapshotRequests().at(-1)!;
     expect(first.headers['if-none-match']).toBeUndefined();
-    const reply = page.waitForResponse((response) => new URL(response.url()).pathname === SNAPSHOT_PATH);
+    const manifestPath = '/snapshot/data.manifest.json';
+    const reply = page.waitForResponse((response) => new URL(response.url()).pathname === manifestPath);
+    app.server.requests.length = 0;
     await page.reload();
     const second = await reply;
     expect(second.status()).toBe(304);
@@ -128,13 +130,15 @@ describe('the catalogue snapshot on the phone', () => {
           const open = indexedDB.open('tavo-snapshot');
           open.onsuccess = () => {
             const read = open.result.transaction('files').objectStore('files').get(`${location.origin}${path}`);
-            read.onsuccess = () => done((read.result as { etag: string | null } | undefined)?.etag ?? null);
+            read.onsuccess = () =>
+              done((read.result as { manifestEtag?: string | null } | undefined)?.manifestEtag ?? null);
           };
         }),
       SNAPSHOT_PATH,
     );
     expect(etag).toMatch(/^".+"$/);
-    expect(snapshotRequests().at(-1)!.headers['if-none-match']).toBe(etag);
+    expect(app.server.requests.filter((r) => r.path === manifestPath).at(-1)!.headers['if-none-match']).toBe(etag);
+    expect(snapshotRequests()).toEqual([]);
     await snapshotHeld(page);
   });
 
