@@ -8,6 +8,7 @@ import { parseSnapshotInSlices, type CatalogueSnapshot } from '../catalogue/reco
 import { parseInThread, type ParseSnapshotFile } from './snapshotParse.ts';
 import { deadlineSignal } from '../network/deadline.ts';
 import { whenIdle } from '../timing/schedule.ts';
+import { noFailureReports, type FailureReports } from '../failures/failureReports.ts';
 import type { WritableSnapshotStore } from './catalogueSnapshot.ts';
 import { askManifest, followDeltas, holdsManifestList, listUrlsOf, type ListUrls } from './deltaFollow.ts';
 import { withWithdrawals } from './deltaFormat.ts';
@@ -228,6 +229,8 @@ export interface SnapshotKeeperOptions {
   pause?: () => Promise<void>;
   /** Reads a downloaded file's text (the app's: in a worker); by default on this thread, in slices. */
   parseFile?: ParseSnapshotFile;
+  /** Where storage failures go: the file is still used for the visit. */
+  failures?: FailureReports;
   /**
    * Where the manifest and deltas are: beside the whole file by default; null to take the whole
    * file each time, as before manifests.
@@ -254,20 +257,29 @@ export function createSnapshotKeeper({
   deadlineMs = SNAPSHOT_DEADLINE_MS,
   pause = yieldToMain,
   parseFile = parseInThread,
+  failures = noFailureReports,
   listUrls = listUrlsOf(url),
   parts = memoryParts(),
 }: SnapshotKeeperOptions): SnapshotKeeper {
   let kept: KeptSnapshot | null = null;
-  const readKept = async () => keptSnapshotOf(await keeping.read(url).catch(() => undefined), url, collection, pause);
+  const readKept = async () =>
+    keptSnapshotOf(
+      await keeping.read(url).catch((error: unknown) => void failures.report('snapshot.read', error)),
+      url,
+      collection,
+      pause,
+    );
+  const write = (next: KeptSnapshot) =>
+    keeping.write(next).catch((error: unknown) => failures.report('snapshot.keep', error));
   const confirmed = async (manifestEtag = kept!.manifestEtag ?? null, snapshot = kept!.snapshot) => {
     kept = { ...kept!, checkedAt: now(), manifestEtag, snapshot };
-    await keeping.write(kept).catch(() => undefined);
+    await write(kept);
     if (!store.current()) store.set(kept.snapshot);
     return { outcome: 'unchanged', snapshot: kept.snapshot } as const;
   };
   const take = async (next: KeptSnapshot) => {
     // Shown even when storage refuses it: the list is whole and current for this visit.
-    await keeping.write(next).catch(() => undefined);
+    await write(next);
     kept = next;
     store.set(next.snapshot);
     return { outcome: 'updated', snapshot: next.snapshot } as const;
@@ -363,6 +375,8 @@ export interface KeepSnapshotOptions {
   after: Promise<unknown>;
   /** After each answer of the server (a new file or the same one). */
   onChecked?: (snapshot: CatalogueSnapshot) => void;
+  /** After an ask that failed (offline included: the receiver sorts them). */
+  onFailed?: (error: unknown) => void;
   everyMs?: number;
   idle?: (run: () => void) => void;
   /** Whether the app is on the screen: a hidden app does not ask (it asks on coming back). */
@@ -385,6 +399,7 @@ export function keepSnapshot({
   keeper,
   after,
   onChecked,
+  onFailed,
   everyMs = SNAPSHOT_EVERY_MS,
   idle = (run) => void whenIdle(run, 2000),
   visible = () => typeof document === 'undefined' || document.visibilityState !== 'hidden',
@@ -398,9 +413,11 @@ export function keepSnapshot({
     return (asking ??= (async () => {
       clearTimeout(timer);
       const result = await keeper.refresh();
-      if (!stopped && result.outcome !== 'failed') onChecked?.(result.snapshot);
       asking = null;
-      if (!stopped) timer = setTimeout(tick, everyMs);
+      if (stopped) return;
+      if (result.outcome === 'failed') onFailed?.(result.error);
+      else onChecked?.(result.snapshot);
+      timer = setTimeout(tick, everyMs);
     })());
   };
   // A hidden app lets its turn pass; coming back to the front asks.

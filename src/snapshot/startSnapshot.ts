@@ -36,6 +36,7 @@ export function startCatalogueSnapshot(
     keeping: typeof indexedDB === 'undefined' ? memoryKeeping() : indexedDbKeeping(),
     ...(typeof indexedDB === 'undefined' ? {} : { parts: indexedDbParts(url) }),
     parseFile: parseOffThread,
+    failures: handover.failures,
   });
   const task = keepSnapshot({
     keeper,
@@ -46,6 +47,7 @@ export function startCatalogueSnapshot(
         new Map(snapshot.entries.map((record) => [record.id, record])),
         Date.parse(snapshot.generated),
       ),
+    onFailed: (error) => handover.failures.report('snapshot.refresh', error),
   });
   const catalogue = { ...handover.catalogue, saved: savedWithSnapshot(saved, store, task.loaded) };
   // The grid and the entry link read through the catalogue store: it falls back on the snapshot too.
