@@ -1,7 +1,7 @@
-// Keeps the catalogue snapshot on the phone: downloaded once per start (after the first page and its
-// pictures) and every few hours while the app runs, asked for with If-None-Match, kept in IndexedDB
-// and checked again on every read. A failed, partial or malformed download changes nothing: the
-// snapshot kept before stays, whole.
+// Keeps the catalogue snapshot on the phone: asked for once per start (after the first page and its
+// pictures) and again while the app is open, by its manifest (then the deltas, or the parts, or the
+// whole file with If-None-Match), kept in IndexedDB and checked again on every read. A failed,
+// partial or malformed download changes nothing: the snapshot kept before stays, whole.
 
 import { createStore, delMany, get, keys, set, type UseStore } from 'idb-keyval';
 import { parseSnapshotInSlices, type CatalogueSnapshot } from '../catalogue/record.ts';
