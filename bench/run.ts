@@ -53,6 +53,7 @@ const PARTS = [
   'localsearch',
   'slow',
   'live',
+  'list50k',
 ] as const;
 type Part = (typeof PARTS)[number];
 const ONLY: readonly string[] | null = args.includes('--native')
@@ -1204,6 +1205,29 @@ async function liveListPart(bench: Bench) {
   );
 }
 
+/** The phone's own search over the list of 50,000 entries: one run (each takes a minute or more). */
+async function list50kPart(bench: Bench) {
+  const dir = join(bench.outDir, 'local-search-50k');
+  await prepareLocalSearch(benchCatalog(LIVE_ENTRIES), bench.entries, dir);
+  const { context, page, cdp } = await phone(bench, FULL_SPEED);
+  try {
+    const run = await localSearchRun(page, cdp, `${bench.origin}/local-search-50k/local-search.html`);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    console.log(
+      `  local search (${LIVE_ENTRIES}): key to hits ${run.keyToHits.toFixed(1)} ms, long tasks ${run.longTasks} (${run.indexLongTasks} while indexing), parse and check ${run.parseMs.toFixed(0)} ms, index ${run.buildMs.toFixed(0)} ms, heap ${(heap.usedSize / 1e6).toFixed(0)} MB`,
+    );
+    bench.figures.push(
+      figure(`index_ready_ms_${LIVE_ENTRIES}`, [run.parseMs + run.buildMs], 'ms', 10_000),
+      figure(`local_search_ms_${LIVE_ENTRIES}`, [run.keyToHits], 'ms', 16),
+      figure(`snapshot_long_tasks_${LIVE_ENTRIES}`, [run.longTasks], 'tasks'),
+      figure(`heap_mb_${LIVE_ENTRIES}`, [heap.usedSize / 1e6], 'MB', 60),
+    );
+  } finally {
+    await context.close();
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 // The first seconds on a slow link
 
@@ -1386,6 +1410,7 @@ const RUN_PART: Record<Part, (bench: Bench) => Promise<void>> = {
   localsearch: localSearchPart,
   slow: slowPart,
   live: liveListPart,
+  list50k: list50kPart,
 };
 
 async function main() {
