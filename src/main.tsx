@@ -20,8 +20,6 @@ import { ListFollowContext } from './snapshot/listFollow.ts';
 import { network } from './platform/network.ts';
 import { webForeground } from './platform/foreground.ts';
 
-const noCheck = () => {};
-
 import '@ionic/react/css/core.css';
 import './layout/layout.css';
 import './theme.css';
@@ -34,6 +32,8 @@ function reportFrameworkError(kind: FrameworkErrorKind) {
       .catch(() => {});
   };
 }
+
+const noCheck = () => {};
 
 /** Keeps a render error from blanking the app: the reporter gets it, the user gets a way back. */
 class RenderFailure extends Component<{ children: ReactNode }, { failed: boolean }> {
