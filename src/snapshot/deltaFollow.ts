@@ -84,6 +84,8 @@ export interface FollowOptions extends AskOptions {
   manifest: CatalogueManifest;
   /** The checksum of a list; the platform's SHA-256 by default. */
   checksum?: typeof listChecksum;
+  /** Awaited between slices of the checksum's work. */
+  pause?: () => Promise<void>;
 }
 
 /**
@@ -97,6 +99,7 @@ export async function followDeltas({
   fetch,
   signal,
   checksum = listChecksum,
+  pause,
 }: FollowOptions): Promise<CatalogueSnapshot | null> {
   if (!held.list || held.collection !== manifest.collection) return null;
   const chain = deltaChain(manifest, held.list.version);
@@ -115,6 +118,6 @@ export async function followDeltas({
     list = applyDelta(list, delta);
   }
   if (list.entries.length !== manifest.list.count) return null;
-  if ((await checksum(list.entries)) !== manifest.list.checksum) return null;
+  if ((await checksum(list.entries, pause)) !== manifest.list.checksum) return null;
   return list;
 }

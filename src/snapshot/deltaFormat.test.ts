@@ -10,6 +10,7 @@ import {
   MANIFEST_VERSION,
   nextListFiles,
   parseManifest,
+  sortInSlices,
   type CatalogueDelta,
   type CatalogueManifest,
 } from './deltaFormat.ts';
@@ -230,5 +231,27 @@ describe('the whole file', () => {
   });
   it('refuses a version it does not know', () => {
     expect(() => parseSnapshot({ ...makeSnapshot('data', [A], new Date(0)), version: 3 })).toThrow(/version/);
+  });
+});
+
+describe('work on a long list in slices', () => {
+  it.each([0, 1, 7, 8, 9, 33])('sorts %i items as a whole sort does, pausing between slices of 4', async (n) => {
+    const items = Array.from({ length: n }, (_, i) => (i * 7919) % 101);
+    let pauses = 0;
+    const sorted = await sortInSlices(
+      items,
+      (a, b) => a - b,
+      () => Promise.resolve(void pauses++),
+      4,
+    );
+    expect(sorted).toEqual([...items].sort((a, b) => a - b));
+    if (n > 8) expect(pauses).toBeGreaterThan(n / 4);
+  });
+
+  it('gives the same checksum in slices as at once', async () => {
+    const { latest } = publish([[A, B, C, D]]);
+    const many = Array.from({ length: 9000 }, (_, i) => ({ ...A, id: `x${(i * 7919) % 9001}`, updated: `s${i}` }));
+    for (const entries of [latest.entries, many])
+      expect(await listChecksum(entries, () => Promise.resolve())).toBe(await listChecksum(entries));
   });
 });

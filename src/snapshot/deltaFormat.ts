@@ -183,9 +183,63 @@ export async function sha256Hex(text: string): Promise<string | null> {
   return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
-export async function listChecksum(entries: readonly CatalogueRecord[]): Promise<string | null> {
-  const text = checksumText(entries);
-  return text === null ? null : sha256Hex(text);
+/**
+ * `items` sorted, a slice at a time with `pause()` between slices: sorted runs of a few thousand,
+ * then merged pairwise, so a list of 50,000 never holds the page in one task.
+ */
+export async function sortInSlices<T>(
+  items: readonly T[],
+  compare: (a: T, b: T) => number,
+  pause: () => Promise<void>,
+  slice = 4096,
+): Promise<T[]> {
+  let runs: T[][] = [];
+  for (let start = 0; start < items.length; start += slice) {
+    if (start > 0) await pause();
+    runs.push(items.slice(start, start + slice).sort(compare));
+  }
+  while (runs.length > 1) {
+    const next: T[][] = [];
+    for (let i = 0; i < runs.length; i += 2) {
+      const [a, b] = [runs[i]!, runs[i + 1]];
+      if (!b) {
+        next.push(a);
+        continue;
+      }
+      const out: T[] = [];
+      let [x, y] = [0, 0];
+      while (x < a.length || y < b.length) {
+        const end = out.length + slice;
+        while (out.length < end && x < a.length && y < b.length)
+          out.push(compare(a[x]!, b[y]!) <= 0 ? a[x++]! : b[y++]!);
+        while (out.length < end && x < a.length && y >= b.length) out.push(a[x++]!);
+        while (out.length < end && y < b.length && x >= a.length) out.push(b[y++]!);
+        await pause();
+      }
+      next.push(out);
+    }
+    runs = next;
+  }
+  return runs[0] ?? [];
+}
+
+const byCodeUnit = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** The list's checksum on the phone; with `pause`, made in slices (a long list is 50,000 lines to sort). */
+export async function listChecksum(
+  entries: readonly CatalogueRecord[],
+  pause?: () => Promise<void>,
+): Promise<string | null> {
+  if (!pause) {
+    const text = checksumText(entries);
+    return text === null ? null : sha256Hex(text);
+  }
+  const lines: string[] = [];
+  for (const entry of entries) {
+    if (!entry.updated) return null;
+    lines.push(`${entry.id} ${entry.updated}\n`);
+  }
+  return sha256Hex((await sortInSlices(lines, byCodeUnit, pause)).join(''));
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -4,7 +4,7 @@
 
 import { createStore, delMany, get, keys, set, type UseStore } from 'idb-keyval';
 import { fileOrder, makeSnapshot, type CatalogueRecord, type CatalogueSnapshot } from '../catalogue/record.ts';
-import { listChecksum, parsePart, type CatalogueManifest } from './deltaFormat.ts';
+import { listChecksum, parsePart, sortInSlices, type CatalogueManifest } from './deltaFormat.ts';
 
 /** Where the parts are kept as they arrive: IndexedDB in the app, a map in tests. */
 export interface PartKeeping {
@@ -107,9 +107,9 @@ export async function listFromParts({
     parts.push(entries);
   }
   await pause();
-  const entries = mergeParts(parts);
+  const entries = await mergeParts(parts, pause);
   await pause();
-  if (entries.length !== manifest.list.count || (await checksum(entries)) !== manifest.list.checksum) {
+  if (entries.length !== manifest.list.count || (await checksum(entries, pause)) !== manifest.list.checksum) {
     await keeping.keepOnly([]).catch(() => undefined);
     return null;
   }
@@ -125,24 +125,10 @@ function makeSnapshotHead(manifest: CatalogueManifest) {
   return head;
 }
 
-/** The parts, each in the file's order, merged into one list in that order (no sort of the whole). */
-export function mergeParts(parts: readonly (readonly CatalogueRecord[])[]): CatalogueRecord[] {
-  let lists = parts.map((part) => [...part]);
-  while (lists.length > 1) {
-    const next: CatalogueRecord[][] = [];
-    for (let i = 0; i < lists.length; i += 2)
-      next.push(i + 1 < lists.length ? merge(lists[i]!, lists[i + 1]!) : lists[i]!);
-    lists = next;
-  }
-  return lists[0] ?? [];
-}
-
-function merge(a: readonly CatalogueRecord[], b: readonly CatalogueRecord[]): CatalogueRecord[] {
-  const out: CatalogueRecord[] = [];
-  let i = 0;
-  let j = 0;
-  while (i < a.length && j < b.length) out.push(fileOrder(a[i]!, b[j]!) <= 0 ? a[i++]! : b[j++]!);
-  while (i < a.length) out.push(a[i++]!);
-  while (j < b.length) out.push(b[j++]!);
-  return out;
+/** The parts, each in the file's order, merged into one list in that order, a slice at a time. */
+export function mergeParts(
+  parts: readonly (readonly CatalogueRecord[])[],
+  pause: () => Promise<void> = () => Promise.resolve(),
+): Promise<CatalogueRecord[]> {
+  return sortInSlices(parts.flat(), fileOrder, pause);
 }

@@ -311,7 +311,7 @@ export function createSnapshotKeeper({
               return await confirmed(etag, { ...kept.snapshot, list });
             }
             const followed =
-              kept && (await followDeltas({ urls: listUrls, held: kept.snapshot, manifest, fetch, signal }));
+              kept && (await followDeltas({ urls: listUrls, held: kept.snapshot, manifest, fetch, signal, pause }));
             if (followed)
               // The whole file's ETag no longer names what is held: a later whole file comes unasked.
               return await take({ ...kept!, etag: null, checkedAt: now(), manifestEtag: etag, snapshot: followed });
