@@ -1185,7 +1185,39 @@ async function localSearchPart(bench: Bench) {
       33,
     ),
   );
+
+  // The same with one description of 5 MB, as a store may hold: the index must still grow in slices.
+  const hugeDir = join(bench.outDir, 'local-search-5mb');
+  await prepareLocalSearch(
+    withHugeDescription(benchCatalog(LOCAL_ENTRIES), HUGE_SNAPSHOT_DESCRIPTION_BYTES),
+    bench.entries,
+    hugeDir,
+  );
+  const huge = [];
+  for (let run = 0; run < RUNS; run++) {
+    const { context, page, cdp } = await phone(bench, FULL_SPEED);
+    try {
+      huge.push(await localSearchRun(page, cdp, `${bench.origin}/local-search-5mb/local-search.html`));
+    } finally {
+      await context.close();
+    }
+  }
+  for (const run of huge)
+    console.log(
+      `  local search, a 5 MB description: long tasks ${run.longTasks} (${run.indexLongTasks} while indexing), parse and check ${run.parseMs.toFixed(0)} ms, index ${run.buildMs.toFixed(0)} ms`,
+    );
+  bench.figures.push(
+    figure(
+      'snapshot_long_tasks_5mb_description',
+      huge.map((r) => r.longTasks),
+      'tasks',
+      0,
+    ),
+  );
 }
+
+/** The one huge description of the second local search figure. */
+const HUGE_SNAPSHOT_DESCRIPTION_BYTES = 5_000_000;
 
 // ---------------------------------------------------------------------------------------------
 // Following the list: bytes per start at 50,000 entries

@@ -32,8 +32,8 @@ export class ListBody {
   readonly etag: string;
   readonly raw: Buffer;
   private encoded = new Map<Encoding, Buffer>();
-  constructor(value: unknown) {
-    this.raw = Buffer.from(JSON.stringify(value));
+  constructor(value: unknown, raw?: Buffer) {
+    this.raw = raw ?? Buffer.from(JSON.stringify(value));
     this.etag = `"${createHash('sha256').update(this.raw).digest('base64url').slice(0, 27)}"`;
   }
   encodedAs(encoding: Encoding): Buffer {
@@ -187,6 +187,15 @@ export class ListHistory {
       if (this.bodies.size >= 64) this.bodies.delete(this.bodies.keys().next().value!);
       this.bodies.set(key, body);
     }
+    return body;
+  }
+
+  /** A file uploaded as it is (the publisher's), its compressed forms kept while it stays the same. */
+  uploaded(bytes: Buffer): ListBody {
+    const kept = this.bodies.get('uploaded');
+    if (kept && kept.raw.equals(bytes)) return kept;
+    const body = new ListBody(null, bytes);
+    this.bodies.set('uploaded', body);
     return body;
   }
 

@@ -26,6 +26,7 @@ import { BodyBudget, BodyTooLarge, isClientGone, readBody, SERVER_LIMITS, Server
 import { ANSWER_HEADERS, PICTURE_HEADERS } from './safetyHeaders.ts';
 import { lastUpdateOf, matchesEtag, pictureAddress, recordsOfCatalog } from './snapshot.ts';
 import { ListHistory, sendListBody } from './manifest.ts';
+import { PublishedSnapshot } from './publishedSnapshot.ts';
 import {
   batchIndex,
   commitWrites,
@@ -70,6 +71,8 @@ export interface CatalogServerOptions {
    * catalogue, once written, is served instead of `catalog`/`catalogFile`. Without it the server only reads.
    */
   storeDir?: string;
+  /** Where the server says what it leaves out (a bad document, an invalid upload). Default: stderr. */
+  log?: (line: string) => void;
 }
 
 export interface RequestLogOptions {
@@ -145,6 +148,12 @@ interface State {
   queryIndex: QueryIndex;
   /** The catalogue list in versions: the whole file, the manifest and the deltas. */
   list: ListHistory;
+  /** Counts the catalogue's changes: the publisher's uploaded snapshot is served for the version it followed. */
+  catalogVersion: number;
+  /** The publisher's uploaded snapshot, with a store. */
+  published: PublishedSnapshot | null;
+  /** Lines about what the server leaves out. */
+  say: (line: string) => void;
   denyReads: boolean;
   latency: Record<FaultKind, number>;
   faults: Faults;
@@ -462,14 +471,17 @@ async function serveApp(ctx: Context): Promise<boolean> {
 
 /**
  * The whole catalogue in one file, revalidated on every use: `no-cache` with a strong ETag made from
- * its bytes, which are made from the content alone (a restart changes nothing).
+ * its bytes. The publisher's own upload when it is the current catalogue's, else the server's build
+ * of it, made from the content alone (a restart changes nothing).
  */
-function serveSnapshot(ctx: Context): void {
+async function serveSnapshot(ctx: Context): Promise<void> {
   const { req, res, state } = ctx;
-  const file =
-    decodeURIComponent(ctx.params[0] ?? '') === state.list.collection
-      ? state.list.snapshot(requestHost(req, state.ownHost), pictureAddress)
-      : null;
+  const collection = state.list.collection;
+  if (decodeURIComponent(ctx.params[0] ?? '') !== collection) return plainError(res, 404, 'Not found');
+  const published = await state.published?.file(collection, state.catalogVersion);
+  const file = published
+    ? state.list.uploaded(published.body)
+    : state.list.snapshot(requestHost(req, state.ownHost), pictureAddress);
   if (!file) return plainError(res, 404, 'Not found');
   sendListBody(req, res, file, matchesEtag(req.headers['if-none-match'], file.etag));
 }
@@ -575,7 +587,9 @@ function readIndexObjects(ctx: Context): void {
 async function uploadFile(ctx: Context): Promise<void> {
   const [folder = '', name = ''] = ctx.params.map((p) => decodeURIComponent(p ?? ''));
   const file = uploadPath(ctx.state.store!, folder, name, ctx.req.headers['content-type']);
+  const version = ctx.state.catalogVersion;
   await saveUpload(ctx.state.store!, file, ctx.bytes);
+  if (folder === 'snapshot' && name === `${ctx.state.list.collection}.json`) ctx.state.published?.uploaded(version);
   sendJson(ctx.res, 200, { name: `${folder}/${name}`, size: ctx.bytes.length });
 }
 
@@ -642,6 +656,8 @@ const ROUTES: Route[] = [
   { methods: ['PUT'], pattern: /^\/files\/([^/]+)\/([^/]+)$/, write: true, handle: uploadFile },
   { methods: ['GET', 'HEAD'], pattern: /^\/files\/(snapshot)\/([^/]+)$/, handle: serveUpload },
   { methods: ['DELETE'], pattern: /^\/files\/(snapshot)\/([^/]+)$/, write: true, handle: deleteFile },
+  // The publisher's withdrawal record and log: who published is no business of a web page.
+  { methods: ['GET', 'HEAD'], pattern: /^\/files\/(publisher)\/([^/]+)$/, write: true, handle: serveUpload },
 ];
 
 const APP_ROUTE: Route = {
@@ -813,7 +829,12 @@ function useEncoded(state: State, catalog: EncodedCatalog): void {
   state.queryIndex = new Map();
   // Every change of the catalogue (a new file or a write) is the list's next version. The first
   // is dated by the catalogue's own last update, so a restart on the same catalogue writes the same file.
-  state.list.update(catalog.collection, recordsOfCatalog(catalog), state.started ? new Date() : lastUpdateOf(catalog));
+  state.list.update(
+    catalog.collection,
+    recordsOfCatalog(catalog, state.say),
+    state.started ? new Date() : lastUpdateOf(catalog),
+  );
+  state.catalogVersion++;
   // A derived index follows the catalogue; a written one changes only through its own endpoint.
   if (state.index === null) state.records = searchRecords(catalog);
 }
@@ -848,6 +869,9 @@ export async function startCatalogServer(options: CatalogServerOptions = {}): Pr
     queryIndex: new Map(),
     list: await ListHistory.open(store?.dir ?? null),
     started: false,
+    catalogVersion: 0,
+    published: null,
+    say: options.log ?? ((line) => console.warn(line)),
     records: [],
     index: null,
     store,
@@ -866,6 +890,10 @@ export async function startCatalogServer(options: CatalogServerOptions = {}): Pr
   state.started = true;
   const index = store && (await loadIndex(store));
   if (index) useIndex(state, index);
+  if (store) {
+    state.published = new PublishedSnapshot(store, state.say);
+    if (stored) await state.published.adopt(state.catalog.collection, state.catalogVersion);
+  }
 
   const server = createServer(
     {

@@ -308,3 +308,94 @@ describe('matchesEtag', () => {
     expect(matchesEtag(header, '"abc"')).toBe(expected);
   });
 });
+
+describe('the snapshot a publisher uploaded', () => {
+  const DOCS = 'projects/demo-tavo/databases/(default)/documents';
+  let dir: string;
+  let writable: CatalogServer;
+  let lines: string[];
+
+  const start = async () => {
+    writable = await startCatalogServer({
+      port: 0,
+      catalog: catalog({ a1: 'ပထမ' }),
+      storeDir: dir,
+      log: (line) => lines.push(line),
+    });
+  };
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'tavo-uploaded-'));
+    lines = [];
+    await start();
+    return async () => {
+      await writable.close();
+      await rm(dir, { recursive: true, force: true });
+    };
+  });
+
+  const commit = (id: string, name: string) =>
+    fetch(`${writable.origin}/v1/${DOCS}:commit`, {
+      method: 'POST',
+      body: JSON.stringify({
+        writes: [
+          {
+            update: {
+              name: `${DOCS}/data/${id}`,
+              fields: {
+                name: { stringValue: name },
+                info: { stringValue: 'i' },
+                imagefile: { stringValue: '/images/x.svg' },
+                indexlist: { arrayValue: { values: [{ stringValue: 'getall' }] } },
+                date: { timestampValue: '2026-01-01T00:00:00Z' },
+              },
+            },
+          },
+        ],
+      }),
+    });
+  const upload = (body: string) =>
+    fetch(`${writable.origin}/files/snapshot/data.json`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json' },
+      body,
+    });
+  const served = async () => Buffer.from(await (await fetch(`${writable.origin}${PATH}`)).arrayBuffer()).toString();
+  /** The file a publisher writes: its own bytes, unlike anything the server would build. */
+  const published = (ids: string[]) =>
+    JSON.stringify({
+      format: 'tavo-catalogue',
+      version: 1,
+      collection: 'data',
+      generated: '2026-01-02T00:00:00.000Z',
+      withdrawnTotal: 3,
+      entries: ids.map((id) => ({ id, name: id, info: '', imagefile: 'http://x/i.webp', indexlist: [], date: null })),
+    });
+
+  it('is served byte for byte once it follows the last write, and again after a restart', async () => {
+    expect((await commit('w1', 'ရေးသစ်')).status).toBe(200);
+    expect((await upload(published(['w1', 'a1']))).status).toBe(200);
+    expect(await served()).toBe(published(['w1', 'a1']));
+    await writable.close();
+    await start();
+    expect(await served()).toBe(published(['w1', 'a1']));
+  });
+
+  it('gives way to the server’s own build after a write it did not follow', async () => {
+    await upload(published(['a1']));
+    await commit('w2', 'နောက်ထပ်');
+    const snapshot = parseSnapshot(JSON.parse(await served()));
+    expect(snapshot.entries.map((e) => e.id).sort()).toEqual(['a1', 'w2']);
+    expect(snapshot.withdrawnTotal).toBeUndefined();
+  });
+
+  it('is not served when it is no valid snapshot, and the server says so', async () => {
+    await commit('w1', 'ရေးသစ်');
+    await upload(published(['w1']).replace('"date":null', '"date":"yesterday"'));
+    expect(
+      parseSnapshot(JSON.parse(await served()))
+        .entries.map((e) => e.id)
+        .sort(),
+    ).toEqual(['a1', 'w1']);
+    expect(lines).toEqual([expect.stringMatching(/uploaded snapshot .* is not served: .*date/)]);
+  });
+});

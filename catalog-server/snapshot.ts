@@ -4,7 +4,14 @@
 
 import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
-import { makeSnapshot, noticeFieldsOf, type CatalogueRecord, type CatalogueSnapshot } from '../src/catalogue/record.ts';
+import * as v from 'valibot';
+import {
+  catalogueRecordSchema,
+  makeSnapshot,
+  noticeFieldsOf,
+  type CatalogueRecord,
+  type CatalogueSnapshot,
+} from '../src/catalogue/record.ts';
 import { DATE_FIELD, type Catalog, type EncodedCatalog } from './catalog.ts';
 import { formatInstant, parseIsoInstant, type PlainValue } from './firestoreValue.ts';
 import { catalogFileOf } from './writes.ts';
@@ -38,9 +45,42 @@ function recordOf(id: string, fields: Record<string, PlainValue>, host: string):
   return { ...record, ...noticeFieldsOf((field) => fields[field]) };
 }
 
-/** The catalogue's entries with their picture paths as stored (the Host is put in when sent). */
-export function recordsOfCatalog(catalog: EncodedCatalog): CatalogueRecord[] {
-  return catalogFileOf(catalog).documents.map((doc) => recordOf(doc.id, doc.fields, ''));
+/**
+ * The snapshot of a catalogue. A document phones would refuse (a hand-edited store can hold one) is
+ * left out with a line to `log`: the file is checked whole on the phone, so one bad entry would
+ * otherwise keep the list from every phone.
+ */
+export function snapshotOfCatalog(
+  catalog: Required<Catalog>,
+  host: string,
+  generated: Date,
+  log: (line: string) => void = () => {},
+): CatalogueSnapshot {
+  const seen = new Set<string>();
+  const records: CatalogueRecord[] = [];
+  for (const doc of catalog.documents) {
+    const record = recordOf(doc.id, doc.fields, host);
+    const checked = v.safeParse(catalogueRecordSchema, record);
+    if (checked.success && !seen.has(doc.id)) {
+      seen.add(doc.id);
+      records.push(record);
+    } else {
+      const why = checked.success
+        ? 'its id is listed twice'
+        : `${v.getDotPath(checked.issues[0]) ?? ''} ${checked.issues[0].message}`;
+      log(`catalogue server: document ${JSON.stringify(doc.id.slice(0, 100))} left out of the snapshot: ${why}`);
+    }
+  }
+  return makeSnapshot(catalog.collection, records, generated);
+}
+
+/**
+ * The catalogue's entries with their picture paths as stored (the Host is put in when sent), those
+ * phones would refuse left out with a line to `log`.
+ */
+export function recordsOfCatalog(catalog: EncodedCatalog, log: (line: string) => void = () => {}): CatalogueRecord[] {
+  const plain = { collection: catalog.collection, documents: catalogFileOf(catalog).documents };
+  return snapshotOfCatalog(plain, '', new Date(0), log).entries;
 }
 
 /** When the catalogue last changed by its own documents: the latest update time, else 1970. */
@@ -50,18 +90,13 @@ export function lastUpdateOf(catalog: EncodedCatalog): Date {
   return new Date(latest);
 }
 
-export function snapshotOfCatalog(catalog: Required<Catalog>, host: string, generated: Date): CatalogueSnapshot {
-  return makeSnapshot(
-    catalog.collection,
-    catalog.documents.map((doc) => recordOf(doc.id, doc.fields, host)),
-    generated,
-  );
+export function snapshotFileOfBytes(body: Buffer, entries: number): SnapshotFile {
+  const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+  return { etag, body, gzip: gzipSync(body), entries };
 }
 
 export function snapshotFile(snapshot: CatalogueSnapshot): SnapshotFile {
-  const body = Buffer.from(JSON.stringify(snapshot));
-  const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
-  return { etag, body, gzip: gzipSync(body), entries: snapshot.entries.length };
+  return snapshotFileOfBytes(Buffer.from(JSON.stringify(snapshot)), snapshot.entries.length);
 }
 
 /** Whether an If-None-Match value names `etag` (weak comparison, as for GET). */
@@ -80,10 +115,12 @@ export class SnapshotCache {
   private readonly catalog: EncodedCatalog;
   private plain: Required<Catalog> | null = null;
   private readonly generated: Date;
+  private readonly log: (line: string) => void;
 
-  constructor(catalog: EncodedCatalog, generated: Date) {
+  constructor(catalog: EncodedCatalog, generated: Date, log: (line: string) => void = () => {}) {
     this.catalog = catalog;
     this.generated = generated;
+    this.log = log;
   }
 
   get collection(): string {
@@ -94,7 +131,9 @@ export class SnapshotCache {
     const kept = this.files.get(host);
     if (kept) return kept;
     this.plain ??= { collection: this.catalog.collection, documents: catalogFileOf(this.catalog).documents };
-    const file = snapshotFile(snapshotOfCatalog(this.plain, host, this.generated));
+    // Told once per catalogue version, not once per Host.
+    const log = this.files.size === 0 ? this.log : () => {};
+    const file = snapshotFile(snapshotOfCatalog(this.plain, host, this.generated, log));
     if (this.files.size >= KEPT_HOSTS) this.files.delete(this.files.keys().next().value!);
     this.files.set(host, file);
     return file;

@@ -344,6 +344,8 @@ const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 export const UPLOAD_FOLDERS: Record<string, RegExp> = {
   images: /^image\/(webp|png|jpeg|svg\+xml)$/,
   snapshot: /^application\/json\b/,
+  // The publisher's withdrawal record and log (`withdrawn.json`, `log.json`).
+  publisher: /^application\/json\b/,
 };
 
 /** Where an upload of `folder/name` is kept, or a 400/415 for anything else. */

@@ -297,7 +297,9 @@ describe('the app’s own files', () => {
     await expect.poll(() => code.held.length, { timeout: 10_000 }).toBe(1);
     const alert = page.getByRole('alert');
     expect(await alert.count()).toBe(0);
-    await page.clock.runFor(30_000);
+    // The first cards are drawn by now (however slow their pictures): the line comes within 10 s of them.
+    expect(await page.locator('.first-screen .card').count()).toBeGreaterThan(0);
+    await page.clock.runFor(10_000);
     await expect.poll(() => alert.textContent(), { timeout: 10_000 }).toContain('(The app could not be loaded.)');
     expect(await alert.getByRole('button', { name: 'Retry' }).isVisible()).toBe(true);
     await page.clock.resume();

@@ -3,12 +3,13 @@
 // search index and the snapshot go to the local server's write side or to Cloud Storage and the
 // hosted search service.
 
-import { existsSync, statSync } from 'node:fs';
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { readFileSync } from 'node:fs';
+import { cert, deleteApp, initializeApp, type App, type ServiceAccount } from 'firebase-admin/app';
 import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
 import { PassThroughClient } from 'google-auth-library';
 import { NOTICE_FIELDS, type CatalogueRecord } from '../src/catalogue/record.ts';
+import { firestoreRecords, localRecords, type KeptRecords } from './keptRecords.ts';
 
 export const DEFAULT_SERVER = 'http://127.0.0.1:7700';
 export const LOCAL_PROJECT = 'demo-tavo';
@@ -56,13 +57,19 @@ export interface Target {
   readDocuments(): Promise<Map<string, StoredDocument>>;
   writeDocuments(upserts: readonly CatalogueRecord[], deletes: readonly string[]): Promise<void>;
   pictureAddress(name: string): string;
+  /** A document's picture address as the snapshot gives it to phones: one they can load as it is. */
+  snapshotPicture(imagefile: string): string;
   pictureExists(name: string): Promise<boolean>;
   uploadPicture(name: string, bytes: Buffer): Promise<void>;
   readIndex(ids: readonly string[]): Promise<Map<string, Record<string, unknown>>>;
   writeIndex(upserts: readonly IndexRecord[], deletes: readonly string[]): Promise<void>;
+  readSnapshot(): Promise<unknown>;
+  writeSnapshot(snapshot: unknown): Promise<void>;
+  /** The withdrawal record and the publish log, kept with the catalogue. */
+  readonly records: KeptRecords;
   /**
-   * The list's files beside each other under `snapshot/`: the whole file (`data.json`), the
-   * manifest and the deltas. A missing file reads as null; deleting one that is gone is no error.
+   * The list's other files beside the whole file under `snapshot/`: the manifest, the deltas and
+   * the parts. A missing file reads as null; deleting one that is gone is no error.
    */
   readListFile(name: string): Promise<unknown>;
   writeListFile(name: string, value: unknown): Promise<void>;
@@ -180,14 +187,21 @@ async function ok(reply: Response, what: string): Promise<void> {
   if (!reply.ok) throw new Error(`${what}: ${reply.status} ${(await reply.text()).slice(0, 200)}`);
 }
 
-export function localTarget(server = DEFAULT_SERVER): Target {
+/**
+ * The local server's target. `by` names the publication to a server that serialises snapshot
+ * uploads, which quotes it to a second publisher that comes in meanwhile.
+ */
+export function localTarget(server = DEFAULT_SERVER, by = ''): Target {
   const origin = new URL(server).origin;
+  /** The version of the snapshot read last: the upload says it replaces that one and no other. */
+  let snapshotVersion: { tag: string } | 'none' | 'unknown' = 'unknown';
   const app: App = initializeApp({ projectId: LOCAL_PROJECT }, `tavo-publisher-${Date.now()}-${Math.random()}`);
   const db = getFirestore(app);
   // The local server is an emulator to the SDK: plain HTTP, the emulator's owner token, no Google sign-in.
   db.settings({ host: new URL(origin).host, ssl: false, preferRest: true, authClient: new PassThroughClient() });
   const documents = new Documents(db);
   const index = new SearchIndex(origin, 'TAVOLOCAL0', 'local-publisher');
+  const snapshotPath = `${origin}/files/snapshot/${COLLECTION}.json`;
   const listPath = (name: string) => `${origin}/files/snapshot/${encodeURIComponent(name)}`;
   return {
     description: `the local catalogue server at ${origin}`,
@@ -201,6 +215,9 @@ export function localTarget(server = DEFAULT_SERVER): Target {
     },
     writeDocuments: (upserts, deletes) => documents.write(upserts, deletes),
     pictureAddress: (name) => `/images/${name}`,
+    // The server serves the file phones read as the tool wrote it, so its pictures carry the origin.
+    snapshotPicture: (imagefile) =>
+      imagefile.startsWith('/') && !imagefile.startsWith('//') ? `${origin}${imagefile}` : imagefile,
     async pictureExists(name) {
       const reply = await fetch(`${origin}/images/${encodeURIComponent(name)}`, { method: 'HEAD' });
       return reply.ok;
@@ -215,6 +232,38 @@ export function localTarget(server = DEFAULT_SERVER): Target {
     },
     readIndex: (ids) => index.read(ids),
     writeIndex: (upserts, deletes) => index.write(upserts, deletes),
+    async readSnapshot() {
+      const reply = await fetch(snapshotPath);
+      if (reply.status === 404) {
+        snapshotVersion = 'none';
+        return null;
+      }
+      await ok(reply, 'snapshot');
+      const tag = reply.headers.get('etag');
+      snapshotVersion = tag ? { tag } : 'unknown';
+      return (await reply.json()) as unknown;
+    },
+    async writeSnapshot(snapshot) {
+      // Another publication that replaced the file since it was read makes this upload fail (412), not undo it.
+      const condition: Record<string, string> =
+        snapshotVersion === 'none'
+          ? { 'If-None-Match': '*' }
+          : snapshotVersion === 'unknown'
+            ? {}
+            : { 'If-Match': snapshotVersion.tag };
+      const reply = await fetch(snapshotPath, {
+        method: 'PUT',
+        headers: {
+          'Content-Type': 'application/json; charset=utf-8',
+          'X-Publication': `tavo publisher${by ? `, by ${by}` : ''}`.replace(/[^\x20-\x7e]/g, '?'),
+          ...condition,
+        },
+        body: JSON.stringify(snapshot),
+      });
+      await ok(reply, 'snapshot');
+      snapshotVersion = { tag: reply.headers.get('etag') ?? '' };
+      if (!snapshotVersion.tag) snapshotVersion = 'unknown';
+    },
     async readListFile(name) {
       const reply = await fetch(listPath(name));
       if (reply.status === 404) return null;
@@ -233,6 +282,7 @@ export function localTarget(server = DEFAULT_SERVER): Target {
       const reply = await fetch(listPath(name), { method: 'DELETE' });
       if (reply.status !== 404) await ok(reply, name);
     },
+    records: localRecords(origin),
     close: () => deleteApp(app),
   };
 }
@@ -260,17 +310,50 @@ export function firebaseSettings(env: Record<string, string | undefined>) {
     bucket: env.FIREBASE_STORAGE_BUCKET?.trim() ?? '',
   };
   if (missing.length > 0) throw new SetupError(`--firebase needs these environment variables: ${missing.join(', ')}`);
-  // Checked here: the SDK's own failure for a missing key file escapes as an unhandled rejection.
-  if (!existsSync(settings.credentials) || !statSync(settings.credentials).isFile())
+  const account = serviceAccountOf(settings.credentials);
+  return { ...settings, account, bucket: settings.bucket || `${settings.projectId}.firebasestorage.app` };
+}
+
+const KEY_FILE_BROKEN =
+  'GOOGLE_APPLICATION_CREDENTIALS: the key file is not a whole service account key (JSON with client_email and private_key); download a new one';
+
+/**
+ * The service account key, read here rather than by the SDK: a parser's message quotes the text
+ * around the fault, and in a key file cut short that text is the private key.
+ */
+export function serviceAccountOf(file: string): ServiceAccount {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
     throw new SetupError('GOOGLE_APPLICATION_CREDENTIALS does not name a readable key file');
-  return { ...settings, bucket: settings.bucket || `${settings.projectId}.firebasestorage.app` };
+  }
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    throw new SetupError(KEY_FILE_BROKEN);
+  }
+  const key = data as Record<string, unknown> | null;
+  if (
+    typeof key !== 'object' ||
+    key === null ||
+    typeof key.client_email !== 'string' ||
+    typeof key.private_key !== 'string' ||
+    !/-----BEGIN PRIVATE KEY-----[\s\S]+-----END PRIVATE KEY-----/.test(key.private_key)
+  )
+    throw new SetupError(KEY_FILE_BROKEN);
+  return {
+    projectId: typeof key.project_id === 'string' ? key.project_id : undefined,
+    clientEmail: key.client_email,
+    privateKey: key.private_key,
+  };
 }
 
 export function firebaseTarget(env: Record<string, string | undefined>): Target {
   const settings = firebaseSettings(env);
-  // The credential file is read by the SDK itself (application default credentials).
   const app = initializeApp(
-    { projectId: settings.projectId, storageBucket: settings.bucket },
+    { credential: cert(settings.account), projectId: settings.projectId, storageBucket: settings.bucket },
     `tavo-publisher-${Date.now()}`,
   );
   const db = getFirestore(app);
@@ -282,6 +365,8 @@ export function firebaseTarget(env: Record<string, string | undefined>): Target 
     settings.searchAppId,
     settings.searchAdminKey,
   );
+  const snapshotFile = bucket.file(`snapshot/${COLLECTION}.json`);
+  let snapshotGeneration: number | string | null = null;
   const listFile = (name: string) => bucket.file(`snapshot/${name}`);
   return {
     description: `Firebase project ${settings.projectId}`,
@@ -289,6 +374,7 @@ export function firebaseTarget(env: Record<string, string | undefined>): Target 
     writeDocuments: (upserts, deletes) => documents.write(upserts, deletes),
     pictureAddress: (name) =>
       `https://firebasestorage.googleapis.com/v0/b/${settings.bucket}/o/${encodeURIComponent(`images/${name}`)}?alt=media`,
+    snapshotPicture: (imagefile) => imagefile,
     async pictureExists(name) {
       const [exists] = await bucket.file(`images/${name}`).exists();
       return exists;
@@ -302,6 +388,27 @@ export function firebaseTarget(env: Record<string, string | undefined>): Target 
     },
     readIndex: (ids) => index.read(ids),
     writeIndex: (upserts, deletes) => index.write(upserts, deletes),
+    async readSnapshot() {
+      const [exists] = await snapshotFile.exists();
+      if (!exists) {
+        snapshotGeneration = 0;
+        return null;
+      }
+      const [metadata] = await snapshotFile.getMetadata();
+      snapshotGeneration = metadata.generation ?? null;
+      // Read after its generation: if a newer one comes in between, the write's precondition fails.
+      const [bytes] = await snapshotFile.download();
+      return JSON.parse(bytes.toString('utf8')) as unknown;
+    },
+    async writeSnapshot(snapshot) {
+      // Replaces only the generation read (0: none yet): a publication meanwhile makes this one fail, not vanish.
+      await snapshotFile.save(JSON.stringify(snapshot), {
+        ...(snapshotGeneration === null ? {} : { preconditionOpts: { ifGenerationMatch: snapshotGeneration } }),
+        resumable: false,
+        contentType: 'application/json; charset=utf-8',
+        metadata: { cacheControl: 'no-cache' },
+      });
+    },
     async readListFile(name) {
       const [exists] = await listFile(name).exists();
       if (!exists) return null;
@@ -318,6 +425,7 @@ export function firebaseTarget(env: Record<string, string | undefined>): Target 
         metadata: { cacheControl: 'no-cache' },
       });
     },
+    records: firestoreRecords(db),
     close: () => deleteApp(app),
   };
 }

@@ -17,6 +17,7 @@ import {
 import { SavedNamesContext } from './catalogue/savedNames.ts';
 import { useNavigator, type PageRoute } from './navigation/navigation.tsx';
 import { CATEGORIES } from './types.ts';
+import { shownName } from './text/nameWords.ts';
 import { toUnicode } from './text/zawgyi.ts';
 import type { LocalIndex } from './search/localIndex.ts';
 import { LocalSearchContext } from './search/localSearch.ts';
@@ -319,7 +320,7 @@ function OutcomeArea({ outcome, onChoose }: { outcome: Outcome; onChoose: (choic
         {names.map((name, index) => (
           <li key={index}>
             <button type="button" className="search-hit" onClick={() => onChoose(name)}>
-              {name}
+              {shownName(name)}
             </button>
           </li>
         ))}

@@ -96,8 +96,8 @@ function cachedItemOf(doc: GridDocument): Item {
 interface VirtualGridProps {
   state: GridState;
   bannerHeight: number;
-  onLoadMore: () => void;
-  onRetry: () => void;
+  onLoadMore: (since: number) => void;
+  onRetry: (since: number) => void;
   /** A card was tapped: its entry opens. */
   onOpen: (doc: GridDocument) => void;
 }
@@ -300,8 +300,8 @@ function StatusLine({
 }: {
   state: GridState;
   height: number;
-  onLoadMore: () => void;
-  onRetry: () => void;
+  onLoadMore: (since: number) => void;
+  onRetry: (since: number) => void;
 }) {
   if (state.isLoading)
     return (
@@ -320,7 +320,12 @@ function StatusLine({
     );
   return (
     <div className="grid-status" style={{ height }}>
-      <button type="button" className="flat-button load-more" lang="en" onClick={onLoadMore}>
+      <button
+        type="button"
+        className="flat-button load-more"
+        lang="en"
+        onClick={(event) => onLoadMore(event.timeStamp)}
+      >
         Load More
       </button>
     </div>
@@ -333,7 +338,7 @@ function FailureLine({
   compact = false,
 }: {
   failure: GridFailure;
-  onRetry: () => void;
+  onRetry: (since: number) => void;
   compact?: boolean;
 }) {
   const words = FAILURE_WORDS[failure.reason];
@@ -348,7 +353,7 @@ function FailureLine({
           {failure.message}
         </small>
       </span>
-      <button type="button" className="flat-button retry" lang="en" onClick={onRetry}>
+      <button type="button" className="flat-button retry" lang="en" onClick={(event) => onRetry(event.timeStamp)}>
         Retry
       </button>
     </div>
@@ -384,7 +389,15 @@ function NewEntriesLine({ count, onShow }: { count: number; onShow: () => void }
   );
 }
 
-function SavedListLine({ savedAt, state, onRetry }: { savedAt: number; state: GridState; onRetry: () => void }) {
+function SavedListLine({
+  savedAt,
+  state,
+  onRetry,
+}: {
+  savedAt: number;
+  state: GridState;
+  onRetry: (since: number) => void;
+}) {
   const reason = state.error ? FAILURE_WORDS[state.error.reason] : null;
   return (
     <div className="grid-saved" role="status" style={{ minHeight: STATUS_LINE_HEIGHT }}>
@@ -397,7 +410,7 @@ function SavedListLine({ savedAt, state, onRetry }: { savedAt: number; state: Gr
           ခဏစောင့်ပါ…
         </span>
       ) : (
-        <button type="button" className="flat-button retry" lang="en" onClick={onRetry}>
+        <button type="button" className="flat-button retry" lang="en" onClick={(event) => onRetry(event.timeStamp)}>
           Retry
         </button>
       )}

@@ -107,6 +107,11 @@ export interface CatalogueSnapshot {
   collection: string;
   /** When the file was written, ISO 8601. */
   generated: string;
+  /**
+   * How many entries the keepers have withdrawn from the collection in all: the publisher's word
+   * that entries missing since an earlier file were meant to go (see src/snapshot/snapshotAcceptance.ts).
+   */
+  withdrawnTotal?: number;
   entries: CatalogueRecord[];
   /** Absent in files written before lists were versioned: such a file is followed whole. */
   list?: ListVersion;
@@ -126,6 +131,7 @@ const snapshotSchema = v.object({
   version: v.picklist(READ_SNAPSHOT_VERSIONS),
   collection: v.pipe(text, v.minLength(1)),
   generated: isoDate,
+  withdrawnTotal: v.optional(v.pipe(v.number(), v.integer(), v.minValue(0))),
   entries: v.array(catalogueRecordSchema),
   list: v.optional(listVersionSchema),
   withdrawn: v.optional(v.array(tombstoneSchema)),
@@ -203,6 +209,7 @@ export function makeSnapshot(
   collection: string,
   entries: readonly CatalogueRecord[],
   generated: Date,
+  { withdrawnTotal }: { withdrawnTotal?: number } = {},
 ): CatalogueSnapshot {
   const sorted = [...entries].sort(fileOrder);
   return {
@@ -210,6 +217,7 @@ export function makeSnapshot(
     version: SNAPSHOT_VERSION,
     collection,
     generated: generated.toISOString(),
+    ...(withdrawnTotal === undefined ? {} : { withdrawnTotal }),
     entries: sorted,
   };
 }

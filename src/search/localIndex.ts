@@ -54,6 +54,11 @@ export interface BuildOptions extends TokenizeOptions {
 }
 
 export const SLICE_MS = 8;
+/**
+ * How much of a description is indexed: as much as the publishing tool allows. An entry is indexed
+ * in one go, and a description of megabytes held the page for most of a second at every start.
+ */
+export const INDEXED_DESCRIPTION_LENGTH = 64 * 1024;
 
 function yieldToPage(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
@@ -139,7 +144,7 @@ export async function buildLocalIndex(list: CatalogueList, options: BuildOptions
     mark(unicode(noticeText(record)), NOTICE, tokenizeOptions);
     // Descriptions are cut into syllables without the segmenter, which costs more than the rest of
     // the index for a few kilobytes of Burmese; queries are matched by syllables all the same.
-    mark(unicode(markdownText(record.info)), INFO, { segment: null });
+    mark(unicode(markdownText(record.info.slice(0, INDEXED_DESCRIPTION_LENGTH))), INFO, { segment: null });
     for (const [token, bits] of fieldsOf) words.add(token, (at << FIELD_BITS) | bits);
     romanOf.clear();
     for (const text of romanisedTexts(record)) {

@@ -79,6 +79,8 @@ export interface CatalogueDelta {
   checksum: string;
   changed: CatalogueRecord[];
   withdrawn: Tombstone[];
+  /** The whole file's `withdrawnTotal` after this delta, when the writer counts withdrawals. */
+  withdrawnTotal?: number;
 }
 
 const isoDate = v.pipe(
@@ -122,6 +124,7 @@ const deltaSchema = v.object({
   checksum: v.pipe(v.string(), v.minLength(1)),
   changed: v.array(catalogueRecordSchema),
   withdrawn: v.array(tombstoneSchema),
+  withdrawnTotal: v.optional(v.pipe(v.number(), v.integer(), v.minValue(0))),
 });
 
 export class ListFormatError extends Error {
@@ -291,6 +294,7 @@ export function applyDelta(snapshot: CatalogueSnapshot, delta: CatalogueDelta): 
     entries,
     list: { version: delta.to, checksum: delta.checksum },
     withdrawn: tombstonesOf(snapshot.withdrawn ?? [], delta.withdrawn, changedIds),
+    ...(delta.withdrawnTotal === undefined ? {} : { withdrawnTotal: delta.withdrawnTotal }),
   };
 }
 
@@ -375,6 +379,8 @@ export interface NextListOptions {
   /** SHA-256 as lowercase hex, on the writer's own thread (node:crypto). */
   sha256: (text: string) => string;
   keepDeltas?: number;
+  /** The publisher's count of withdrawals, carried in the whole file (see snapshotAcceptance.ts). */
+  withdrawnTotal?: number;
 }
 
 /** The delta file's name beside the whole file's: `data.json` → `data.delta.4-5.json`. */
@@ -398,6 +404,7 @@ export function nextListFiles({
   now,
   sha256,
   keepDeltas = KEPT_DELTAS,
+  withdrawnTotal,
 }: NextListOptions): ListFiles {
   const stamped = entries.map((entry) => ({ ...entry, updated: sha256(contentText(entry)).slice(0, 16) }));
   const checksum = sha256(checksumText(stamped)!);
@@ -412,7 +419,7 @@ export function nextListFiles({
     };
   const version = before ? before.manifest.list.version + 1 : (previous?.manifest.list.version ?? 0) + 1;
   const generated = now.toISOString();
-  const base = makeSnapshot(collection, stamped, now);
+  const base = makeSnapshot(collection, stamped, now, withdrawnTotal === undefined ? {} : { withdrawnTotal });
   let delta: CatalogueDelta | null = null;
   let withdrawn: Tombstone[] = [];
   if (before) {
@@ -432,6 +439,7 @@ export function nextListFiles({
       checksum,
       changed: base.entries.filter((entry) => stamps.get(entry.id) !== entry.updated),
       withdrawn,
+      ...(withdrawnTotal === undefined ? {} : { withdrawnTotal }),
     };
   }
   const listed = new Set(stamped.map((entry) => entry.id));

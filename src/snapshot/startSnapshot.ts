@@ -37,6 +37,7 @@ export function startCatalogueSnapshot(
     ...(typeof indexedDB === 'undefined' ? {} : { parts: indexedDbParts(url) }),
     parseFile: parseOffThread,
     failures: handover.failures,
+    savedIds: async () => (await saved.list(null))?.documents.map((doc) => doc.id) ?? [],
   });
   const task = keepSnapshot({
     keeper,

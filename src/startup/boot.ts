@@ -35,11 +35,12 @@ const APP_DEADLINE_MS = 1500;
 const PICTURES_DEADLINE_MS = 1500;
 
 /**
- * However slow the link, the app's code ends in a failure line with "Retry" after this long rather
- * than leaving a screen that does nothing; should it come later all the same, the app still starts.
- * Over 2G the app's chunk alone takes about 15 s.
+ * However slow the link, the app's code ends in a failure line with "Retry" this long after the
+ * first cards (or after it was asked for, without cards) rather than leaving cards that do nothing;
+ * should it come later all the same, the app still starts. From the worker's copy it takes well under
+ * a second; over the network the first cards waited for their pictures, and the code comes after.
  */
-const APP_CODE_DEADLINE_MS = 30_000;
+const APP_CODE_DEADLINE_MS = 10_000;
 
 /** Saved pictures come from the device's caches: a short wait lets the saved cards show them at once. */
 const SAVED_PICTURE_WAIT_MS = 300;
@@ -95,24 +96,29 @@ export function boot(
     return tapped == null ? null : (drawn[tapped]?.id ?? null);
   };
 
-  let handing = false;
-  const handOver = () => {
-    if (handing) return;
-    handing = true;
-    let arrived = false;
-    const deadline = new Promise<void>((done) =>
+  // Counted from the first cards, or from the ask for the code when it comes first.
+  let arrived = false;
+  let deadline: Promise<void> | null = null;
+  const startCodeDeadline = () =>
+    (deadline ??= new Promise<void>((done) =>
       setTimeout(() => {
         if (!arrived && !handedOver) fail();
         done();
       }, APP_CODE_DEADLINE_MS),
-    );
+    ));
+
+  let handing = false;
+  const handOver = () => {
+    if (handing) return;
+    handing = true;
+    const codeDeadline = startCodeDeadline();
     (app ??= importApp()).then(
       async (module) => {
         arrived = true;
         // What was pressed comes first: its code is asked for before the app draws, so that the
         // page opens in the app's first task (and the screen shows the press until then).
         const wanted = tappedId() !== null ? 'detail' : press;
-        if (wanted) await Promise.race([module.prepare(wanted).catch(() => {}), deadline]);
+        if (wanted) await Promise.race([module.prepare(wanted).catch(() => {}), codeDeadline]);
         if (handedOver) return;
         handedOver = true;
         root.removeEventListener('click', onPress);
@@ -147,6 +153,8 @@ export function boot(
       savedLine: savedAt === null ? null : savedListText(savedAt),
     });
     drawn = documents;
+    // In the native app the code is on the device: only a download can stall.
+    if (!native) void startCodeDeadline();
   };
 
   // The frame's buttons work from the first bytes: a press starts the app's code at once.

@@ -74,8 +74,11 @@ export interface FirstScreenOptions {
   savedLine?: string | null;
 }
 
-/** What the line under a tapped card says while the app or the detail page's code is on its way. */
-export const OPENING_TEXT = 'ဖွင့်နေပါသည် … (Opening …)';
+/**
+ * What the line under a tapped card says while the app or the detail page's code is on its way: the
+ * card is pressed, but nothing can open before the app is in.
+ */
+export const OPENING_TEXT = 'အက်ပ် ရောက်ရှိလာနေဆဲ ဖြစ်ပါသည် … (The app is still coming …)';
 
 /** The page's frame's bar and search button, when the page still shows its frame. */
 function frameChrome(root: HTMLElement): Element[] {

@@ -5,6 +5,8 @@
 // typed goes to the app's own search page, which opens in its place. A name tapped there is the
 // search's answer, as a hit tapped on the app's page is.
 
+import { shownName } from '../text/nameWords.ts';
+
 /** What the line under the field says until the app's search page takes over (as index.html has it). */
 export const FIRST_SEARCH_TEXT = 'ရှာဖွေမှု ပြင်ဆင်နေပါသည် … (Getting search ready …)';
 /** The line once a saved name is tapped, until the app shows its entries. */
@@ -65,7 +67,8 @@ export function takeOverFirstSearch(
         const button = doc.createElement('button');
         button.type = 'button';
         button.className = 'first-search-hit';
-        button.textContent = name;
+        button.value = name;
+        button.textContent = shownName(name);
         item.append(button);
         return item;
       }),
@@ -82,9 +85,9 @@ export function takeOverFirstSearch(
   };
   field.addEventListener('input', search);
   hits.addEventListener('click', (event) => {
-    const hit = (event.target as Element).closest('.first-search-hit');
-    if (!hit?.textContent) return;
-    chosen = hit.textContent;
+    const hit = (event.target as Element).closest<HTMLButtonElement>('.first-search-hit');
+    if (!hit?.value) return;
+    chosen = hit.value;
     field.value = chosen;
     list([]);
     if (status) status.textContent = FIRST_SEARCH_CHOSEN_TEXT;

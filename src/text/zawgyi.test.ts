@@ -54,6 +54,12 @@ describe('mayBeZawgyi, the look before the detector is fetched', () => {
     expect(mayBeZawgyi(unicode)).toBe(false);
   });
 
+  it.each(PAIRS)('finds Zawgyi %s at the start of a description of megabytes', (_what, zawgyi) => {
+    const tail = 'ဤထုတ်ကုန်တွင် ခွင့်ပြုမထားသော ဆိုးဆေး ပါဝင်ပါသည်။ '.repeat(100_000);
+    expect(mayBeZawgyi(`${zawgyi} ${tail}`)).toBe(true);
+    expect(mayBeZawgyi(tail)).toBe(false);
+  });
+
   it('finds nothing suspect in the sample catalogue, which is all Unicode', () => {
     const file = resolve(process.cwd(), 'catalog-server/sample/catalog.json');
     const catalog = JSON.parse(readFileSync(file, 'utf8')) as { documents: Array<{ fields: Record<string, unknown> }> };
