@@ -211,6 +211,9 @@ describe('the catalogue snapshot on the phone', () => {
         body: JSON.stringify(file()),
       }),
     );
+    // A host with no manifest: the phone asks for the whole file.
+    const theManifest = (url: URL) => url.pathname === '/snapshot/data.manifest.json';
+    await context.route(theManifest, (route) => route.fulfill({ status: 404, body: 'Not found' }));
     await page.reload();
     await appRunning(page);
     // Downloaded and refused: the phone notes the file's tag beside the one it keeps.
@@ -221,6 +224,7 @@ describe('the catalogue snapshot on the phone', () => {
 
     // Offline, the grid still lists the whole catalogue, its newest entry first.
     await context.unroute(theFile);
+    await context.unroute(theManifest);
     app.server.setFaults(NO_NETWORK);
     await page.reload();
     await appRunning(page);
