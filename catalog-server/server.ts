@@ -19,8 +19,8 @@ import {
   type EncodedDocument,
 } from './catalog.ts';
 import { QueryError, runStructuredQuery, type QueryIndex } from './firestoreQuery.ts';
-import type { Value } from './firestoreValue.ts';
-import { parseSearchBody, runSearch, SearchError, searchRecords, type SearchRecord } from './search.ts';
+import type { PlainValue, Value } from './firestoreValue.ts';
+import { parseSearchBody, runSearch, SearchError, SearchList, searchRecords } from './search.ts';
 import { appCacheControl, IMMUTABLE, NO_CACHE, resolveInside, sendFile } from './staticFiles.ts';
 import { BodyBudget, BodyTooLarge, isClientGone, readBody, SERVER_LIMITS, ServerBusy } from './limits.ts';
 import { ANSWER_HEADERS, PICTURE_HEADERS } from './safetyHeaders.ts';
@@ -32,6 +32,8 @@ import {
   commitWrites,
   indexRecordsOf,
   loadIndex,
+  loadIndexSettings,
+  setIndexSettings,
   openStore,
   saveUpload,
   deleteUpload,
@@ -138,9 +140,11 @@ const IMAGE_FIELD = 'imagefile';
 
 interface State {
   catalog: EncodedCatalog;
-  records: SearchRecord[];
+  search: SearchList;
   /** The search index as written through the batch endpoint; null while it is derived from the catalogue. */
   index: IndexRecord[] | null;
+  /** The index's settings as set through its settings endpoint (kept, echoed; the search reads its own fields). */
+  indexSettings: Record<string, PlainValue>;
   store: Store | null;
   /** Documents by id, for single-document reads. */
   byId: Map<string, EncodedDocument>;
@@ -427,7 +431,7 @@ function searchQuery(ctx: Context): void {
     }
     throw error;
   }
-  const reply = runSearch(ctx.state.records, params);
+  const reply = runSearch(ctx.state.search, params);
   reply.processingTimeMS = Math.round(performance.now() - started);
   sendJson(res, 200, reply);
 }
@@ -554,7 +558,7 @@ function searchCredentials(ctx: Context): boolean {
 }
 
 function currentIndex(state: State): IndexRecord[] {
-  return state.index ?? state.records.map(({ objectID, name }) => ({ objectID, name }));
+  return state.index ?? state.search.records.map(({ objectID, name }) => ({ objectID, name }));
 }
 
 async function writeIndex(ctx: Context): Promise<void> {
@@ -568,6 +572,22 @@ async function writeIndex(ctx: Context): Promise<void> {
     (records) => useIndex(state, records),
   );
   sendJson(ctx.res, 200, { taskID: Date.now(), objectIDs });
+}
+
+function readIndexSettings(ctx: Context): void {
+  if (!searchCredentials(ctx)) return;
+  if (decodeURIComponent(ctx.params[0] ?? '') !== SEARCH_INDEX) throw new WriteError(404, 'Index does not exist');
+  sendJson(ctx.res, 200, ctx.state.indexSettings);
+}
+
+async function writeIndexSettings(ctx: Context): Promise<void> {
+  const { state } = ctx;
+  if (!searchCredentials(ctx)) return;
+  if (decodeURIComponent(ctx.params[0] ?? '') !== SEARCH_INDEX) throw new WriteError(404, 'Index does not exist');
+  await setIndexSettings(state.store!, state.indexSettings, jsonBody(ctx), (settings) => {
+    state.indexSettings = settings;
+  });
+  sendJson(ctx.res, 200, { taskID: Date.now(), updatedAt: new Date().toISOString() });
 }
 
 /** The search service's multi-get: `{ requests: [{ indexName, objectID }] }` answers `{ results: [record or null] }`. */
@@ -653,6 +673,8 @@ const ROUTES: Route[] = [
   },
   { methods: ['POST'], pattern: /^\/1\/indexes\/([^/]+)\/batch$/, write: true, handle: writeIndex },
   { methods: ['POST'], pattern: /^\/1\/indexes\/\*\/objects$/, kind: 'search', handle: readIndexObjects },
+  { methods: ['GET'], pattern: /^\/1\/indexes\/([^/]+)\/settings$/, kind: 'search', handle: readIndexSettings },
+  { methods: ['PUT'], pattern: /^\/1\/indexes\/([^/]+)\/settings$/, write: true, handle: writeIndexSettings },
   { methods: ['PUT'], pattern: /^\/files\/([^/]+)\/([^/]+)$/, write: true, handle: uploadFile },
   { methods: ['GET', 'HEAD'], pattern: /^\/files\/(snapshot)\/([^/]+)$/, handle: serveUpload },
   { methods: ['DELETE'], pattern: /^\/files\/(snapshot)\/([^/]+)$/, write: true, handle: deleteFile },
@@ -820,7 +842,7 @@ function useCatalog(state: State, catalog: Catalog): void {
 
 function useIndex(state: State, records: IndexRecord[]): void {
   state.index = records;
-  state.records = searchRecordsOf(records);
+  state.search = new SearchList(searchRecordsOf(records));
 }
 
 function useEncoded(state: State, catalog: EncodedCatalog): void {
@@ -836,7 +858,7 @@ function useEncoded(state: State, catalog: EncodedCatalog): void {
   );
   state.catalogVersion++;
   // A derived index follows the catalogue; a written one changes only through its own endpoint.
-  if (state.index === null) state.records = searchRecords(catalog);
+  if (state.index === null) state.search = new SearchList(searchRecords(catalog));
 }
 
 function urlHost(host: string): string {
@@ -869,10 +891,10 @@ export async function startCatalogServer(options: CatalogServerOptions = {}): Pr
     queryIndex: new Map(),
     list: await ListHistory.open(store?.dir ?? null),
     started: false,
+    search: new SearchList([]),
     catalogVersion: 0,
     published: null,
     say: options.log ?? ((line) => console.warn(line)),
-    records: [],
     index: null,
     store,
     denyReads: options.denyReads ?? false,
@@ -884,12 +906,14 @@ export async function startCatalogServer(options: CatalogServerOptions = {}): Pr
     imagesDir,
     appDir: options.appDir ? resolve(options.appDir) : null,
     ownHost: '',
+    indexSettings: {},
     bodies: new BodyBudget(),
   };
   useCatalog(state, stored ?? catalog);
   state.started = true;
   const index = store && (await loadIndex(store));
   if (index) useIndex(state, index);
+  if (store) state.indexSettings = await loadIndexSettings(store);
   if (store) {
     state.published = new PublishedSnapshot(store, state.say);
     if (stored) await state.published.adopt(state.catalog.collection, state.catalogVersion);

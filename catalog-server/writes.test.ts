@@ -10,7 +10,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openCatalogue } from '../src/catalogue/catalogue.ts';
 import type { Catalog } from './catalog.ts';
 import { startCatalogServer, type CatalogServer } from './server.ts';
-import { INDEX_FILE_VERSION, STORE_CATALOG, STORE_INDEX, writeAllowed } from './writes.ts';
+import { INDEX_FILE_VERSION, STORE_CATALOG, STORE_INDEX, STORE_INDEX_SETTINGS, writeAllowed } from './writes.ts';
 
 const CATALOG: Catalog = {
   documents: [
@@ -225,5 +225,64 @@ describe('the write side', () => {
     expect(await readdir(join(dir, 'files'))).toEqual(['list-history.json']);
     const kept = JSON.parse(await readFile(join(dir, STORE_CATALOG), 'utf8')) as Catalog;
     expect(kept.documents.map((d) => d.id).sort()).toEqual(['fd01', 'n2']);
+  });
+});
+
+describe('the search index written by the publishing tool', () => {
+  const query = async (text: string) =>
+    (
+      (await (await post('/1/indexes/posts/query', { query: text }, SEARCH)).json()) as { hits: { objectID: string }[] }
+    ).hits.map((hit) => hit.objectID);
+
+  it("finds a record by every text it carries, and a record of the earlier tool's by its name", async () => {
+    await post(
+      '/1/indexes/posts/batch',
+      {
+        requests: [
+          {
+            action: 'updateObject',
+            body: {
+              objectID: 'new',
+              name: 'ဖျားပျောက် ဆေးပြား',
+              latin: 'Phyar Pyauk Paracetamol 500 mg',
+              registration: 'DR-1803-2211',
+              batch: ['PC-0924'],
+              description: 'အတုအပ ဖြစ်ပါသည်',
+              date: '2025-01-01T00:00:00Z',
+            },
+          },
+          { action: 'updateObject', body: { objectID: 'old', name: 'ဆေးပြား အဟောင်း', date: '2024-01-01T00:00:00Z' } },
+        ],
+      },
+      SEARCH,
+    );
+    for (const text of ['paracetamol', '18032211', '၁၈၀၃-၂၂၁၁', 'PC0924', 'အတုအပ'])
+      expect(await query(text), text).toEqual(['new']);
+    expect(await query('PC0925')).toEqual([]);
+    expect(await query('ဆေးပြား')).toEqual(['new', 'old']);
+  });
+
+  it('keeps the settings set, on disk, and answers them', async () => {
+    const put = (body: unknown) =>
+      fetch(`${server.origin}/1/indexes/posts/settings`, {
+        method: 'PUT',
+        headers: SEARCH,
+        body: JSON.stringify(body),
+      });
+    expect((await put({ searchableAttributes: ['name,latin', 'description'] })).status).toBe(200);
+    expect((await put({ searchableAttributes: 'name' })).status).toBe(400);
+    const read = async (s: CatalogServer) =>
+      (await fetch(`${s.origin}/1/indexes/posts/settings`, { headers: SEARCH })).json();
+    expect(await read(server)).toEqual({ searchableAttributes: ['name,latin', 'description'] });
+    await server.close();
+    server = await startCatalogServer({ port: 0, catalog: CATALOG, storeDir: dir });
+    expect(await read(server)).toEqual({ searchableAttributes: ['name,latin', 'description'] });
+  });
+
+  it('refuses to start on a settings file of another version', async () => {
+    await server.close();
+    await writeFile(join(dir, STORE_INDEX_SETTINGS), JSON.stringify({ version: 2, settings: {} }));
+    await expect(startCatalogServer({ port: 0, catalog: CATALOG, storeDir: dir })).rejects.toThrow(/version 1/);
+    server = await startCatalogServer({ port: 0, catalog: CATALOG });
   });
 });

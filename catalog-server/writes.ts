@@ -24,11 +24,13 @@ import {
   type PlainValue,
   type Value,
 } from './firestoreValue.ts';
-import { foldedText, type SearchRecord } from './search.ts';
+import { foldedText, searchTextsOf, type SearchRecord } from './search.ts';
 
 /** Files of a store folder. */
 export const STORE_CATALOG = 'catalog.json';
 export const STORE_INDEX = 'posts.json';
+/** The index's settings as the publishing tool set them (`{ "version": 1, "settings": {...} }`). */
+export const STORE_INDEX_SETTINGS = 'posts-settings.json';
 export const STORE_IMAGES = 'images';
 export const STORE_FILES = 'files';
 /** Version of the index file (`posts.json`). */
@@ -250,13 +252,17 @@ function recordTime(record: IndexRecord): number {
   return typeof date === 'string' ? Date.parse(date) : Number.NEGATIVE_INFINITY;
 }
 
-/** The index a catalogue implies: one record per named entry, with its date for ranking. */
+/** The index a catalogue implies: one record per named entry, its searched texts and its date for ranking. */
 export function indexRecordsOf(catalog: EncodedCatalog): IndexRecord[] {
   return catalog.documents.flatMap((doc) => {
     const name = doc.fields.name;
     if (!name || !('stringValue' in name)) return [];
     const date = doc.fields[DATE_FIELD];
-    const record: IndexRecord = { objectID: doc.id, name: name.stringValue };
+    const record: IndexRecord = {
+      objectID: doc.id,
+      ...(searchTextsOf(doc) as unknown as Record<string, PlainValue>),
+      name: name.stringValue,
+    };
     if (date && 'timestampValue' in date) record[DATE_FIELD] = formatInstant(instantOf(date.timestampValue));
     return [record];
   });
@@ -333,6 +339,53 @@ export async function batchIndex(
     );
     apply(records);
     return requests.map((request) => ('remove' in request ? request.remove : request.put.objectID));
+  });
+}
+
+/** The index's settings (searchable attributes and the like), as last set; empty when never set. */
+export async function loadIndexSettings(store: Store): Promise<Record<string, PlainValue>> {
+  const file = join(store.dir, STORE_INDEX_SETTINGS);
+  let text: string;
+  try {
+    text = await readFile(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+    throw error;
+  }
+  let data: unknown = null;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    // reported below
+  }
+  if (!isObject(data) || data.version !== INDEX_FILE_VERSION || !isObject(data.settings))
+    throw new CatalogError(`${file}: not a search settings file of version ${INDEX_FILE_VERSION}`);
+  return data.settings as Record<string, PlainValue>;
+}
+
+/** The search service's settings update: the keys given replace those kept, the others stay. */
+export async function setIndexSettings(
+  store: Store,
+  current: Record<string, PlainValue>,
+  body: unknown,
+  apply: (settings: Record<string, PlainValue>) => void,
+): Promise<void> {
+  if (!isObject(body)) throw new WriteError(400, 'The settings must be a JSON object');
+  const attributes = body.searchableAttributes;
+  if (
+    attributes !== undefined &&
+    attributes !== null &&
+    !(Array.isArray(attributes) && attributes.every((item) => typeof item === 'string'))
+  )
+    throw new WriteError(400, 'searchableAttributes must be a list of texts');
+  await serialized(store, async () => {
+    const settings = { ...current, ...(body as Record<string, PlainValue>) };
+    await mkdir(store.dir, { recursive: true });
+    await writeAtomically(
+      join(store.dir, STORE_INDEX_SETTINGS),
+      `${JSON.stringify({ version: INDEX_FILE_VERSION, settings }, null, 2)}\n`,
+    );
+    apply(settings);
   });
 }
 

@@ -55,7 +55,7 @@ const emptyReport = (target: string, errors: Problem[], warnings: Problem[] = []
   changes: [],
   errors,
   warnings,
-  written: { pictures: 0, documents: 0, indexRecords: 0, snapshot: false },
+  written: { pictures: 0, documents: 0, indexRecords: 0, indexSettings: false, snapshot: false },
   kept: { withdrawals: 0, log: false },
   snapshotEntries: null,
   failed: null,

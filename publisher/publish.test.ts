@@ -16,6 +16,7 @@ import { runPublisher } from './main.ts';
 import type { Report } from './publish.ts';
 import { MAX_PICTURE_BYTES, MAX_SIDE_PX } from './pictures.ts';
 import { batches } from './targets.ts';
+import { SEARCHABLE_ATTRIBUTES } from '../src/search/serviceRecord.ts';
 import { csvOf, drawPicture, SAMPLE_COLUMNS, SAMPLE_ROWS, xlsxOf } from './sample/make-sample.ts';
 
 const NOW = new Date('2026-12-21T10:00:00Z');
@@ -139,6 +140,25 @@ describe('publishing a sheet', { timeout: 30_000 }, () => {
       const all = await getDocs(collection(db, 'data'));
       expect(all.docs.map((d) => d.id).sort()).toEqual([derived.id, 'old1', 'pub01', 'pub02'].sort());
       expect(await search('မျက်နှာလိမ်း')).toEqual(['pub02']);
+      // The search finds what the pack prints: the Latin name, a batch without its prefix.
+      expect(data.latin).toBe('Shwe Myint Moe Cooking Oil 1 L');
+      expect(await search('cooking oil')).toEqual(['pub01']);
+      expect(await search('face cream')).toEqual(['pub02']);
+      expect(await search('2611-04')).toEqual(['pub01']);
+      const settings = await fetch(`${server.origin}/1/indexes/posts/settings`, {
+        headers: { 'X-Algolia-Application-Id': 'TAVOLOCAL0', 'X-Algolia-API-Key': 'k' },
+      });
+      expect(await settings.json()).toEqual({ searchableAttributes: [...SEARCHABLE_ATTRIBUTES] });
+      const records = JSON.parse(writes().find((r) => r.path.endsWith('/batch'))!.body) as {
+        requests: { body: Record<string, unknown> }[];
+      };
+      expect(records.requests.find((r) => r.body.objectID === 'pub01')!.body).toMatchObject({
+        name: 'ရွှေမြင့်မိုရ် ဆီ',
+        latin: 'Shwe Myint Moe Cooking Oil 1 L',
+        batch: 'SM-2611-04',
+        codes: expect.arrayContaining(['261104', '04']),
+        category: 'အစားအသောက်',
+      });
       expect(await snapshotIds()).toEqual(['pub01', 'pub02', derived.id, 'old1']);
       expect(result.output).toContain('Snapshot: 4 entries');
     },
@@ -159,7 +179,13 @@ describe('publishing a sheet', { timeout: 30_000 }, () => {
     const again = await run(await sheet(rows(), 'csv'));
     expect(again.code).toBe(0);
     expect(again.output).toContain('0 new, 0 changed, 0 withdrawn');
-    expect(again.report!.written).toEqual({ pictures: 0, documents: 0, indexRecords: 0, snapshot: false });
+    expect(again.report!.written).toEqual({
+      pictures: 0,
+      documents: 0,
+      indexRecords: 0,
+      indexSettings: false,
+      snapshot: false,
+    });
     expect(writes()).toEqual([]);
   });
 
@@ -170,7 +196,7 @@ describe('publishing a sheet', { timeout: 30_000 }, () => {
       ['new', 'pub01'],
       ['new', 'pub02'],
     ]);
-    expect(report.written).toEqual({ pictures: 2, documents: 2, indexRecords: 2, snapshot: true });
+    expect(report.written).toEqual({ pictures: 2, documents: 2, indexRecords: 2, indexSettings: true, snapshot: true });
     expect(report.snapshotEntries).toBe(3);
   });
 
@@ -214,8 +240,15 @@ describe('publishing a sheet', { timeout: 30_000 }, () => {
     expect(commits).toHaveLength(1);
     const body = JSON.parse(commits[0]!.body) as { writes: { update: { name: string } }[] };
     expect(body.writes.map((w) => w.update.name.split('/').at(-1))).toEqual(['pub02']);
-    // The name did not change, so the index stays as it was; its picture is uploaded already.
-    expect(writes().filter((r) => r.path.endsWith('/batch') || r.path.startsWith('/files/images/'))).toEqual([]);
+    // The index's record carries the description's words: that one record is rewritten; its
+    // picture is uploaded already.
+    const batches = writes().filter((r) => r.path.endsWith('/batch'));
+    expect(
+      batches.map((r) =>
+        (JSON.parse(r.body) as { requests: { body: { objectID: string } }[] }).requests.map((q) => q.body.objectID),
+      ),
+    ).toEqual([['pub02']]);
+    expect(writes().filter((r) => r.path.startsWith('/files/images/'))).toEqual([]);
     expect(result.report!.written.pictures).toBe(0);
     expect((await getDoc(doc(db, 'data', 'pub02'))).data()!.info).toBe('ပြင်ဆင်ထားသော ဖော်ပြချက်');
   });
@@ -242,7 +275,13 @@ describe('publishing a sheet', { timeout: 30_000 }, () => {
     const again = await run('--withdraw', 'pub01');
     expect(again.code).toBe(0);
     expect(again.output).toContain('already withdrawn');
-    expect(again.report!.written).toEqual({ pictures: 0, documents: 0, indexRecords: 1, snapshot: true });
+    expect(again.report!.written).toEqual({
+      pictures: 0,
+      documents: 0,
+      indexRecords: 1,
+      indexSettings: false,
+      snapshot: true,
+    });
     expect(await search('ရွှေမြင့်မိုရ်')).toEqual([]);
     expect(await snapshotIds()).not.toContain('pub01');
   });
@@ -274,7 +313,13 @@ describe('publishing a sheet', { timeout: 30_000 }, () => {
     const again = await run(await sheet(rows()));
     expect(again.code).toBe(0);
     expect(again.output).toContain('0 new, 0 changed, 0 withdrawn');
-    expect(again.report!.written).toEqual({ pictures: 0, documents: 0, indexRecords: 3, snapshot: true });
+    expect(again.report!.written).toEqual({
+      pictures: 0,
+      documents: 0,
+      indexRecords: 3,
+      indexSettings: true,
+      snapshot: true,
+    });
     expect(await search('ဆီ')).toEqual(['pub01', 'pub02']);
     expect(await snapshotIds()).toHaveLength(4);
   });

@@ -27,6 +27,7 @@ import {
 } from '../src/snapshot/deltaFormat.ts';
 import type { Notice, Problem, SheetWithdrawal } from './notices.ts';
 import { lastPublished, type LogRun, type Withdrawal } from './records.ts';
+import { SEARCHABLE_ATTRIBUTES, serviceTexts } from '../src/search/serviceRecord.ts';
 import { COLLECTION, type IndexRecord, type StoredDocument, type Target } from './targets.ts';
 
 export type Change =
@@ -41,6 +42,8 @@ export interface Written {
   pictures: number;
   documents: number;
   indexRecords: number;
+  /** Whether the index's searchable attributes had to be set. */
+  indexSettings: boolean;
   snapshot: boolean;
 }
 
@@ -108,7 +111,7 @@ export function sheetValueOf(field: string, value: unknown): string {
 }
 
 function indexRecordOf(record: CatalogueRecord, category: string): IndexRecord {
-  return { objectID: record.id, name: record.name, category, date: record.date ?? '' };
+  return { objectID: record.id, ...serviceTexts(record), category, date: record.date ?? '' };
 }
 
 /** A stored document as a snapshot entry; null when it lacks what every entry must have. */
@@ -370,7 +373,7 @@ function checkSnapshot(
 }
 
 export async function publish(target: Target, input: PublishInput): Promise<Report> {
-  const written: Written = { pictures: 0, documents: 0, indexRecords: 0, snapshot: false };
+  const written: Written = { pictures: 0, documents: 0, indexRecords: 0, indexSettings: false, snapshot: false };
   const report: Report = {
     target: target.description,
     dryRun: input.dryRun,
@@ -414,6 +417,12 @@ export async function publish(target: Target, input: PublishInput): Promise<Repo
     if (indexUpserts.length > 0 || indexDeletes.length > 0) {
       await target.writeIndex(indexUpserts, indexDeletes);
       written.indexRecords = indexUpserts.length + indexDeletes.length;
+    }
+    // The service searches what the records carry only once told which attributes to search.
+    const settings = await target.readIndexSettings();
+    if (!same(settings.searchableAttributes ?? null, SEARCHABLE_ATTRIBUTES)) {
+      await target.writeIndexSettings({ searchableAttributes: SEARCHABLE_ATTRIBUTES });
+      written.indexSettings = true;
     }
 
     step = 'snapshot';

@@ -66,7 +66,7 @@ export function formatReport(report: Report): string {
     const w = report.written;
     lines.push(
       `Written to ${report.target}: ${w.pictures} pictures, ${w.documents} documents, ${w.indexRecords} index records, ` +
-        `${w.snapshot ? 'the snapshot' : 'no snapshot'}`,
+        `${w.indexSettings ? "the index's searchable attributes, " : ''}${w.snapshot ? 'the snapshot' : 'no snapshot'}`,
     );
     if (report.kept.log) lines.push('Logged: this run is in the publish log (--log shows it)');
   }

@@ -9,6 +9,7 @@ import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestor
 import { getStorage } from 'firebase-admin/storage';
 import { PassThroughClient } from 'google-auth-library';
 import { NOTICE_FIELDS, type CatalogueRecord } from '../src/catalogue/record.ts';
+import type { ServiceTexts } from '../src/search/serviceRecord.ts';
 import { firestoreRecords, localRecords, type KeptRecords } from './keptRecords.ts';
 
 export const DEFAULT_SERVER = 'http://127.0.0.1:7700';
@@ -40,12 +41,12 @@ export function batches<T>(items: readonly T[], size: (item: T) => number): T[][
 }
 const INDEX_BATCH = 500;
 
-/** A record of the search index: what the search page reads (`name`) and what ranks it. */
-export interface IndexRecord {
-  objectID: string;
-  name: string;
-  category: string;
-  date: string;
+/** A record of the search index: what the search page reads (`name`), what it is found by, what ranks it. */
+export type IndexRecord = { objectID: string } & ServiceTexts & { category: string; date: string };
+
+/** The index's settings the tool keeps in step: which attributes are searched, in which tiers. */
+export interface IndexSettings {
+  searchableAttributes?: readonly string[] | null;
 }
 
 /** A stored document as plain data: its fields as they would be published (dates as ISO text). */
@@ -63,6 +64,8 @@ export interface Target {
   uploadPicture(name: string, bytes: Buffer): Promise<void>;
   readIndex(ids: readonly string[]): Promise<Map<string, Record<string, unknown>>>;
   writeIndex(upserts: readonly IndexRecord[], deletes: readonly string[]): Promise<void>;
+  readIndexSettings(): Promise<IndexSettings>;
+  writeIndexSettings(settings: IndexSettings): Promise<void>;
   readSnapshot(): Promise<unknown>;
   writeSnapshot(snapshot: unknown): Promise<void>;
   /** The withdrawal record and the publish log, kept with the catalogue. */
@@ -145,11 +148,11 @@ class SearchIndex {
     };
   }
 
-  private async post(path: string, body: unknown): Promise<unknown> {
+  private async post(path: string, body: unknown, method = 'POST'): Promise<unknown> {
     const reply = await fetch(`${this.origin}${path}`, {
-      method: 'POST',
+      method,
       headers: this.headers,
-      body: JSON.stringify(body),
+      body: body === undefined ? undefined : JSON.stringify(body),
     });
     const text = await reply.text();
     if (!reply.ok) throw new Error(`search index: ${reply.status} ${text.slice(0, 200)}`);
@@ -177,6 +180,14 @@ class SearchIndex {
     ];
     for (let start = 0; start < requests.length; start += INDEX_BATCH)
       await this.post(`/1/indexes/${SEARCH_INDEX}/batch`, { requests: requests.slice(start, start + INDEX_BATCH) });
+  }
+
+  async readSettings(): Promise<IndexSettings> {
+    return (await this.post(`/1/indexes/${SEARCH_INDEX}/settings`, undefined, 'GET')) as IndexSettings;
+  }
+
+  async writeSettings(settings: IndexSettings): Promise<void> {
+    await this.post(`/1/indexes/${SEARCH_INDEX}/settings`, settings, 'PUT');
   }
 }
 
@@ -232,6 +243,8 @@ export function localTarget(server = DEFAULT_SERVER, by = ''): Target {
     },
     readIndex: (ids) => index.read(ids),
     writeIndex: (upserts, deletes) => index.write(upserts, deletes),
+    readIndexSettings: () => index.readSettings(),
+    writeIndexSettings: (settings) => index.writeSettings(settings),
     async readSnapshot() {
       const reply = await fetch(snapshotPath);
       if (reply.status === 404) {
@@ -388,6 +401,8 @@ export function firebaseTarget(env: Record<string, string | undefined>): Target 
     },
     readIndex: (ids) => index.read(ids),
     writeIndex: (upserts, deletes) => index.write(upserts, deletes),
+    readIndexSettings: () => index.readSettings(),
+    writeIndexSettings: (settings) => index.writeSettings(settings),
     async readSnapshot() {
       const [exists] = await snapshotFile.exists();
       if (!exists) {

@@ -5,7 +5,16 @@
 import * as v from 'valibot';
 
 /** The optional notice fields a document may carry besides the five every document has. */
-export const NOTICE_FIELDS = ['reason', 'action', 'brand', 'maker', 'batch', 'registration', 'source'] as const;
+export const NOTICE_FIELDS = [
+  'reason',
+  'action',
+  'brand',
+  'maker',
+  'batch',
+  'registration',
+  'source',
+  'latin',
+] as const;
 export type NoticeField = (typeof NOTICE_FIELDS)[number];
 
 export interface NoticeFields {
@@ -20,6 +29,8 @@ export interface NoticeFields {
   registration?: string;
   /** The address of the authority's own notice. */
   source?: string;
+  /** The product's name in Latin letters as the pack prints it ("Paracetamol 500 mg"): searched like the name. */
+  latin?: string;
 }
 
 export interface CatalogueRecord extends NoticeFields {
@@ -48,6 +59,7 @@ const noticeEntries = {
   batch: v.optional(v.union([text, v.array(text)])),
   registration: v.optional(text),
   source: v.optional(text),
+  latin: v.optional(text),
 } satisfies Record<NoticeField, v.GenericSchema>;
 
 const isoDate = v.pipe(
