@@ -111,6 +111,8 @@ export function offlineWebApp(): Plugin[] {
     workbox: {
       // Whatever NODE_ENV the build runs under (tests set their own): the worker is the one that ships.
       mode: 'production',
+      // A tapped notification opens its entry (public/alert-worker.js).
+      importScripts: ['alert-worker.js'],
       // Read from the written build after every step, so index.html is the final page with its
       // first script, and its integrity is that page's own hash.
       globPatterns: PRECACHED_FILES,

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { parseCatalogueList } from '../src/catalogueList/catalogueList.ts';
 import { parseSnapshot } from '../src/catalogue/record.ts';
 import { parseDelta, parseManifest } from '../src/snapshot/deltaFormat.ts';
 import type { Catalog } from './catalog.ts';
@@ -47,19 +48,20 @@ function get(path: string, headers: Record<string, string> = {}, method = 'GET',
   });
 }
 
-const decoded = (reply: Reply) => {
+const json = (reply: Reply) => {
   const encoding = reply.headers['content-encoding'];
-  return encoding === 'gzip'
-    ? gunzipSync(reply.bytes)
-    : encoding === 'br'
-      ? brotliDecompressSync(reply.bytes)
-      : reply.bytes;
+  const bytes =
+    encoding === 'gzip' ? gunzipSync(reply.bytes) : encoding === 'br' ? brotliDecompressSync(reply.bytes) : reply.bytes;
+  return JSON.parse(bytes.toString('utf8'));
 };
-const json = (reply: Reply) => JSON.parse(decoded(reply).toString('utf8'));
 
 let server: CatalogServer;
 beforeAll(async () => {
-  server = await startCatalogServer({ port: 0, catalog: catalog({ a1: 'ပထမ', a2: 'ဒုတိယ' }) });
+  server = await startCatalogServer({
+    port: 0,
+    catalog: catalog({ a1: 'ပထမ', a2: 'ဒုတိယ' }),
+    hosts: ['phone.test:1234'],
+  });
 });
 afterAll(() => server.close());
 beforeEach(() => server.setCatalog(catalog({ a1: 'ပထမ', a2: 'ဒုတိယ' })));
@@ -268,7 +270,7 @@ describe('the manifest and the deltas', () => {
 
   it('gives the same whole file and manifest to a server started again on the same catalogue', async () => {
     const tags = async () => {
-      const one = await startCatalogServer({ port: 0, catalog: catalog({ a1: 'ပထမ' }) });
+      const one = await startCatalogServer({ port: 0, catalog: catalog({ a1: 'ပထမ' }), hosts: ['phone.test'] });
       try {
         const headers = { Host: 'phone.test' };
         return [
@@ -292,6 +294,54 @@ describe('the manifest and the deltas', () => {
     });
     const delta = parseDelta(json(reply));
     expect(delta.changed.map((e) => [e.id, e.imagefile])).toEqual([['a3', 'http://phone.test:1/images/a3.svg']]);
+  });
+});
+
+describe('GET /snapshot/{collection}.list.json', () => {
+  const LIST = '/snapshot/data.list.json';
+
+  it('lists the snapshot’s entries in a few fields each, pictures on the Host used, compressed as the snapshot', async () => {
+    server.setCatalog(
+      catalog({ a1: 'ပထမ', a2: 'ဒုတိယ' }, [
+        { id: 'nodate', fields: { name: 'x', indexlist: ['getall'], reason: 'Sudan', batch: ['LP-1'] } },
+      ]),
+    );
+    const reply = await get(LIST, { Host: 'phone.test:1234', 'Accept-Encoding': 'br' });
+    expect([reply.status, reply.headers['content-encoding'], reply.headers['cache-control']]).toEqual([
+      200,
+      'br',
+      'no-cache',
+    ]);
+    const list = parseCatalogueList(json(reply))!;
+    const snapshot = parseSnapshot(json(await get(PATH)));
+    expect(list.entries.map((e) => e.id)).toEqual(snapshot.entries.map((e) => e.id));
+    expect(list.entries[0]).toEqual({
+      id: 'a2',
+      name: 'ဒုတိယ',
+      category: 'ဆေးဝါး',
+      date: '2025-02-01T02:30:00Z',
+      imagefile: 'http://phone.test:1234/images/a2.svg',
+    });
+    expect(list.entries[2]).toEqual({
+      id: 'nodate',
+      name: 'x',
+      batch: ['LP-1'],
+      date: null,
+      imagefile: '',
+      reason: 'Sudan',
+    });
+  });
+
+  it('answers 304 to its own ETag, which is not the snapshot’s, and follows a changed catalogue', async () => {
+    const first = await get(LIST);
+    const etag = String(first.headers['etag']);
+    expect(etag).not.toBe(String((await get(PATH)).headers['etag']));
+    expect((await get(LIST, { 'If-None-Match': etag })).status).toBe(304);
+    server.setCatalog(catalog({ a1: 'ပထမ' }));
+    const after = await get(LIST, { 'If-None-Match': etag });
+    expect(after.status).toBe(200);
+    expect(parseCatalogueList(json(after))!.entries.map((e) => e.id)).toEqual(['a1']);
+    expect((await get('/snapshot/other.list.json')).status).toBe(404);
   });
 });
 
@@ -353,12 +403,16 @@ describe('the snapshot a publisher uploaded', () => {
         ],
       }),
     });
-  const upload = (body: string) =>
-    fetch(`${writable.origin}/files/snapshot/data.json`, {
+  /** An upload as the publishing tool makes one: replacing the version it read, or none. */
+  const upload = async (body: string) => {
+    const read = await fetch(`${writable.origin}/files/snapshot/data.json`, { method: 'HEAD' });
+    const tag = read.headers.get('etag');
+    return fetch(`${writable.origin}/files/snapshot/data.json`, {
       method: 'PUT',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', ...(tag ? { 'If-Match': tag } : { 'If-None-Match': '*' }) },
       body,
     });
+  };
   const served = async () => Buffer.from(await (await fetch(`${writable.origin}${PATH}`)).arrayBuffer()).toString();
   /** The file a publisher writes: its own bytes, unlike anything the server would build. */
   const published = (ids: string[]) =>

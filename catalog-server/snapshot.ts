@@ -3,7 +3,7 @@
 // the client used (picture addresses carry it), with its ETag and gzip form ready.
 
 import { createHash } from 'node:crypto';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import * as v from 'valibot';
 import {
   catalogueRecordSchema,
@@ -15,11 +15,14 @@ import {
 import { DATE_FIELD, type Catalog, type EncodedCatalog } from './catalog.ts';
 import { formatInstant, parseIsoInstant, type PlainValue } from './firestoreValue.ts';
 import { catalogFileOf } from './writes.ts';
+import { makeCatalogueList, type CatalogueList } from '../src/catalogueList/catalogueList.ts';
 
 export interface SnapshotFile {
   etag: string;
   body: Buffer;
   gzip: Buffer;
+  /** Brotli at quality 9: close to its best for this kind of text, made in milliseconds, not a second. */
+  br: Buffer;
   entries: number;
 }
 
@@ -92,10 +95,13 @@ export function lastUpdateOf(catalog: EncodedCatalog): Date {
 
 export function snapshotFileOfBytes(body: Buffer, entries: number): SnapshotFile {
   const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
-  return { etag, body, gzip: gzipSync(body), entries };
+  const br = brotliCompressSync(body, {
+    params: { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length },
+  });
+  return { etag, body, gzip: gzipSync(body), br, entries };
 }
 
-export function snapshotFile(snapshot: CatalogueSnapshot): SnapshotFile {
+export function snapshotFile(snapshot: CatalogueSnapshot | CatalogueList): SnapshotFile {
   return snapshotFileOfBytes(Buffer.from(JSON.stringify(snapshot)), snapshot.entries.length);
 }
 
@@ -112,6 +118,7 @@ const KEPT_HOSTS = 4;
 /** The snapshot files of one catalogue version, made on first request. */
 export class SnapshotCache {
   private files = new Map<string, SnapshotFile>();
+  private lists = new Map<string, SnapshotFile>();
   private readonly catalog: EncodedCatalog;
   private plain: Required<Catalog> | null = null;
   private readonly generated: Date;
@@ -136,6 +143,18 @@ export class SnapshotCache {
     const file = snapshotFile(snapshotOfCatalog(this.plain, host, this.generated, log));
     if (this.files.size >= KEPT_HOSTS) this.files.delete(this.files.keys().next().value!);
     this.files.set(host, file);
+    return file;
+  }
+
+  /** The catalogue list beside the snapshot (`{collection}.list.json`): the same entries, a few fields each. */
+  listFile(host: string): SnapshotFile {
+    const kept = this.lists.get(host);
+    if (kept) return kept;
+    this.plain ??= { collection: this.catalog.collection, documents: catalogFileOf(this.catalog).documents };
+    const snapshot = snapshotOfCatalog(this.plain, host, this.generated);
+    const file = snapshotFile(makeCatalogueList(snapshot.collection, snapshot.entries, snapshot.generated));
+    if (this.lists.size >= KEPT_HOSTS) this.lists.delete(this.lists.keys().next().value!);
+    this.lists.set(host, file);
     return file;
   }
 }

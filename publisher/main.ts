@@ -4,7 +4,7 @@
 
 import { stat } from 'node:fs/promises';
 import { userInfo } from 'node:os';
-import { dirname, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { writeListSheet } from './listSheet.ts';
@@ -34,6 +34,8 @@ export const USAGE = `Usage: npm run publish -- [SHEET] [options]
   --pictures DIR   folder of the pictures (default: the sheet's folder)
   --server URL     local catalogue server (default ${DEFAULT_SERVER}, env TAVO_CATALOG_SERVER)
   --firebase       publish to Firebase and the hosted search instead (credentials from the environment)
+  --no-alerts      send no alert for the new notices
+  --posts DIR      where each new notice's post text and share picture go (default: posts/ beside the sheet)
   --json           print the report as JSON
   --help           show this text`;
 
@@ -97,6 +99,8 @@ const OPTIONS = {
   pictures: { type: 'string' },
   server: { type: 'string' },
   firebase: { type: 'boolean' },
+  'no-alerts': { type: 'boolean' },
+  posts: { type: 'string' },
   json: { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
 } as const;
@@ -205,6 +209,8 @@ async function run(argv: string[], env: Record<string, string | undefined>, opti
         warnings: checked.warnings,
         dryRun: v['dry-run'] ?? false,
         now,
+        alerts: !(v['no-alerts'] ?? false),
+        postsDir: v.posts ?? (sheetFile ? join(dirname(resolve(sheetFile)), 'posts') : null),
       }),
     );
   } catch (error) {

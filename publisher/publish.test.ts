@@ -12,6 +12,7 @@ import { openCatalogue } from '../src/catalogue/catalogue.ts';
 import { parseSnapshot, type CatalogueSnapshot } from '../src/catalogue/record.ts';
 import { parseManifest } from '../src/snapshot/deltaFormat.ts';
 import { followDeltas, listUrlsOf } from '../src/snapshot/deltaFollow.ts';
+import { parseCatalogueList } from '../src/catalogueList/catalogueList.ts';
 import { runPublisher } from './main.ts';
 import type { Report } from './publish.ts';
 import { MAX_PICTURE_BYTES, MAX_SIDE_PX } from './pictures.ts';
@@ -87,6 +88,13 @@ async function search(query: string): Promise<string[]> {
   return ((await reply.json()) as { hits: { objectID: string }[] }).hits.map((hit) => hit.objectID);
 }
 
+/** The ids of the catalogue list published beside the snapshot; null when there is none or it does not read. */
+async function listIds(): Promise<string[] | null> {
+  const reply = await fetch(`${server.origin}/files/snapshot/data.list.json`);
+  if (reply.status === 404) return null;
+  return parseCatalogueList(await reply.json())?.entries.map((entry) => entry.id) ?? null;
+}
+
 async function snapshotIds(): Promise<string[] | null> {
   const reply = await fetch(`${server.origin}/files/snapshot/data.json`);
   if (reply.status === 404) return null;
@@ -160,6 +168,7 @@ describe('publishing a sheet', { timeout: 30_000 }, () => {
         category: 'အစားအသောက်',
       });
       expect(await snapshotIds()).toEqual(['pub01', 'pub02', derived.id, 'old1']);
+      expect(await listIds()).toEqual(['pub01', 'pub02', derived.id, 'old1']);
       expect(result.output).toContain('Snapshot: 4 entries');
     },
   );
@@ -261,6 +270,7 @@ describe('publishing a sheet', { timeout: 30_000 }, () => {
     expect((await getDoc(doc(db, 'data', 'pub01'))).exists()).toBe(false);
     expect(await search('ရွှေမြင့်မိုရ်')).toEqual([]);
     expect(await snapshotIds()).not.toContain('pub01');
+    expect(await listIds()).toEqual(await snapshotIds());
   });
 
   it('completes a withdrawal that stopped after the documents', async () => {

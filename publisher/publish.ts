@@ -4,6 +4,8 @@
 // that stopped part way is completed by the next one, and a sheet published twice writes nothing.
 
 import { createHash } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import * as v from 'valibot';
 import { CATEGORIES } from '../catalog-server/catalog.ts';
 import { SERVER_LIMITS } from '../catalog-server/limits.ts';
@@ -25,10 +27,14 @@ import {
   type CatalogueManifest,
   type NextListOptions,
 } from '../src/snapshot/deltaFormat.ts';
+import { makeCatalogueList, parseCatalogueList, type CatalogueList } from '../src/catalogueList/catalogueList.ts';
 import type { Notice, Problem, SheetWithdrawal } from './notices.ts';
 import { lastPublished, type LogRun, type Withdrawal } from './records.ts';
 import { SEARCHABLE_ATTRIBUTES, serviceTexts } from '../src/search/serviceRecord.ts';
 import { COLLECTION, type IndexRecord, type StoredDocument, type Target } from './targets.ts';
+import { alertMessages } from './alerts.ts';
+import { atomFeed, entryAddress, postText } from './channels.ts';
+import { sharePicture } from './sharePicture.ts';
 
 export type Change =
   | { kind: 'new'; id: string; name: string; row: number; derivedId: boolean }
@@ -36,7 +42,8 @@ export type Change =
   | { kind: 'withdrawn'; id: string; name: string }
   | { kind: 'restored'; id: string; name: string };
 
-export type Step = 'reading' | 'pictures' | 'documents' | 'records' | 'index' | 'snapshot' | 'log';
+export type Step =
+  'reading' | 'pictures' | 'documents' | 'records' | 'index' | 'snapshot' | 'log' | 'alerts' | 'feed' | 'posts';
 
 export interface Written {
   pictures: number;
@@ -58,6 +65,10 @@ export interface Report {
   kept: { withdrawals: number; log: boolean };
   /** Entries in the snapshot after the run; null when none was read or written. */
   snapshotEntries: number | null;
+  /** Alert messages sent for the new notices (one per notice and topic); absent when none were to go. */
+  alertsSent?: number;
+  /** Written for the channels, when the run added notices: the feed, and the posts' folder and count. */
+  channels?: { feed: boolean; postsDir: string | null; posts: number };
   /** Set when a write failed: the step and the error's text. What was written before is in `written`. */
   failed: { step: Step; message: string } | null;
 }
@@ -161,6 +172,10 @@ export interface PublishInput {
   warnings: Problem[];
   dryRun: boolean;
   now: Date;
+  /** false: no alert for the new notices (`--no-alerts`). */
+  alerts?: boolean;
+  /** Where each new notice's post text and share picture go; none: not written. */
+  postsDir?: string | null;
   /** The snapshot's cap; MAX_SNAPSHOT_BYTES unless a test says otherwise. */
   maxSnapshotBytes?: number;
 }
@@ -426,12 +441,46 @@ export async function publish(target: Target, input: PublishInput): Promise<Repo
     }
 
     step = 'snapshot';
-    await writeSnapshot(target, input.now, report);
+    const snapshot = await writeSnapshot(target, input.now, report);
 
     step = 'log';
     if (report.changes.length > 0) {
       await target.records.appendLog(logRunOf(report, input));
       report.kept.log = true;
+    }
+
+    // Last, once a phone can read what an alert opens.
+    step = 'alerts';
+    const added = new Set(report.changes.filter((change) => change.kind === 'new').map((change) => change.id));
+    const addedRecords = p.upserts.filter((record) => added.has(record.id));
+    const messages = alertMessages(COLLECTION, addedRecords);
+    if (input.alerts !== false && messages.length > 0) {
+      await target.sendAlerts(messages);
+      report.alertsSent = messages.length;
+    }
+
+    // For the channels, when the run added notices: the feed, then a post and a picture for each.
+    if (added.size > 0) {
+      const origin = target.entryOrigin;
+      const channels: NonNullable<Report['channels']> = { feed: false, postsDir: input.postsDir ?? null, posts: 0 };
+      report.channels = channels;
+      step = 'feed';
+      if (origin) {
+        await target.writeFeed(atomFeed(snapshot.entries, origin, input.now));
+        channels.feed = true;
+      } else
+        report.warnings.push({
+          row: 0,
+          column: 'feed',
+          message:
+            'VITE_PUBLIC_ORIGIN မပါ၍ feed မရေးပါ — no feed written: the app has no public address (VITE_PUBLIC_ORIGIN)',
+        });
+      step = 'posts';
+      if (input.postsDir) {
+        const pictures = new Map<string, Uint8Array>();
+        for (const notice of input.notices) if (notice.picture) pictures.set(notice.record.id, notice.picture.bytes);
+        channels.posts = await writePosts(input.postsDir, addedRecords, pictures, origin);
+      }
     }
   } catch (error) {
     report.failed = { step, message: error instanceof Error ? error.message : String(error) };
@@ -469,7 +518,17 @@ export function withdrawnTotal(
 }
 
 /** The snapshot of what the target holds now; a document phones would refuse is left out, with a warning. */
-async function writeSnapshot(target: Target, now: Date, report: Report): Promise<void> {
+async function writeSnapshot(target: Target, now: Date, report: Report): Promise<CatalogueSnapshot> {
+  // The snapshot is read before the documents it is made of: a publication that replaces it in
+  // between makes this upload fail (its version is no longer the one read) instead of being undone.
+  let current: ReturnType<typeof parseSnapshot> | null = null;
+  try {
+    const stored = await target.readSnapshot();
+    current = stored === null ? null : parseSnapshot(stored);
+  } catch {
+    current = null; // an unreadable snapshot is replaced
+  }
+  const previous = await publishedList(target, current);
   const after = await target.readDocuments();
   const entries: CatalogueRecord[] = [];
   for (const [id, doc] of after) {
@@ -485,16 +544,9 @@ async function writeSnapshot(target: Target, now: Date, report: Report): Promise
           'name, info သို့မဟုတ် imagefile မပါ၍ snapshot တွင် မထည့်ပါ — left out of the snapshot: it lacks a text name, info or imagefile',
       });
   }
-  let current: ReturnType<typeof parseSnapshot> | null = null;
-  try {
-    const stored = await target.readSnapshot();
-    current = stored === null ? null : parseSnapshot(stored);
-  } catch {
-    current = null; // an unreadable snapshot is replaced
-  }
-  const previous = await publishedList(target, current);
   const total = withdrawnTotal(current, entries, await target.records.readWithdrawn());
   const files = nextListFiles({ collection: COLLECTION, entries, previous, now, sha256, withdrawnTotal: total });
+  const snapshot = files.snapshot;
   if (!current || files.manifest !== previous?.manifest) {
     // The delta, the new parts and the whole file before the manifest that names them: a phone never
     // sees a version whose files are not there yet. A run cut between them is completed by the next.
@@ -503,7 +555,7 @@ async function writeSnapshot(target: Target, now: Date, report: Report): Promise
     const before = new Set((previous?.manifest.parts ?? []).map((ref) => ref.id));
     for (const part of files.parts)
       if (!before.has(part.id)) await target.writeListFile(partName(COLLECTION, part.id), part);
-    await target.writeSnapshot(files.snapshot);
+    await target.writeSnapshot(snapshot);
     await target.writeListFile(manifestName(COLLECTION), files.manifest);
     report.written.snapshot = true;
     // Deltas and parts no longer listed: a phone that far behind takes the whole file. Left behind on a failure.
@@ -514,5 +566,37 @@ async function writeSnapshot(target: Target, now: Date, report: Report): Promise
     ];
     for (const name of gone) await target.deleteListFile(name).catch(() => undefined);
   }
-  report.snapshotEntries = files.snapshot.entries.length;
+  report.snapshotEntries = snapshot.entries.length;
+  // The catalogue list beside it, the first screen's search: the same entries, a few fields each.
+  const list = makeCatalogueList(COLLECTION, snapshot.entries, snapshot.generated);
+  let currentList: CatalogueList | null = null;
+  try {
+    currentList = parseCatalogueList(await target.readList());
+  } catch {
+    currentList = null; // an unreadable list is replaced
+  }
+  if (!currentList || !same(currentList.entries, list.entries)) {
+    await target.writeList(list);
+    report.written.snapshot = true;
+  }
+  return snapshot;
+}
+
+/** Each new notice's post text and share picture, `<id>.txt` and `<id>.png`; returns how many. */
+async function writePosts(
+  dir: string,
+  records: readonly CatalogueRecord[],
+  pictures: ReadonlyMap<string, Uint8Array>,
+  origin: string | null,
+): Promise<number> {
+  await mkdir(dir, { recursive: true });
+  let count = 0;
+  for (const record of records) {
+    const file = join(dir, record.id.replace(/[^\w.-]/g, '_'));
+    await writeFile(`${file}.txt`, postText(record, origin && entryAddress(origin, record.id)));
+    const picture = pictures.get(record.id);
+    if (picture) await writeFile(`${file}.png`, await sharePicture(record, picture));
+    count++;
+  }
+  return count;
 }

@@ -71,6 +71,13 @@ export function formatReport(report: Report): string {
     if (report.kept.log) lines.push('Logged: this run is in the publish log (--log shows it)');
   }
   if (report.snapshotEntries !== null) lines.push(`Snapshot: ${report.snapshotEntries} entries`);
+  if (report.alertsSent) lines.push(`Alerts: ${report.alertsSent} messages sent`);
+  if (report.channels) {
+    const { feed, posts, postsDir } = report.channels;
+    lines.push(
+      `Channels: ${feed ? 'the feed' : 'no feed'}, ${posts} posts${posts > 0 && postsDir ? ` in ${postsDir}` : ''}`,
+    );
+  }
   if (report.failed) {
     lines.push(
       `ရပ်သွားသည် — Stopped while writing the ${report.failed.step}: ${printable(report.failed.message)}`,

@@ -6,9 +6,23 @@
 import { readFileSync } from 'node:fs';
 import { cert, deleteApp, initializeApp, type App, type ServiceAccount } from 'firebase-admin/app';
 import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
+import { getMessaging } from 'firebase-admin/messaging';
 import { getStorage } from 'firebase-admin/storage';
 import { PassThroughClient } from 'google-auth-library';
 import { NOTICE_FIELDS, type CatalogueRecord } from '../src/catalogue/record.ts';
+import type { AlertMessage } from './alerts.ts';
+import { FEED_FILE } from './channels.ts';
+
+export const FEED_TYPE = 'application/atom+xml; charset=utf-8';
+
+function webOrigin(text: string | undefined): string | null {
+  try {
+    const url = new URL(text?.trim() ?? '');
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
 import type { ServiceTexts } from '../src/search/serviceRecord.ts';
 import { firestoreRecords, localRecords, type KeptRecords } from './keptRecords.ts';
 
@@ -68,6 +82,15 @@ export interface Target {
   writeIndexSettings(settings: IndexSettings): Promise<void>;
   readSnapshot(): Promise<unknown>;
   writeSnapshot(snapshot: unknown): Promise<void>;
+  /** Sends the new notices' alerts: recorded by the local server, through the messaging service otherwise. */
+  sendAlerts(messages: readonly AlertMessage[]): Promise<void>;
+  /** Where the app's entry links point (`https://host`), or none known. */
+  readonly entryOrigin: string | null;
+  /** Writes the Atom feed beside the snapshot. */
+  writeFeed(xml: string): Promise<void>;
+  /** The catalogue list beside the snapshot (`{collection}.list.json`), made from it; null when there is none. */
+  readList(): Promise<unknown>;
+  writeList(list: unknown): Promise<void>;
   /** The withdrawal record and the publish log, kept with the catalogue. */
   readonly records: KeptRecords;
   /**
@@ -199,20 +222,56 @@ async function ok(reply: Response, what: string): Promise<void> {
 }
 
 /**
+ * A file the publisher uploads to the local server. Each upload says which version it replaces (the
+ * one read last), so another publication that replaced it since makes this one fail (412), not undo it.
+ */
+function uploadedFile(path: string, what: string, by: string) {
+  let version: { tag: string } | 'none' | 'unknown' = 'unknown';
+  return {
+    async read(): Promise<unknown> {
+      const reply = await fetch(path);
+      if (reply.status === 404) {
+        version = 'none';
+        return null;
+      }
+      await ok(reply, what);
+      const tag = reply.headers.get('etag');
+      version = tag ? { tag } : 'unknown';
+      return (await reply.json()) as unknown;
+    },
+    async write(content: unknown): Promise<void> {
+      const condition: Record<string, string> =
+        version === 'none' ? { 'If-None-Match': '*' } : version === 'unknown' ? {} : { 'If-Match': version.tag };
+      const reply = await fetch(path, {
+        method: 'PUT',
+        headers: {
+          'Content-Type': 'application/json; charset=utf-8',
+          'X-Publication': `tavo publisher${by ? `, by ${by}` : ''}`.replace(/[^\x20-\x7e]/g, '?'),
+          ...condition,
+        },
+        body: JSON.stringify(content),
+      });
+      await ok(reply, what);
+      const tag = reply.headers.get('etag');
+      version = tag ? { tag } : 'unknown';
+    },
+  };
+}
+
+/**
  * The local server's target. `by` names the publication to a server that serialises snapshot
  * uploads, which quotes it to a second publisher that comes in meanwhile.
  */
 export function localTarget(server = DEFAULT_SERVER, by = ''): Target {
   const origin = new URL(server).origin;
-  /** The version of the snapshot read last: the upload says it replaces that one and no other. */
-  let snapshotVersion: { tag: string } | 'none' | 'unknown' = 'unknown';
   const app: App = initializeApp({ projectId: LOCAL_PROJECT }, `tavo-publisher-${Date.now()}-${Math.random()}`);
   const db = getFirestore(app);
   // The local server is an emulator to the SDK: plain HTTP, the emulator's owner token, no Google sign-in.
   db.settings({ host: new URL(origin).host, ssl: false, preferRest: true, authClient: new PassThroughClient() });
   const documents = new Documents(db);
   const index = new SearchIndex(origin, 'TAVOLOCAL0', 'local-publisher');
-  const snapshotPath = `${origin}/files/snapshot/${COLLECTION}.json`;
+  const snapshotFile = uploadedFile(`${origin}/files/snapshot/${COLLECTION}.json`, 'snapshot', by);
+  const listFile = uploadedFile(`${origin}/files/snapshot/${COLLECTION}.list.json`, 'catalogue list', by);
   const listPath = (name: string) => `${origin}/files/snapshot/${encodeURIComponent(name)}`;
   return {
     description: `the local catalogue server at ${origin}`,
@@ -245,38 +304,27 @@ export function localTarget(server = DEFAULT_SERVER, by = ''): Target {
     writeIndex: (upserts, deletes) => index.write(upserts, deletes),
     readIndexSettings: () => index.readSettings(),
     writeIndexSettings: (settings) => index.writeSettings(settings),
-    async readSnapshot() {
-      const reply = await fetch(snapshotPath);
-      if (reply.status === 404) {
-        snapshotVersion = 'none';
-        return null;
-      }
-      await ok(reply, 'snapshot');
-      const tag = reply.headers.get('etag');
-      snapshotVersion = tag ? { tag } : 'unknown';
-      return (await reply.json()) as unknown;
-    },
-    async writeSnapshot(snapshot) {
-      // Another publication that replaced the file since it was read makes this upload fail (412), not undo it.
-      const condition: Record<string, string> =
-        snapshotVersion === 'none'
-          ? { 'If-None-Match': '*' }
-          : snapshotVersion === 'unknown'
-            ? {}
-            : { 'If-Match': snapshotVersion.tag };
-      const reply = await fetch(snapshotPath, {
+    readSnapshot: () => snapshotFile.read(),
+    writeSnapshot: (snapshot) => snapshotFile.write(snapshot),
+    entryOrigin: origin,
+    async writeFeed(xml) {
+      const reply = await fetch(`${origin}/files/feed/${FEED_FILE}`, {
         method: 'PUT',
-        headers: {
-          'Content-Type': 'application/json; charset=utf-8',
-          'X-Publication': `tavo publisher${by ? `, by ${by}` : ''}`.replace(/[^\x20-\x7e]/g, '?'),
-          ...condition,
-        },
-        body: JSON.stringify(snapshot),
+        headers: { 'Content-Type': FEED_TYPE },
+        body: xml,
       });
-      await ok(reply, 'snapshot');
-      snapshotVersion = { tag: reply.headers.get('etag') ?? '' };
-      if (!snapshotVersion.tag) snapshotVersion = 'unknown';
+      await ok(reply, 'feed');
     },
+    async sendAlerts(messages) {
+      const reply = await fetch(`${origin}/messages`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        body: JSON.stringify({ messages }),
+      });
+      await ok(reply, 'alerts');
+    },
+    readList: () => listFile.read(),
+    writeList: (list) => listFile.write(list),
     async readListFile(name) {
       const reply = await fetch(listPath(name));
       if (reply.status === 404) return null;
@@ -321,6 +369,8 @@ export function firebaseSettings(env: Record<string, string | undefined>) {
     searchAppId: need('ALGOLIA_APP_ID', 'VITE_ALGOLIA_APP_ID'),
     searchAdminKey: need('ALGOLIA_ADMIN_KEY'),
     bucket: env.FIREBASE_STORAGE_BUCKET?.trim() ?? '',
+    // The app's public web address, as its build takes it.
+    entryOrigin: webOrigin(env.VITE_PUBLIC_ORIGIN),
   };
   if (missing.length > 0) throw new SetupError(`--firebase needs these environment variables: ${missing.join(', ')}`);
   const account = serviceAccountOf(settings.credentials);
@@ -379,8 +429,10 @@ export function firebaseTarget(env: Record<string, string | undefined>): Target 
     settings.searchAdminKey,
   );
   const snapshotFile = bucket.file(`snapshot/${COLLECTION}.json`);
+  const listFile = bucket.file(`snapshot/${COLLECTION}.list.json`);
   let snapshotGeneration: number | string | null = null;
-  const listFile = (name: string) => bucket.file(`snapshot/${name}`);
+  // The manifest, deltas and parts beside the snapshot.
+  const listedFile = (name: string) => bucket.file(`snapshot/${name}`);
   return {
     description: `Firebase project ${settings.projectId}`,
     readDocuments: () => documents.read(),
@@ -424,17 +476,52 @@ export function firebaseTarget(env: Record<string, string | undefined>): Target 
         metadata: { cacheControl: 'no-cache' },
       });
     },
-    async readListFile(name) {
-      const [exists] = await listFile(name).exists();
+    entryOrigin: settings.entryOrigin,
+    async writeFeed(xml) {
+      await bucket.file(`snapshot/${FEED_FILE}`).save(xml, {
+        resumable: false,
+        contentType: FEED_TYPE,
+        metadata: { cacheControl: 'no-cache' },
+      });
+    },
+    async sendAlerts(messages) {
+      const messaging = getMessaging(app);
+      // The service takes 500 messages a call; each is answered on its own.
+      for (let start = 0; start < messages.length; start += 500) {
+        // A phone subscribed to two of a notice's topics shows it once: the same tag replaces it.
+        const batch = messages.slice(start, start + 500).map((message) => ({
+          ...message,
+          android: { notification: { tag: message.data.id } },
+        }));
+        const sent = await messaging.sendEach(batch);
+        const failed = sent.responses.find((response) => !response.success);
+        if (failed) throw new Error(`alerts: ${sent.failureCount} not sent (${failed.error?.message ?? 'unknown'})`);
+      }
+    },
+    async readList() {
+      const [exists] = await listFile.exists();
       if (!exists) return null;
-      const [bytes] = await listFile(name).download();
+      const [bytes] = await listFile.download();
+      return JSON.parse(bytes.toString('utf8')) as unknown;
+    },
+    async writeList(list) {
+      await listFile.save(JSON.stringify(list), {
+        resumable: false,
+        contentType: 'application/json; charset=utf-8',
+        metadata: { cacheControl: 'no-cache' },
+      });
+    },
+    async readListFile(name) {
+      const [exists] = await listedFile(name).exists();
+      if (!exists) return null;
+      const [bytes] = await listedFile(name).download();
       return JSON.parse(bytes.toString('utf8')) as unknown;
     },
     async deleteListFile(name) {
-      await listFile(name).delete({ ignoreNotFound: true });
+      await listedFile(name).delete({ ignoreNotFound: true });
     },
     async writeListFile(name, value) {
-      await listFile(name).save(JSON.stringify(value), {
+      await listedFile(name).save(JSON.stringify(value), {
         resumable: false,
         contentType: 'application/json; charset=utf-8',
         metadata: { cacheControl: 'no-cache' },

@@ -1,3 +1,4 @@
+import { NewNameMark } from './news/newsLines.tsx';
 import './ionic/ionicShell.ts';
 import { IonIcon } from '@ionic/react';
 import { arrowBack, close } from 'ionicons/icons';
@@ -24,6 +25,8 @@ import { LocalSearchContext } from './search/localSearch.ts';
 import { mergeHits } from './search/mergeHits.ts';
 import { afterNextPaint } from './timing/schedule.ts';
 import { LocalListLine, NoHitSentence } from './search/searchLines.tsx';
+import type { EarlyHits } from './handover/handover.ts';
+import { LIST_HITS_TEXT, SAVED_HITS_TEXT } from './catalogueList/listTexts.ts';
 import './itemSearch.css';
 
 /** A category key or a hit's name; null when the search ends without a choice. */
@@ -44,7 +47,9 @@ type Outcome =
    * The service could not be reached, or refused to answer (`refusal`: its message); these are the
    * matching names saved on the device.
    */
-  | { state: 'saved'; names: string[]; refusal?: string };
+  | { state: 'saved'; names: string[]; refusal?: string }
+  /** The names the first screen's field listed for the text it hands over, until this page's search answers. */
+  | { state: 'early'; names: string[]; from: EarlyHits['from'] };
 
 /** Heads the names found among the saved entries when the search service cannot be reached. */
 export const SAVED_NAMES_LINE = 'ဖုန်းထဲတွင် သိမ်းထားသော စာရင်းမှ ရှာတွေ့ချက်များ (From saved entries; search could not be reached)';
@@ -69,16 +74,26 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** `initialText`: what was typed before the page could open (the first screen's own field), searched at once. */
-export function ItemSearch({ initialText = '' }: { initialText?: string }) {
+/**
+ * `initialText`: what was typed before the page could open (the first screen's own field), searched
+ * at once; `initialHits`: what that field listed for it, shown from the first frame until this
+ * page's own search answers, so the page takes the field's place without a flash.
+ */
+export function ItemSearch({ initialText = '', initialHits }: { initialText?: string; initialHits?: EarlyHits }) {
   const navigator = useNavigator();
-  const [text, setText] = useState('');
-  const [outcome, setOutcome] = useState<Outcome>({ state: 'pending', kept: [] });
-  const textRef = useRef(text);
+  const early = initialText !== '' && initialHits && initialHits.names.length > 0 ? initialHits : null;
+  const [text, setText] = useState(initialText);
+  const [outcome, setOutcome] = useState<Outcome>(() =>
+    early ? { state: 'early', names: early.names, from: early.from } : { state: 'pending', kept: [] },
+  );
+  // The page's own search has not run yet: the first change of the text starts it, even for the initial text.
+  const textRef = useRef('');
+  const earlyRef = useRef(early);
+  const initialTextRef = useRef(initialText);
   // Counts started requests: only the reply to the latest one is shown.
   const latestRequest = useRef(0);
   // The first name listed for the text now in the field; what a submit ends with.
-  const firstHitName = useRef<string | null>(null);
+  const firstHitName = useRef<string | null>(early?.names[0] ?? null);
   const findSavedNames = use(SavedNamesContext);
   // Read when a request fails, so the callbacks below stay the same for the page's life.
   const savedNames = useRef(findSavedNames);
@@ -102,7 +117,7 @@ export function ItemSearch({ initialText = '' }: { initialText?: string }) {
         const typed = textRef.current;
         if (!index || typed === '') return;
         setOutcome((shown) => {
-          if (shown.state !== 'local' && shown.state !== 'pending') return shown;
+          if (shown.state !== 'local' && shown.state !== 'pending' && shown.state !== 'early') return shown;
           const names = index.search(typed);
           firstHitName.current = names[0] ?? null;
           return { state: 'local', names, list: index, offline: shown.state === 'local' && shown.offline };
@@ -122,7 +137,11 @@ export function ItemSearch({ initialText = '' }: { initialText?: string }) {
     const isLatest = () => request === latestRequest.current;
     const local = next === '' ? null : (localSearchRef.current?.current() ?? null);
     const localNames = local?.search(next) ?? [];
-    firstHitName.current = localNames[0] ?? null;
+    // The field's names for the text it handed over stand until an answer of this page's own.
+    const handed = earlyRef.current;
+    earlyRef.current = null;
+    const keepEarly = handed !== null && !local && next === initialTextRef.current;
+    firstHitName.current = keepEarly ? handed.names[0]! : (localNames[0] ?? null);
     const ask = () => {
       // A key typed meanwhile asks for its own text instead.
       if (!isLatest()) return;
@@ -161,7 +180,7 @@ export function ItemSearch({ initialText = '' }: { initialText?: string }) {
     const draw = () =>
       flushSync(() => {
         setText(next);
-        if (next !== '')
+        if (next !== '' && !keepEarly)
           setOutcome((shown) =>
             local
               ? { state: 'local', names: localNames, list: local, offline: false }
@@ -204,7 +223,14 @@ export function ItemSearch({ initialText = '' }: { initialText?: string }) {
 
   return (
     <div className="item-search ion-page">
-      <SearchHeader searchbar={searchbar} onText={changeText} onSubmit={submit} onBack={back} onClear={clear} />
+      <SearchHeader
+        searchbar={searchbar}
+        initialText={initialText}
+        onText={changeText}
+        onSubmit={submit}
+        onBack={back}
+        onClear={clear}
+      />
       <div className="item-search-body">
         {text === '' ? <CategoryView onChoose={finish} /> : <ResultsList outcome={outcome} onChoose={finish} />}
       </div>
@@ -214,6 +240,8 @@ export function ItemSearch({ initialText = '' }: { initialText?: string }) {
 
 interface SearchHeaderProps {
   searchbar: RefObject<HTMLIonSearchbarElement | null>;
+  /** In the field from the first frame: the page takes over a field that already showed it. */
+  initialText: string;
   onText: (text: string) => void;
   onSubmit: () => void;
   onBack: () => void;
@@ -221,7 +249,14 @@ interface SearchHeaderProps {
 }
 
 /** Drawn once: typing redraws the results below it, not the toolbar. */
-const SearchHeader = memo(function SearchHeader({ searchbar, onText, onSubmit, onBack, onClear }: SearchHeaderProps) {
+const SearchHeader = memo(function SearchHeader({
+  searchbar,
+  initialText,
+  onText,
+  onSubmit,
+  onBack,
+  onClear,
+}: SearchHeaderProps) {
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
     event.preventDefault();
@@ -237,6 +272,7 @@ const SearchHeader = memo(function SearchHeader({ searchbar, onText, onSubmit, o
         </IonButtons>
         <IonSearchbar
           ref={searchbar}
+          value={initialText}
           className="item-search-field"
           showClearButton="never"
           enterkeyhint="search"
@@ -254,8 +290,8 @@ const SearchHeader = memo(function SearchHeader({ searchbar, onText, onSubmit, o
   );
 });
 
-ItemSearch.route = function route(initialText = ''): PageRoute<SearchChoice> {
-  return { label: 'search', build: () => <ItemSearch initialText={initialText} /> };
+ItemSearch.route = function route(initialText = '', initialHits?: EarlyHits): PageRoute<SearchChoice> {
+  return { label: 'search', build: () => <ItemSearch initialText={initialText} initialHits={initialHits} /> };
 };
 
 function CategoryView({ onChoose }: { onChoose: (choice: string) => void }) {
@@ -290,7 +326,8 @@ function listedNames(outcome: Outcome): string[] {
 function OutcomeArea({ outcome, onChoose }: { outcome: Outcome; onChoose: (choice: string) => void }) {
   // The last list stays in the page, hidden, while a newer request is on its way: the next reply
   // then rewrites the rows' texts instead of building every row anew at each keystroke.
-  const listed = outcome.state === 'done' || outcome.state === 'saved' || outcome.state === 'local';
+  const listed =
+    outcome.state === 'done' || outcome.state === 'saved' || outcome.state === 'local' || outcome.state === 'early';
   const names = listedNames(outcome);
   return (
     <>
@@ -313,6 +350,11 @@ function OutcomeArea({ outcome, onChoose }: { outcome: Outcome; onChoose: (choic
         </div>
       )}
       {outcome.state === 'local' && outcome.offline && <LocalListLine list={outcome.list} />}
+      {outcome.state === 'early' && (
+        <div className="search-status search-early" role="status">
+          {outcome.from === 'list' ? LIST_HITS_TEXT : SAVED_HITS_TEXT}
+        </div>
+      )}
       {(outcome.state === 'done' || outcome.state === 'local') && outcome.names.length === 0 && (
         <NoHitSentence list={outcome.list} />
       )}
@@ -321,6 +363,7 @@ function OutcomeArea({ outcome, onChoose }: { outcome: Outcome; onChoose: (choic
           <li key={index}>
             <button type="button" className="search-hit" onClick={() => onChoose(name)}>
               {shownName(name)}
+              <NewNameMark name={name} />
             </button>
           </li>
         ))}

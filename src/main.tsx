@@ -19,6 +19,12 @@ import { createLocalSearch, LocalSearchContext, type LocalSearch } from './searc
 import { ListFollowContext } from './snapshot/listFollow.ts';
 import { network } from './platform/network.ts';
 import { webForeground } from './platform/foreground.ts';
+import { NewsContext } from './news/newsContext.ts';
+import { startNews } from './news/startNews.ts';
+import type { NewsStore } from './news/newsStore.ts';
+import { startAlerts } from './alerts/startAlerts.ts';
+import { AlertsContext } from './alerts/alertViews.tsx';
+import type { AlertStore } from './alerts/alertStore.ts';
 
 import '@ionic/react/css/core.css';
 import './layout/layout.css';
@@ -62,12 +68,16 @@ export function MyApp({
   snapshot = null,
   localSearch = null,
   checkList = noCheck,
+  news = null,
+  alerts = null,
 }: {
   handover: Handover;
   snapshot?: CatalogueSnapshotStore | null;
   localSearch?: LocalSearch | null;
   /** Asks whether the catalogue list changed (Home tapped). */
   checkList?: () => void;
+  news?: NewsStore | null;
+  alerts?: AlertStore | null;
 }) {
   return (
     // Ionic's app element; it is defined, and comes alive, once Ionic has arrived.
@@ -78,9 +88,13 @@ export function MyApp({
             <SnapshotContext value={snapshot}>
               <LocalSearchContext value={localSearch}>
                 <ListFollowContext value={checkList}>
-                  <NavigatorProvider>
-                    <MyHomePage />
-                  </NavigatorProvider>
+                  <NewsContext value={news}>
+                    <AlertsContext value={alerts}>
+                      <NavigatorProvider>
+                        <MyHomePage />
+                      </NavigatorProvider>
+                    </AlertsContext>
+                  </NewsContext>
                 </ListFollowContext>
               </LocalSearchContext>
             </SnapshotContext>
@@ -144,12 +158,19 @@ export function main(handover: Handover): void {
   });
   // One index over that list for the visit, built when the list is in and the page is idle.
   const localSearch = createLocalSearch(started.snapshot);
+  // What each newer list brings, marked until seen.
+  const firstPictures = handover.firstPage?.allPictures ?? Promise.resolve();
+  const news = startNews(started.snapshot, firstPictures);
+  // The alerts chosen: put in force once the first page is in, and told of each newer list's news.
+  const alerts = startAlerts({ news, entry: started.snapshot.entry, after: firstPictures });
   const app = (
     <MyApp
       handover={started.handover}
       snapshot={started.snapshot}
       localSearch={localSearch}
       checkList={started.checkNow}
+      news={news}
+      alerts={alerts}
     />
   );
   createRoot(container, {
@@ -159,7 +180,6 @@ export function main(handover: Handover): void {
   }).render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app);
   startLaterParts({ native: handover.native, firstPageIn: handover.firstPage?.documents != null });
   // Nothing of the worker's precache shares the link with the first page and its pictures.
-  const firstPictures = handover.firstPage?.allPictures ?? Promise.resolve();
   prefetchDrawerPicture(firstPictures);
   void registerServiceWorker(import.meta.hot ? null : browserHost(window, firstPictures));
 }

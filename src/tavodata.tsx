@@ -11,6 +11,8 @@ import {
 } from 'react';
 import type { CatalogueStore, GridDocument, GridFailure, GridState } from './catalogue/catalogueStore.ts';
 import { DisplayCard, openDetail, rehearseDetail } from './displayCard.tsx';
+import { NewsContext } from './news/newsContext.ts';
+import { scrolledPast } from './news/newSince.ts';
 import { FAILURE_WORDS } from './network/readFailure.ts';
 import { savedListText } from './catalogue/savedLines.ts';
 import { network } from './platform/network.ts';
@@ -148,6 +150,7 @@ function VirtualGrid({ state, bannerHeight, onLoadMore, onRetry, onOpen }: Virtu
       stopTaps();
     };
   }, [scroller]);
+  useSeenByScrolling(scroller, rowHeight, columns, state.documents);
   const built: number[] = [];
   for (let row = inView.first; row <= inView.last; row++) built.push(row);
 
@@ -220,6 +223,34 @@ function VirtualGrid({ state, bannerHeight, onLoadMore, onRetry, onOpen }: Virtu
       </div>
     </>
   );
+}
+
+/** The new entries whose row the user scrolls wholly past count as seen. */
+function useSeenByScrolling(
+  scroller: HTMLElement | null,
+  rowHeight: number,
+  columns: number,
+  documents: readonly GridDocument[],
+) {
+  const news = useContext(NewsContext);
+  useEffect(() => {
+    if (!scroller || !news) return;
+    let frame = 0;
+    const check = () => {
+      frame = 0;
+      if (news.current().fresh.length === 0) return;
+      const ids = documents.map((doc) => doc.id);
+      news.seen(scrolledPast(scroller.scrollTop, rowHeight, columns, ids));
+    };
+    const onScroll = () => {
+      frame ||= requestAnimationFrame(check);
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      cancelAnimationFrame(frame);
+    };
+  }, [scroller, news, rowHeight, columns, documents]);
 }
 
 interface GridRowProps {

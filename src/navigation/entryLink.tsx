@@ -1,4 +1,4 @@
-import { useContext, useEffect, useRef } from 'react';
+import { useCallback, useContext, useEffect, useRef } from 'react';
 import type { CatalogueStore } from '../catalogue/catalogueStore.ts';
 import { itemOf, type Item } from '../catalogue/item.ts';
 import { savedCopyText } from '../catalogue/savedLines.ts';
@@ -160,13 +160,14 @@ export function openEntryAddress(
 
 /**
  * The home screen's part in entry links: the address the app was started at (or, in the native
- * app, the link that started it), then every link the running app is brought up with.
+ * app, the link that started it), then every link the running app is brought up with. Returns
+ * what opens an entry by its id over the pages open now, as a followed link does.
  */
 export function useEntryLinks(
   bannerHeight: number,
   detailPage: LazyModule<EntryDetailModule>,
   links: AppLinks = appLinks.get(),
-): void {
+): (id: string) => void {
   const store = useContext(HandoverContext)?.store ?? null;
   // The navigator's operations, not its depth: opening a page must not redraw the home screen.
   const { push, pop, openAtStart, replace } = usePageActions();
@@ -210,6 +211,20 @@ export function useEntryLinks(
       stop();
     };
   }, [store, links, detailPage, push, pop, openAtStart, replace]);
+
+  return useCallback(
+    (id: string) => {
+      if (!store) return;
+      const opening: EntryOpening = {
+        store,
+        navigator: { push, pop, openAtStart, replace },
+        bannerHeight: () => heightRef.current,
+        detailPage,
+      };
+      openEntryAddress({ kind: 'entry', id }, entryPath(id), opening, 'running');
+    },
+    [store, detailPage, push, pop, openAtStart, replace],
+  );
 }
 
 function pathOf(url: string): string {
