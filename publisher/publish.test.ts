@@ -356,6 +356,8 @@ describe('the list in versions', { timeout: 60_000 }, () => {
       'PUT data.delta.3-4.json',
       'PUT data.json',
       'PUT data.manifest.json',
+      // The catalogue list beside the snapshot.
+      'PUT data.list.json',
     ]);
     const manifest = parseManifest(await read('data.manifest.json'))!;
     const latest = parseSnapshot(await read('data.json'));

@@ -273,6 +273,13 @@ export function localTarget(server = DEFAULT_SERVER, by = ''): Target {
   const snapshotFile = uploadedFile(`${origin}/files/snapshot/${COLLECTION}.json`, 'snapshot', by);
   const listFile = uploadedFile(`${origin}/files/snapshot/${COLLECTION}.list.json`, 'catalogue list', by);
   const listPath = (name: string) => `${origin}/files/snapshot/${encodeURIComponent(name)}`;
+  // The manifest, deltas and parts, each uploaded as the snapshot is, naming the version it replaces.
+  const listedFiles = new Map<string, { handle: ReturnType<typeof uploadedFile>; read: boolean }>();
+  const listed = (name: string) => {
+    let file = listedFiles.get(name);
+    if (!file) listedFiles.set(name, (file = { handle: uploadedFile(listPath(name), name, by), read: false }));
+    return file;
+  };
   return {
     description: `the local catalogue server at ${origin}`,
     async readDocuments() {
@@ -325,23 +332,22 @@ export function localTarget(server = DEFAULT_SERVER, by = ''): Target {
     },
     readList: () => listFile.read(),
     writeList: (list) => listFile.write(list),
-    async readListFile(name) {
-      const reply = await fetch(listPath(name));
-      if (reply.status === 404) return null;
-      await ok(reply, name);
-      return (await reply.json()) as unknown;
+    readListFile: (name) => {
+      const file = listed(name);
+      file.read = true;
+      return file.handle.read();
     },
     async writeListFile(name, value) {
-      const reply = await fetch(listPath(name), {
-        method: 'PUT',
-        headers: { 'Content-Type': 'application/json; charset=utf-8' },
-        body: JSON.stringify(value),
-      });
-      await ok(reply, name);
+      // An upload names the version it replaces: one not read yet is read first for its tag.
+      const file = listed(name);
+      if (!file.read) await file.handle.read();
+      file.read = true;
+      await file.handle.write(value);
     },
     async deleteListFile(name) {
       const reply = await fetch(listPath(name), { method: 'DELETE' });
       if (reply.status !== 404) await ok(reply, name);
+      listedFiles.delete(name);
     },
     records: localRecords(origin),
     close: () => deleteApp(app),
