@@ -8,8 +8,10 @@ import { networkImage, type NetworkImage } from './types.ts';
 import { useUnicodeTexts } from './text/unicodeText.ts';
 import { useSavedPictureFallback } from './widgets/savedPicture.ts';
 import type { ItemNotice } from './catalogue/item.ts';
-import { NAME_WORD_CLASS, nameParts } from './text/nameWords.ts';
+import { NAME_TEXT_CLASS, NAME_WORD_CLASS, nameParts } from './text/nameWords.ts';
 import { pictureCrossOrigin } from './pictures/crossOrigin.ts';
+import { noticeDateText } from './text/noticeDate.ts';
+import { NOTICE_LABELS } from './notice/noticeText.ts';
 import { loadedTooLarge, muchLargerThan } from './pictures/pictureLimits.ts';
 
 /** The card frame's shape (18:11), as the picture's size hint before it has loaded. */
@@ -88,20 +90,59 @@ export function DisplayCard(props: DisplayCardProps) {
   );
 }
 
+/**
+ * The one card of a chosen name, drawn as the answer: the whole card at the width of the screen,
+ * its name whole, with the notice's date and reason under it. A tap opens it as any card.
+ */
+export function AnswerCard(props: DisplayCardProps) {
+  const { name: stored, description: storedDescription, imageAddress, notice } = props;
+  const navigator = usePageActions();
+  const [name, description, reason] = useUnicodeTexts([stored, storedDescription, notice?.reason ?? ''] as const);
+  const image = useMemo(() => networkImage(imageAddress), [imageAddress]);
+  const date = notice?.date === undefined ? null : noticeDateText(notice.date);
+  const open = (event: MouseEvent<HTMLElement>) =>
+    openDetail(navigator, { ...props, name, description }, event.currentTarget);
+  return (
+    <button type="button" className="card answer-card ion-activatable" aria-label={name} onClick={open}>
+      <div className="card-frame">
+        <FadeInImage image={image} heroTag={imageAddress} />
+      </div>
+      <ItemName name={name} />
+      {date || reason ? (
+        <div className="answer-notice">
+          {date ? (
+            <span className="answer-date">
+              <span lang="my">{date.burmese}</span> <span lang="en">({date.english})</span>
+            </span>
+          ) : null}
+          {reason ? (
+            <span className="answer-reason">
+              <span className="answer-label">{`${NOTICE_LABELS.reason.burmese}: `}</span>
+              {reason}
+            </span>
+          ) : null}
+        </div>
+      ) : null}
+    </button>
+  );
+}
+
 /** The name, broken at its spaces only (see nameWords.ts). */
 export function ItemName({ name }: { name: string }) {
   const parts = useMemo(() => nameParts(name), [name]);
   return (
     <div className="item-name text-subtitle1" aria-hidden="true">
-      {parts.map((part, index) =>
-        index % 2 === 1 || part === '' ? (
-          part
-        ) : (
-          <span key={index} className={NAME_WORD_CLASS}>
-            {part}
-          </span>
-        ),
-      )}
+      <span className={NAME_TEXT_CLASS}>
+        {parts.map((part, index) =>
+          index % 2 === 1 || part === '' ? (
+            part
+          ) : (
+            <span key={index} className={NAME_WORD_CLASS}>
+              {part}
+            </span>
+          ),
+        )}
+      </span>
     </div>
   );
 }

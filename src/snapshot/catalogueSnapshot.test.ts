@@ -91,11 +91,30 @@ describe('the grid’s fallback with a snapshot', () => {
     expect(page!.savedAt).toBe(GENERATED.getTime());
     expect(page!.documents[0]!.get('name')).toBe('name c');
     expect(page!.documents[0]!.get('date')).toBe(Date.UTC(2025, 0, 5));
-    expect(ids(await fallback.list(null))).toEqual(['c', 'b', 'd', 'a']);
+    expect(page!.whole).toBe(true);
+    // An entry saved since the file was written is newer than it, and listed with it.
+    expect(ids(await fallback.list(null))).toEqual(['seen', 'c', 'b', 'd', 'a']);
     // A name the snapshot lists nothing under still finds what was saved.
     expect(ids(await fallback.list('name seen'))).toEqual(['seen']);
     expect((await fallback.entry('d'))?.get('indexlist')).toEqual([MEDICINE, 'name d']);
     expect((await fallback.entry('seen'))?.id).toBe('seen');
+  });
+
+  it('lists a chosen name’s undated entries last, which the catalogue’s query never returns; a category’s never', async () => {
+    const store = createSnapshotStore(
+      makeSnapshot(
+        'data',
+        [record('dated', 4, ['getall', FOOD], 'same'), record('undated', null, ['getall', FOOD], 'same')],
+        GENERATED,
+      ),
+    );
+    const fallback = savedWithSnapshot(createSavedCatalogue({ store: memoryStore() }), store);
+    expect(ids(await fallback.list('same'))).toEqual(['dated', 'undated']);
+    expect(ids(await fallback.list(FOOD))).toEqual(['dated']);
+    expect((await fallback.undated!('same')).map((d) => d.id)).toEqual(['undated']);
+    expect(await fallback.undated!(FOOD)).toEqual([]);
+    store.set(null);
+    expect(await fallback.undated!('same')).toEqual([]);
   });
 });
 
