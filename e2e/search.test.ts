@@ -71,11 +71,12 @@ async function loadEverything(page: Page): Promise<number> {
     await more.click();
     await expect.poll(() => runQueries().length).toBe(requests + 1);
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    // At the end, the status line says the list is whole in place of the button.
+    // At the end (a short page, or an empty one), the status line says the list is whole in place of the button.
     await page.waitForFunction(() => document.querySelector('.grid-status .load-more, .grid-status.grid-end'));
     if (await page.locator('.grid-status.grid-end').count()) {
-      expect(await lastIndex()).toBe(before);
-      return before + 1;
+      const last = await lastIndex();
+      expect(last - before).toBeLessThan(9);
+      return last + 1;
     }
   }
 }

@@ -16,6 +16,7 @@ import { settings } from './settings.ts';
 import { PinchZoom } from './widgets/pinchZoom.tsx';
 import type { NetworkImage } from './types.ts';
 import { useSavedPictureFallback } from './widgets/savedPicture.ts';
+import { MissingPicture, useRetryOnline } from './widgets/missingPicture.tsx';
 import { launchableHref, launchWebsite } from './websiteLauncher.ts';
 import { pictureCrossOrigin } from './pictures/crossOrigin.ts';
 import { loadedTooLarge } from './pictures/pictureLimits.ts';
@@ -157,9 +158,13 @@ function ShareButton({ id, name, entryNotice }: { id: string; name: string; entr
 }
 
 function DetailImage({ image, name }: { image: NetworkImage; name: string }) {
-  const [failed, setFailed] = useState(false);
+  // 'large': past the limits, the frame stays empty; 'missing': neither fetched nor on the phone.
+  const [failed, setFailed] = useState<false | 'large' | 'missing'>(false);
+  const retry = useCallback(() => setFailed((current) => (current === 'missing' ? false : current)), []);
+  useRetryOnline(failed === 'missing', retry);
   const picture = useSavedPictureFallback(image.url);
   if (!image.url) return null;
+  if (failed === 'missing') return <MissingPicture />;
   return (
     <img
       className="detail-image"
@@ -170,8 +175,8 @@ function DetailImage({ image, name }: { image: NetworkImage; name: string }) {
       alt={name}
       draggable={false}
       style={failed ? { visibility: 'hidden' } : undefined}
-      onLoad={(event) => loadedTooLarge(event.currentTarget) && setFailed(true)}
-      onError={() => picture.onError(() => setFailed(true))}
+      onLoad={(event) => loadedTooLarge(event.currentTarget) && setFailed('large')}
+      onError={() => picture.onError(() => setFailed('missing'))}
     />
   );
 }

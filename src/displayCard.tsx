@@ -1,4 +1,4 @@
-import { useContext, useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
+import { useCallback, useContext, useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { isKept, keepPicture } from './catalogue/keptPictures.ts';
 import { PicturesWaitContext } from './layout/scrollPace.ts';
 import { detailPage, withModule, type DetailModule } from './navigation/lazyPages.ts';
@@ -7,6 +7,7 @@ import { usePageActions, type PageActions } from './navigation/navigation.tsx';
 import { networkImage, type NetworkImage } from './types.ts';
 import { useUnicodeTexts } from './text/unicodeText.ts';
 import { useSavedPictureFallback } from './widgets/savedPicture.ts';
+import { MissingPicture, useRetryOnline } from './widgets/missingPicture.tsx';
 import type { ItemNotice } from './catalogue/item.ts';
 import { NAME_TEXT_CLASS, NAME_WORD_CLASS, nameParts } from './text/nameWords.ts';
 import { pictureCrossOrigin } from './pictures/crossOrigin.ts';
@@ -158,7 +159,10 @@ type Appearance = 'instant' | 'waiting' | 'fading';
 export function FadeInImage({ image, heroTag }: { image: NetworkImage; heroTag: string }) {
   const ref = useRef<HTMLImageElement>(null);
   const [appearance, setAppearance] = useState<Appearance>('waiting');
-  const [failed, setFailed] = useState(false);
+  // 'large': past the limits, the frame stays empty; 'missing': neither fetched nor on the phone.
+  const [failed, setFailed] = useState<false | 'large' | 'missing'>(false);
+  const retry = useCallback(() => setFailed((current) => (current === 'missing' ? false : current)), []);
+  useRetryOnline(failed === 'missing', retry);
   const wait = useContext(PicturesWaitContext);
   // Only a card that has asked for no picture yet waits, and not for one kept loaded.
   const holds = (asked: string | null) => wait && asked === null && !isKept(image.url);
@@ -181,7 +185,7 @@ export function FadeInImage({ image, heroTag }: { image: NetworkImage; heroTag: 
     const img = ref.current;
     if (!img) return;
     // Past the limits a picture is never decoded: the card shows its empty frame.
-    if (loadedTooLarge(img)) return setFailed(true);
+    if (loadedTooLarge(img)) return setFailed('large');
     // A card redrawn for another entry keeps its element: a decode of the picture it showed before
     // ends (or fails) after the new address is in, and must not reveal the new one early.
     const loaded = img.src;
@@ -195,6 +199,7 @@ export function FadeInImage({ image, heroTag }: { image: NetworkImage; heroTag: 
   };
 
   if (!image.url) return null;
+  if (failed === 'missing') return <MissingPicture />;
   return (
     <img
       ref={ref}
@@ -210,7 +215,7 @@ export function FadeInImage({ image, heroTag }: { image: NetworkImage; heroTag: 
       data-hero-tag={heroTag}
       style={failed ? { visibility: 'hidden' } : undefined}
       onLoad={onLoad}
-      onError={() => picture.onError(() => setFailed(true))}
+      onError={() => picture.onError(() => setFailed('missing'))}
     />
   );
 }

@@ -113,11 +113,15 @@ export function nameBoxWidth(width: number, columns: number): number {
 
 /**
  * A row that holds names `nameHeight` tall (the tallest of its cards'): the usual height, or
- * taller, so that no name is ever cut.
+ * taller, so that no name is ever cut. A name may reach into the card's inner margin under it,
+ * which is still inside the card: only a taller one grows the row, so the usual rows keep the
+ * height the first screen drew them with.
  */
 export function grownRowHeight(width: number, columns: number, textScale: number, nameHeight: number): number {
+  const usual = gridRowHeight(width, columns, textScale);
   const picture = Math.max(0, cellWidth(width, columns) - CARD_CHROME) * PICTURE_ASPECT;
-  return Math.max(gridRowHeight(width, columns, textScale), CARD_CHROME + picture + nameHeight);
+  const needed = CARD_CHROME + picture + nameHeight;
+  return needed - CARD_PADDING > usual ? needed : usual;
 }
 
 /** Each row's top for rows of these heights, then the end of the last: what the grid places rows by. */

@@ -116,6 +116,20 @@ describe('the grid’s fallback with a snapshot', () => {
     store.set(null);
     expect(await fallback.undated!('same')).toEqual([]);
   });
+
+  it('leaves out what a first page read after the file no longer lists, as new as its last entry or newer', async () => {
+    let time = GENERATED.getTime() - 10;
+    const saved = createSavedCatalogue({ store: memoryStore(), now: () => time });
+    const fallback = savedWithSnapshot(saved, createSnapshotStore(snapshot));
+    // Read before the file was written: it tells nothing of what the file lists.
+    await saved.savePage('getall', [doc(record('b', 5))], { first: true });
+    expect(ids(await fallback.list('getall'))).toEqual(['c', 'b', 'a']);
+    // Read since: "c" (as new as "b") was withdrawn; "a", older than the page's last entry, may be listed still.
+    time = GENERATED.getTime() + 10;
+    await saved.savePage('getall', [doc(record('b', 5))], { first: true });
+    expect(ids(await fallback.list('getall'))).toEqual(['b', 'a']);
+    expect(ids(await fallback.list(FOOD))).toEqual(['c', 'a']);
+  });
 });
 
 describe('saved entries following the catalogue', () => {

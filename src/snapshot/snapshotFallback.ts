@@ -2,7 +2,13 @@
 // snapshot, else what was saved of it. Kept apart from the saved catalogue so either can change alone.
 
 import type { CatalogueRecord } from '../catalogue/record.ts';
-import { compareKeys, entryOfRecord, SavedDocument, type SavedCatalogue } from '../catalogue/savedCatalogue.ts';
+import {
+  compareKeys,
+  entryOfRecord,
+  SavedDocument,
+  type SavedCatalogue,
+  type SavedPage,
+} from '../catalogue/savedCatalogue.ts';
 import { isNameFilter, type Filter } from '../types.ts';
 import type { CatalogueSnapshotStore, SnapshotView } from './catalogueSnapshot.ts';
 
@@ -21,6 +27,19 @@ function undatedOf(view: SnapshotView, filter: Filter): CatalogueRecord[] {
 }
 
 /**
+ * The file's entries that a first page read after it was written (`first`) no longer lists: those
+ * as new as its last entry or newer, which the page would hold were they still published.
+ */
+function withdrawnSince(first: SavedPage | null, fileAt: number, documents: Iterable<SavedDocument>): string[] {
+  const last = first?.documents.at(-1);
+  if (!first || !last || !(first.savedAt > fileAt)) return [];
+  const onPage = new Set(first.documents.map((doc) => doc.id));
+  const gone: string[] = [];
+  for (const doc of documents) if (!onPage.has(doc.id) && byCatalogueOrder(doc, last) <= 0) gone.push(doc.id);
+  return gone;
+}
+
+/**
  * `saved`, whose lists come from the snapshot while the phone holds one. They wait for `loaded`
  * (the kept snapshot read at the start), so a start without network lists the whole catalogue.
  */
@@ -34,13 +53,14 @@ export function savedWithSnapshot(
     async list(filter) {
       await loaded;
       const view = snapshot.current();
-      const kept = await saved.list(filter);
+      const [kept, first] = await Promise.all([saved.list(filter), saved.firstPage(filter)]);
       if (!view) return kept;
       const records = [...view.list(filter), ...undatedOf(view, filter)];
       // A filter the catalogue lists nothing under (a name withdrawn since) still shows what was saved.
       if (!records.length) return kept;
       const savedAt = Date.parse(view.generated);
       const listed = new Map(records.map((record) => [record.id, documentOfRecord(record, savedAt)]));
+      for (const id of withdrawnSince(first, savedAt, listed.values())) listed.delete(id);
       // Saved since the file was written: newer than the file (an entry published since, or changed).
       for (const doc of kept?.documents ?? []) if (doc.savedAt > savedAt) listed.set(doc.id, doc);
       return { savedAt, documents: [...listed.values()].sort(byCatalogueOrder), whole: true };
