@@ -1,7 +1,18 @@
 import './ionic/ionicShell.ts';
 import { IonIcon } from '@ionic/react';
 import { arrowBack, close } from 'ionicons/icons';
-import { memo, use, useCallback, useEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
+import {
+  memo,
+  use,
+  useCallback,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type RefObject,
+} from 'react';
 import { flushSync } from 'react-dom';
 import { IonButtons, IonHeader, IonSearchbar, IonToolbar } from './widgets/ionicSearchParts.ts';
 import {
@@ -22,6 +33,12 @@ import type { LocalIndex } from './search/localIndex.ts';
 import { LocalSearchContext } from './search/localSearch.ts';
 import { mergeHits } from './search/mergeHits.ts';
 import { LocalListLine, NoHitSentence } from './search/searchLines.tsx';
+import { factsOfHit, hitFactsOf, type HitFacts } from './search/hitFacts.ts';
+import { SnapshotContext, useSnapshot } from './snapshot/snapshotContext.ts';
+import { myanmarDigits, noticeDateText } from './text/noticeDate.ts';
+import { MissingPicture, useRetryOnline } from './widgets/missingPicture.tsx';
+import { useSavedPictureFallback } from './widgets/savedPicture.ts';
+import { pictureCrossOrigin } from './pictures/crossOrigin.ts';
 import './itemSearch.css';
 
 /** A category key or a hit's name; null when the search ends without a choice. */
@@ -33,8 +50,11 @@ export const ATTRIBUTION_IMAGE = `${import.meta.env.BASE_URL}images/search-by-al
 type Outcome =
   | { state: 'pending' }
   | { state: 'failed'; message: string }
-  /** The service answered; its names come first, then the phone's list's (`list`) it did not give. */
-  | { state: 'done'; names: string[]; list: LocalIndex | null }
+  /**
+   * The service answered; its names come first, then the phone's list's (`list`) it did not give.
+   * `facts`: what its hits say of themselves besides the name.
+   */
+  | { state: 'done'; names: string[]; list: LocalIndex | null; facts: ReadonlyMap<string, HitFacts> }
   /** The phone's list answered: before the service (`offline` false) or in its place (`offline` true). */
   | { state: 'local'; names: string[]; list: LocalIndex; offline: boolean }
   /**
@@ -60,6 +80,18 @@ function namesOf(result: SearchResult): string[] {
     if (name !== null) names.push(name);
   }
   return names;
+}
+
+/** What the first hit of each name says of itself (picture, date, category), where it says any. */
+function factsOf(result: SearchResult): Map<string, HitFacts> {
+  const facts = new Map<string, HitFacts>();
+  for (const hit of result.hits) {
+    const name = hitName(hit);
+    if (name === null || facts.has(name)) continue;
+    const own = factsOfHit(hit.data);
+    if (own) facts.set(name, own);
+  }
+  return facts;
 }
 
 function errorText(error: unknown): string {
@@ -132,7 +164,7 @@ export function ItemSearch({ initialText = '' }: { initialText?: string }) {
           const names = local ? mergeHits(namesOf(result), localNames) : namesOf(result);
           firstHitName.current = names[0] ?? null;
           // Drawn now, not in a task of its own, which the browser may put after its next frame.
-          flushSync(() => setOutcome({ state: 'done', names, list: local }));
+          flushSync(() => setOutcome({ state: 'done', names, list: local, facts: factsOf(result) }));
         },
         async (error: unknown) => {
           if (!isLatest()) return;
@@ -255,17 +287,33 @@ function CategoryView({ onChoose }: { onChoose: (choice: string) => void }) {
 }
 
 function ResultsList({ outcome, onChoose }: { outcome: Outcome; onChoose: (choice: string) => void }) {
+  // The phone's whole list tells each hit's picture, date and category; else the service's hit.
+  const snapshot = useSnapshot(use(SnapshotContext));
+  const listFacts = useMemo(() => (snapshot ? hitFactsOf(snapshot.entries) : null), [snapshot]);
+  const serviceFacts = outcome.state === 'done' ? outcome.facts : null;
+  const factsFor = useCallback(
+    (name: string) => listFacts?.(name) ?? serviceFacts?.get(name) ?? null,
+    [listFacts, serviceFacts],
+  );
   return (
     <div className="search-results">
       <div className="search-outcome" aria-live="polite">
-        <OutcomeArea outcome={outcome} onChoose={onChoose} />
+        <OutcomeArea outcome={outcome} onChoose={onChoose} factsFor={factsFor} />
       </div>
       <img className="search-attribution" src={ATTRIBUTION_IMAGE} alt="search by algolia" lang="en" />
     </div>
   );
 }
 
-function OutcomeArea({ outcome, onChoose }: { outcome: Outcome; onChoose: (choice: string) => void }) {
+function OutcomeArea({
+  outcome,
+  onChoose,
+  factsFor,
+}: {
+  outcome: Outcome;
+  onChoose: (choice: string) => void;
+  factsFor: (name: string) => HitFacts | null;
+}) {
   // The last list stays in the page, hidden, while a newer request is on its way: the next reply
   // then rewrites the rows' texts instead of building every row anew at each keystroke.
   const [shown, setShown] = useState<string[]>([]);
@@ -298,13 +346,77 @@ function OutcomeArea({ outcome, onChoose }: { outcome: Outcome; onChoose: (choic
       )}
       <ul className="search-hits" hidden={!listed}>
         {names.map((name, index) => (
-          <li key={index}>
-            <button type="button" className="search-hit" onClick={() => onChoose(name)}>
-              {name}
-            </button>
-          </li>
+          <HitRow key={index} name={name} facts={factsFor(name)} onChoose={onChoose} />
         ))}
       </ul>
     </>
+  );
+}
+
+/**
+ * One hit: its picture, its name whole, then its notice date and category (and how many notices
+ * carry the name), so near-namesakes can be told apart. The whole row chooses the name; the button
+ * holds the name alone, the rest describes it.
+ */
+const HitRow = memo(function HitRow({
+  name,
+  facts,
+  onChoose,
+}: {
+  name: string;
+  facts: HitFacts | null;
+  onChoose: (choice: string) => void;
+}) {
+  const factsId = useId();
+  const line = facts ? hitFactsLine(facts) : '';
+  return (
+    <li className={facts ? 'search-hit-row with-facts' : 'search-hit-row'} onClick={() => onChoose(name)}>
+      {facts ? <HitPicture address={facts.imagefile} /> : null}
+      <span className="search-hit-body">
+        <button type="button" className="search-hit" aria-describedby={line ? factsId : undefined}>
+          {name}
+        </button>
+        {line ? (
+          <span className="search-hit-facts" id={factsId}>
+            {line}
+          </span>
+        ) : null}
+      </span>
+    </li>
+  );
+});
+
+/** "၂၀၂၅ ခုနှစ်၊ မေလ ၂၀ ရက် · အစားအသောက် · ထုတ်ပြန်ချက် ၂ ခု" */
+export function hitFactsLine({ date, categories, count }: HitFacts): string {
+  const day = date === null ? null : noticeDateText(Date.parse(date));
+  const parts = [day?.burmese ?? null, categories.join('၊ ') || null, count > 1 ? notices(count) : null];
+  return parts.filter((part) => part !== null).join(' · ');
+}
+
+/** How many notices carry one name. */
+const notices = (count: number) => `ထုတ်ပြန်ချက် ${myanmarDigits(count)} ခု`;
+
+/** The entry's picture, small: the copy the phone keeps, or words that it keeps none. */
+function HitPicture({ address }: { address: string }) {
+  const [missing, setMissing] = useState(false);
+  const retry = useCallback(() => setMissing(false), []);
+  useRetryOnline(missing, retry);
+  const picture = useSavedPictureFallback(address);
+  return (
+    <span className="search-hit-picture" aria-hidden="true">
+      {missing || !address ? (
+        <MissingPicture compact />
+      ) : (
+        <img
+          src={picture.src}
+          crossOrigin={pictureCrossOrigin(address)}
+          alt=""
+          loading="lazy"
+          decoding="async"
+          draggable={false}
+          onError={() => picture.onError(() => setMissing(true))}
+        />
+      )}
+    </span>
   );
 }
