@@ -1,7 +1,16 @@
 import './ionic/ionicShell.ts';
 import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
 import { arrowBack, shareSocial } from 'ionicons/icons';
-import { useCallback, useEffect, useState, type ComponentProps, type KeyboardEvent, type MouseEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  type ComponentProps,
+  type KeyboardEvent,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import { flushSync } from 'react-dom';
 import Markdown, { defaultUrlTransform, type Components, type ExtraProps, type UrlTransform } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
@@ -66,6 +75,7 @@ export function Detail({ name, description, imageTag, image, bannerHeight, id, n
           <DescriptionMarkdown source={description} />
         </div>
       </div>
+      <div className="detail-fab-band" aria-hidden="true" />
       {painted && id !== undefined && <ShareButton id={id} name={name} entryNotice={notice} />}
       {painted && (
         <IonFab vertical="bottom" horizontal="end">
@@ -222,13 +232,39 @@ const markdownComponents: Components = {
   p: ({ node: _node, className, ...rest }) => (
     <p {...rest} className={`text-body-strong${className ? ` ${className}` : ''}`} />
   ),
-  // Wide tables scroll sideways on their own instead of widening the page.
   table: ({ node: _node, ...rest }) => (
-    <div className="md-table">
+    <WideTable>
       <table {...rest} />
-    </div>
+    </WideTable>
   ),
 };
+
+/** Said under a table wider than the page. */
+export const TABLE_SCROLLS = 'ဇယားကို ဘေးသို့ ဆွဲ၍ ကြည့်ပါ → (Scroll the table sideways)';
+
+/** A table scrolls sideways on its own instead of widening the page, and says so when it must. */
+function WideTable({ children }: { children: ReactNode }) {
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const [wide, setWide] = useState(false);
+  useLayoutEffect(() => {
+    if (!scroller) return;
+    const measure = () => setWide(scroller.scrollWidth > scroller.clientWidth + 1);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(scroller);
+    if (scroller.firstElementChild) observer.observe(scroller.firstElementChild);
+    return () => observer.disconnect();
+  }, [scroller]);
+  return (
+    <div className={wide ? 'md-table wide' : 'md-table'}>
+      <div className="md-table-scroll" ref={setScroller} tabIndex={wide ? 0 : undefined}>
+        {children}
+      </div>
+      {wide ? <span className="md-table-hint">{TABLE_SCROLLS}</span> : null}
+    </div>
+  );
+}
 
 function renderMarkdown(markdown: string) {
   return (
