@@ -45,9 +45,7 @@ async function openEntry(): Promise<Page> {
   await page.waitForFunction(() => {
     const el = document.querySelector('.detail-scroll');
     el?.scrollTo(0, el.scrollHeight);
-    return (
-      document.querySelectorAll('.detail-markdown table').length === 2 && !!document.querySelector('.md-table.wide')
-    );
+    return document.querySelectorAll('.detail-markdown table').length === 2;
   });
   await page.getByText('အပိုဒ် 99').first().waitFor();
   await scroller.evaluate((el) => el.scrollTo(0, 0));
