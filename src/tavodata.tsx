@@ -197,6 +197,7 @@ function useNameHeights(
     const heights = new Map(known);
     missing.forEach((doc, index) => heights.set(doc, Math.ceil(names[index]!.getBoundingClientRect().height)));
     box.remove();
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- a measure of the laid-out names, taken before paint: one redraw per page loaded
     setMeasured({ key, heights });
   }, [host, documents, boxWidth, key, known]);
   return known;
@@ -415,7 +416,8 @@ const GridRow = memo(function GridRow({
 function footerShows(state: GridState): boolean {
   if (state.isLoading) return false;
   // The saved list's line above the grid offers "Retry"; here, the rest of the list, then its end.
-  if (state.savedAt !== null) return !state.savedRest.length;
+  // The stand-in first page is not the end of a list whose fallback is still on its way.
+  if (state.savedAt !== null) return !state.savedRest.length && !state.fallbackPending;
   return state.error !== null || state.ended;
 }
 
@@ -433,7 +435,7 @@ function GridFooter({ state, height, onRetry }: { state: GridState; height: numb
 
 /** The line under the last card: "Loading ..." or "Load More". */
 function StatusLine({ state, height, onLoadMore }: { state: GridState; height: number; onLoadMore: () => void }) {
-  if (state.isLoading)
+  if (state.isLoading || state.fallbackPending)
     return (
       <div className="grid-status" lang="en" style={{ height }}>
         Loading ...

@@ -382,6 +382,21 @@ describe('the lists a failure falls back on', () => {
     expect(ids(store.getState())).toEqual(whole.documents.slice(0, 9).map((d) => d.id));
   });
 
+  it('says the list it fell back on is on its way until it is in, so the saved first page is not taken for the end', async () => {
+    const saved = createSavedCatalogue({ store: memoryStore() });
+    await settled(storeOf({ saved }).store);
+    await expect.poll(async () => ids(await saved.firstPage('getall'))).toHaveLength(9);
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    const whole = { savedAt: 5, whole: true, documents: (await saved.list('getall'))!.documents };
+    server.setFaults({ reads: 'refuse' });
+    const { store } = storeOf({ saved, fallback: () => held.then(() => whole) });
+    const failed = await until(store, (s) => s.error !== null && !s.isLoading);
+    expect(failed.fallbackPending).toBe(true);
+    release();
+    expect(await until(store, (s) => !s.fallbackPending)).toMatchObject({ whole: true, savedAt: 5 });
+  });
+
   it('lists a chosen name’s undated entries after its dated ones, from the phone’s list', async () => {
     server.setCatalog({
       collection: 'data',

@@ -39,6 +39,8 @@ export interface GridState {
   savedRest: readonly GridDocument[];
   /** The saved list shown is the phone's whole list of the filter (its catalogue file), not only what was seen. */
   whole: boolean;
+  /** A read failed and the list to show in its place is still on its way: what is shown may not be all. */
+  fallbackPending: boolean;
 }
 
 /** Where the grid goes to when the network cannot answer: the saved list, or something better. */
@@ -156,6 +158,7 @@ export function createCatalogueStore({
     ended: false,
     savedRest: [],
     whole: false,
+    fallbackPending: false,
   };
   /** Where the next page starts: the last document of the network's last page. */
   let cursor: CatalogueDocument | null = null;
@@ -198,12 +201,7 @@ export function createCatalogueStore({
     for (const listener of [...listeners]) listener();
   };
 
-  const showSaved = (
-    mine: number,
-    page: SavedPage | null,
-    source: 'stand-in' | 'fallback',
-    shown = PAGE_SIZE,
-  ) => {
+  const showSaved = (mine: number, page: SavedPage | null, source: 'stand-in' | 'fallback', shown = PAGE_SIZE) => {
     if (!page || mine !== generation || state.fresh) return;
     if (source === 'stand-in' && savedShown === 'fallback') return;
     savedShown = source;
@@ -251,6 +249,7 @@ export function createCatalogueStore({
       ...(keep ? {} : { documents: [], fresh: false, savedAt: null, savedRest: [], whole: false }),
       filter,
       isLoading: true,
+      fallbackPending: false,
       error: null,
       ended: false,
     });
@@ -277,13 +276,18 @@ export function createCatalogueStore({
       if (knownComplete) addUndated(mine, filter);
     } catch (error) {
       if (mine !== generation) return;
-      set({ isLoading: false, error: failureOf('first', error) });
       // Without the network, the best list there is of this filter.
-      if (!state.fresh)
-        void fallback(filter).then(
-          (page) => showSaved(mine, page, 'fallback'),
-          () => {},
-        );
+      const fallingBack = !state.fresh;
+      set({ isLoading: false, error: failureOf('first', error), fallbackPending: fallingBack });
+      if (fallingBack)
+        void fallback(filter)
+          .then(
+            (page) => showSaved(mine, page, 'fallback'),
+            () => {},
+          )
+          .finally(() => {
+            if (mine === generation && state.fallbackPending) set({ fallbackPending: false });
+          });
     }
   };
 
