@@ -13,7 +13,6 @@ import type { Probe } from './probes.ts';
 
 export const LOCAL_ENTRIES = 5000;
 const CPU_SLOWDOWN = 4;
-/** Latin letters, digits and a batch code, each key changing the hits; Burmese is typed by IME, not keys. */
 /** Burmese (the common word for medicine, a brand), Latin and digits; each key changes the hits. */
 export const LOCAL_KEYSTROKES = [
   ...['ဆ', 'ေ', 'း', 'Backspace', 'Backspace', 'Backspace'],
@@ -36,8 +35,18 @@ export function snapshotRecords(catalog: Required<Catalog>): CatalogueRecord[] {
   }));
 }
 
-/** Writes the snapshot file and builds the measured page into `dir`; returns the gzip size in bytes. */
-export async function prepareLocalSearch(catalog: Required<Catalog>, dir: string): Promise<number> {
+/** The app's catalogue as a snapshot file beside the bare page, for the app's search page measured against it. */
+export const APP_SNAPSHOT_FILE = 'app-snapshot.json';
+
+/**
+ * Writes the snapshot files (`catalog`, and `app` as APP_SNAPSHOT_FILE) and builds the measured page
+ * into `dir`; returns the gzip size in bytes of the first.
+ */
+export async function prepareLocalSearch(
+  catalog: Required<Catalog>,
+  app: Required<Catalog>,
+  dir: string,
+): Promise<number> {
   await build({
     configFile: false,
     root: import.meta.dirname,
@@ -48,6 +57,8 @@ export async function prepareLocalSearch(catalog: Required<Catalog>, dir: string
   const snapshot = makeSnapshot(catalog.collection, snapshotRecords(catalog), new Date('2025-06-01T12:00:00Z'));
   const body = JSON.stringify(snapshot);
   await writeFile(join(dir, 'snapshot.json'), body);
+  const appSnapshot = makeSnapshot(app.collection, snapshotRecords(app), new Date('2025-06-01T12:00:00Z'));
+  await writeFile(join(dir, APP_SNAPSHOT_FILE), JSON.stringify(appSnapshot));
   return gzipSync(body).length;
 }
 
@@ -65,7 +76,6 @@ export interface LocalRun {
   keys: string[];
 }
 
-/** One run: the page opened at full speed, then the file read, indexed and searched at 4× CPU. */
 /** A key as a phone's keyboard sends it: Burmese letters, which no US layout has, as their own key events. */
 async function press(page: Page, cdp: CDPSession, key: string) {
   if (key.length > 1 || key.charCodeAt(0) < 0x80) return page.keyboard.press(key);
@@ -73,37 +83,44 @@ async function press(page: Page, cdp: CDPSession, key: string) {
   await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key });
 }
 
-export async function localSearchRun(page: Page, cdp: CDPSession, url: string): Promise<LocalRun> {
-  await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as Window).__local !== undefined);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.evaluate(() => (window as unknown as Window).__local.start());
-  const { arrived, parsed, ready, error, tasks } = await page.evaluate(() => {
-    const { __local: local, __bench: probe } = window as unknown as Window;
-    return { ...local, tasks: probe.longTasks };
-  });
-  if (error) throw new Error(`the local search page failed: ${error}`);
-  // The file's text is taken in the task that fetched it, and checked in the same task: both count.
-  const longTasks = tasks.filter(([start, duration]) => start + duration > arrived && start < ready).length;
-  const indexLongTasks = tasks.filter(([start]) => start >= parsed && start < ready).length;
-  await page.locator('#query').focus();
+/** The keystrokes' times: the key event's time (and its handler's) until `selector`'s rows read the names. */
+export interface Typed {
+  times: number[];
+  own: number[];
+  keys: string[];
+}
+
+/**
+ * Types LOCAL_KEYSTROKES into the focused field; for each key that changes the hits (`namesFor`,
+ * the bare page's own index), the time until the rows under `selector` read them.
+ */
+export async function typeLocal(
+  page: Page,
+  cdp: CDPSession,
+  selector: string,
+  namesFor: (text: string) => Promise<string[]>,
+): Promise<Typed> {
   const times: number[] = [];
   const keys: string[] = [];
   /** From the keydown handler's start: the page's own work, without the wait for the main thread. */
   const own: number[] = [];
   let text = '';
+  let shown: string[] = [];
   for (const key of LOCAL_KEYSTROKES) {
     text = key === 'Backspace' ? text.slice(0, -1) : text + key;
     if (text === '') {
       await press(page, cdp, key);
+      shown = [];
       continue;
     }
-    const names = await page.evaluate((t) => (window as unknown as Window).__local.search(t), text);
-    const changes = await page.evaluate((n) => {
-      const shown = [...document.querySelectorAll('#hits li')].map((li) => li.textContent);
-      return shown.length !== n.length || shown.some((name, i) => name !== n[i]);
-    }, names);
-    if (changes) await page.evaluate((n) => (window as unknown as Window).__bench.expectRows('#hits li', n), names);
+    const names = await namesFor(text);
+    const changes = shown.length !== names.length || shown.some((name, i) => name !== names[i]);
+    shown = names;
+    if (changes)
+      await page.evaluate(([s, n]) => (window as unknown as Window).__bench.expectRows(s, n), [selector, names] as [
+        string,
+        string[],
+      ]);
     await press(page, cdp, key);
     if (!changes) continue;
     // The names' arrival in the page, not the next frame's time stamp: that is the frame's start,
@@ -117,7 +134,37 @@ export async function localSearchRun(page: Page, cdp: CDPSession, url: string): 
     own.push(dom - handledAt);
     keys.push(`${text} ${(dom - keyAt).toFixed(1)}/${(dom - handledAt).toFixed(1)}`);
   }
-  const middle = (values: number[]) => values.sort((a, b) => a - b)[values.length >> 1] ?? NaN;
+  return { times, own, keys };
+}
+
+/** The bare page opened at `url`, its file read and indexed at 4× CPU. */
+export async function openBarePage(page: Page, cdp: CDPSession, url: string) {
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as Window).__local !== undefined);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.evaluate(() => (window as unknown as Window).__local.start());
+  const { arrived, parsed, ready, error, tasks } = await page.evaluate(() => {
+    const { __local: local, __bench: probe } = window as unknown as Window;
+    return { ...local, tasks: probe.longTasks };
+  });
+  if (error) throw new Error(`the local search page failed: ${error}`);
+  await page.locator('#query').focus();
+  return { arrived, parsed, ready, tasks };
+}
+
+/** The bare page's own hit names for `text`. */
+export const bareNames = (page: Page) => (text: string) =>
+  page.evaluate((t) => (window as unknown as Window).__local.search(t), text);
+
+export const middle = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? NaN;
+
+/** One run: the page opened at full speed, then the file read, indexed and searched at 4× CPU. */
+export async function localSearchRun(page: Page, cdp: CDPSession, url: string): Promise<LocalRun> {
+  const { arrived, parsed, ready, tasks } = await openBarePage(page, cdp, url);
+  // The file's text is taken in the task that fetched it, and checked in the same task: both count.
+  const longTasks = tasks.filter(([start, duration]) => start + duration > arrived && start < ready).length;
+  const indexLongTasks = tasks.filter(([start]) => start >= parsed && start < ready).length;
+  const { times, own, keys } = await typeLocal(page, cdp, '#hits li', bareNames(page));
   return {
     keyToHits: middle(times),
     handledToHits: middle(own),

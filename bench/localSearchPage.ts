@@ -43,14 +43,16 @@ const bench: LocalBench = {
   error: null,
   async start() {
     try {
-      const text = await (await fetch('snapshot.json')).text();
+      // `?file=`: the app's own catalogue, when the app's search page is measured against this page.
+      const file = new URLSearchParams(location.search).get('file') ?? 'snapshot.json';
+      const text = await (await fetch(file)).text();
       bench.arrived = performance.now();
       // As the app reads a downloaded file: parsed and checked in a worker, handed over in slices.
       const snapshot = await parseOffThread(text, yieldToMain);
       // Kept on the phone before it is shown, as the app keeps it.
       await indexedDbKeeping('bench-snapshot').write({
         version: KEPT_SNAPSHOT_VERSION,
-        url: 'snapshot.json',
+        url: file,
         etag: null,
         checkedAt: Date.now(),
         snapshot,

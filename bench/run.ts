@@ -16,7 +16,17 @@ import { freePort } from '../scripts/freePort.ts';
 import { readSettings } from '../src/settings.ts';
 import { benchCatalog, PICTURES_DIR, withHugeDescription } from './catalog.ts';
 import { mainThreadTasks, selfTimes, sumParts } from './cpuProfile.ts';
-import { LOCAL_ENTRIES, localSearchRun, prepareLocalSearch } from './localSearch.ts';
+import {
+  APP_SNAPSHOT_FILE,
+  bareNames,
+  LOCAL_ENTRIES,
+  localSearchRun,
+  middle,
+  openBarePage,
+  prepareLocalSearch,
+  typeLocal,
+  type Typed,
+} from './localSearch.ts';
 import { countElements, installProbe, loadEntries, scrollGrid, type Probe } from './probes.ts';
 import { startStaticServer } from './staticServer.ts';
 import { startCountingProxy, type CountingProxy } from './countingProxy.ts';
@@ -1049,9 +1059,61 @@ async function scrollPart(bench: Bench) {
 // ---------------------------------------------------------------------------------------------
 // The phone's own search over the catalogue snapshot
 
+/**
+ * The app's search page over its own catalogue on the phone, against the bare page over the same
+ * file: the service's request is held unanswered, so the names drawn are the phone's own.
+ */
+async function appKeyRun(bench: Bench, profile?: string): Promise<{ app: Typed; bare: Typed }> {
+  let bare: Typed;
+  let namesFor: Map<string, string[]>;
+  {
+    const { context, page, cdp } = await phone(bench, FULL_SPEED);
+    try {
+      await openBarePage(page, cdp, `${bench.origin}/local-search/local-search.html?file=${APP_SNAPSHOT_FILE}`);
+      const names = new Map<string, string[]>();
+      const search = bareNames(page);
+      bare = await typeLocal(page, cdp, '#hits li', async (text) => {
+        const found = await search(text);
+        names.set(text, found);
+        return found;
+      });
+      namesFor = names;
+    } finally {
+      await context.close();
+    }
+  }
+  const { context, page, cdp } = await phone(bench, FULL_SPEED);
+  try {
+    // Never answered: the page keeps the phone's own names it drew in the key's task.
+    await page.route(`${bench.catalog.origin}/1/indexes/**`, () => {});
+    await page.goto(bench.app);
+    await page.locator('.grid-cell .card').first().waitFor();
+    await page.getByRole('button', { name: 'search' }).tap();
+    const input = page.locator('.item-search input');
+    await input.waitFor();
+    // The catalogue reaches the phone after the first cards: its names answer once its index is built.
+    const [first] = [...namesFor].find(([, names]) => names.length > 0)!;
+    await input.fill(first);
+    await page
+      .locator('.search-hits:not([hidden]) li')
+      .first()
+      .waitFor({ timeout: START_TIMEOUT_MS * 4 });
+    await input.fill('');
+    await page.locator('.search-categories').waitFor();
+    await page.waitForTimeout(300);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    if (profile) await bench.browser.startTracing(page, { path: `${profile}.trace.json` });
+    const app = await typeLocal(page, cdp, '.search-hits li', (text) => Promise.resolve(namesFor.get(text) ?? []));
+    if (profile) await bench.browser.stopTracing();
+    return { app, bare };
+  } finally {
+    await context.close();
+  }
+}
+
 async function localSearchPart(bench: Bench) {
   const dir = join(bench.outDir, 'local-search');
-  const gzipBytes = await prepareLocalSearch(benchCatalog(LOCAL_ENTRIES), dir);
+  const gzipBytes = await prepareLocalSearch(benchCatalog(LOCAL_ENTRIES), bench.entries, dir);
   const runs = [];
   for (let run = 0; run < RUNS; run++) {
     const { context, page, cdp } = await phone(bench, FULL_SPEED);
@@ -1065,6 +1127,24 @@ async function localSearchPart(bench: Bench) {
     console.log(
       `  local search: key to hits ${run.keyToHits.toFixed(1)} ms, from its handler ${run.handledToHits.toFixed(1)} ms (text key/handler: ${run.keys.join(', ')}), long tasks ${run.longTasks} (${run.indexLongTasks} while indexing), parse and check ${run.parseMs.toFixed(0)} ms, index ${run.buildMs.toFixed(0)} ms`,
     );
+  const keyRuns: { app: Typed; bare: Typed }[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const profile = PROFILE && run === 0 ? join(PROFILE_DIR, 'searchkey') : undefined;
+    const { app, bare } = await appKeyRun(bench, profile);
+    keyRuns.push({ app, bare });
+    console.log(
+      `  search page key ${run + 1}/${RUNS}: app ${middle(app.times).toFixed(1)} ms (max ${Math.max(...app.times).toFixed(1)}) vs bare page ${middle(bare.times).toFixed(1)} ms; app key/handler: ${app.keys.join(', ')}`,
+    );
+  }
+  if (PROFILE) {
+    const base = join(PROFILE_DIR, 'searchkey');
+    console.log(
+      `\nProfile of the search page's typing (first run): ${base}.trace.json; main-thread self time by source:`,
+    );
+    for (const { where, ms } of selfTimes(`${base}.trace.json`, bench.outDir, `${ROOT}/`, 0, Infinity).slice(0, 25)) {
+      console.log(`  ${ms.toFixed(0).padStart(6)} ms  ${where}`);
+    }
+  }
   bench.figures.push(
     figure(
       `local_search_ms_${LOCAL_ENTRIES}`,
@@ -1078,6 +1158,28 @@ async function localSearchPart(bench: Bench) {
       runs.map((r) => r.longTasks),
       'tasks',
       0,
+    ),
+    figure(
+      'search_key_ms',
+      keyRuns.map((r) => middle(r.app.times)),
+      'ms',
+    ),
+    figure(
+      'search_key_bare_ms',
+      keyRuns.map((r) => middle(r.bare.times)),
+      'ms',
+    ),
+    figure(
+      'search_key_vs_bare',
+      keyRuns.map((r) => middle(r.app.times) / middle(r.bare.times)),
+      'x',
+      1.3,
+    ),
+    figure(
+      'search_key_max_ms',
+      keyRuns.map((r) => Math.max(...r.app.times)),
+      'ms',
+      33,
     ),
   );
 }

@@ -55,30 +55,37 @@ async function closed(page: Page) {
   await searchPage(page).waitFor({ state: 'detached' });
 }
 
+/**
+ * Scrolls to the grid's end until its status line is built there: "Load More" under cells past
+ * `after` (the page asked for is drawn), or the end-of-list line. Cells and the status line are
+ * built near the screen only, so each try scrolls again.
+ */
+async function gridEnd(page: Page, after: number): Promise<{ end: boolean; last: number }> {
+  const handle = await page.waitForFunction((after) => {
+    const scroller = document.querySelector('.grid-scroller');
+    scroller?.scrollTo(0, scroller.scrollHeight);
+    const last = Math.max(
+      ...Array.from(document.querySelectorAll('.grid-cell'), (el) => Number(el.getAttribute('data-index'))),
+    );
+    if (document.querySelector('.grid-status.grid-end')) return { end: true, last };
+    return last > after && document.querySelector('.grid-status .load-more') ? { end: false, last } : null;
+  }, after);
+  return (await handle.jsonValue()) as { end: boolean; last: number };
+}
+
 /** Presses "Load More" until the list is whole; returns the number of documents it holds. */
 async function loadEverything(page: Page): Promise<number> {
-  const scroller = page.locator('.grid-scroller');
-  const lastIndex = () =>
-    page
-      .locator('.grid-cell')
-      .evaluateAll((els) => Math.max(...els.map((el) => Number(el.getAttribute('data-index')))));
-  for (;;) {
-    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    const more = page.getByRole('button', { name: 'Load More' });
-    await more.waitFor();
-    const before = await lastIndex();
+  let shown = await gridEnd(page, -1);
+  while (!shown.end) {
     const requests = runQueries().length;
-    await more.click();
+    await page.locator('.grid-status .load-more').click();
     await expect.poll(() => runQueries().length).toBe(requests + 1);
-    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const before = shown.last;
+    shown = await gridEnd(page, before);
     // At the end (a short page, or an empty one), the status line says the list is whole in place of the button.
-    await page.waitForFunction(() => document.querySelector('.grid-status .load-more, .grid-status.grid-end'));
-    if (await page.locator('.grid-status.grid-end').count()) {
-      const last = await lastIndex();
-      expect(last - before).toBeLessThan(9);
-      return last + 1;
-    }
+    if (shown.end) expect(shown.last - before).toBeLessThan(9);
   }
+  return shown.last + 1;
 }
 
 describe('the search page', () => {
@@ -91,7 +98,8 @@ describe('the search page', () => {
     await field.fill('ငါးပိ');
     const row = searchPage(page).getByRole('button', { name: 'ရွှေဝါ ငါးပိ' });
     await row.waitFor();
-    expect(searchQueries().map((r) => JSON.parse(r.body).query)).toEqual(['ငါးပိ']);
+    // The phone's own names may come first; the service is asked once, for the text typed.
+    await expect.poll(() => searchQueries().map((r) => JSON.parse(r.body).query)).toEqual(['ငါးပိ']);
     // With the names in, the waiting line is gone from the screen, and the home screen under the page is not drawn.
     expect(await searchPage(page).locator('.search-outcome').innerText()).not.toContain('Loading');
     expect(await cards(page).first().isVisible()).toBe(false);

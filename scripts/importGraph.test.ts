@@ -15,36 +15,53 @@ function folderOf(module: string): string {
   return module === 'src/settings.ts' || module === 'src/types.ts' ? 'shared' : 'screens';
 }
 
-// The data, storage and timing code sits under the screens and their parts: it never imports them.
-const LOWER = [
-  'catalogue',
-  'snapshot',
-  'storage',
-  'timing',
-  'network',
-  'text',
-  'platform',
-  'layout',
-  'handover',
-  'shared',
+// Every folder of src/ has a layer; a module imports only its own layer or those below it. The
+// screens (the modules at the root of src/) and the first script sit on top.
+const LAYERS: readonly (readonly string[])[] = [
+  ['shared'],
+  ['text', 'timing', 'network', 'storage', 'layout', 'pictures', 'failures'],
+  ['platform'],
+  ['catalogue'],
+  ['search', 'snapshot', 'handover'],
+  ['notice', 'widgets', 'navigation', 'ionic'],
+  ['screens'],
+  ['startup'],
 ];
-const UPPER = ['screens', 'widgets', 'navigation', 'startup', 'ionic'];
+const layerOf = (folder: string) => LAYERS.findIndex((layer) => layer.includes(folder));
+
+/** Folder → the folders its modules import. */
+function folderGraph(): Map<string, string[]> {
+  const folders = new Map<string, Set<string>>();
+  for (const [module, targets] of appModules) {
+    const from = folderOf(module);
+    const into = folders.get(from) ?? new Set<string>();
+    folders.set(from, into);
+    for (const target of targets)
+      if (target.startsWith('src/') && folderOf(target) !== from) into.add(folderOf(target));
+  }
+  return new Map([...folders].map(([folder, targets]) => [folder, [...targets]]));
+}
 
 describe('the import graph', () => {
   it('reads the project', () => {
     expect(graph.get('src/catalogue/savedCatalogue.ts')).toContain('src/storage/keyValueStore.ts');
-    expect(graph.get('src/navigation/lazyPages.ts')).toContain('src/detail.tsx');
+    expect(graph.get('src/pages.ts')).toContain('src/detail.tsx');
   });
 
-  it('has no cycle', () => {
+  it('has no cycle, of modules or of folders', () => {
     expect(importCycles(graph)).toEqual([]);
+    expect(importCycles(folderGraph())).toEqual([]);
   });
 
-  it('runs one way: the lower folders never import the screens or their parts', () => {
+  it('gives every folder of src/ a layer', () => {
+    expect([...folderGraph().keys()].filter((folder) => layerOf(folder) < 0)).toEqual([]);
+  });
+
+  it('runs one way: no module imports a layer above its own', () => {
     const upward = appModules.flatMap(([module, targets]) =>
-      LOWER.includes(folderOf(module))
-        ? targets.filter((target) => UPPER.includes(folderOf(target))).map((target) => `${module} → ${target}`)
-        : [],
+      targets
+        .filter((target) => target.startsWith('src/') && layerOf(folderOf(target)) > layerOf(folderOf(module)))
+        .map((target) => `${module} → ${target}`),
     );
     expect(upward).toEqual([]);
   });

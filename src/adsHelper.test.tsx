@@ -3,7 +3,7 @@ import { StrictMode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Ads, useBannerLifecycle } from './adsHelper.ts';
 import { MyHomePage } from './home.tsx';
-import { searchPage } from './navigation/lazyPages.ts';
+import { searchPage } from './pages.ts';
 import { NavigatorProvider } from './navigation/navigation.tsx';
 import { adsService, SMART_BANNER, type AdEvent, type BannerAd } from './platform/admob.ts';
 import { RecordingAdsService, type AdsCall } from './platform/admob.fake.ts';

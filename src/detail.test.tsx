@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Detail, type DetailProps } from './detail.tsx';
 import { DisplayCard } from './displayCard.tsx';
-import { detailPage } from './navigation/lazyPages.ts';
+import { detailPage } from './pages.ts';
 import { NavigatorProvider } from './navigation/navigation.tsx';
 import { RecordingLinkLauncher } from './platform/linkLauncher.fake.ts';
 import { linkLauncher } from './platform/linkLauncher.ts';
@@ -173,6 +173,16 @@ describe('a link in the description', () => {
     expect(launcher.calls).toEqual([
       { method: 'canOpen', url: 'https://www.fda.gov.mm/alerts?id=7&lang=my' },
       { method: 'open', url: 'https://www.fda.gov.mm/alerts?id=7&lang=my' },
+    ]);
+  });
+
+  it('opens the notice’s own address through the launcher too', async () => {
+    await showDetail({ notice: { reason: 'ခဲပါဝင်', source: 'https://www.fda.gov.mm/n/1' } });
+    fireEvent.click(screen.getByRole('button', { name: /Open the notice/ }));
+    await settle();
+    expect(launcher.calls).toEqual([
+      { method: 'canOpen', url: 'https://www.fda.gov.mm/n/1' },
+      { method: 'open', url: 'https://www.fda.gov.mm/n/1' },
     ]);
   });
 

@@ -71,7 +71,7 @@ export function Detail({ name, description, imageTag, image, bannerHeight, id, n
             <hr className="detail-divider" />
           </div>
           {/* Like the description, after the frame that shows the picture and the name. */}
-          {painted && <NoticeFacts notice={notice} />}
+          {painted && <NoticeFacts notice={notice} openLink={openOutside} />}
           <DescriptionMarkdown source={description} />
         </div>
       </div>
@@ -204,13 +204,16 @@ export function markdownSource(description: string): string {
 const keepLinkDestinations: UrlTransform = (url, key, node) =>
   node.tagName === 'a' && key === 'href' ? url : defaultUrlTransform(url);
 
+/** A link the device cannot open leaves the page as it is. */
+const openOutside = (destination: string) => ignoreFailure(() => launchWebsite(destination));
+
 function MarkdownLink({ href, children, node: _node, onClick: _onClick, ...rest }: ComponentProps<'a'> & ExtraProps) {
   const destination = href ?? '';
   // A destination the launcher would refuse is never written into the page, only handed to it.
   const safeHref = launchableHref(destination);
   const launch = (event: MouseEvent | KeyboardEvent) => {
     event.preventDefault();
-    ignoreFailure(() => launchWebsite(destination));
+    openOutside(destination);
   };
   return (
     <a

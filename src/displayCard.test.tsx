@@ -4,7 +4,7 @@ import { keepPicture } from './catalogue/keptPictures.ts';
 import { FadeInImage, rehearseDetail } from './displayCard.tsx';
 import { NavigatorProvider, type PageRoute } from './navigation/navigation.tsx';
 import { entryPath } from './navigation/entryPath.ts';
-import { detailPage } from './navigation/lazyPages.ts';
+import { detailPage } from './pages.ts';
 import { PicturesWaitContext } from './layout/scrollPace.ts';
 import { networkImage } from './types.ts';
 import { PICTURE_NOT_ON_PHONE } from './widgets/missingPicture.tsx';

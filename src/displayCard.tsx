@@ -1,7 +1,8 @@
 import { useCallback, useContext, useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { isKept, keepPicture } from './catalogue/keptPictures.ts';
 import { PicturesWaitContext } from './layout/scrollPace.ts';
-import { detailPage, withModule, type DetailModule } from './navigation/lazyPages.ts';
+import { detailPage, type DetailModule } from './pages.ts';
+import { withModule } from './navigation/lazyModule.ts';
 import { whenIdle } from './timing/schedule.ts';
 import { usePageActions, type PageActions } from './navigation/navigation.tsx';
 import { networkImage, type NetworkImage } from './types.ts';

@@ -2,7 +2,7 @@ import { menuController } from '@ionic/core/components';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { BottomNavigation, SideNavigation } from './home.tsx';
-import { ionicShell } from './navigation/lazyPages.ts';
+import { ionicShell } from './pages.ts';
 import { RecordingLinkLauncher } from './platform/linkLauncher.fake.ts';
 import { RecordingStoreReview } from './platform/storeReview.fake.ts';
 import { linkLauncher } from './platform/linkLauncher.ts';

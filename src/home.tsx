@@ -8,7 +8,8 @@ import { useScreenMetrics } from './layout/screenMetrics.ts';
 import { settings } from './settings.ts';
 import { DataStream } from './tavodata.tsx';
 import { GET_ALL, type Filter } from './types.ts';
-import { ionicShell, searchPage, withModule } from './navigation/lazyPages.ts';
+import { detailPage, ionicShell, searchPage } from './pages.ts';
+import { withModule } from './navigation/lazyModule.ts';
 import { HandoverContext } from './handover/handover.ts';
 import { usePageActions } from './navigation/navigation.tsx';
 import { useEntryLinks } from './navigation/entryLink.tsx';
@@ -42,7 +43,7 @@ export function MyHomePage() {
   useEffect(() => followTextZoom(textZoom.get(), document.documentElement), []);
   const bannerHeight = Ads.getSmartBannerHeight({ screen });
   // An entry's address (or the link the native app was opened with) opens its page over this screen.
-  useEntryLinks(bannerHeight);
+  useEntryLinks(bannerHeight, detailPage);
   const ionicIn = useIonicArrived();
 
   const openSearch = useCallback(

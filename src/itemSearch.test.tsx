@@ -1,3 +1,4 @@
+import { afterNextPaint } from './timing/schedule.ts';
 import { setupIonicReact } from '@ionic/react';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -169,7 +170,11 @@ async function openSearch(
     categoryLabels,
     rows,
     outcomeText,
-    type: (text: string) => user.type(field, text),
+    // With the phone's list answering, the service is asked once the names are painted.
+    type: async (text: string) => {
+      await user.type(field, text);
+      await new Promise((painted) => afterNextPaint(() => painted(undefined)));
+    },
     submit: () => user.type(field, '{Enter}'),
     clear: () => user.click(within(page).getByRole('button', { name: 'clear' })),
   };
@@ -614,6 +619,16 @@ describe('with the catalogue list on the phone', () => {
     await sent.at(-1)!.reply(hits('ငါးခြောက် ထုပ်', 'ငါးပိ ချက်', 'ငါးခြောက် ထုပ်'));
     expect(search.rows()).toEqual(['ငါးခြောက် ထုပ်', 'ငါးပိ ချက်', 'ရွှေဝါ ငါးပိ']);
     expect(statusTexts(search)).toEqual([]);
+  });
+
+  it('asks the service once for keys typed between two paints, for the text then in the field', async () => {
+    const search = await openSearch({ local: await localSearchOf(ENTRIES) });
+    const before = sent.length;
+    await search.type('ငါး');
+    expect(sent.slice(before).map((request) => request.text)).toEqual(['ငါး']);
+    await search.type('ပိ');
+    expect(sent.slice(before).map((request) => request.text)).toEqual(['ငါး', 'ငါးပိ']);
+    expect(search.rows()).toEqual(['ရွှေဝါ ငါးပိ']);
   });
 
   it.each([

@@ -32,6 +32,7 @@ import { toUnicode } from './text/zawgyi.ts';
 import type { LocalIndex } from './search/localIndex.ts';
 import { LocalSearchContext } from './search/localSearch.ts';
 import { mergeHits } from './search/mergeHits.ts';
+import { afterNextPaint } from './timing/schedule.ts';
 import { LocalListLine, NoHitSentence } from './search/searchLines.tsx';
 import { factsOfHit, hitFactsOf, type HitFacts } from './search/hitFacts.ts';
 import { SnapshotContext, useSnapshot } from './snapshot/snapshotContext.ts';
@@ -48,7 +49,8 @@ export const SEARCH_INDEX = 'posts';
 export const ATTRIBUTION_IMAGE = `${import.meta.env.BASE_URL}images/search-by-algolia-light-background.png`;
 
 type Outcome =
-  | { state: 'pending' }
+  /** `kept`: the names listed before, kept in the page (hidden) for the next reply to rewrite. */
+  | { state: 'pending'; kept: string[] }
   | { state: 'failed'; message: string }
   /**
    * The service answered; its names come first, then the phone's list's (`list`) it did not give.
@@ -102,11 +104,8 @@ function errorText(error: unknown): string {
 export function ItemSearch({ initialText = '' }: { initialText?: string }) {
   const navigator = useNavigator();
   const [text, setText] = useState('');
-  const [outcome, setOutcome] = useState<Outcome>({ state: 'pending' });
+  const [outcome, setOutcome] = useState<Outcome>({ state: 'pending', kept: [] });
   const textRef = useRef(text);
-  // Making a query sends nothing, so one exists from the start, whatever the text.
-  const currentQuery = useRef<SearchQuery | null>(null);
-  currentQuery.current ??= queryFor(text);
   // Counts started requests: only the reply to the latest one is shown.
   const latestRequest = useRef(0);
   // The first name listed for the text now in the field; what a submit ends with.
@@ -150,50 +149,66 @@ export function ItemSearch({ initialText = '' }: { initialText?: string }) {
     if (next !== typed && searchbar.current) searchbar.current.value = next;
     if (next === textRef.current) return;
     textRef.current = next;
-    const query = queryFor(next);
-    currentQuery.current = query;
     const request = ++latestRequest.current;
     const isLatest = () => request === latestRequest.current;
     const local = next === '' ? null : (localSearchRef.current?.current() ?? null);
     const localNames = local?.search(next) ?? [];
     firstHitName.current = localNames[0] ?? null;
-    if (next !== '') {
-      query.start().then(
-        (result) => {
-          if (!isLatest()) return;
-          const names = local ? mergeHits(namesOf(result), localNames) : namesOf(result);
-          firstHitName.current = names[0] ?? null;
-          // Drawn now, not in a task of its own, which the browser may put after its next frame.
-          flushSync(() => setOutcome({ state: 'done', names, list: local, facts: factsOf(result) }));
-        },
-        async (error: unknown) => {
-          if (!isLatest()) return;
-          // Whatever went wrong, the phone's whole list still answers; by its names alone while
-          // its index is still being built.
-          const list = local ?? localSearchRef.current?.answering() ?? null;
-          if (list) {
-            const names = local ? localNames : list.search(next);
+    const ask = () => {
+      // A key typed meanwhile asks for its own text instead.
+      if (!isLatest()) return;
+      queryFor(next)
+        .start()
+        .then(
+          (result) => {
+            if (!isLatest()) return;
+            const names = local ? mergeHits(namesOf(result), localNames) : namesOf(result);
             firstHitName.current = names[0] ?? null;
-            return setOutcome({ state: 'local', names, list, offline: true });
-          }
-          const failed: Outcome = { state: 'failed', message: errorText(error) };
-          // Out of reach or refused is not the same as wrong: the names saved on the device still answer.
-          if (!isSearchUnavailable(error)) return setOutcome(failed);
-          const saved = await savedNames.current(next).catch(() => []);
-          if (!isLatest()) return;
-          if (saved.length === 0) return setOutcome(failed);
-          firstHitName.current = saved[0]!;
-          const refusal = error instanceof SearchRefusedError ? error.message : undefined;
-          setOutcome({ state: 'saved', names: saved, refusal });
-        },
-      );
+            // Drawn now, not in a task of its own, which the browser may put after its next frame.
+            flushSync(() => setOutcome({ state: 'done', names, list: local, facts: factsOf(result) }));
+          },
+          async (error: unknown) => {
+            if (!isLatest()) return;
+            // Whatever went wrong, the phone's whole list still answers; by its names alone while
+            // its index is still being built.
+            const list = local ?? localSearchRef.current?.answering() ?? null;
+            if (list) {
+              const names = local ? localNames : list.search(next);
+              firstHitName.current = names[0] ?? null;
+              return setOutcome({ state: 'local', names, list, offline: true });
+            }
+            const failed: Outcome = { state: 'failed', message: errorText(error) };
+            // Out of reach or refused is not the same as wrong: the names saved on the device still answer.
+            if (!isSearchUnavailable(error)) return setOutcome(failed);
+            const saved = await savedNames.current(next).catch(() => []);
+            if (!isLatest()) return;
+            if (saved.length === 0) return setOutcome(failed);
+            firstHitName.current = saved[0]!;
+            const refusal = error instanceof SearchRefusedError ? error.message : undefined;
+            setOutcome({ state: 'saved', names: saved, refusal });
+          },
+        );
+    };
+    const draw = () =>
+      flushSync(() => {
+        setText(next);
+        if (next !== '')
+          setOutcome((shown) =>
+            local
+              ? { state: 'local', names: localNames, list: local, offline: false }
+              : { state: 'pending', kept: listedNames(shown) },
+          );
+      });
+    if (next === '') return draw();
+    if (!local) {
+      // Nothing on the phone answers yet: the request is out first; the page follows in the same task, while it travels.
+      ask();
+      return draw();
     }
-    // The request is out first; the page follows in the same task, while it travels.
-    flushSync(() => {
-      setText(next);
-      if (next !== '')
-        setOutcome(local ? { state: 'local', names: localNames, list: local, offline: false } : { state: 'pending' });
-    });
+    // The phone's own names are drawn in the key's task; the service is asked once they are painted,
+    // so the key's frame carries the names alone, and a key typed before then saves a request.
+    draw();
+    afterNextPaint(ask);
   }, []);
 
   const finish = useCallback((choice: SearchChoice) => navigator.pop<SearchChoice>(choice), [navigator]);
@@ -305,6 +320,12 @@ function ResultsList({ outcome, onChoose }: { outcome: Outcome; onChoose: (choic
   );
 }
 
+/** The names in the page: listed, or kept hidden while a newer request is on its way. */
+function listedNames(outcome: Outcome): string[] {
+  if (outcome.state === 'pending') return outcome.kept;
+  return outcome.state === 'failed' ? [] : outcome.names;
+}
+
 function OutcomeArea({
   outcome,
   onChoose,
@@ -316,10 +337,8 @@ function OutcomeArea({
 }) {
   // The last list stays in the page, hidden, while a newer request is on its way: the next reply
   // then rewrites the rows' texts instead of building every row anew at each keystroke.
-  const [shown, setShown] = useState<string[]>([]);
   const listed = outcome.state === 'done' || outcome.state === 'saved' || outcome.state === 'local';
-  if (listed && outcome.names !== shown) setShown(outcome.names);
-  const names = listed ? outcome.names : shown;
+  const names = listedNames(outcome);
   return (
     <>
       {/* Shown and hidden, never added and removed: taking a node out of the page at every reply

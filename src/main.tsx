@@ -8,7 +8,7 @@ import { browserHost, registerServiceWorker } from './platform/serviceWorker.ts'
 import { nothingSaved } from './catalogue/savedCatalogue.ts';
 import { SavedNamesContext } from './catalogue/savedNames.ts';
 import { platformIdentity } from './platform/identity.ts';
-import { detailPage, ionicShell, searchPage, startLaterParts } from './navigation/lazyPages.ts';
+import { detailPage, ionicShell, searchPage, startLaterParts } from './pages.ts';
 import { HandoverContext, type Handover, type PressedPage } from './handover/handover.ts';
 import { whenIdle } from './timing/schedule.ts';
 import { settings } from './settings.ts';
@@ -113,6 +113,14 @@ export function main(handover: Handover): void {
     .get()
     .enableInAllBuilds()
     .catch(() => {});
+  // What failed in the background until now, and from now on, is reported (a few a visit).
+  handover.failures.connect(
+    (report) =>
+      void crashReporter
+        .get()
+        .recordNonFatal(report)
+        .catch(() => {}),
+  );
   // A browser's own back button already walks the page history; only the app leaves on back.
   if (platformIdentity.get().isNative()) startBackButton();
   const container = document.getElementById('root');

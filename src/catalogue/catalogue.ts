@@ -22,6 +22,7 @@ import {
   type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
 import type { EntryDocument } from './documentRecord.ts';
+import type { FailureReports } from '../failures/failureReports.ts';
 import { itemOf, type Item } from './item.ts';
 import { keepPicture } from './keptPictures.ts';
 import { PAGE_SIZE } from './paging.ts';
@@ -100,13 +101,16 @@ export interface CatalogueOptions {
   /** How long a read may take before it fails with a DeadlineError. */
   deadlineMs?: number;
   saved?: SavedCatalogue;
+  /** Where the saved copy's storage failures go (with the default copy). */
+  failures?: FailureReports;
 }
 
 export function catalogueOf(
   db: Firestore,
   {
     deadlineMs = READ_DEADLINE_MS,
-    saved = savedCatalogueFor(db.app.options.projectId ?? '', COLLECTION),
+    failures,
+    saved = savedCatalogueFor(db.app.options.projectId ?? '', COLLECTION, failures),
   }: CatalogueOptions = {},
 ): Catalogue {
   // Every read of the catalogue goes through this: Firestore Lite cannot cancel one, so a read

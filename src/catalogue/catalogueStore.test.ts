@@ -476,3 +476,73 @@ describe('a saved catalogue that stays true', () => {
     expect(ids(await saved.list('getall'))).toHaveLength(18);
   });
 });
+
+describe('answers that come too late', () => {
+  /** The real catalogue, with each page read held until the test lets it through (or fails it). */
+  function heldCatalogue(real: Catalogue) {
+    const held: Array<{ filter: string | null; pass(): void; fail(): void }> = [];
+    const catalogue: Catalogue = {
+      ...real,
+      readPage: (filter, after) =>
+        new Promise<void>((pass, fail) => held.push({ filter, pass, fail: () => fail(new Error('gone')) })).then(() =>
+          real.readPage(filter, after),
+        ),
+    };
+    return { catalogue, held };
+  }
+
+  it.each<[string, (store: CatalogueStore) => void, 'pass' | 'fail']>([
+    ['a first page', () => {}, 'pass'],
+    ['a failed first page', () => {}, 'fail'],
+    ['a "Load More"', (store) => store.loadMore(), 'pass'],
+    ['a failed "Load More"', (store) => store.loadMore(), 'fail'],
+  ])('%s for a filter no longer shown leaves the list of the one shown', async (_, ask, outcome) => {
+    const saved = createSavedCatalogue({ store: memoryStore() });
+    const { catalogue, held } = heldCatalogue(catalogueOf(db, { saved }));
+    const { store } = storeOf({ saved, catalogue });
+    if (ask.length) {
+      held.shift()!.pass();
+      await settled(store);
+      ask(store);
+    }
+    const late = held.shift()!;
+    store.show(MEDICINE);
+    held.shift()!.pass();
+    const shown = await until(store, (s) => s.filter === MEDICINE && s.fresh && !s.isLoading);
+    late[outcome]();
+    await new Promise((done) => setTimeout(done, 50));
+    expect(store.getState()).toMatchObject({ filter: MEDICINE, error: null, isLoading: false });
+    expect(ids(store.getState())).toEqual(ids(shown));
+    expect(ids(shown)?.[0]).toBe('e18');
+  });
+});
+
+describe('the store and the saved copy', () => {
+  it('queues one quiet try at a time, however often a failed list is redrawn', async () => {
+    const saved = createSavedCatalogue({ store: memoryStore() });
+    await settled(storeOf({ saved }).store);
+    await expect.poll(async () => ids(await saved.list('getall'))).toHaveLength(9);
+
+    const timers = heldTimers();
+    server.setFaults({ reads: 'refuse' });
+    const { store } = storeOf({ saved, timers });
+    // The failure, then its saved list over it, then the saved list again: three changes, one wait.
+    await until(store, (s) => s.error !== null && s.savedAt !== null);
+    store.fallbackChanged();
+    await new Promise((done) => setTimeout(done, 20));
+    expect(timers.waits).toEqual([30_000]);
+    const before = runQueries();
+    timers.fire();
+    await until(store, (s) => s.error !== null && !s.isLoading);
+    expect(runQueries() - before).toBe(1);
+  });
+
+  it('keeps an entry opened from the grid, even one that no saved page lists', async () => {
+    const { store, saved, catalogue } = storeOf({ filter: MEDICINE });
+    await settled(store);
+    const doc = await catalogue.readEntry('e19');
+    expect(await saved.entry('e19')).toBeNull();
+    store.opened(doc!);
+    await expect.poll(async () => (await saved.entry('e19'))?.entry.record.name).toBe('ပစ္စည်း 19');
+  });
+});

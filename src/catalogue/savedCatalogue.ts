@@ -22,6 +22,7 @@ import type { FindSavedNames } from './savedNames.ts';
 import type { Filter } from '../types.ts';
 import { indexedDbStore, memoryStore, type KeyValueStore, type StoreChange } from '../storage/keyValueStore.ts';
 import { whenIdle } from '../timing/schedule.ts';
+import { noFailureReports, type FailureReports } from '../failures/failureReports.ts';
 
 export type { EntryDocument } from './documentRecord.ts';
 export { memoryStore, type KeyValueStore } from '../storage/keyValueStore.ts';
@@ -265,6 +266,8 @@ export interface SavedCatalogueOptions {
   pictureDeadlineMs?: number;
   /** Makes the wait before each picture is kept: until the page is quiet, in the app. */
   whenQuiet?: () => () => Promise<void>;
+  /** Where storage failures go: the app goes on without the copy. */
+  failures?: FailureReports;
 }
 
 const PICTURE_DELAY_MS = 2000;
@@ -396,6 +399,7 @@ export function createSavedCatalogue({
   pictureDelayMs = PICTURE_DELAY_MS,
   pictureDeadlineMs = PICTURE_SAVE_DEADLINE_MS,
   whenQuiet = pageQuiet,
+  failures = noFailureReports,
 }: SavedCatalogueOptions): SavedCatalogue {
   // Within one call every entry gets its own time, so the order of a page survives ties.
   let lastTime = 0;
@@ -420,7 +424,7 @@ export function createSavedCatalogue({
         })
         .then(
           () => undefined,
-          () => undefined,
+          (error: unknown) => failures.report('saved.write', error),
         );
     }
     pending.push(...changes);
@@ -519,8 +523,9 @@ export function createSavedCatalogue({
           return sameRecord(entry.record, record) ? [] : [entryOfRecord(record, entry.savedAt)];
         });
         await change({ kind: 'follow', records, asOf }, { kind: 'rewrite', entries: rewritten });
-      } catch {
+      } catch (error) {
         // Storage failing: the saved list stays as it was until the next snapshot.
+        failures.report('saved.follow', error);
       }
     },
     keepOnly: (ids) => change({ kind: 'keepOnly', ids: new Set(ids) }),
@@ -532,14 +537,16 @@ export function createSavedCatalogue({
         const old = v.safeParse(firstPageV1, stored);
         if (!old.success) return null;
         return pageOf(old.output.entries.flatMap((value) => readEntry(value) ?? []));
-      } catch {
+      } catch (error) {
+        failures.report('saved.read', error);
         return null;
       }
     },
     async list(filter) {
       try {
         return pageOf(await readEntries((await listRows(filter)).map((row) => row.id)));
-      } catch {
+      } catch (error) {
+        failures.report('saved.read', error);
         return null;
       }
     },
@@ -547,7 +554,8 @@ export function createSavedCatalogue({
       try {
         const [entry] = await readEntries([id]);
         return entry ? new SavedDocument(entry) : null;
-      } catch {
+      } catch (error) {
+        failures.report('saved.read', error);
         return null;
       }
     },
@@ -560,7 +568,8 @@ export function createSavedCatalogue({
           .map((entry) => entry.record.name)
           .filter((name) => name.toLocaleLowerCase().includes(needle));
         return [...new Set(names)];
-      } catch {
+      } catch (error) {
+        failures.report('saved.read', error);
         return [];
       }
     },
@@ -568,10 +577,14 @@ export function createSavedCatalogue({
 }
 
 /** The saved catalogue of one project's collection, on this device. */
-export function savedCatalogueFor(projectId: string, collection: string): SavedCatalogue {
+export function savedCatalogueFor(
+  projectId: string,
+  collection: string,
+  failures: FailureReports = noFailureReports,
+): SavedCatalogue {
   const store =
     typeof indexedDB === 'undefined' ? memoryStore() : indexedDbStore(`tavo-catalogue/${projectId}/${collection}`);
-  return createSavedCatalogue({ store, pictures: savedPictures() });
+  return createSavedCatalogue({ store, pictures: savedPictures(), failures });
 }
 
 /** A saved catalogue that keeps nothing, for clients that must not touch the device's storage. */

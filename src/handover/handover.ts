@@ -5,6 +5,7 @@
 import { createContext } from 'react';
 import type { Catalogue, FirstPage } from '../catalogue/catalogue.ts';
 import { createCatalogueStore, type CatalogueStore } from '../catalogue/catalogueStore.ts';
+import { createFailureReports, type FailureReports } from '../failures/failureReports.ts';
 
 /** A button of the page's frame pressed before the app ran; the app does what it asked for. */
 export type FirstScreenPress = 'search' | 'menu';
@@ -36,6 +37,8 @@ export interface Handover {
   } | null;
   /** The native app, whose code is on the device: nothing of the app waits for the network there. */
   native: boolean;
+  /** Failures of background work, kept until the app connects the crash reporter. */
+  failures: FailureReports;
 }
 
 export const HandoverContext = createContext<Handover | null>(null);
@@ -48,6 +51,7 @@ export function handoverOf(catalogue: Catalogue, more: Partial<Omit<Handover, 'c
     firstPage,
     firstScreenTap: null,
     native: false,
+    failures: createFailureReports(),
     ...more,
     store: more.store ?? createCatalogueStore({ catalogue, firstPage }),
   };

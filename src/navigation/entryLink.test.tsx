@@ -8,6 +8,7 @@ import { nothingSaved } from '../catalogue/savedCatalogue.ts';
 import type { AppLinks } from '../platform/appLinks.ts';
 import { HandoverContext, handoverOf } from '../handover/handover.ts';
 import { ENTRY_FAILED, ENTRY_LOADING, openEntryAddress, useEntryLinks } from './entryLink.tsx';
+import { detailPage } from '../pages.ts';
 import { parseEntryPath } from './entryPath.ts';
 import { NavigatorProvider, useNavigator, type Navigator } from './navigation.tsx';
 
@@ -34,7 +35,7 @@ function startAt(path: string, catalogue: Catalogue) {
     navigator = useNavigator();
     useEffect(() => {
       const store = createCatalogueStore({ catalogue, saved: nothingSaved });
-      openEntryAddress(parseEntryPath(path), path, { store, navigator, bannerHeight: () => 50 }, 'start');
+      openEntryAddress(parseEntryPath(path), path, { store, navigator, bannerHeight: () => 50, detailPage }, 'start');
       // Once, as the home screen does at its start.
     }, []);
     return <p>home</p>;
@@ -106,7 +107,7 @@ describe('links the native app is opened with', () => {
   }
 
   function Home({ links }: { links: AppLinks }) {
-    useEntryLinks(50, links);
+    useEntryLinks(50, detailPage, links);
     return <p>home</p>;
   }
 

@@ -4,11 +4,12 @@ import { itemOf, type Item } from '../catalogue/item.ts';
 import { savedCopyText } from '../catalogue/savedLines.ts';
 import { keepPicture } from '../catalogue/keptPictures.ts';
 import { appLinks, type AppLinks } from '../platform/appLinks.ts';
-import { detailPage } from './lazyPages.ts';
+import type { LazyModule } from './lazyModule.ts';
+import type { ItemNotice } from '../catalogue/item.ts';
 import { HandoverContext } from '../handover/handover.ts';
 import { zawgyiModule } from '../text/unicodeText.ts';
 import { mayBeZawgyi } from '../text/zawgyiHint.ts';
-import { networkImage } from '../types.ts';
+import { networkImage, type NetworkImage } from '../types.ts';
 import { entryPath, parseEntryLink, parseEntryPath, type EntryAddress } from './entryPath.ts';
 import { usePageActions, type Navigator, type PageRoute } from './navigation.tsx';
 
@@ -73,8 +74,25 @@ export function EntryStatusPage({ bannerHeight, problem, onHome, onRetry }: Stat
   );
 }
 
+/** What an entry's link needs of the detail page's module: the route a card would open. */
+export interface EntryDetailModule {
+  Detail: {
+    route(
+      bannerHeight: number,
+      image: NetworkImage,
+      description: string,
+      name: string,
+      imageTag: unknown,
+      id?: string,
+      notice?: ItemNotice,
+    ): PageRoute;
+  };
+}
+
 export interface EntryOpening {
   store: Pick<CatalogueStore, 'readEntry'>;
+  /** The detail page's chunk, fetched while the document is on its way. */
+  detailPage: LazyModule<EntryDetailModule>;
   navigator: Pick<Navigator, 'push' | 'pop' | 'openAtStart' | 'replace'>;
   /** The banner slot height of the home screen, as a card would hand it over now. */
   bannerHeight: () => number;
@@ -88,7 +106,7 @@ export interface EntryOpening {
 export function openEntryAddress(
   address: EntryAddress,
   path: string,
-  { store, navigator, bannerHeight }: EntryOpening,
+  { store, navigator, bannerHeight, detailPage }: EntryOpening,
   when: 'start' | 'running',
 ): void {
   if (address.kind === 'none') return;
@@ -139,7 +157,11 @@ export function openEntryAddress(
  * The home screen's part in entry links: the address the app was started at (or, in the native
  * app, the link that started it), then every link the running app is brought up with.
  */
-export function useEntryLinks(bannerHeight: number, links: AppLinks = appLinks.get()): void {
+export function useEntryLinks(
+  bannerHeight: number,
+  detailPage: LazyModule<EntryDetailModule>,
+  links: AppLinks = appLinks.get(),
+): void {
   const store = useContext(HandoverContext)?.store ?? null;
   // The navigator's operations, not its depth: opening a page must not redraw the home screen.
   const { push, pop, openAtStart, replace } = usePageActions();
@@ -156,6 +178,7 @@ export function useEntryLinks(bannerHeight: number, links: AppLinks = appLinks.g
       store,
       navigator: { push, pop, openAtStart, replace },
       bannerHeight: () => heightRef.current,
+      detailPage,
     };
     let live = true;
     if (!started.current) {
@@ -181,7 +204,7 @@ export function useEntryLinks(bannerHeight: number, links: AppLinks = appLinks.g
       live = false;
       stop();
     };
-  }, [store, links, push, pop, openAtStart, replace]);
+  }, [store, links, detailPage, push, pop, openAtStart, replace]);
 }
 
 function pathOf(url: string): string {

@@ -1,18 +1,15 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fireEvent, render, screen, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import type { ItemNotice } from '../catalogue/item.ts';
-import { RecordingLinkLauncher } from '../platform/linkLauncher.fake.ts';
-import { linkLauncher } from '../platform/linkLauncher.ts';
 import { NoticeFacts } from './noticeFacts.tsx';
 import { shareText } from './noticeText.ts';
 
-let launcher: RecordingLinkLauncher;
-let restore: () => void;
-beforeEach(() => {
-  launcher = new RecordingLinkLauncher();
-  restore = linkLauncher.use(launcher);
-});
-afterEach(() => restore());
+/** The links the facts asked their page to open. */
+let opened: string[] = [];
+const showFacts = (notice: ItemNotice | undefined) => {
+  opened = [];
+  return render(<NoticeFacts notice={notice} openLink={(address) => opened.push(address)} />);
+};
 
 const FULL: ItemNotice = {
   date: Date.parse('2025-05-20T09:00:00+06:30'),
@@ -32,7 +29,7 @@ const facts = () =>
 
 describe('NoticeFacts', () => {
   it('shows the date in Myanmar digits with the English date, then every field, in order', () => {
-    render(<NoticeFacts notice={FULL} />);
+    showFacts(FULL);
     expect(facts()).toEqual([
       ['date', '၂၀၂၅ ခုနှစ်၊ မေလ ၂၀ ရက် (20 May 2025)'],
       ['reason', 'ဆိုးဆေး ပါဝင်သည်။'],
@@ -47,18 +44,14 @@ describe('NoticeFacts', () => {
       expect(label.textContent).toMatch(/^[\u1000-\u109f][^(]*\([A-Za-z .]+\)$/);
   });
 
-  it('opens the notice’s own address through the link launcher', async () => {
-    render(<NoticeFacts notice={FULL} />);
+  it('asks its page to open the notice’s own address', () => {
+    showFacts(FULL);
     fireEvent.click(screen.getByRole('button', { name: /Open the notice/ }));
-    await act(() => Promise.resolve());
-    expect(launcher.calls).toEqual([
-      { method: 'canOpen', url: FULL.source },
-      { method: 'open', url: FULL.source },
-    ]);
+    expect(opened).toEqual([FULL.source]);
   });
 
   it('shows only the fields a document has', () => {
-    render(<NoticeFacts notice={{ reason: 'ဆိုးဆေး', batch: 'X-9' }} />);
+    showFacts({ reason: 'ဆိုးဆေး', batch: 'X-9' });
     expect(facts()).toEqual([
       ['reason', 'ဆိုးဆေး'],
       ['batch', 'X-9'],
@@ -67,13 +60,13 @@ describe('NoticeFacts', () => {
   });
 
   it('draws nothing for a document with none of them', () => {
-    const { container } = render(<NoticeFacts notice={undefined} />);
+    const { container } = showFacts(undefined);
     expect(container).toBeEmptyDOMElement();
   });
 
   it('shows a Zawgyi reason in Unicode once the detector is in', async () => {
     // "ေဆး" typed in Zawgyi: the vowel sign E before its consonant.
-    render(<NoticeFacts notice={{ reason: 'ေဆးမ်ား' }} />);
+    showFacts({ reason: 'ေဆးမ်ား' });
     const value = await screen.findByText('ဆေးများ');
     expect(within(value.parentElement!).getByRole('term')).toHaveTextContent('အကြောင်းရင်း');
   });

@@ -1,7 +1,5 @@
 import type { ItemNotice } from '../catalogue/item.ts';
-import { ignoreFailure } from '../platform/ignoreFailure.ts';
 import { useUnicodeTexts } from '../text/unicodeText.ts';
-import { launchWebsite } from '../websiteLauncher.ts';
 import {
   batchText,
   NOTICE_DATE_LABEL,
@@ -26,9 +24,15 @@ function Fact({ field, label, children }: { field: string; label: Label; childre
 
 /**
  * What the notice says besides the description: its date, then each field the document has. A
- * document with none of them shows nothing here.
+ * document with none of them shows nothing here. The page that shows it opens the source's link.
  */
-export function NoticeFacts({ notice }: { notice: ItemNotice | undefined }) {
+export function NoticeFacts({
+  notice,
+  openLink,
+}: {
+  notice: ItemNotice | undefined;
+  openLink: (address: string) => void;
+}) {
   // Old records may hold Zawgyi in these as in the name.
   const [reason, action, brand, maker] = useUnicodeTexts([
     notice?.reason ?? '',
@@ -65,8 +69,7 @@ export function NoticeFacts({ notice }: { notice: ItemNotice | undefined }) {
           type="button"
           className="flat-button notice-source"
           data-destination={source}
-          // A link the device cannot open leaves the page as it is.
-          onClick={() => ignoreFailure(() => launchWebsite(source))}
+          onClick={() => openLink(source)}
         >
           {NOTICE_SOURCE_LABEL.burmese} <span lang="en">({NOTICE_SOURCE_LABEL.english})</span>
         </button>

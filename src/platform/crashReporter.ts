@@ -1,6 +1,7 @@
 import { FirebaseCrashlytics } from '@capacitor-firebase/crashlytics';
 import { adapter } from './adapter.ts';
 import { platformIdentity } from './identity.ts';
+import type { FailureReport } from '../failures/failureReports.ts';
 
 export type FrameworkErrorKind = 'uncaught' | 'caught' | 'recoverable';
 
@@ -14,6 +15,8 @@ export interface CrashReporter {
   /** Turns collection on for every build, development builds included. */
   enableInAllBuilds(): Promise<void>;
   recordFrameworkError(report: CrashReport): Promise<void>;
+  /** A failure of background work that the app went on without. */
+  recordNonFatal(report: FailureReport): Promise<void>;
 }
 
 function nativeCrashReporter(): CrashReporter {
@@ -29,6 +32,14 @@ function nativeCrashReporter(): CrashReporter {
             : []),
         ],
       }),
+    recordNonFatal: (report) =>
+      FirebaseCrashlytics.recordException({
+        message: report.message,
+        keysAndValues: [
+          { key: 'kind', value: 'background', type: 'string' },
+          { key: 'where', value: report.where, type: 'string' },
+        ],
+      }),
   };
 }
 
@@ -36,9 +47,12 @@ function nativeCrashReporter(): CrashReporter {
 export class MemoryCrashReporter implements CrashReporter {
   enabled = false;
   readonly reports: CrashReport[] = [];
+  readonly nonFatal: FailureReport[] = [];
   private readonly log: (report: CrashReport) => void;
-  constructor(log: (report: CrashReport) => void = () => {}) {
+  private readonly logNonFatal: (report: FailureReport) => void;
+  constructor(log: (report: CrashReport) => void = () => {}, logNonFatal: (report: FailureReport) => void = () => {}) {
     this.log = log;
+    this.logNonFatal = logNonFatal;
   }
   enableInAllBuilds() {
     this.enabled = true;
@@ -49,12 +63,20 @@ export class MemoryCrashReporter implements CrashReporter {
     this.log(report);
     return Promise.resolve();
   }
+  recordNonFatal(report: FailureReport) {
+    this.nonFatal.push(report);
+    this.logNonFatal(report);
+    return Promise.resolve();
+  }
 }
 
 export const crashReporter = adapter<CrashReporter>(() =>
   platformIdentity.get().isNative()
     ? nativeCrashReporter()
-    : new MemoryCrashReporter((report) => console.error(`[crash report: ${report.kind}]`, report.message)),
+    : new MemoryCrashReporter(
+        (report) => console.error(`[crash report: ${report.kind}]`, report.message),
+        (report) => console.warn(`[non-fatal: ${report.where}]`, report.message),
+      ),
 );
 
 export function describeError(error: unknown): string {

@@ -21,6 +21,7 @@ import {
   type RefreshOutcome,
   type SnapshotKeeper,
 } from './snapshotStore.ts';
+import { createFailureReports, type FailureReport } from '../failures/failureReports.ts';
 
 const record = (id: string, date: string | null, tags: string[] = ['getall']): CatalogueRecord => ({
   id,
@@ -227,17 +228,25 @@ describe('the kept record', () => {
     expect(await keptSnapshotOf(value, url, 'data')).toBeNull();
   });
 
-  it('a store that fails to read starts with nothing and still downloads', async () => {
+  it('a store that fails to read starts with nothing and still downloads, and both failures are reported', async () => {
     const store = createSnapshotStore();
+    const reported: FailureReport[] = [];
+    const failures = createFailureReports();
+    failures.connect((report) => reported.push(report));
     const keeper = createSnapshotKeeper({
       url: snapshotUrl(),
       collection: 'data',
       store,
       keeping: { read: () => Promise.reject(new Error('refused')), write: () => Promise.reject(new Error('full')) },
+      failures,
     });
     expect(await keeper.load()).toBe(false);
     expect((await keeper.refresh()).outcome).toBe('updated');
     expect(store.count).toBeGreaterThan(20);
+    expect(reported).toEqual([
+      { where: 'snapshot.read', message: 'Error: refused' },
+      { where: 'snapshot.keep', message: 'Error: full' },
+    ]);
   });
 });
 

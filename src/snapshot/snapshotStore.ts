@@ -8,6 +8,7 @@ import { parseSnapshotInSlices, type CatalogueSnapshot } from '../catalogue/reco
 import { parseInThread, type ParseSnapshotFile } from './snapshotParse.ts';
 import { deadlineSignal } from '../network/deadline.ts';
 import { whenIdle } from '../timing/schedule.ts';
+import { noFailureReports, type FailureReports } from '../failures/failureReports.ts';
 import type { WritableSnapshotStore } from './catalogueSnapshot.ts';
 
 /** The kept record's own version, apart from the file format's: bump it when its shape changes. */
@@ -213,6 +214,8 @@ export interface SnapshotKeeperOptions {
   pause?: () => Promise<void>;
   /** Reads a downloaded file's text (the app's: in a worker); by default on this thread, in slices. */
   parseFile?: ParseSnapshotFile;
+  /** Where storage failures go: the file is still used for the visit. */
+  failures?: FailureReports;
 }
 
 export interface SnapshotKeeper {
@@ -232,9 +235,18 @@ export function createSnapshotKeeper({
   deadlineMs = SNAPSHOT_DEADLINE_MS,
   pause = yieldToMain,
   parseFile = parseInThread,
+  failures = noFailureReports,
 }: SnapshotKeeperOptions): SnapshotKeeper {
   let kept: KeptSnapshot | null = null;
-  const readKept = async () => keptSnapshotOf(await keeping.read(url).catch(() => undefined), url, collection, pause);
+  const readKept = async () =>
+    keptSnapshotOf(
+      await keeping.read(url).catch((error: unknown) => void failures.report('snapshot.read', error)),
+      url,
+      collection,
+      pause,
+    );
+  const write = (next: KeptSnapshot) =>
+    keeping.write(next).catch((error: unknown) => failures.report('snapshot.keep', error));
 
   return {
     async load() {
@@ -253,7 +265,7 @@ export function createSnapshotKeeper({
         });
         if (reply.status === 304 && kept) {
           kept = { ...kept, checkedAt: now() };
-          await keeping.write(kept).catch(() => undefined);
+          await write(kept);
           if (!store.current()) store.set(kept.snapshot);
           return { outcome: 'unchanged', snapshot: kept.snapshot };
         }
@@ -271,7 +283,7 @@ export function createSnapshotKeeper({
           snapshot,
         };
         // Shown even when storage refuses it: the file is whole and current for this visit.
-        await keeping.write(next).catch(() => undefined);
+        await write(next);
         kept = next;
         store.set(snapshot);
         return { outcome: 'updated', snapshot };
@@ -288,6 +300,8 @@ export interface KeepSnapshotOptions {
   after: Promise<unknown>;
   /** After each answer of the server (a new file or the same one). */
   onChecked?: (snapshot: CatalogueSnapshot) => void;
+  /** After an ask that failed (offline included: the receiver sorts them). */
+  onFailed?: (error: unknown) => void;
   everyMs?: number;
   idle?: (run: () => void) => void;
 }
@@ -303,6 +317,7 @@ export function keepSnapshot({
   keeper,
   after,
   onChecked,
+  onFailed,
   everyMs = SNAPSHOT_EVERY_MS,
   idle = (run) => void whenIdle(run, 2000),
 }: KeepSnapshotOptions): KeptSnapshotTask {
@@ -311,7 +326,9 @@ export function keepSnapshot({
   const check = async () => {
     if (stopped) return;
     const result = await keeper.refresh();
-    if (!stopped && result.outcome !== 'failed') onChecked?.(result.snapshot);
+    if (stopped) return;
+    if (result.outcome === 'failed') onFailed?.(result.error);
+    else onChecked?.(result.snapshot);
     if (!stopped) timer = setTimeout(() => idle(() => void check()), everyMs);
   };
   const loaded = new Promise<void>((done) => idle(() => void keeper.load().then(() => done(), done)));

@@ -27,6 +27,7 @@ export function startCatalogueSnapshot(handover: Handover, url: string | null): 
     store,
     keeping: typeof indexedDB === 'undefined' ? memoryKeeping() : indexedDbKeeping(),
     parseFile: parseOffThread,
+    failures: handover.failures,
   });
   const task = keepSnapshot({
     keeper,
@@ -37,6 +38,7 @@ export function startCatalogueSnapshot(handover: Handover, url: string | null): 
         new Map(snapshot.entries.map((record) => [record.id, record])),
         Date.parse(snapshot.generated),
       ),
+    onFailed: (error) => handover.failures.report('snapshot.refresh', error),
   });
   const catalogue = { ...handover.catalogue, saved: savedWithSnapshot(saved, store, task.loaded) };
   // The grid and the entry link read through the catalogue store: it falls back on the snapshot too.

@@ -46,10 +46,12 @@ function start({
   saved = createSavedCatalogue({ store: memoryStore() }),
   native = false,
   importApp,
+  savedPictures,
 }: {
   saved?: SavedCatalogue;
   native?: boolean;
   importApp?: () => Promise<{ main: (handover: Handover) => void; prepare: () => Promise<unknown> }>;
+  savedPictures?: () => Promise<void>;
 } = {}) {
   const root = document.createElement('div');
   document.body.replaceChildren(root);
@@ -59,6 +61,7 @@ function start({
     native,
     catalogue: () => catalogueOf(db, { saved }),
     importApp: importApp ?? (() => Promise.resolve({ main: handed, prepare: () => Promise.resolve() })),
+    savedPictures,
   });
   return { root, handover };
 }
@@ -101,6 +104,23 @@ describe('the first script', () => {
     const { store } = await handover;
     expect(store.getState()).toMatchObject({ fresh: false, isLoading: true });
     expect(store.getState().savedAt).not.toBeNull();
+  });
+
+  it('never draws the saved first page over the fresh one that came while its pictures were awaited', async () => {
+    const saved = createSavedCatalogue({ store: memoryStore() });
+    await start({ saved }).handover;
+    await expect.poll(async () => (await saved.firstPage('getall'))?.documents.length).toBe(9);
+    let picturesIn!: () => void;
+    const pictures = new Promise<void>((done) => (picturesIn = done));
+    // The app's code never comes: the first screen stays the first script's own.
+    const { root } = start({ saved, savedPictures: () => pictures, importApp: () => new Promise(() => {}) });
+    await expect.poll(() => shownNames(root).length).toBe(9);
+    expect(root.querySelector('.grid-saved')).toBeNull();
+    picturesIn();
+    // The saved page's turn comes one task later at most: its wait has ended by then.
+    await new Promise((done) => setTimeout(done, 0));
+    expect(shownNames(root)).toHaveLength(9);
+    expect(root.querySelector('.grid-saved')).toBeNull();
   });
 
   it('says so, with a way to try again, when the app’s code cannot be fetched', async () => {

@@ -7,13 +7,14 @@
 
 import { catalogueOf, openCatalogue, picturesInHand, startFirstPage, type Catalogue } from '../catalogue/catalogue.ts';
 import { createCatalogueStore, type GridDocument } from '../catalogue/catalogueStore.ts';
-import { itemOf } from '../catalogue/item.ts';
+import { itemOf, type Item } from '../catalogue/item.ts';
 import { savedListText } from '../catalogue/savedLines.ts';
 import { picturesInView, rootTextScale } from '../layout/layoutRules.ts';
 import { settings } from '../settings.ts';
 import { drawFirstScreen, type FirstScreen } from './firstScreen.ts';
 import { takeOverFirstSearch, type FirstSearch } from './firstSearch.ts';
 import { serveFirstRead } from './firstRead.ts';
+import { createFailureReports, type FailureReports } from '../failures/failureReports.ts';
 import type { FirstScreenPress, Handover } from '../handover/handover.ts';
 
 /** The app chunk's address, written in by the build (see vite-first-script.ts). */
@@ -52,21 +53,27 @@ function isNativeApp(): boolean {
 /** What the first script starts from; the page's own in the app, a local server's in tests. */
 export interface BootSources {
   native: boolean;
-  catalogue: () => Catalogue;
+  catalogue: (failures: FailureReports) => Catalogue;
   importApp: () => Promise<AppImport>;
+  /** Waits for the saved first page's pictures (the device's caches), or a moment at most. */
+  savedPictures?: (items: readonly Item[], ms: number) => Promise<void>;
 }
 
 const pageSources = (): BootSources => ({
   native: isNativeApp(),
-  catalogue: () => {
+  catalogue: (failures) => {
     serveFirstRead(window);
-    return catalogueOf(openCatalogue(settings.firebase));
+    return catalogueOf(openCatalogue(settings.firebase), { failures });
   },
   importApp,
 });
 
-export function boot(root: HTMLElement, { native, catalogue: openTheCatalogue, importApp }: BootSources): void {
-  const catalogue = openTheCatalogue();
+export function boot(
+  root: HTMLElement,
+  { native, catalogue: openTheCatalogue, importApp, savedPictures = picturesInHand }: BootSources,
+): void {
+  const failures = createFailureReports();
+  const catalogue = openTheCatalogue(failures);
   const screen = { width: window.innerWidth, height: window.innerHeight };
   const firstPage = startFirstPage(catalogue, undefined, picturesInView(screen, rootTextScale()));
   const store = createCatalogueStore({ catalogue, firstPage });
@@ -119,6 +126,7 @@ export function boot(root: HTMLElement, { native, catalogue: openTheCatalogue, i
           firstScreenPress: press,
           firstScreenSearch: search,
           native,
+          failures,
         };
         module.main(handover);
       },
@@ -177,7 +185,7 @@ export function boot(root: HTMLElement, { native, catalogue: openTheCatalogue, i
   const stopDrawing = store.subscribe(() => {
     const { documents, fresh, savedAt } = store.getState();
     if (fresh || savedAt === null || !documents.length) return;
-    void picturesInHand(documents.map(itemOf), SAVED_PICTURE_WAIT_MS).then(() => {
+    void savedPictures(documents.map(itemOf), SAVED_PICTURE_WAIT_MS).then(() => {
       const now = store.getState();
       if (!now.fresh && now.documents === documents) draw(documents, savedAt);
     });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lazyModule } from './lazyPages.ts';
+import { lazyModule } from './lazyModule.ts';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
