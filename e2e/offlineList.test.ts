@@ -1,6 +1,6 @@
 // Offline after one online visit that never scrolled, on the production build: every filter lists
-// the phone's whole list of it to its end, pictures never saved say so, and an undated entry chosen
-// in the search is listed.
+// the phone's whole list of it to its end, pictures never saved say so, an undated entry chosen in
+// the search is listed, and hits show the picture, date and category that tell namesakes apart.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadCatalog, SAMPLE_CATALOG_FILE, type Catalog } from '../catalog-server/catalog.ts';
@@ -132,4 +132,44 @@ describe('offline after one online visit', () => {
     expect(await page.locator('.grid-cell .card').count()).toBe(1);
     expect(await page.getByRole('button', { name: 'Load More' }).count()).toBe(0);
   });
+});
+
+describe('a hit row on a 360 × 640 phone', () => {
+  it.each([
+    ['online', false],
+    ['offline', true],
+  ])(
+    '%s, shows the entry’s picture, its notice date in Myanmar digits and its category beside the name',
+    async (_, offline) => {
+      const page = await visitedOnce();
+      if (offline) {
+        // The first page's pictures are kept on the phone a moment after they are shown.
+        await expect
+          .poll(() => page.evaluate(async () => (await (await caches.open('tavo-pictures')).keys()).length), {
+            timeout: 20_000,
+          })
+          .toBeGreaterThanOrEqual(9);
+        await offlineStart(page);
+      }
+      await page.getByRole('button', { name: 'search' }).tap();
+      await searchPage(page).getByRole('searchbox').fill('ငါးပိ');
+      const row = searchPage(page).locator('.search-hit-row', {
+        has: page.locator('.search-hit', { hasText: nameOf('fd01') }),
+      });
+      await row.locator('.search-hit-facts').waitFor();
+      expect(await row.locator('.search-hit-facts').innerText()).toBe('၂၀၂၅ ခုနှစ်၊ မေလ ၂၀ ရက် · အစားအသောက်');
+      // Its picture: seen online on the first page, so the phone has it offline too.
+      const picture = row.locator('.search-hit-picture img');
+      await expect
+        .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+        .toBe(true);
+      expect(await picture.getAttribute('src')).toMatch(/fd01/);
+      const box = await row.boundingBox();
+      expect(box!.x + box!.width).toBeLessThanOrEqual(360);
+      // A tap on the row still ends the search with that name.
+      await row.locator('.search-hit-facts').tap();
+      await searchPage(page).waitFor({ state: 'detached' });
+      await page.locator(`.grid-answer .card[aria-label="${nameOf('fd01')}"]`).waitFor();
+    },
+  );
 });

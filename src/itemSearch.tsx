@@ -5,6 +5,7 @@ import {
   memo,
   use,
   useCallback,
+  useDeferredValue,
   useEffect,
   useId,
   useMemo,
@@ -387,16 +388,20 @@ const HitRow = memo(function HitRow({
   onChoose: (choice: string) => void;
 }) {
   const factsId = useId();
-  const line = facts ? hitFactsLine(facts) : '';
+  // The key's own frame changes the row's name alone; its picture and facts follow in the render
+  // after it, hidden meanwhile where they still belong to the name the row had before.
+  const shown = useDeferredValue(facts, null);
+  const stale = shown !== facts;
+  const line = shown ? hitFactsLine(shown) : '';
   return (
-    <li className={facts ? 'search-hit-row with-facts' : 'search-hit-row'} onClick={() => onChoose(name)}>
-      {facts ? <HitPicture address={facts.imagefile} /> : null}
+    <li className={shown ? 'search-hit-row with-facts' : 'search-hit-row'} onClick={() => onChoose(name)}>
+      {shown ? <HitPicture address={shown.imagefile} stale={stale} /> : null}
       <span className="search-hit-body">
-        <button type="button" className="search-hit" aria-describedby={line ? factsId : undefined}>
+        <button type="button" className="search-hit" aria-describedby={line && !stale ? factsId : undefined}>
           {name}
         </button>
         {line ? (
-          <span className="search-hit-facts" id={factsId}>
+          <span className={stale ? 'search-hit-facts stale' : 'search-hit-facts'} id={factsId}>
             {line}
           </span>
         ) : null}
@@ -416,13 +421,15 @@ export function hitFactsLine({ date, categories, count }: HitFacts): string {
 const notices = (count: number) => `ထုတ်ပြန်ချက် ${myanmarDigits(count)} ခု`;
 
 /** The entry's picture, small: the copy the phone keeps, or words that it keeps none. */
-function HitPicture({ address }: { address: string }) {
-  const [missing, setMissing] = useState(false);
-  const retry = useCallback(() => setMissing(false), []);
+function HitPicture({ address, stale }: { address: string; stale: boolean }) {
+  // Rows are reused for other names: a failure belongs to the address that failed.
+  const [missingAddress, setMissingAddress] = useState<string | null>(null);
+  const missing = missingAddress === address;
+  const retry = useCallback(() => setMissingAddress(null), []);
   useRetryOnline(missing, retry);
   const picture = useSavedPictureFallback(address);
   return (
-    <span className="search-hit-picture" aria-hidden="true">
+    <span className={stale ? 'search-hit-picture stale' : 'search-hit-picture'} aria-hidden="true">
       {missing || !address ? (
         <MissingPicture compact />
       ) : (
@@ -433,7 +440,7 @@ function HitPicture({ address }: { address: string }) {
           loading="lazy"
           decoding="async"
           draggable={false}
-          onError={() => picture.onError(() => setMissing(true))}
+          onError={() => picture.onError(() => setMissingAddress(address))}
         />
       )}
     </span>
