@@ -82,8 +82,8 @@ export function inlineScriptHashes(html: string): string[] {
   return inlineScripts(html).map(({ body }) => hashOf(body));
 }
 
-/** The build's own inline script: the page's first script, which the build writes in. */
-const FIRST_SCRIPT = /\bid="first-script"/;
+/** The page's own inline scripts: the first script, which the build writes in, and the search field's. */
+const FIRST_SCRIPT = /\bid="(first-script|first-field)"/;
 
 /** Vite plugin: puts the policy's <meta> first in index.html's head. */
 export function contentSecurityPolicy(): Plugin {
@@ -104,7 +104,7 @@ export function contentSecurityPolicy(): Plugin {
         const hashes = inlineScriptHashes(html);
         if (!dev && inlineScripts(html).some(({ attributes }) => !FIRST_SCRIPT.test(attributes))) {
           throw new Error(
-            "index.html has an inline <script>: the app's Content-Security-Policy allows scripts from files and the build's first script only",
+            "index.html has an inline <script>: the app's Content-Security-Policy allows scripts from files and the first script and the search field's only",
           );
         }
         return [

@@ -150,6 +150,16 @@ export function withFirstScript(html: string, code: string, styles: string[], ea
   return at(/([ \t]*)(<\/body>)/, tags)(withRead);
 }
 
+const LIST_ATTRIBUTE = /(<script id="first-field" data-list=")(")/;
+
+/** The catalogue list's address written into the search field's script, which asks for it as the field opens. */
+export function withListAddress(html: string, listUrl: string | null): string {
+  // A page without the field's script has no field to answer from.
+  return listUrl && LIST_ATTRIBUTE.test(html)
+    ? html.replace(LIST_ATTRIBUTE, (_all, start: string, end: string) => `${start}${attribute(listUrl)}${end}`)
+    : html;
+}
+
 /**
  * The page's first script, src/startup/boot.ts, is written into index.html, so it needs no request and no
  * round trip of its own; on a slow mobile link that is the largest wait before the first cards.
@@ -200,10 +210,11 @@ export function firstScript(): Plugin[] {
         const base = config.base;
         const code = await buildFirstScript(config, `${base}${app.fileName}`);
         const envDir = typeof config.envDir === 'string' ? config.envDir : config.root;
-        const request = await recordFirstRead(readSettings(loadEnv(config.mode, envDir, config.envPrefix)).firebase);
+        const settings = readSettings(loadEnv(config.mode, envDir, config.envPrefix));
+        const request = await recordFirstRead(settings.firebase);
         if (!request) throw new Error('The catalogue client made no request for the first page');
         return withFirstScript(
-          html,
+          withListAddress(html, settings.listUrl),
           code,
           appStyles(ctx.bundle).map((file) => `${base}${file}`),
           firstReadTag(`${base}first-read.js`, request),

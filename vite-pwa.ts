@@ -43,26 +43,26 @@ export function keptByAddress<E extends { url: string; revision?: string | null 
 export const PAGE_URL = '/';
 
 /**
- * The page is kept under the address the visit itself fetched, without a revision, so the worker's
- * install revalidates the browser's copy (a 304 when unchanged) instead of downloading the page a
- * second time, as a revisioned entry would (Workbox fetches those bypassing the HTTP cache). Its
- * integrity, the hash of the page as built, still changes the worker with every new page, and the
- * install refuses a page other than the one it was built with.
+ * The page is kept under the address the visit itself fetched, revisioned by its own content. A
+ * page kept by address alone is never fetched again by a later worker (its copy is already in the
+ * precache), so a release would keep the old page, whose code the new worker no longer holds. The
+ * revision makes the install fetch the page afresh whenever it changed; the integrity makes it
+ * refuse a page other than the one it was built with.
  */
-export function pageFromBrowserCache(html: (url: string) => Buffer) {
+export function pageByContent(html: (url: string) => Buffer) {
   return <E extends { url: string; revision?: string | null; integrity?: string }>(
     entries: E[],
   ): { manifest: E[] } => ({
-    manifest: entries.map((entry) =>
-      entry.url === 'index.html'
-        ? {
-            ...entry,
-            url: PAGE_URL,
-            revision: null,
-            integrity: `sha384-${createHash('sha384').update(html(entry.url)).digest('base64')}`,
-          }
-        : entry,
-    ),
+    manifest: entries.map((entry) => {
+      if (entry.url !== 'index.html') return entry;
+      const page = html(entry.url);
+      return {
+        ...entry,
+        url: PAGE_URL,
+        revision: createHash('sha256').update(page).digest('hex').slice(0, 32),
+        integrity: `sha384-${createHash('sha384').update(page).digest('base64')}`,
+      };
+    }),
   });
 }
 
@@ -111,11 +111,13 @@ export function offlineWebApp(): Plugin[] {
     workbox: {
       // Whatever NODE_ENV the build runs under (tests set their own): the worker is the one that ships.
       mode: 'production',
+      // A tapped notification opens its entry (public/alert-worker.js).
+      importScripts: ['alert-worker.js'],
       // Read from the written build after every step, so index.html is the final page with its
       // first script, and its integrity is that page's own hash.
       globPatterns: PRECACHED_FILES,
       globIgnores: ['**/*.map', 'fonts/LICENSE-*'],
-      manifestTransforms: [keptByAddress, pageFromBrowserCache(builtFile)],
+      manifestTransforms: [keptByAddress, pageByContent(builtFile)],
       navigateFallback: PAGE_URL,
       // Catalogue and search addresses are data, never the app's page.
       navigateFallbackDenylist: [/^\/v1\//, /^\/1\//, /^\/images\//],

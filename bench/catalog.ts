@@ -49,7 +49,8 @@ function seeded(seed: number) {
 
 const pick = <T>(list: readonly T[], random: () => number): T => list[Math.floor(random() * list.length)]!;
 
-function description(name: string, category: Category, batch: string, random: () => number): string {
+/** The description's Markdown and the finding it reports, which is also the entry's reason. */
+function description(name: string, category: Category, batch: string, random: () => number): [string, string] {
   const [test, finding] = pick(FINDINGS[category], random);
   const lines = [
     `**${name}** ကို ${pick(PLACES, random)} ရှိ ဈေးဆိုင်များမှ ကောက်ယူ စစ်ဆေးရာ ${finding} တွေ့ရှိရပါသည်။`,
@@ -67,7 +68,7 @@ function description(name: string, category: Category, batch: string, random: ()
       '[FDA Myanmar](https://www.fda.gov.mm) တွင် ကြည့်ရှုနိုင်ပါသည်။',
   ];
   // The catalogue writes a line break as the two characters \n.
-  return lines.join('\\n');
+  return [lines.join('\\n'), `${finding} တွေ့ရှိရပါသည်။`];
 }
 
 /** About `bytes` of Markdown in UTF-8: numbered sections of paragraphs, each with a link. */
@@ -87,6 +88,15 @@ export function hugeDescription(bytes: number): string {
 }
 
 /**
+ * The entry the first-answer figures look for: off the first page, with a name no other entry
+ * shares (a medicine, as the index falls), typed as a user would: the first word of its name.
+ */
+export const ANSWER_ENTRY = { index: 41, query: 'ပါရာစီ', product: 'ပါရာစီတမော ဆေးပြား ၅၀၀ မီလီဂရမ်' } as const;
+
+/** What every entry is told to do: real notices say it, the detail page shows it. */
+const ACTION = 'မဝယ်ယူ၊ မသုံးစွဲပါနှင့်။ ဝယ်ယူထားပါက ရောင်းချသည့်ဆိုင်သို့ ပြန်အပ်ပါ။';
+
+/**
  * `n` entries, newest first, over the three categories. Names end in a six-digit batch number, so
  * one or two digits typed into the search match a full page of hits.
  */
@@ -100,13 +110,18 @@ export function benchCatalog(n: number): Required<Catalog> {
   for (let i = 0; i < n; i++) {
     const category = categories[i % categories.length]!;
     const batch = String(Math.floor(random() * 1e6)).padStart(6, '0');
-    const name = `${pick(BRANDS, random)} ${pick(PRODUCTS[category], random)} ${pick(SIZES, random)} - ${batch}`;
+    const drawn = `${pick(BRANDS, random)} ${pick(PRODUCTS[category], random)} ${pick(SIZES, random)} - ${batch}`;
+    // Drawn all the same, so every other entry stays as it was.
+    const name = i === ANSWER_ENTRY.index ? `${ANSWER_ENTRY.product} - ${batch}` : drawn;
     const id = `b${String(i + 1).padStart(4, '0')}`;
+    const [info, reason] = description(name, category, batch, random);
     documents.push({
       id,
       fields: {
         name,
-        info: description(name, category, batch, random),
+        info,
+        reason,
+        action: ACTION,
         imagefile: `${pictures[i % pictures.length]}?e=${id}`,
         indexlist: [ALL_TAG, CATEGORIES[category], name],
         date: formatInstant({ seconds: newest - i * 3600, nanos: 0 }),

@@ -13,10 +13,14 @@ import type { Probe } from './probes.ts';
 
 export const LOCAL_ENTRIES = 5000;
 const CPU_SLOWDOWN = 4;
-/** Burmese (the common word for medicine, a brand), Latin and digits; each key changes the hits. */
+/**
+ * Burmese (the common word for medicine, a brand, a word typed without its medial, which only the
+ * one-slip rule finds), Latin and digits; each key changes the hits.
+ */
 export const LOCAL_KEYSTROKES = [
   ...['ဆ', 'ေ', 'း', 'Backspace', 'Backspace', 'Backspace'],
   ...['ရ', 'ွ', 'ှ', 'ေ', 'Backspace', 'Backspace', 'Backspace', 'Backspace'],
+  ...['န', 'ု', 'တ', '်', 'ခ', 'Backspace', 'Backspace', 'Backspace', 'Backspace', 'Backspace'],
   ...['m', 'e', 'r', 'c', 'Backspace', 'Backspace', 'Backspace', 'Backspace'],
   ...['5', '0', '0'],
 ];

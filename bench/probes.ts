@@ -252,3 +252,82 @@ export function scrollGrid(speed: number): Promise<{
     );
   });
 }
+
+/** What a watch saw: performance.now() in the first frame it held, and the element's class. */
+export interface Seen {
+  at: number;
+  what: string;
+}
+
+/**
+ * Starts watching for the first frame in which an element matching `selector` whose text holds
+ * `text` is on screen; stored under `key` on the window as a promise (null after `timeout` ms).
+ */
+export function watchText([selector, text, key, timeout]: [string, string, string, number]): void {
+  const inView = (element: Element) => {
+    const box = element.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight;
+  };
+  (window as unknown as Record<string, unknown>)[key] = new Promise<Seen | null>((done) => {
+    const stop = setTimeout(() => done(null), timeout);
+    const check = () => {
+      const found = [...document.querySelectorAll(selector)].find(
+        (element) => (element.textContent ?? '').includes(text) && inView(element),
+      );
+      if (!found) return requestAnimationFrame(check);
+      clearTimeout(stop);
+      done({ at: performance.now(), what: found.className });
+    };
+    check();
+  });
+}
+
+/**
+ * Starts watching for the first frame in which a detail page (the app's, or the first script's
+ * early one: both are `.detail`) shows `name` as its title, a decoded picture and `reason`, all on
+ * screen; stored under `key` as a promise (null after `timeout` ms).
+ */
+export function watchDetail([name, reason, key, timeout]: [string, string, string, number]): void {
+  const inView = (element: Element | null) => {
+    const box = element?.getBoundingClientRect();
+    return !!box && box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight;
+  };
+  (window as unknown as Record<string, unknown>)[key] = new Promise<Seen | null>((done) => {
+    const stop = setTimeout(() => done(null), timeout);
+    let decoding = false;
+    const check = () => {
+      if (decoding) return;
+      const title = [...document.querySelectorAll('.detail .detail-name')].find(
+        (element) => (element.textContent ?? '').trim() === name && inView(element),
+      );
+      const detail = title?.closest('.detail');
+      const img = detail?.querySelector<HTMLImageElement>('img.detail-image');
+      const why = [...(detail?.querySelectorAll('.notice-value') ?? [])].find(
+        (element) => (element.textContent ?? '').includes(reason) && inView(element),
+      );
+      if (!detail || !img || !why || !img.complete || !(img.naturalWidth > 0) || !inView(img))
+        return requestAnimationFrame(check);
+      decoding = true;
+      img.decode().then(
+        () => {
+          clearTimeout(stop);
+          done({ at: performance.now(), what: detail.className });
+        },
+        () => {
+          decoding = false;
+          requestAnimationFrame(check);
+        },
+      );
+    };
+    check();
+  });
+}
+
+/** Every script the page had received by `until` (performance.now()), by address. */
+export function scriptsBy(until: number): string[] {
+  return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+    .filter(
+      (entry) => entry.responseEnd > 0 && entry.responseEnd <= until && /\.m?js$/.test(new URL(entry.name).pathname),
+    )
+    .map((entry) => new URL(entry.name).pathname);
+}

@@ -4,6 +4,7 @@
 // figures: it measures, it does not judge. Flags: --runs N (default 5); --only part,part;
 // --native; --parallel; --profile and --samples. See bench/README.md.
 
+import { readFileSync } from 'node:fs';
 import { copyFile, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -14,7 +15,7 @@ import { startCatalogServer, type CatalogServer } from '../catalog-server/server
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../scripts/chromium.ts';
 import { freePort } from '../scripts/freePort.ts';
 import { readSettings } from '../src/settings.ts';
-import { benchCatalog, PICTURES_DIR, withHugeDescription } from './catalog.ts';
+import { ANSWER_ENTRY, benchCatalog, PICTURES_DIR, withHugeDescription } from './catalog.ts';
 import { mainThreadTasks, selfTimes, sumParts } from './cpuProfile.ts';
 import {
   APP_SNAPSHOT_FILE,
@@ -27,7 +28,17 @@ import {
   typeLocal,
   type Typed,
 } from './localSearch.ts';
-import { countElements, installProbe, loadEntries, scrollGrid, type Probe } from './probes.ts';
+import {
+  countElements,
+  installProbe,
+  loadEntries,
+  scriptsBy,
+  scrollGrid,
+  watchDetail,
+  watchText,
+  type Probe,
+  type Seen,
+} from './probes.ts';
 import { startStaticServer } from './staticServer.ts';
 import { startCountingProxy, type CountingProxy } from './countingProxy.ts';
 
@@ -51,6 +62,7 @@ const PARTS = [
   'native',
   'localsearch',
   'slow',
+  'answer',
 ] as const;
 type Part = (typeof PARTS)[number];
 const ONLY: readonly string[] | null = args.includes('--native')
@@ -68,6 +80,8 @@ const LINK = { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 75
 type Link = typeof LINK;
 /** A slow mobile link: 400 kbit/s each way, 400 ms round trip. */
 const LINK_400K: Link = { latency: 400, downloadThroughput: 400e3 / 8, uploadThroughput: 400e3 / 8 };
+/** A slower mobile link still: 280 kbit/s each way, 800 ms round trip. */
+const LINK_280K: Link = { latency: 800, downloadThroughput: 280e3 / 8, uploadThroughput: 280e3 / 8 };
 /** "2G": 50 kbit/s each way, 1.5 s round trip. */
 const LINK_2G: Link = { latency: 1500, downloadThroughput: 50e3 / 8, uploadThroughput: 50e3 / 8 };
 const SCROLL_SPEED = 2400;
@@ -1184,7 +1198,39 @@ async function localSearchPart(bench: Bench) {
       33,
     ),
   );
+
+  // The same with one description of 5 MB, as a store may hold: the index must still grow in slices.
+  const hugeDir = join(bench.outDir, 'local-search-5mb');
+  await prepareLocalSearch(
+    withHugeDescription(benchCatalog(LOCAL_ENTRIES), HUGE_SNAPSHOT_DESCRIPTION_BYTES),
+    bench.entries,
+    hugeDir,
+  );
+  const huge = [];
+  for (let run = 0; run < RUNS; run++) {
+    const { context, page, cdp } = await phone(bench, FULL_SPEED);
+    try {
+      huge.push(await localSearchRun(page, cdp, `${bench.origin}/local-search-5mb/local-search.html`));
+    } finally {
+      await context.close();
+    }
+  }
+  for (const run of huge)
+    console.log(
+      `  local search, a 5 MB description: long tasks ${run.longTasks} (${run.indexLongTasks} while indexing), parse and check ${run.parseMs.toFixed(0)} ms, index ${run.buildMs.toFixed(0)} ms`,
+    );
+  bench.figures.push(
+    figure(
+      'snapshot_long_tasks_5mb_description',
+      huge.map((r) => r.longTasks),
+      'tasks',
+      0,
+    ),
+  );
 }
+
+/** The one huge description of the second local search figure. */
+const HUGE_SNAPSHOT_DESCRIPTION_BYTES = 5_000_000;
 
 // ---------------------------------------------------------------------------------------------
 // The first seconds on a slow link
@@ -1348,7 +1394,142 @@ async function slowPart(bench: Bench) {
         `400k first visit ${i + 1}: ${visit.kb.toFixed(0)} kB in ${FIRST_VISIT_MS / 1000} s (app files ${visit.appKb.toFixed(0)} kB, catalogue ${visit.catalogueKb.toFixed(0)} kB; service worker ${visit.worker ? 'registered' : 'not registered'})`,
       );
     }
-    bench.figures.push(figure('first_visit_kb', visits, 'kB', 750));
+    bench.figures.push(figure('first_visit_kb', visits, 'kB', 600));
+  } finally {
+    await relay.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The first answer on a first visit
+
+/** Where a hit naming an entry shows: under the frame's own field, or on the app's search page. */
+const HIT_ROWS = '.first-search-hit, .search-hit';
+
+/** A text field of a bench entry. */
+function textOf(entry: { fields: Record<string, unknown> } | undefined, field: string): string {
+  const value = entry?.fields[field];
+  if (typeof value !== 'string') throw new Error(`bench entry without a ${field}`);
+  return value;
+}
+
+/** Runs `watch` in the page under a fresh key; the result's promise is read by the function returned. */
+async function watching(
+  page: Page,
+  watch: (args: [string, string, string, number]) => void,
+  args: [string, string],
+  timeout: number,
+): Promise<() => Promise<Seen | null>> {
+  const key = `__watch${Math.random().toString(36).slice(2)}`;
+  await page.evaluate(watch, [...args, key, timeout] as [string, string, string, number]);
+  return () =>
+    page.evaluate((name) => (window as unknown as Record<string, Promise<Seen | null>>)[name]!, key).catch(() => null);
+}
+
+/** gzip bytes of the scripts given by path, as built (the first script, written into the page, always counts). */
+function scriptKb(bench: Bench, paths: string[]): number {
+  const byFile = new Map(bench.chunks.map((chunk) => [chunk.file, chunk.gzip]));
+  let bytes = byFile.get(FIRST_SCRIPT) ?? 0;
+  for (const path of new Set(paths)) {
+    const file = path.replace(/^\//, '');
+    bytes += byFile.get(file) ?? gzipSync(readFileSync(join(bench.outDir, file))).length;
+  }
+  return bytes / 1024;
+}
+
+/**
+ * A first visit: the search button tapped as soon as it shows, the name typed at once (into the
+ * field the tap focused; a user taps the field first when it did not), until the hit naming the
+ * entry is on screen. Also what JavaScript had come by then.
+ */
+async function firstAnswer(bench: Bench, app: string, conditions: Link) {
+  const { context, page } = await phone(bench, { cpu: true, link: 'all', conditions });
+  const name = textOf(bench.entries.documents[ANSWER_ENTRY.index], 'name');
+  try {
+    await page.goto(app, { waitUntil: 'commit', timeout: SLOW_START_TIMEOUT_MS });
+    const button = page.getByRole('button', { name: 'search' });
+    await button.waitFor({ timeout: SLOW_START_TIMEOUT_MS });
+    const hit = await watching(page, watchText, [HIT_ROWS, name], SLOW_START_TIMEOUT_MS);
+    await button.tap({ timeout: SLOW_START_TIMEOUT_MS });
+    const tapAt = await lastPointerDown(page);
+    const focused = await page.evaluate(
+      () => document.activeElement instanceof HTMLInputElement && document.activeElement.type !== 'checkbox',
+    );
+    if (!focused)
+      await page.locator('.first-search-field:visible, .item-search-field input:visible').first().tap({
+        timeout: SLOW_START_TIMEOUT_MS,
+      });
+    await page.keyboard.type(ANSWER_ENTRY.query);
+    const seen = await hit();
+    const scripts = seen ? await page.evaluate(scriptsBy, seen.at) : [];
+    const appIn = await page.evaluate(() => document.querySelector('#root > ion-app') !== null);
+    return {
+      tapAt,
+      focused,
+      seen,
+      answer: seen?.at ?? null,
+      jsKb: seen ? scriptKb(bench, scripts) : null,
+      scripts,
+      appIn,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** A first visit at 400k: a tap on the first card as soon as it is drawn, until its detail shows name, picture and reason. */
+async function earlyDetail(bench: Bench, app: string) {
+  const { context, page } = await phone(bench, { cpu: true, link: 'all', conditions: LINK_400K });
+  const first = bench.entries.documents[0];
+  try {
+    await page.goto(app, { waitUntil: 'commit', timeout: SLOW_START_TIMEOUT_MS });
+    const card = page.locator('.grid-cell .card').first();
+    await card.waitFor({ timeout: SLOW_START_TIMEOUT_MS });
+    const early = (await page.locator('#root > ion-app').count()) === 0;
+    const detail = await watching(
+      page,
+      watchDetail,
+      [textOf(first, 'name'), textOf(first, 'reason')],
+      SLOW_START_TIMEOUT_MS,
+    );
+    await card.tap();
+    const tapAt = await lastPointerDown(page);
+    const seen = await detail();
+    return { early, tapAt, seen, opened: seen === null ? null : seen.at - tapAt };
+  } finally {
+    await context.close();
+  }
+}
+
+async function answerPart(bench: Bench) {
+  const relay = await startCountingProxy(Number(new URL(bench.origin).port));
+  const app = `${relay.origin}/`;
+  try {
+    const js: (number | null)[] = [];
+    for (const [label, conditions, limit] of [
+      ['400k', LINK_400K, 3000],
+      ['2g', LINK_280K, 6000],
+    ] as const) {
+      const answers: (number | null)[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const run = await firstAnswer(bench, app, conditions);
+        answers.push(run.answer);
+        if (label === '400k') js.push(run.jsKb);
+        console.log(
+          `${label} first answer ${i + 1}/${RUNS}: search tapped at ${ms(run.tapAt)}${run.focused ? '' : ' (field unfocused: tapped it too)'}; hit for ${ANSWER_ENTRY.query} at ${ms(run.answer)} in ${run.seen?.what ?? '-'}${run.appIn ? ', app running by then' : ''}; ${run.jsKb?.toFixed(1) ?? '-'} kB of JavaScript before it (${run.scripts.join(', ') || 'the first script alone'})`,
+        );
+      }
+      bench.figures.push(figure(`first_answer_ms_${label}`, answers, 'ms', limit));
+    }
+    const details: (number | null)[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const run = await earlyDetail(bench, app);
+      details.push(run.opened);
+      console.log(
+        `400k early detail ${i + 1}/${RUNS}: card tapped at ${ms(run.tapAt)} ${run.early ? 'before the app ran' : 'after the app ran'}; detail with name, picture and reason ${ms(run.opened)} later (${run.seen?.what ?? '-'})`,
+      );
+    }
+    bench.figures.push(figure('early_detail_ms_400k', details, 'ms', 1500), figure('first_answer_js_kb', js, 'kB', 60));
   } finally {
     await relay.close();
   }
@@ -1367,6 +1548,7 @@ const RUN_PART: Record<Part, (bench: Bench) => Promise<void>> = {
   native: nativePart,
   localsearch: localSearchPart,
   slow: slowPart,
+  answer: answerPart,
 };
 
 async function main() {

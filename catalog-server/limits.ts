@@ -2,10 +2,25 @@
 // and memory for request bodies. The API's own bodies are a few kB; only upload routes take more.
 
 import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 
 export const SERVER_LIMITS = {
-  /** Open connections; past it the server drops new ones at once. Far above what the app and tests open. */
+  /**
+   * Open connections. Past it a new one takes the place of the longest-waiting connection that has
+   * not sent a request yet, or is dropped when every one is busy. Far above what the app and tests open.
+   */
   maxConnections: 1024,
+  /**
+   * Connections of one address that have not sent (all of) a request yet: past it that address's
+   * longest-waiting one is closed, so one slow client cannot fill the connections others need.
+   */
+  waitingPerAddress: 64,
+  /** Request headers, all together: room for a long If-None-Match, which is then ignored rather than refused. */
+  maxHeaderBytes: 64 * 1024,
+  /** An If-None-Match longer than this names no tag of ours: the request is answered as if it had none. */
+  maxIfNoneMatchBytes: 1024,
+  /** A body left unread is thrown away this long after the reply, so the client can read it, then cut. */
+  lingerMs: 2_000,
   /** A client has this long to send its request's headers. */
   headersTimeoutMs: 5_000,
   /** And this long for the whole request, body included. */
@@ -18,6 +33,10 @@ export const SERVER_LIMITS = {
   writeBodyBytes: 32 * 1024 * 1024,
   /** All request bodies being received or handled at once, together: room for one largest write and more. */
   bodyBudgetBytes: 64 * 1024 * 1024,
+  /** Of that budget, what write bodies may never take: reads and searches keep this much. */
+  readReserveBytes: 16 * 1024 * 1024,
+  /** The snapshot file's upload, streamed to disk rather than held: a catalogue of long descriptions is large. */
+  snapshotUploadBytes: 256 * 1024 * 1024,
 } as const;
 
 /** A body larger than its route takes. */
@@ -37,9 +56,9 @@ export class BodyBudget {
   get used(): number {
     return this.#used;
   }
-  /** Takes `bytes` from the budget; false, taking nothing, when they do not fit. */
-  take(bytes: number): boolean {
-    if (this.#used + bytes > this.limit) return false;
+  /** Takes `bytes` from the budget, leaving `reserve` untouched; false, taking nothing, when they do not fit. */
+  take(bytes: number, reserve = 0): boolean {
+    if (this.#used + bytes > this.limit - reserve) return false;
     this.#used += bytes;
     return true;
   }
@@ -58,7 +77,7 @@ export interface BodyRead {
  * Reads a request's body of at most `maxBytes`, each chunk counted against `budget` as it comes.
  * Fails with BodyTooLarge, ServerBusy or ClientGone, and then stops reading.
  */
-export function readBody(req: IncomingMessage, maxBytes: number, budget: BodyBudget): BodyRead {
+export function readBody(req: IncomingMessage, maxBytes: number, budget: BodyBudget, reserve = 0): BodyRead {
   let held = 0;
   const release = () => {
     budget.give(held);
@@ -80,7 +99,7 @@ export function readBody(req: IncomingMessage, maxBytes: number, budget: BodyBud
     };
     req.on('data', (chunk: Buffer) => {
       if (held + chunk.length > maxBytes) return stop(new BodyTooLarge());
-      if (!budget.take(chunk.length)) return stop(new ServerBusy());
+      if (!budget.take(chunk.length, reserve)) return stop(new ServerBusy());
       held += chunk.length;
       chunks.push(chunk);
     });
@@ -100,4 +119,88 @@ export function isClientGone(error: unknown): boolean {
   if (error instanceof ClientGone) return true;
   const code = (error as NodeJS.ErrnoException | null)?.code;
   return code === 'ECONNRESET' || code === 'EPIPE' || code === 'ECONNABORTED' || code === 'ERR_STREAM_PREMATURE_CLOSE';
+}
+
+/** The client's address, IPv4 given as itself rather than as an IPv6 mapped address. */
+export function addressOf(socket: Socket): string {
+  const address = socket.remoteAddress ?? '';
+  return address.startsWith('::ffff:') ? address.slice(7) : address;
+}
+
+/**
+ * Open connections, and among them those that make room for new ones. A connection that has not
+ * sent its first request yet (a slow-header client never does) counts against its address's share,
+ * past which that address's longest-waiting one is closed. At the global cap a new connection takes
+ * the place of the longest-waiting of the address that holds the most of them, else of the longest
+ * idle kept-alive one; a request that has begun is never cut for room.
+ */
+export class ConnectionGate {
+  readonly #max: number;
+  readonly #perAddress: number;
+  readonly #open = new Set<Socket>();
+  /** Connections without a first request, per address, longest waiting first. */
+  readonly #fresh = new Map<string, Set<Socket>>();
+  /** Kept-alive connections between requests, longest idle first. */
+  readonly #idle = new Set<Socket>();
+
+  constructor(max: number = SERVER_LIMITS.maxConnections, perAddress: number = SERVER_LIMITS.waitingPerAddress) {
+    this.#max = max;
+    this.#perAddress = perAddress;
+  }
+
+  get open(): number {
+    return this.#open.size;
+  }
+
+  /** A new connection: let in, making room if need be, or closed at once. */
+  admit(socket: Socket): void {
+    const address = addressOf(socket);
+    socket.once('close', () => {
+      this.#open.delete(socket);
+      this.#idle.delete(socket);
+      this.#unfresh(address, socket);
+    });
+    if (this.#open.size >= this.#max && !this.#makeRoom()) {
+      socket.destroy();
+      return;
+    }
+    this.#open.add(socket);
+    let fresh = this.#fresh.get(address);
+    if (!fresh) this.#fresh.set(address, (fresh = new Set()));
+    fresh.add(socket);
+    if (fresh.size > this.#perAddress) this.#close(fresh.values().next().value!);
+  }
+
+  /** The connection's request has arrived (its headers at least). */
+  busy(socket: Socket): void {
+    this.#unfresh(addressOf(socket), socket);
+    this.#idle.delete(socket);
+  }
+
+  /** The connection has answered its request and is kept for the next one. */
+  idle(socket: Socket): void {
+    if (!socket.destroyed && this.#open.has(socket)) this.#idle.add(socket);
+  }
+
+  #unfresh(address: string, socket: Socket): void {
+    const fresh = this.#fresh.get(address);
+    if (!fresh?.delete(socket)) return;
+    if (fresh.size === 0) this.#fresh.delete(address);
+  }
+
+  #makeRoom(): boolean {
+    let most: Set<Socket> | undefined;
+    for (const fresh of this.#fresh.values()) if (fresh.size > (most?.size ?? 0)) most = fresh;
+    const victim = most?.values().next().value ?? this.#idle.values().next().value;
+    if (!victim) return false;
+    this.#close(victim);
+    return true;
+  }
+
+  #close(socket: Socket): void {
+    this.#open.delete(socket);
+    this.#idle.delete(socket);
+    this.#unfresh(addressOf(socket), socket);
+    socket.destroy();
+  }
 }

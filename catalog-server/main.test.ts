@@ -51,6 +51,7 @@ describe('parseCli', () => {
     [[], { TAVO_CATALOG_STORE: 'kept' }, { storeDir: 'kept' }],
     [['--store', 'here'], { TAVO_CATALOG_STORE: 'kept' }, { storeDir: 'here' }],
     [['--read-only', '--store', 'here'], {}, { storeDir: undefined }],
+    [['--serve-as', 'tavo.lan:7700', '--serve-as', 'tavo.lan'], {}, { hosts: ['tavo.lan:7700', 'tavo.lan'] }],
   ])('%j with %j', (argv, env, expected) => {
     expect(parseCli(argv, env).options).toMatchObject(expected);
   });

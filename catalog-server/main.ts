@@ -22,6 +22,8 @@ const USAGE = `Usage: node catalog-server/main.ts [options]
   --catalog FILE  catalogue file (default the sample, env TAVO_CATALOG_FILE)
   --generate N    serve N synthetic entries instead of a file
   --app DIR       also serve a built app from DIR on the same origin
+  --serve-as HOST another name phones reach this server by (name:port; repeatable); the
+                  snapshot is answered only for this machine's own names and these
   --store DIR     keep what is published here (default .catalog-store, env TAVO_CATALOG_STORE);
                   its catalogue, once written, is served instead of --catalog
   --read-only     take no writes at all
@@ -92,6 +94,7 @@ export function parseCli(argv: string[], env: Record<string, string | undefined>
         catalog: { type: 'string' },
         generate: { type: 'string' },
         app: { type: 'string' },
+        'serve-as': { type: 'string', multiple: true },
         store: { type: 'string' },
         'read-only': { type: 'boolean' },
         'deny-reads': { type: 'boolean' },
@@ -120,6 +123,7 @@ export function parseCli(argv: string[], env: Record<string, string | undefined>
       host: v.host ?? '127.0.0.1',
       catalogFile: generate === null ? (catalogFile ?? SAMPLE_CATALOG_FILE) : undefined,
       appDir: v.app,
+      ...(v['serve-as'] ? { hosts: v['serve-as'] } : {}),
       storeDir: v['read-only'] ? undefined : (v.store ?? (env.TAVO_CATALOG_STORE?.trim() || DEFAULT_STORE_DIR)),
       denyReads: v['deny-reads'] ?? false,
       latencyMs: v.latency === undefined ? 0 : latencyOf(v.latency),

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
+import { DESCRIPTION_CHARS, serviceTexts } from '../src/search/serviceRecord.ts';
 import { encodeCatalog } from './catalog.ts';
 import {
   highlight,
@@ -8,6 +9,7 @@ import {
   parseSearchBody,
   runSearch,
   SearchError,
+  SearchList,
   searchRecords,
   type SearchRecord,
 } from './search.ts';
@@ -87,7 +89,7 @@ describe('runSearch', () => {
   }));
 
   it('returns at most one page of hits, in record order, with counts for all', () => {
-    const reply = runSearch(records, parseSearchBody('{"query":"  "}'), 3);
+    const reply = runSearch(new SearchList(records), parseSearchBody('{"query":"  "}'), 3);
     expect(reply.hits).toHaveLength(20);
     expect(reply.hits.map((h) => h.objectID)).toEqual(records.slice(0, 20).map((r) => r.objectID));
     expect(reply).toMatchObject({
@@ -102,7 +104,7 @@ describe('runSearch', () => {
   });
 
   it('filters by name and pages on request', () => {
-    const reply = runSearch(records, parseSearchBody('{"query":"tea","page":1,"hitsPerPage":10}'));
+    const reply = runSearch(new SearchList(records), parseSearchBody('{"query":"tea","page":1,"hitsPerPage":10}'));
     expect(reply.nbHits).toBe(15);
     expect(reply.nbPages).toBe(2);
     expect(reply.hits.map((h) => h.name)).toEqual(['Tea 30', 'Tea 33', 'Tea 36', 'Tea 39', 'Tea 42']);
@@ -114,13 +116,13 @@ describe('runSearch', () => {
   });
 
   it('echoes the parameters as a query string', () => {
-    const reply = runSearch(records, parseSearchBody('{"facetFilters":[],"query":"a b"}'));
+    const reply = runSearch(new SearchList(records), parseSearchBody('{"facetFilters":[],"query":"a b"}'));
     expect(new URLSearchParams(reply.params).get('query')).toBe('a b');
     expect(new URLSearchParams(reply.params).get('facetFilters')).toBe('[]');
   });
 
   it('reports no pages when nothing matches', () => {
-    const reply = runSearch(records, parseSearchBody('{"query":"coffee"}'));
+    const reply = runSearch(new SearchList(records), parseSearchBody('{"query":"coffee"}'));
     expect(reply).toMatchObject({ hits: [], nbHits: 0, nbPages: 0 });
   });
 });
@@ -163,7 +165,7 @@ describe('texts converted from Zawgyi', () => {
     ],
   });
   const ids = (records: readonly SearchRecord[], query: string) =>
-    runSearch(records, parseSearchBody(JSON.stringify({ query }))).hits.map((h) => h.objectID);
+    runSearch(new SearchList(records), parseSearchBody(JSON.stringify({ query }))).hits.map((h) => h.objectID);
 
   it.each([
     ['ေရႊ', 'ရွှေ', ['a', 'c']],
@@ -181,5 +183,19 @@ describe('texts converted from Zawgyi', () => {
   it('answers a full page of 20 hits by default for a short text', () => {
     const many = Array.from({ length: 30 }, (_, i) => ({ objectID: `m${i}`, name: `ရွှေ ${i}` }));
     expect(ids(many, 'ရွှေ')).toHaveLength(20);
+  });
+});
+
+describe('descriptions', () => {
+  it("are searched as far as the phone indexes them, while a hosted service's record keeps their start", () => {
+    const info = `${'ကုန်ပစ္စည်း '.repeat(300)}borax`;
+    const catalog = encodeCatalog({
+      documents: [{ id: 'long', fields: { name: 'Noodles', info, date: '2025-01-01' } }],
+    });
+    const list = new SearchList(searchRecords(catalog));
+    expect(runSearch(list, parseSearchBody('{"query":"borax"}')).hits.map((h) => h.objectID)).toEqual(['long']);
+    const published = serviceTexts({ id: 'long', name: 'Noodles', info, imagefile: '', indexlist: [], date: null });
+    expect(published.description).toHaveLength(DESCRIPTION_CHARS);
+    expect(published.description).not.toContain('borax');
   });
 });

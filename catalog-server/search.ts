@@ -1,14 +1,21 @@
-// Search over the catalogue names with the reply shape of a hosted search index's query
-// endpoint: substring matching only, which is all the app's search page relies on.
+// Search over the catalogue with the reply shape of a hosted search index's query endpoint. It
+// finds what the phone's own index finds (the same modules: the name and its Latin form, the
+// notice fields, the description, codes by their parts, one Burmese slip), in the same order,
+// then any other entry whose name holds the text.
 
+import { NOTICE_FIELDS, type CatalogueRecord } from '../src/catalogue/record.ts';
+import { buildLocalIndexNow, INDEXED_DESCRIPTION_LENGTH, type RankedIndex } from '../src/search/localIndex.ts';
+import { recordOfTexts, serviceTexts, type ServiceTexts } from '../src/search/serviceRecord.ts';
 import { compareStrings, compareValues, type Value } from './firestoreValue.ts';
-import { DATE_FIELD, type EncodedCatalog } from './catalog.ts';
+import { DATE_FIELD, type EncodedCatalog, type EncodedDocument } from './catalog.ts';
 
 export interface SearchRecord {
   objectID: string;
   name: string;
   /** The name as matching sees it (NFC, case-folded); worked out once per catalogue. */
   folded?: string;
+  /** The other searched texts (`serviceTexts`), as a published record carries them. */
+  [attribute: string]: unknown;
 }
 
 export interface SearchParams {
@@ -35,13 +42,80 @@ export function searchRecords(catalog: EncodedCatalog): SearchRecord[] {
   for (const doc of catalog.documents) {
     const name = doc.fields.name;
     if (!name || !('stringValue' in name)) continue;
-    const record = { objectID: doc.id, name: name.stringValue, folded: foldedText(name.stringValue) };
+    const record = { ...searchTextsOf(doc), objectID: doc.id, folded: foldedText(name.stringValue) };
     const date = doc.fields[DATE_FIELD];
     if (date) dated.push({ record, date });
     else undated.push(record);
   }
   dated.sort((a, b) => compareValues(b.date, a.date) || compareStrings(b.record.objectID, a.record.objectID));
   return [...dated.map((d) => d.record), ...undated];
+}
+
+function plainText(value: Value | undefined): string | string[] | undefined {
+  if (!value) return undefined;
+  if ('stringValue' in value) return value.stringValue;
+  if ('arrayValue' in value)
+    return (value.arrayValue.values ?? []).flatMap((item) => ('stringValue' in item ? [item.stringValue] : []));
+  return undefined;
+}
+
+/**
+ * A document's searched texts, as the publishing tool writes them into a record of the hosted
+ * index, but with as much of the description as the phone indexes.
+ */
+export function searchTextsOf(doc: EncodedDocument): ServiceTexts {
+  const text = (field: string) => {
+    const value = plainText(doc.fields[field]);
+    return typeof value === 'string' ? value : '';
+  };
+  const record: CatalogueRecord = {
+    id: doc.id,
+    name: text('name'),
+    info: text('info'),
+    imagefile: '',
+    indexlist: [],
+    date: null,
+  };
+  for (const field of NOTICE_FIELDS) {
+    const value = plainText(doc.fields[field]);
+    if (value !== undefined) (record as unknown as Record<string, unknown>)[field] = value;
+  }
+  return serviceTexts(record, INDEXED_DESCRIPTION_LENGTH);
+}
+
+/** A list of records with the phone's index over them, made at the first search that needs it. */
+export class SearchList {
+  readonly records: readonly SearchRecord[];
+  private index: RankedIndex | null = null;
+
+  constructor(records: readonly SearchRecord[]) {
+    this.records = records;
+  }
+
+  ranked(query: string, take: (entry: number) => boolean): void {
+    if (!this.index) {
+      const entries = this.records.map((record) => recordOfTexts(record.objectID, record));
+      this.index = buildLocalIndexNow({ count: entries.length, generated: new Date(0).toISOString(), entries });
+    }
+    this.index.ranked(query, take);
+  }
+}
+
+/** The records the text finds: as the phone's index ranks them, then those whose name holds it. */
+function found(list: SearchList, query: string, needle: string): readonly SearchRecord[] {
+  const { records } = list;
+  if (needle === '') return records;
+  const order: number[] = [];
+  const taken = new Uint8Array(records.length);
+  list.ranked(query, (entry) => {
+    taken[entry] = 1;
+    order.push(entry);
+    return true;
+  });
+  records.forEach((record, entry) => {
+    if (!taken[entry] && (record.folded ?? foldedText(record.name)).includes(needle)) order.push(entry);
+  });
+  return order.map((entry) => records[entry]!);
 }
 
 /** Case-folded text with a map from each folded code unit back to its place in the original. */
@@ -158,21 +232,20 @@ function encodeParams(raw: Record<string, unknown>): string {
   return params.toString();
 }
 
-export function runSearch(records: readonly SearchRecord[], params: SearchParams, processingTimeMS = 0) {
+export function runSearch(list: SearchList, params: SearchParams, processingTimeMS = 0) {
   const needle = foldedText(normalizeQuery(params.query));
-  const found =
-    needle === '' ? records : records.filter((record) => (record.folded ?? foldedText(record.name)).includes(needle));
+  const hits = found(list, params.query, needle);
   const start = params.page * params.hitsPerPage;
-  const hits = found.slice(start, start + params.hitsPerPage).map((record) => ({
+  const page = hits.slice(start, start + params.hitsPerPage).map((record) => ({
     name: record.name,
     objectID: record.objectID,
     _highlightResult: { name: highlightFolded(record.name, needle, params.query) },
   }));
   return {
-    hits,
-    nbHits: found.length,
+    hits: page,
+    nbHits: hits.length,
     page: params.page,
-    nbPages: Math.ceil(found.length / params.hitsPerPage),
+    nbPages: Math.ceil(hits.length / params.hitsPerPage),
     hitsPerPage: params.hitsPerPage,
     processingTimeMS,
     exhaustiveNbHits: true,

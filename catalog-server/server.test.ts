@@ -362,32 +362,36 @@ describe('search', () => {
     query: q,
   });
 
-  it('finds entries whose name contains the query, newest first', async () => {
+  it('lists the entries whose name holds the query first, then those holding it in another field', async () => {
     const term = 'ဆေး';
-    const reply = await search(appBody(` ${term} `));
+    const reply = await search({ ...appBody(` ${term} `), hitsPerPage: 100 });
     expect(reply.status).toBe(200);
     expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
     const body = JSON.parse(reply.body);
-    const named = sample.filter((d) => (d.fields.name as string).includes(term));
-    const expected = [
-      ...expectedIds((d) => named.includes(d)),
-      ...named.filter((d) => !d.fields.date).map((d) => d.id),
-    ];
-    expect(body.hits.map((h: { objectID: string }) => h.objectID)).toEqual(expected.slice(0, 20));
+    const named = sample.filter((d) => (d.fields.name as string).includes(term)).map((d) => d.id);
+    const ids: string[] = body.hits.map((h: { objectID: string }) => h.objectID);
+    expect(new Set(ids.slice(0, named.length))).toEqual(new Set(named));
+    const rest = ids.slice(named.length);
+    expect(rest.length).toBeGreaterThan(0);
+    for (const id of rest) {
+      const { reason, info } = sample.find((d) => d.id === id)!.fields;
+      expect(`${reason as string} ${info as string}`).toContain(term);
+    }
     expect(body).toMatchObject({
-      nbHits: expected.length,
+      nbHits: ids.length,
       page: 0,
-      hitsPerPage: 20,
+      hitsPerPage: 100,
       exhaustiveNbHits: true,
       query: ` ${term} `,
     });
-    expect(body.nbPages).toBe(Math.ceil(expected.length / 20));
+    expect(body.nbPages).toBe(1);
     expect(typeof body.processingTimeMS).toBe('number');
     expect(typeof body.params).toBe('string');
     for (const hit of body.hits) {
       expect(hit.name).toBe(sample.find((d) => d.id === hit.objectID)!.fields.name);
-      expect(hit._highlightResult.name.matchLevel).toBe('full');
-      expect(hit._highlightResult.name.value).toContain(`<em>${term}</em>`);
+      const inName = named.includes(hit.objectID);
+      expect(hit._highlightResult.name.matchLevel).toBe(inName ? 'full' : 'none');
+      if (inName) expect(hit._highlightResult.name.value).toContain(`<em>${term}</em>`);
     }
   });
 

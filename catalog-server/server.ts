@@ -2,10 +2,12 @@
 // the app's clients use, the catalogue pictures and, optionally, a built copy of the app itself.
 // Each endpoint is one entry in the route table below.
 
+import { loadMessages, messagesOf, MESSAGES_KEPT, saveMessages, type RecordedMessage } from './messages.ts';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
+import { hostname, networkInterfaces } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { gzipSync } from 'node:zlib';
@@ -19,21 +21,36 @@ import {
   type EncodedDocument,
 } from './catalog.ts';
 import { QueryError, runStructuredQuery } from './firestoreQuery.ts';
-import type { Value } from './firestoreValue.ts';
-import { parseSearchBody, runSearch, SearchError, searchRecords, type SearchRecord } from './search.ts';
-import { appCacheControl, IMMUTABLE, NO_CACHE, resolveInside, sendFile } from './staticFiles.ts';
-import { BodyBudget, BodyTooLarge, isClientGone, readBody, SERVER_LIMITS, ServerBusy } from './limits.ts';
+import type { PlainValue, Value } from './firestoreValue.ts';
+import { parseSearchBody, runSearch, SearchError, SearchList, searchRecords } from './search.ts';
+import { appCacheControl, chooseEncoding, IMMUTABLE, NO_CACHE, resolveInside, sendFile } from './staticFiles.ts';
+import {
+  addressOf,
+  BodyBudget,
+  BodyTooLarge,
+  ConnectionGate,
+  isClientGone,
+  readBody,
+  SERVER_LIMITS,
+  ServerBusy,
+} from './limits.ts';
+import { publisherName, StoredFiles } from './storedFiles.ts';
 import { ANSWER_HEADERS, PICTURE_HEADERS } from './safetyHeaders.ts';
+import { PublishedSnapshot } from './publishedSnapshot.ts';
 import { matchesEtag, SnapshotCache } from './snapshot.ts';
 import {
   batchIndex,
+  checkPictureUpload,
   commitWrites,
   indexRecordsOf,
+  isPictureName,
   loadIndex,
+  loadIndexSettings,
+  loadStoredCatalog,
+  setIndexSettings,
   openStore,
   saveUpload,
   searchRecordsOf,
-  STORE_CATALOG,
   STORE_IMAGES,
   uploadPath,
   writeAllowed,
@@ -68,6 +85,14 @@ export interface CatalogServerOptions {
    * catalogue, once written, is served instead of `catalog`/`catalogFile`. Without it the server only reads.
    */
   storeDir?: string;
+  /**
+   * Host names (`name:port`) besides this machine's own addresses that the server's own build of
+   * the snapshot is made for; any other Host is answered 421, so made-up names cannot make the
+   * server build it again and again.
+   */
+  hosts?: readonly string[];
+  /** Where the server says what it leaves out (a bad document, an invalid upload). Default: stderr. */
+  log?: (line: string) => void;
 }
 
 export interface RequestLogOptions {
@@ -119,6 +144,8 @@ export interface CatalogServer {
    * reading it otherwise throws, so a test cannot pass on an empty log by mistake.
    */
   readonly requests: RecordedRequest[];
+  /** The alert messages recorded, newest last (what GET /messages lists). */
+  readonly messages: readonly RecordedMessage[];
 }
 
 const MAX_RECORDED_BODY_CHARS = 64 * 1024;
@@ -133,14 +160,22 @@ const IMAGE_FIELD = 'imagefile';
 
 interface State {
   catalog: EncodedCatalog;
-  records: SearchRecord[];
+  search: SearchList;
   /** The search index as written through the batch endpoint; null while it is derived from the catalogue. */
   index: IndexRecord[] | null;
+  /** The index's settings as set through its settings endpoint (kept, echoed; the search reads its own fields). */
+  indexSettings: Record<string, PlainValue>;
   store: Store | null;
   /** Documents by id, for single-document reads. */
   byId: Map<string, EncodedDocument>;
   /** The snapshot file of the current catalogue, made on first request. */
   snapshot: SnapshotCache;
+  /** Counts the catalogue's changes: the publisher's uploaded snapshot is served for the version it followed. */
+  catalogVersion: number;
+  /** The publisher's uploaded snapshot, with a store. */
+  published: PublishedSnapshot | null;
+  /** Lines about what the server leaves out. */
+  say: (line: string) => void;
   denyReads: boolean;
   latency: Record<FaultKind, number>;
   faults: Faults;
@@ -154,6 +189,12 @@ interface State {
   ownHost: string;
   /** Request bodies in flight, all requests together. */
   bodies: BodyBudget;
+  /** The alert messages recorded, newest last. */
+  messages: RecordedMessage[];
+  /** The snapshot file as the publisher uploaded it; null without a store. */
+  files: StoredFiles | null;
+  /** Hosts the snapshot is built for (lower case, with the port). */
+  knownHosts: Set<string>;
 }
 
 interface Context {
@@ -175,6 +216,10 @@ interface Route {
   maxBodyBytes?: number;
   /** Changes what the server keeps: loopback clients only, and only with a store. */
   write?: boolean;
+  /** The handler reads the body itself, as a stream; nothing is read beforehand. */
+  stream?: boolean;
+  /** Refuses a request before its body is read (a name or type it cannot take), by throwing. */
+  precheck?(ctx: Context): void;
   handle(ctx: Context): Promise<void> | void;
 }
 
@@ -410,23 +455,25 @@ function searchQuery(ctx: Context): void {
     }
     throw error;
   }
-  const reply = runSearch(ctx.state.records, params);
+  const reply = runSearch(ctx.state.search, params);
   reply.processingTimeMS = Math.round(performance.now() - started);
   sendJson(res, 200, reply);
 }
 
 async function serveImage(ctx: Context): Promise<void> {
   const { req, res, state } = ctx;
-  // Published pictures first: their content-hash names never clash with the bundled ones.
-  const uploads = state.store && join(state.store.dir, STORE_IMAGES);
-  const uploaded = uploads && resolveInside(uploads, ctx.params[0] ?? '');
-  if (uploads && uploaded && (await sendFile(req, res, uploads, uploaded, { cacheControl: IMMUTABLE }))) return;
-  const file = resolveInside(state.imagesDir, ctx.params[0] ?? '');
-  // Both policies hold: the answer's own (no framing) and the picture's (no script, an origin of its own).
+  // Both policies hold on every picture, uploaded or bundled: the answer's own (no framing) and the
+  // picture's (no script, an origin of its own), so an upload opened on its own can touch nothing.
   for (const [name, value] of Object.entries(PICTURE_HEADERS)) {
     const current = res.getHeader(name);
     res.setHeader(name, name === 'Content-Security-Policy' && typeof current === 'string' ? [current, value] : value);
   }
+  // Published pictures first: their content-hash names never clash with the bundled ones. Only
+  // picture names: a file an older server took under another name is never served from here.
+  const uploads = state.store && join(state.store.dir, STORE_IMAGES);
+  const uploaded = uploads && isPictureName(ctx.params[0] ?? '') && resolveInside(uploads, ctx.params[0] ?? '');
+  if (uploads && uploaded && (await sendFile(req, res, uploads, uploaded, { cacheControl: IMMUTABLE }))) return;
+  const file = resolveInside(state.imagesDir, ctx.params[0] ?? '');
   if (file && (await sendFile(req, res, state.imagesDir, file, { cacheControl: IMMUTABLE }))) return;
   // A built app may carry pictures of its own under the same folder name.
   if (state.appDir && (await serveApp(ctx))) return;
@@ -452,14 +499,35 @@ async function serveApp(ctx: Context): Promise<boolean> {
   return false;
 }
 
-/** The whole catalogue in one file, revalidated on every use: `no-cache` with a strong ETag. */
-function serveSnapshot(ctx: Context): void {
+/** The request's If-None-Match, unless too long to name any tag of ours: then it is as if absent. */
+function ifNoneMatchOf(req: IncomingMessage): string | undefined {
+  const value = req.headers['if-none-match'];
+  return value !== undefined && value.length <= SERVER_LIMITS.maxIfNoneMatchBytes ? value : undefined;
+}
+
+/**
+ * The whole catalogue in one file, revalidated on every use: `no-cache` with a strong ETag. The
+ * publisher's own upload when it is the current catalogue's, else the server's build of it; the
+ * catalogue list beside it (`list`) is always the server's build.
+ */
+async function serveSnapshot(ctx: Context, list = false): Promise<void> {
   const { req, res, state } = ctx;
-  if (decodeURIComponent(ctx.params[0] ?? '') !== state.snapshot.collection) {
+  const collection = state.snapshot.collection;
+  if (decodeURIComponent(ctx.params[0] ?? '') !== collection) {
     plainError(res, 404, 'Not found');
     return;
   }
-  const file = state.snapshot.file(requestHost(req, state.ownHost));
+  let file = list ? null : await state.published?.file(collection, state.catalogVersion);
+  if (!file) {
+    // Built once per Host (pictures carry it): only for hosts that name this machine, in lower
+    // case, so the same name in other cases is not yet another snapshot to build.
+    const host = requestHost(req, state.ownHost).toLowerCase();
+    if (!state.knownHosts.has(host)) {
+      plainError(res, 421, `This server answers the snapshot as ${[...state.knownHosts].join(', ')}`);
+      return;
+    }
+    file = list ? state.snapshot.listFile(host) : state.snapshot.file(host);
+  }
   const headers: Record<string, string> = {
     ETag: file.etag,
     'Cache-Control': NO_CACHE,
@@ -467,17 +535,18 @@ function serveSnapshot(ctx: Context): void {
     // The app reads the tag to ask with If-None-Match next time.
     'Access-Control-Expose-Headers': 'ETag',
   };
-  if (matchesEtag(req.headers['if-none-match'], file.etag)) {
+  if (matchesEtag(ifNoneMatchOf(req), file.etag)) {
     res.writeHead(304, headers).end();
     return;
   }
-  const compress = acceptsGzip(req.headers['accept-encoding']);
-  const payload = compress ? file.gzip : file.body;
+  // Brotli where the client takes it, as a real host sends a static file; else gzip.
+  const encoding = chooseEncoding(req.headers['accept-encoding']);
+  const payload = encoding === 'br' ? file.br : encoding === 'gzip' ? file.gzip : file.body;
   res.writeHead(200, {
     ...headers,
     'Content-Type': JSON_TYPE,
     'Content-Length': String(payload.length),
-    ...(compress ? { 'Content-Encoding': 'gzip' } : {}),
+    ...(encoding ? { 'Content-Encoding': encoding } : {}),
   });
   res.end(req.method === 'HEAD' ? undefined : payload);
 }
@@ -518,7 +587,7 @@ function searchCredentials(ctx: Context): boolean {
 }
 
 function currentIndex(state: State): IndexRecord[] {
-  return state.index ?? state.records.map(({ objectID, name }) => ({ objectID, name }));
+  return state.index ?? state.search.records.map(({ objectID, name }) => ({ objectID, name }));
 }
 
 async function writeIndex(ctx: Context): Promise<void> {
@@ -532,6 +601,22 @@ async function writeIndex(ctx: Context): Promise<void> {
     (records) => useIndex(state, records),
   );
   sendJson(ctx.res, 200, { taskID: Date.now(), objectIDs });
+}
+
+function readIndexSettings(ctx: Context): void {
+  if (!searchCredentials(ctx)) return;
+  if (decodeURIComponent(ctx.params[0] ?? '') !== SEARCH_INDEX) throw new WriteError(404, 'Index does not exist');
+  sendJson(ctx.res, 200, ctx.state.indexSettings);
+}
+
+async function writeIndexSettings(ctx: Context): Promise<void> {
+  const { state } = ctx;
+  if (!searchCredentials(ctx)) return;
+  if (decodeURIComponent(ctx.params[0] ?? '') !== SEARCH_INDEX) throw new WriteError(404, 'Index does not exist');
+  await setIndexSettings(state.store!, state.indexSettings, jsonBody(ctx), (settings) => {
+    state.indexSettings = settings;
+  });
+  sendJson(ctx.res, 200, { taskID: Date.now(), updatedAt: new Date().toISOString() });
 }
 
 /** The search service's multi-get: `{ requests: [{ indexName, objectID }] }` answers `{ results: [record or null] }`. */
@@ -548,21 +633,76 @@ function readIndexObjects(ctx: Context): void {
   sendJson(ctx.res, 200, { results });
 }
 
-async function uploadFile(ctx: Context): Promise<void> {
+function uploadParams(ctx: Context): [folder: string, name: string] {
   const [folder = '', name = ''] = ctx.params.map((p) => decodeURIComponent(p ?? ''));
+  return [folder, name];
+}
+
+/** A name and a declared type the folder takes, before any of the body is read. */
+function checkUpload(ctx: Context): void {
+  uploadPath(ctx.state.store!, ...uploadParams(ctx), ctx.req.headers['content-type']);
+}
+
+async function uploadFile(ctx: Context): Promise<void> {
+  const [folder, name] = uploadParams(ctx);
   const file = uploadPath(ctx.state.store!, folder, name, ctx.req.headers['content-type']);
+  if (folder === 'images') checkPictureUpload(name, ctx.req.headers['content-type'], ctx.bytes);
   await saveUpload(ctx.state.store!, file, ctx.bytes);
   sendJson(ctx.res, 200, { name: `${folder}/${name}`, size: ctx.bytes.length });
 }
 
+/** The snapshot file, streamed to disk, replacing the version it names (see storedFiles.ts). */
+async function uploadSnapshot(ctx: Context): Promise<void> {
+  const { req, state } = ctx;
+  const [folder, name] = uploadParams(ctx);
+  const file = uploadPath(state.store!, folder, name, req.headers['content-type']);
+  const header = (key: string) => {
+    const value = req.headers[key];
+    return typeof value === 'string' ? value : undefined;
+  };
+  // The upload belongs to the catalogue as it was when it began: a write meanwhile makes it stale.
+  const version = state.catalogVersion;
+  const { etag, size } = await state.files!.receive(req, file, SERVER_LIMITS.snapshotUploadBytes, {
+    ifMatch: header('if-match'),
+    ifNoneMatch: header('if-none-match'),
+    by: publisherName(req.headers['x-publication'], addressOf(req.socket)),
+  });
+  if (name === `${state.snapshot.collection}.json`) state.published?.uploaded(version);
+  sendJson(ctx.res, 200, { name: `${folder}/${name}`, size }, { ETag: etag });
+}
+
 async function serveUpload(ctx: Context): Promise<void> {
   const { req, res, state } = ctx;
-  const [folder = '', name = ''] = ctx.params.map((p) => decodeURIComponent(p ?? ''));
-  let bytes: Buffer | null = null;
-  if (state.store) bytes = await readFile(uploadPath(state.store, folder, name, undefined)).catch(() => null);
+  const [folder, name] = uploadParams(ctx);
+  const file = state.store && uploadPath(state.store, folder, name, undefined);
+  if (!file || !(await state.files!.send(req, res, file, JSON_TYPE))) plainError(res, 404, 'Not found');
+}
+
+/** The publishing tool's Atom feed of the newest notices, as last uploaded. */
+async function serveFeed(ctx: Context): Promise<void> {
+  const { req, res, state } = ctx;
+  const bytes = state.store
+    ? await readFile(uploadPath(state.store, 'feed', 'feed.xml', undefined)).catch(() => null)
+    : null;
   if (!bytes) return plainError(res, 404, 'Not found');
-  res.writeHead(200, { 'Content-Type': JSON_TYPE, 'Cache-Control': NO_CACHE, 'Content-Length': String(bytes.length) });
+  res.writeHead(200, {
+    'Content-Type': 'application/atom+xml; charset=utf-8',
+    'Cache-Control': NO_CACHE,
+    'Content-Length': String(bytes.length),
+  });
   res.end(req.method === 'HEAD' ? undefined : bytes);
+}
+
+async function recordMessages(ctx: Context): Promise<void> {
+  const given = messagesOf(jsonBody(ctx));
+  const { state } = ctx;
+  state.messages = [...state.messages, ...given].slice(-MESSAGES_KEPT);
+  if (state.store) await saveMessages(state.store, state.messages);
+  sendJson(ctx.res, 200, { recorded: given.length });
+}
+
+function listMessages(ctx: Context): void {
+  sendJson(ctx.res, 200, ctx.state.messages, { 'Cache-Control': NO_CACHE });
 }
 
 const ROUTES: Route[] = [
@@ -580,7 +720,19 @@ const ROUTES: Route[] = [
   },
   { methods: ['POST'], pattern: /^\/1\/indexes\/([^/]+)\/query$/, kind: 'search', handle: searchQuery },
   { methods: ['GET', 'HEAD'], pattern: /^\/images\/(.+)$/, kind: 'pictures', handle: serveImage },
-  { methods: ['GET', 'HEAD'], pattern: /^\/snapshot\/([^/]+)\.json$/, kind: 'snapshot', handle: serveSnapshot },
+  // The catalogue list beside the snapshot, served the same way (before the snapshot's own pattern, which would take it).
+  {
+    methods: ['GET', 'HEAD'],
+    pattern: /^\/snapshot\/([^/]+)\.list\.json$/,
+    kind: 'snapshot',
+    handle: (ctx) => serveSnapshot(ctx, true),
+  },
+  {
+    methods: ['GET', 'HEAD'],
+    pattern: /^\/snapshot\/([^/]+)\.json$/,
+    kind: 'snapshot',
+    handle: (ctx) => serveSnapshot(ctx),
+  },
   {
     methods: ['POST'],
     pattern: /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents:(commit|batchWrite)$/,
@@ -589,8 +741,23 @@ const ROUTES: Route[] = [
   },
   { methods: ['POST'], pattern: /^\/1\/indexes\/([^/]+)\/batch$/, write: true, handle: writeIndex },
   { methods: ['POST'], pattern: /^\/1\/indexes\/\*\/objects$/, kind: 'search', handle: readIndexObjects },
-  { methods: ['PUT'], pattern: /^\/files\/([^/]+)\/([^/]+)$/, write: true, handle: uploadFile },
+  { methods: ['GET'], pattern: /^\/1\/indexes\/([^/]+)\/settings$/, kind: 'search', handle: readIndexSettings },
+  { methods: ['PUT'], pattern: /^\/1\/indexes\/([^/]+)\/settings$/, write: true, handle: writeIndexSettings },
+  {
+    methods: ['PUT'],
+    pattern: /^\/files\/(snapshot)\/([^/]+)$/,
+    write: true,
+    stream: true,
+    precheck: checkUpload,
+    handle: uploadSnapshot,
+  },
+  { methods: ['PUT'], pattern: /^\/files\/([^/]+)\/([^/]+)$/, write: true, precheck: checkUpload, handle: uploadFile },
   { methods: ['GET', 'HEAD'], pattern: /^\/files\/(snapshot)\/([^/]+)$/, handle: serveUpload },
+  { methods: ['GET', 'HEAD'], pattern: /^\/feed\.xml$/, handle: serveFeed },
+  { methods: ['POST'], pattern: /^\/messages$/, write: true, handle: recordMessages },
+  { methods: ['GET', 'HEAD'], pattern: /^\/messages$/, handle: listMessages },
+  // The publisher's withdrawal record and log: who published is no business of a web page.
+  { methods: ['GET', 'HEAD'], pattern: /^\/files\/(publisher)\/([^/]+)$/, write: true, handle: serveUpload },
 ];
 
 const APP_ROUTE: Route = {
@@ -664,6 +831,65 @@ async function passFaults(kind: FaultKind, res: ServerResponse, state: State): P
   }
 }
 
+/**
+ * A reply sent while the request's body is still unread: a small rest is let through (the
+ * connection is kept), a large or endless one is never read: the connection ends with the reply.
+ */
+function closeIfUnread(req: IncomingMessage, res: ServerResponse): void {
+  if (req.complete || res.headersSent) return;
+  const announced = Number(req.headers['content-length'] ?? 0);
+  if (req.headers['transfer-encoding'] === undefined && announced <= SERVER_LIMITS.smallBodyBytes) return;
+  closeAfterReply(req, res);
+}
+
+/**
+ * Ends the connection once the reply is sent, without reading the rest of the body. Closed at once,
+ * the client's unread bytes would make the system reset the connection, and a client still
+ * sending would lose the reply with it: the rest is thrown away unread for a short while first.
+ */
+function closeAfterReply(req: IncomingMessage, res: ServerResponse): void {
+  if (res.hasHeader('Connection')) return;
+  res.setHeader('Connection', 'close');
+  const socket = req.socket;
+  // Node ends and destroys the socket right after a `Connection: close` reply; it only ends it here.
+  socket.destroySoon = () => socket.end();
+  res.once('finish', () => {
+    req.removeAllListeners('data');
+    req.resume();
+    const linger = setTimeout(() => socket.destroy(), SERVER_LIMITS.lingerMs).unref();
+    socket.once('close', () => clearTimeout(linger));
+  });
+}
+
+/** The route's body, read whole within its limit; write bodies leave the reads their share of the budget. */
+async function readRouteBody(ctx: Context, route: Route): Promise<() => void> {
+  const limit = route.maxBodyBytes ?? (route.write ? SERVER_LIMITS.writeBodyBytes : SERVER_LIMITS.smallBodyBytes);
+  const read = readBody(ctx.req, limit, ctx.state.bodies, route.write ? SERVER_LIMITS.readReserveBytes : 0);
+  try {
+    ctx.bytes = await read.bytes;
+  } catch (error) {
+    read.release();
+    throw error;
+  }
+  ctx.body = ctx.bytes.toString('utf8');
+  return read.release;
+}
+
+/** Why the route refuses this request before reading anything of it; null when it may go on. */
+function refusal(ctx: Context, route: Route | undefined, matching: Route[]): [number, string] | null {
+  const { req, state } = ctx;
+  if (!route) {
+    if (matching.length === 0) return [404, 'Not found'];
+    ctx.res.setHeader('Allow', [...new Set(matching.flatMap((r) => r.methods)), 'OPTIONS'].join(', '));
+    return [405, `Method ${req.method} not allowed`];
+  }
+  if (route.write && !writeAllowed(req.socket.remoteAddress, req.headers.origin))
+    return [403, 'Writes are taken from this machine only, and never from a web page'];
+  if (route.write && !state.store)
+    return [403, 'This catalogue server only reads: start it with a store folder to publish'];
+  return null;
+}
+
 async function handle(req: IncomingMessage, res: ServerResponse, state: State): Promise<void> {
   res.setHeader('Access-Control-Allow-Origin', '*');
   for (const [name, value] of Object.entries(ANSWER_HEADERS)) res.setHeader(name, value);
@@ -687,29 +913,19 @@ async function handle(req: IncomingMessage, res: ServerResponse, state: State): 
     const routes = state.appDir ? [...ROUTES, APP_ROUTE] : ROUTES;
     const matching = routes.filter((r) => r.pattern.test(url.pathname));
     const route = matching.find((r) => r.methods.includes(method));
-    if (method !== 'GET' && method !== 'HEAD') {
-      const limit = route?.maxBodyBytes ?? (route?.write ? SERVER_LIMITS.writeBodyBytes : SERVER_LIMITS.smallBodyBytes);
-      const read = readBody(req, limit, state.bodies);
-      releaseBody = read.release;
-      ctx.bytes = await read.bytes;
-      ctx.body = ctx.bytes.toString('utf8');
-      if (record && state.log?.bodies) record.body = boundedCopy(ctx.body, MAX_RECORDED_BODY_CHARS);
-    }
-    if (!route) {
-      if (matching.length > 0) {
-        res.setHeader('Allow', [...new Set(matching.flatMap((r) => r.methods)), 'OPTIONS'].join(', '));
-        apiError(ctx, 405, `Method ${method} not allowed`);
-      } else apiError(ctx, 404, 'Not found');
+    // Everything that can turn a request away is decided before its body is read, so a refused
+    // upload never holds the body budget that reads need.
+    const refused = refusal(ctx, route, matching);
+    if (refused || !route) {
+      closeIfUnread(req, res);
+      apiError(ctx, ...(refused ?? [404, 'Not found']));
       return;
     }
     ctx.params = route.pattern.exec(url.pathname)!.slice(1);
-    if (route.write && !writeAllowed(req.socket.remoteAddress, req.headers.origin)) {
-      apiError(ctx, 403, 'Writes are taken from this machine only, and never from a web page');
-      return;
-    }
-    if (route.write && !state.store) {
-      apiError(ctx, 403, 'This catalogue server only reads: start it with a store folder to publish');
-      return;
+    route.precheck?.(ctx);
+    if (method !== 'GET' && method !== 'HEAD' && !route.stream) {
+      releaseBody = await readRouteBody(ctx, route);
+      if (record && state.log?.bodies) record.body = boundedCopy(ctx.body, MAX_RECORDED_BODY_CHARS);
     }
     if (route.kind) {
       if (!(await passFaults(route.kind, res, state))) return;
@@ -724,10 +940,10 @@ async function handle(req: IncomingMessage, res: ServerResponse, state: State): 
       res.destroy();
       return;
     }
+    // Whatever else the client sends is never read: the connection ends with the reply.
+    closeIfUnread(req, res);
     if (error instanceof BodyTooLarge || error instanceof ServerBusy) {
-      // Whatever else the client sends is never read: the connection ends with the reply.
-      res.setHeader('Connection', 'close');
-      res.once('finish', () => req.socket.destroy());
+      closeAfterReply(req, res);
       if (error instanceof BodyTooLarge) apiError(ctx, 413, 'Request body too large');
       else {
         res.setHeader('Retry-After', '5');
@@ -740,6 +956,7 @@ async function handle(req: IncomingMessage, res: ServerResponse, state: State): 
       apiError(ctx, 500, 'Internal error');
     }
   } finally {
+    // A refused or failed body's budget is free as soon as its reply is decided.
     releaseBody();
   }
 }
@@ -753,7 +970,7 @@ function useCatalog(state: State, catalog: Catalog): void {
 
 function useIndex(state: State, records: IndexRecord[]): void {
   state.index = records;
-  state.records = searchRecordsOf(records);
+  state.search = new SearchList(searchRecordsOf(records));
 }
 
 function useEncoded(state: State, catalog: EncodedCatalog): void {
@@ -761,9 +978,24 @@ function useEncoded(state: State, catalog: EncodedCatalog): void {
   state.byId = new Map(catalog.documents.map((doc) => [doc.id, doc]));
   // Every change of the catalogue (a new file or a write) is a new snapshot version; its time is
   // fixed now, so its ETag stays the same until the next change.
-  state.snapshot = new SnapshotCache(catalog, new Date());
+  state.catalogVersion++;
+  state.snapshot = new SnapshotCache(catalog, new Date(), state.say);
   // A derived index follows the catalogue; a written one changes only through its own endpoint.
-  if (state.index === null) state.records = searchRecords(catalog);
+  if (state.index === null) state.search = new SearchList(searchRecords(catalog));
+}
+
+/** The Android emulator's name for the machine it runs on. */
+const EMULATOR_HOST = '10.0.2.2';
+
+/** The Host values that name this server: its own address, loopback names, this machine's addresses. */
+function knownHostsOf(ownHost: string, port: number, extra: readonly string[]): Set<string> {
+  const names = ['localhost', '127.0.0.1', '::1', EMULATOR_HOST, hostname(), `${hostname()}.local`];
+  for (const addresses of Object.values(networkInterfaces()))
+    for (const { address } of addresses ?? []) names.push(address);
+  const hosts = [ownHost, ...names.map((name) => `${urlHost(name)}:${port}`), ...extra];
+  // Without a port the Host means port 80.
+  if (port === 80) hosts.push(...names.map(urlHost));
+  return new Set(hosts.map((h) => h.toLowerCase()));
 }
 
 function urlHost(host: string): string {
@@ -788,13 +1020,15 @@ export async function startCatalogServer(options: CatalogServerOptions = {}): Pr
     options.imagesDir ?? (options.catalogFile && existsSync(besideFile) ? besideFile : SAMPLE_IMAGES_DIR),
   );
   const store = options.storeDir ? openStore(resolve(options.storeDir)) : null;
-  const storedFile = store && join(store.dir, STORE_CATALOG);
-  const stored = storedFile && existsSync(storedFile) ? await loadCatalog(storedFile) : null;
+  const stored = store && (await loadStoredCatalog(store));
   const state: State = {
     catalog: { collection: 'data', documents: [] },
     byId: new Map(),
     snapshot: new SnapshotCache({ collection: 'data', documents: [] }, new Date(0)),
-    records: [],
+    search: new SearchList([]),
+    catalogVersion: 0,
+    published: null,
+    say: options.log ?? ((line) => console.warn(line)),
     index: null,
     store,
     denyReads: options.denyReads ?? false,
@@ -806,23 +1040,39 @@ export async function startCatalogServer(options: CatalogServerOptions = {}): Pr
     imagesDir,
     appDir: options.appDir ? resolve(options.appDir) : null,
     ownHost: '',
+    indexSettings: {},
     bodies: new BodyBudget(),
+    messages: [],
+    files: store && new StoredFiles(store),
+    knownHosts: new Set(),
   };
-  useCatalog(state, stored ?? catalog);
+  for (const line of stored?.skipped ?? []) state.say(`catalogue server: ${line}`);
+  useCatalog(state, stored?.catalog ?? catalog);
+  if (store) state.messages = await loadMessages(store);
   const index = store && (await loadIndex(store));
   if (index) useIndex(state, index);
+  if (store) state.indexSettings = await loadIndexSettings(store);
+  if (store) {
+    state.published = new PublishedSnapshot(store, state.say);
+    if (stored) await state.published.adopt(state.catalog.collection, state.catalogVersion);
+  }
 
   const server = createServer(
     {
       headersTimeout: SERVER_LIMITS.headersTimeoutMs,
       requestTimeout: SERVER_LIMITS.requestTimeoutMs,
       connectionsCheckingInterval: SERVER_LIMITS.timeoutCheckMs,
+      maxHeaderSize: SERVER_LIMITS.maxHeaderBytes,
     },
     (req, res) => {
+      gate.busy(req.socket);
+      res.once('finish', () => gate.idle(req.socket));
       void handle(req, res, state);
     },
   );
-  server.maxConnections = SERVER_LIMITS.maxConnections;
+  // In place of Node's own cap, which would drop new connections while slow ones hold every place.
+  const gate = new ConnectionGate();
+  server.on('connection', (socket: Socket) => gate.admit(socket));
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
     server.listen(options.port ?? 7700, host, () => {
@@ -832,6 +1082,7 @@ export async function startCatalogServer(options: CatalogServerOptions = {}): Pr
   });
   const port = (server.address() as AddressInfo).port;
   state.ownHost = `${urlHost(host)}:${port}`;
+  state.knownHosts = knownHostsOf(state.ownHost, port, options.hosts ?? []);
   const origin = `http://${state.ownHost}`;
   const wake = (which: (waiter: { kind: FaultKind }) => boolean) => {
     for (const waiter of [...state.hanging]) if (which(waiter)) waiter.wake();
@@ -841,6 +1092,9 @@ export async function startCatalogServer(options: CatalogServerOptions = {}): Pr
     origin,
     port,
     host,
+    get messages() {
+      return state.messages;
+    },
     get requests() {
       if (!state.log) throw new Error('This catalogue server keeps no request log: start it with recordRequests');
       return state.log.entries;

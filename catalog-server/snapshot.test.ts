@@ -3,8 +3,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { parseCatalogueList } from '../src/catalogueList/catalogueList.ts';
 import { parseSnapshot } from '../src/catalogue/record.ts';
 import type { Catalog } from './catalog.ts';
 import { startCatalogServer, type CatalogServer } from './server.ts';
@@ -46,12 +47,20 @@ function get(path: string, headers: Record<string, string> = {}, method = 'GET')
   });
 }
 
-const json = (reply: Reply) =>
-  JSON.parse((reply.headers['content-encoding'] === 'gzip' ? gunzipSync(reply.bytes) : reply.bytes).toString('utf8'));
+const json = (reply: Reply) => {
+  const encoding = reply.headers['content-encoding'];
+  const bytes =
+    encoding === 'gzip' ? gunzipSync(reply.bytes) : encoding === 'br' ? brotliDecompressSync(reply.bytes) : reply.bytes;
+  return JSON.parse(bytes.toString('utf8'));
+};
 
 let server: CatalogServer;
 beforeAll(async () => {
-  server = await startCatalogServer({ port: 0, catalog: catalog({ a1: 'ပထမ', a2: 'ဒုတိယ' }) });
+  server = await startCatalogServer({
+    port: 0,
+    catalog: catalog({ a1: 'ပထမ', a2: 'ဒုတိယ' }),
+    hosts: ['phone.test:1234'],
+  });
 });
 afterAll(() => server.close());
 beforeEach(() => server.setCatalog(catalog({ a1: 'ပထမ', a2: 'ဒုတိယ' })));
@@ -96,7 +105,8 @@ describe('GET /snapshot/{collection}.json', () => {
   });
 
   it.each([
-    ['gzip, deflate, br', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip, deflate', 'gzip'],
     ['identity', undefined],
     ['', undefined],
   ])('with Accept-Encoding "%s" goes out as %s', async (accept, encoding) => {
@@ -200,6 +210,54 @@ describe('GET /snapshot/{collection}.json', () => {
   });
 });
 
+describe('GET /snapshot/{collection}.list.json', () => {
+  const LIST = '/snapshot/data.list.json';
+
+  it('lists the snapshot’s entries in a few fields each, pictures on the Host used, compressed as the snapshot', async () => {
+    server.setCatalog(
+      catalog({ a1: 'ပထမ', a2: 'ဒုတိယ' }, [
+        { id: 'nodate', fields: { name: 'x', indexlist: ['getall'], reason: 'Sudan', batch: ['LP-1'] } },
+      ]),
+    );
+    const reply = await get(LIST, { Host: 'phone.test:1234', 'Accept-Encoding': 'br' });
+    expect([reply.status, reply.headers['content-encoding'], reply.headers['cache-control']]).toEqual([
+      200,
+      'br',
+      'no-cache',
+    ]);
+    const list = parseCatalogueList(json(reply))!;
+    const snapshot = parseSnapshot(json(await get(PATH)));
+    expect(list.entries.map((e) => e.id)).toEqual(snapshot.entries.map((e) => e.id));
+    expect(list.entries[0]).toEqual({
+      id: 'a2',
+      name: 'ဒုတိယ',
+      category: 'ဆေးဝါး',
+      date: '2025-02-01T02:30:00Z',
+      imagefile: 'http://phone.test:1234/images/a2.svg',
+    });
+    expect(list.entries[2]).toEqual({
+      id: 'nodate',
+      name: 'x',
+      batch: ['LP-1'],
+      date: null,
+      imagefile: '',
+      reason: 'Sudan',
+    });
+  });
+
+  it('answers 304 to its own ETag, which is not the snapshot’s, and follows a changed catalogue', async () => {
+    const first = await get(LIST);
+    const etag = String(first.headers['etag']);
+    expect(etag).not.toBe(String((await get(PATH)).headers['etag']));
+    expect((await get(LIST, { 'If-None-Match': etag })).status).toBe(304);
+    server.setCatalog(catalog({ a1: 'ပထမ' }));
+    const after = await get(LIST, { 'If-None-Match': etag });
+    expect(after.status).toBe(200);
+    expect(parseCatalogueList(json(after))!.entries.map((e) => e.id)).toEqual(['a1']);
+    expect((await get('/snapshot/other.list.json')).status).toBe(404);
+  });
+});
+
 describe('matchesEtag', () => {
   it.each([
     [undefined, false],
@@ -211,5 +269,100 @@ describe('matchesEtag', () => {
     ['abc', false],
   ])('%s matches "abc": %s', (header, expected) => {
     expect(matchesEtag(header, '"abc"')).toBe(expected);
+  });
+});
+
+describe('the snapshot a publisher uploaded', () => {
+  const DOCS = 'projects/demo-tavo/databases/(default)/documents';
+  let dir: string;
+  let writable: CatalogServer;
+  let lines: string[];
+
+  const start = async () => {
+    writable = await startCatalogServer({
+      port: 0,
+      catalog: catalog({ a1: 'ပထမ' }),
+      storeDir: dir,
+      log: (line) => lines.push(line),
+    });
+  };
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'tavo-uploaded-'));
+    lines = [];
+    await start();
+    return async () => {
+      await writable.close();
+      await rm(dir, { recursive: true, force: true });
+    };
+  });
+
+  const commit = (id: string, name: string) =>
+    fetch(`${writable.origin}/v1/${DOCS}:commit`, {
+      method: 'POST',
+      body: JSON.stringify({
+        writes: [
+          {
+            update: {
+              name: `${DOCS}/data/${id}`,
+              fields: {
+                name: { stringValue: name },
+                info: { stringValue: 'i' },
+                imagefile: { stringValue: '/images/x.svg' },
+                indexlist: { arrayValue: { values: [{ stringValue: 'getall' }] } },
+                date: { timestampValue: '2026-01-01T00:00:00Z' },
+              },
+            },
+          },
+        ],
+      }),
+    });
+  /** An upload as the publishing tool makes one: replacing the version it read, or none. */
+  const upload = async (body: string) => {
+    const read = await fetch(`${writable.origin}/files/snapshot/data.json`, { method: 'HEAD' });
+    const tag = read.headers.get('etag');
+    return fetch(`${writable.origin}/files/snapshot/data.json`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json', ...(tag ? { 'If-Match': tag } : { 'If-None-Match': '*' }) },
+      body,
+    });
+  };
+  const served = async () => Buffer.from(await (await fetch(`${writable.origin}${PATH}`)).arrayBuffer()).toString();
+  /** The file a publisher writes: its own bytes, unlike anything the server would build. */
+  const published = (ids: string[]) =>
+    JSON.stringify({
+      format: 'tavo-catalogue',
+      version: 1,
+      collection: 'data',
+      generated: '2026-01-02T00:00:00.000Z',
+      withdrawnTotal: 3,
+      entries: ids.map((id) => ({ id, name: id, info: '', imagefile: 'http://x/i.webp', indexlist: [], date: null })),
+    });
+
+  it('is served byte for byte once it follows the last write, and again after a restart', async () => {
+    expect((await commit('w1', 'ရေးသစ်')).status).toBe(200);
+    expect((await upload(published(['w1', 'a1']))).status).toBe(200);
+    expect(await served()).toBe(published(['w1', 'a1']));
+    await writable.close();
+    await start();
+    expect(await served()).toBe(published(['w1', 'a1']));
+  });
+
+  it('gives way to the server’s own build after a write it did not follow', async () => {
+    await upload(published(['a1']));
+    await commit('w2', 'နောက်ထပ်');
+    const snapshot = parseSnapshot(JSON.parse(await served()));
+    expect(snapshot.entries.map((e) => e.id).sort()).toEqual(['a1', 'w2']);
+    expect(snapshot.withdrawnTotal).toBeUndefined();
+  });
+
+  it('is not served when it is no valid snapshot, and the server says so', async () => {
+    await commit('w1', 'ရေးသစ်');
+    await upload(published(['w1']).replace('"date":null', '"date":"yesterday"'));
+    expect(
+      parseSnapshot(JSON.parse(await served()))
+        .entries.map((e) => e.id)
+        .sort(),
+    ).toEqual(['a1', 'w1']);
+    expect(lines).toEqual([expect.stringMatching(/uploaded snapshot .* is not served: .*date/)]);
   });
 });

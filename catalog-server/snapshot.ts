@@ -3,16 +3,26 @@
 // the client used (picture addresses carry it), with its ETag and gzip form ready.
 
 import { createHash } from 'node:crypto';
-import { gzipSync } from 'node:zlib';
-import { makeSnapshot, noticeFieldsOf, type CatalogueRecord, type CatalogueSnapshot } from '../src/catalogue/record.ts';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import * as v from 'valibot';
+import {
+  catalogueRecordSchema,
+  makeSnapshot,
+  noticeFieldsOf,
+  type CatalogueRecord,
+  type CatalogueSnapshot,
+} from '../src/catalogue/record.ts';
 import { DATE_FIELD, type Catalog, type EncodedCatalog } from './catalog.ts';
 import { formatInstant, parseIsoInstant, type PlainValue } from './firestoreValue.ts';
 import { catalogFileOf } from './writes.ts';
+import { makeCatalogueList, type CatalogueList } from '../src/catalogueList/catalogueList.ts';
 
 export interface SnapshotFile {
   etag: string;
   body: Buffer;
   gzip: Buffer;
+  /** Brotli at quality 9: close to its best for this kind of text, made in milliseconds, not a second. */
+  br: Buffer;
   entries: number;
 }
 
@@ -38,18 +48,45 @@ function recordOf(id: string, fields: Record<string, PlainValue>, host: string):
   return { ...record, ...noticeFieldsOf((field) => fields[field]) };
 }
 
-export function snapshotOfCatalog(catalog: Required<Catalog>, host: string, generated: Date): CatalogueSnapshot {
-  return makeSnapshot(
-    catalog.collection,
-    catalog.documents.map((doc) => recordOf(doc.id, doc.fields, host)),
-    generated,
-  );
+/**
+ * The snapshot of a catalogue. A document phones would refuse (a hand-edited store can hold one) is
+ * left out with a line to `log`: the file is checked whole on the phone, so one bad entry would
+ * otherwise keep the list from every phone.
+ */
+export function snapshotOfCatalog(
+  catalog: Required<Catalog>,
+  host: string,
+  generated: Date,
+  log: (line: string) => void = () => {},
+): CatalogueSnapshot {
+  const seen = new Set<string>();
+  const records: CatalogueRecord[] = [];
+  for (const doc of catalog.documents) {
+    const record = recordOf(doc.id, doc.fields, host);
+    const checked = v.safeParse(catalogueRecordSchema, record);
+    if (checked.success && !seen.has(doc.id)) {
+      seen.add(doc.id);
+      records.push(record);
+    } else {
+      const why = checked.success
+        ? 'its id is listed twice'
+        : `${v.getDotPath(checked.issues[0]) ?? ''} ${checked.issues[0].message}`;
+      log(`catalogue server: document ${JSON.stringify(doc.id.slice(0, 100))} left out of the snapshot: ${why}`);
+    }
+  }
+  return makeSnapshot(catalog.collection, records, generated);
 }
 
-export function snapshotFile(snapshot: CatalogueSnapshot): SnapshotFile {
-  const body = Buffer.from(JSON.stringify(snapshot));
+export function snapshotFileOfBytes(body: Buffer, entries: number): SnapshotFile {
   const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
-  return { etag, body, gzip: gzipSync(body), entries: snapshot.entries.length };
+  const br = brotliCompressSync(body, {
+    params: { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length },
+  });
+  return { etag, body, gzip: gzipSync(body), br, entries };
+}
+
+export function snapshotFile(snapshot: CatalogueSnapshot | CatalogueList): SnapshotFile {
+  return snapshotFileOfBytes(Buffer.from(JSON.stringify(snapshot)), snapshot.entries.length);
 }
 
 /** Whether an If-None-Match value names `etag` (weak comparison, as for GET). */
@@ -65,13 +102,16 @@ const KEPT_HOSTS = 4;
 /** The snapshot files of one catalogue version, made on first request. */
 export class SnapshotCache {
   private files = new Map<string, SnapshotFile>();
+  private lists = new Map<string, SnapshotFile>();
   private readonly catalog: EncodedCatalog;
   private plain: Required<Catalog> | null = null;
   private readonly generated: Date;
+  private readonly log: (line: string) => void;
 
-  constructor(catalog: EncodedCatalog, generated: Date) {
+  constructor(catalog: EncodedCatalog, generated: Date, log: (line: string) => void = () => {}) {
     this.catalog = catalog;
     this.generated = generated;
+    this.log = log;
   }
 
   get collection(): string {
@@ -82,9 +122,23 @@ export class SnapshotCache {
     const kept = this.files.get(host);
     if (kept) return kept;
     this.plain ??= { collection: this.catalog.collection, documents: catalogFileOf(this.catalog).documents };
-    const file = snapshotFile(snapshotOfCatalog(this.plain, host, this.generated));
+    // Told once per catalogue version, not once per Host.
+    const log = this.files.size === 0 ? this.log : () => {};
+    const file = snapshotFile(snapshotOfCatalog(this.plain, host, this.generated, log));
     if (this.files.size >= KEPT_HOSTS) this.files.delete(this.files.keys().next().value!);
     this.files.set(host, file);
+    return file;
+  }
+
+  /** The catalogue list beside the snapshot (`{collection}.list.json`): the same entries, a few fields each. */
+  listFile(host: string): SnapshotFile {
+    const kept = this.lists.get(host);
+    if (kept) return kept;
+    this.plain ??= { collection: this.catalog.collection, documents: catalogFileOf(this.catalog).documents };
+    const snapshot = snapshotOfCatalog(this.plain, host, this.generated);
+    const file = snapshotFile(makeCatalogueList(snapshot.collection, snapshot.entries, snapshot.generated));
+    if (this.lists.size >= KEPT_HOSTS) this.lists.delete(this.lists.keys().next().value!);
+    this.lists.set(host, file);
     return file;
   }
 }

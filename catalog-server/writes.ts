@@ -5,10 +5,13 @@
 
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { isIP } from 'node:net';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
+import * as v from 'valibot';
+import { catalogueRecordSchema, NOTICE_FIELDS } from '../src/catalogue/record.ts';
 import {
   CatalogError,
   DATE_FIELD,
+  parseCatalog,
   type Catalog,
   type CatalogEntry,
   type EncodedCatalog,
@@ -24,11 +27,13 @@ import {
   type PlainValue,
   type Value,
 } from './firestoreValue.ts';
-import { foldedText, type SearchRecord } from './search.ts';
+import { foldedText, searchTextsOf, type SearchRecord } from './search.ts';
 
 /** Files of a store folder. */
 export const STORE_CATALOG = 'catalog.json';
 export const STORE_INDEX = 'posts.json';
+/** The index's settings as the publishing tool set them (`{ "version": 1, "settings": {...} }`). */
+export const STORE_INDEX_SETTINGS = 'posts-settings.json';
 export const STORE_IMAGES = 'images';
 export const STORE_FILES = 'files';
 /** Version of the index file (`posts.json`). */
@@ -52,8 +57,13 @@ export function writeAllowed(remoteAddress: string | undefined, origin: string |
   return address === '::1';
 }
 
-async function writeAtomically(file: string, data: string | Uint8Array): Promise<void> {
-  const temp = `${file}.${process.pid}.${Date.now()}.tmp`;
+/** A temporary file beside `file`, renamed over it once whole. */
+export function tempFileFor(file: string): string {
+  return `${file}.${process.pid}.${Date.now()}.${Math.random().toString(36).slice(2, 8)}.tmp`;
+}
+
+export async function writeAtomically(file: string, data: string | Uint8Array): Promise<void> {
+  const temp = tempFileFor(file);
   await writeFile(temp, data);
   await rename(temp, file);
 }
@@ -161,6 +171,34 @@ function parseWrite(raw: unknown, documentsPath: string, collection: string): Pa
   return { kind: 'update', id: documentId(update.name, documentsPath, collection), fields, mask, precondition };
 }
 
+/**
+ * A document as written must be one the app reads as a catalogue record (its own parser decides),
+ * and one the store file can hold and give back: `date` a timestamp or null, never a text.
+ */
+export function checkDocument(doc: EncodedDocument): void {
+  const date = doc.fields[DATE_FIELD];
+  if (date && kindOf(date) !== 'timestampValue' && kindOf(date) !== 'nullValue')
+    throw new WriteError(400, `Document ${doc.id}: "${DATE_FIELD}" must be a timestamp or null, not a ${kindOf(date)}`);
+  const plain = (field: string) => {
+    const value = doc.fields[field];
+    return value === undefined ? undefined : plainOf(value, field);
+  };
+  const record: Record<string, unknown> = {
+    id: doc.id,
+    name: plain('name') ?? '',
+    info: plain('info') ?? '',
+    imagefile: plain('imagefile') ?? '',
+    indexlist: plain('indexlist') ?? [],
+    date: plain(DATE_FIELD) ?? null,
+  };
+  for (const field of NOTICE_FIELDS) if (doc.fields[field] !== undefined) record[field] = plain(field);
+  const result = v.safeParse(catalogueRecordSchema, record);
+  if (!result.success) {
+    const issue = result.issues[0];
+    throw new WriteError(400, `Document ${doc.id}: ${v.getDotPath(issue) ?? 'the document'}: ${issue.message}`);
+  }
+}
+
 function applyWrite(byId: Map<string, EncodedDocument>, write: ParsedWrite, time: string): void {
   const existing = byId.get(write.id);
   const pre = write.precondition;
@@ -181,7 +219,9 @@ function applyWrite(byId: Map<string, EncodedDocument>, write: ParsedWrite, time
     }
     fields = merged;
   }
-  byId.set(write.id, { id: write.id, fields, createTime: existing?.createTime ?? time, updateTime: time });
+  const doc = { id: write.id, fields, createTime: existing?.createTime ?? time, updateTime: time };
+  checkDocument(doc);
+  byId.set(write.id, doc);
 }
 
 export interface Store {
@@ -194,7 +234,7 @@ export function openStore(dir: string): Store {
   return { dir, queue: Promise.resolve() };
 }
 
-function serialized<T>(store: Store, work: () => Promise<T>): Promise<T> {
+export function serialized<T>(store: Store, work: () => Promise<T>): Promise<T> {
   const run = store.queue.then(work, work);
   store.queue = run.catch(() => {});
   return run;
@@ -203,6 +243,60 @@ function serialized<T>(store: Store, work: () => Promise<T>): Promise<T> {
 export async function saveCatalog(store: Store, catalog: EncodedCatalog): Promise<void> {
   await mkdir(store.dir, { recursive: true });
   await writeAtomically(join(store.dir, STORE_CATALOG), `${JSON.stringify(catalogFileOf(catalog), null, 2)}\n`);
+}
+
+/** A store's catalogue, as the server kept it, and the documents of it left out. */
+export interface StoredCatalog {
+  catalog: Catalog;
+  /** One line per document left out, naming it and what is wrong with it. */
+  skipped: string[];
+}
+
+/**
+ * Reads the store's catalogue file document by document: one the server cannot serve (say, a text
+ * `date` an older version took) is left out and named, never a reason not to start. A file that is
+ * no catalogue at all was not written by the server, and is refused as the `--catalog` file would be.
+ */
+export async function loadStoredCatalog(store: Store): Promise<StoredCatalog | null> {
+  const file = join(store.dir, STORE_CATALOG);
+  let text: string;
+  try {
+    text = await readFile(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw new CatalogError(`${file}: cannot be read (${(error as NodeJS.ErrnoException).code ?? String(error)})`);
+  }
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch (error) {
+    throw new CatalogError(`${file}: not valid JSON (${(error as Error).message})`);
+  }
+  const { collection } = parseCatalog(isObject(data) ? { ...data, documents: [] } : data, file);
+  if (!isObject(data) || !Array.isArray(data.documents)) throw new CatalogError(`${file}: "documents" must be a list`);
+  const documents: CatalogEntry[] = [];
+  const left: unknown[] = [];
+  const skipped: string[] = [];
+  const seen = new Set<string>();
+  data.documents.forEach((raw: unknown, index) => {
+    try {
+      const [doc] = parseCatalog({ collection, documents: [raw] }, `${basename(file)}: documents[${index}]`).documents;
+      if (seen.has(doc!.id))
+        throw new CatalogError(`${basename(file)}: documents[${index}]: the id ${doc!.id} is used twice`);
+      seen.add(doc!.id);
+      documents.push(doc!);
+    } catch (error) {
+      if (!(error instanceof CatalogError)) throw error;
+      left.push(raw);
+      skipped.push(error.message.replace(/: documents\[0\]/, ''));
+    }
+  });
+  if (left.length > 0) {
+    const aside = join(store.dir, `catalog.left-out-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
+    await writeAtomically(aside, `${JSON.stringify({ collection, documents: left }, null, 2)}\n`);
+    skipped.push(`${left.length} document(s) left out of ${basename(file)} are kept in ${basename(aside)}`);
+  }
+  return { catalog: { collection, documents }, skipped };
 }
 
 /**
@@ -250,13 +344,17 @@ function recordTime(record: IndexRecord): number {
   return typeof date === 'string' ? Date.parse(date) : Number.NEGATIVE_INFINITY;
 }
 
-/** The index a catalogue implies: one record per named entry, with its date for ranking. */
+/** The index a catalogue implies: one record per named entry, its searched texts and its date for ranking. */
 export function indexRecordsOf(catalog: EncodedCatalog): IndexRecord[] {
   return catalog.documents.flatMap((doc) => {
     const name = doc.fields.name;
     if (!name || !('stringValue' in name)) return [];
     const date = doc.fields[DATE_FIELD];
-    const record: IndexRecord = { objectID: doc.id, name: name.stringValue };
+    const record: IndexRecord = {
+      objectID: doc.id,
+      ...(searchTextsOf(doc) as unknown as Record<string, PlainValue>),
+      name: name.stringValue,
+    };
     if (date && 'timestampValue' in date) record[DATE_FIELD] = formatInstant(instantOf(date.timestampValue));
     return [record];
   });
@@ -286,11 +384,14 @@ export async function loadIndex(store: Store): Promise<IndexRecord[] | null> {
     throw bad();
   }
   if (!isObject(data) || data.version !== INDEX_FILE_VERSION || !Array.isArray(data.records)) throw bad();
-  try {
-    return (data.records as unknown[]).map((record) => checkRecord(record));
-  } catch {
-    throw bad();
-  }
+  // A record of no use to the search is left out on its own; the rest still answers.
+  return (data.records as unknown[]).flatMap((record) => {
+    try {
+      return [checkRecord(record)];
+    } catch {
+      return [];
+    }
+  });
 }
 
 function checkRecord(raw: unknown): IndexRecord {
@@ -336,23 +437,118 @@ export async function batchIndex(
   });
 }
 
+/** The index's settings (searchable attributes and the like), as last set; empty when never set. */
+export async function loadIndexSettings(store: Store): Promise<Record<string, PlainValue>> {
+  const file = join(store.dir, STORE_INDEX_SETTINGS);
+  let text: string;
+  try {
+    text = await readFile(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+    throw error;
+  }
+  let data: unknown = null;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    // reported below
+  }
+  if (!isObject(data) || data.version !== INDEX_FILE_VERSION || !isObject(data.settings))
+    throw new CatalogError(`${file}: not a search settings file of version ${INDEX_FILE_VERSION}`);
+  return data.settings as Record<string, PlainValue>;
+}
+
+/** The search service's settings update: the keys given replace those kept, the others stay. */
+export async function setIndexSettings(
+  store: Store,
+  current: Record<string, PlainValue>,
+  body: unknown,
+  apply: (settings: Record<string, PlainValue>) => void,
+): Promise<void> {
+  if (!isObject(body)) throw new WriteError(400, 'The settings must be a JSON object');
+  const attributes = body.searchableAttributes;
+  if (
+    attributes !== undefined &&
+    attributes !== null &&
+    !(Array.isArray(attributes) && attributes.every((item) => typeof item === 'string'))
+  )
+    throw new WriteError(400, 'searchableAttributes must be a list of texts');
+  await serialized(store, async () => {
+    const settings = { ...current, ...(body as Record<string, PlainValue>) };
+    await mkdir(store.dir, { recursive: true });
+    await writeAtomically(
+      join(store.dir, STORE_INDEX_SETTINGS),
+      `${JSON.stringify({ version: INDEX_FILE_VERSION, settings }, null, 2)}\n`,
+    );
+    apply(settings);
+  });
+}
+
 // ---------------------------------------------------------------------------------------------
 // Uploaded files
 
 const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 /** Folders uploads may go to, and the types they take. */
 export const UPLOAD_FOLDERS: Record<string, RegExp> = {
-  images: /^image\/(webp|png|jpeg|svg\+xml)$/,
+  images: /^image\/(webp|png|jpeg)$/,
   snapshot: /^application\/json\b/,
+  feed: /^application\/atom\+xml\b/,
+  // The publisher's withdrawal record and log (`withdrawn.json`, `log.json`).
+  publisher: /^application\/json\b/,
 };
+
+/** The picture types an upload may be, by the name's ending: nothing a browser would run. */
+export const PICTURE_TYPES: Readonly<Record<string, string>> = {
+  '.webp': 'image/webp',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+};
+
+/** A picture's type by its first bytes, or null when they are no picture of the allowed types. */
+export function pictureTypeOf(bytes: Uint8Array): string | null {
+  const starts = (offset: number, ...expected: number[]) => expected.every((byte, i) => bytes[offset + i] === byte);
+  const ascii = (offset: number, text: string) => starts(offset, ...[...text].map((c) => c.charCodeAt(0)));
+  if (starts(0, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'image/png';
+  if (starts(0, 0xff, 0xd8, 0xff)) return 'image/jpeg';
+  if (ascii(0, 'RIFF') && ascii(8, 'WEBP')) return 'image/webp';
+  return null;
+}
+
+const mediaType = (type: string) => type.split(';')[0]!.trim().toLowerCase();
 
 /** Where an upload of `folder/name` is kept, or a 400/415 for anything else. */
 export function uploadPath(store: Store, folder: string, name: string, type: string | undefined): string {
   const types = UPLOAD_FOLDERS[folder];
   if (!types || !FILE_NAME.test(name) || name.includes('..'))
     throw new WriteError(400, 'Not a file that can be uploaded');
-  if (type !== undefined && !types.test(type)) throw new WriteError(415, `${folder} takes no files of type ${type}`);
+  if (folder === 'images' && !PICTURE_TYPES[extensionOf(name)])
+    throw new WriteError(415, `A picture's name ends in ${Object.keys(PICTURE_TYPES).join(', ')}`);
+  if (type !== undefined && !types.test(mediaType(type)))
+    throw new WriteError(415, `${folder} takes no files of type ${type}`);
   return folder === 'images' ? join(store.dir, STORE_IMAGES, name) : join(store.dir, STORE_FILES, folder, name);
+}
+
+function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? '' : name.slice(dot).toLowerCase();
+}
+
+/**
+ * An uploaded picture is what its bytes say, whatever its request claims or leaves out: it must be
+ * one of the allowed types, the one its name ends in (the name gives the type it is served with).
+ */
+export function checkPictureUpload(name: string, declared: string | undefined, bytes: Uint8Array): void {
+  const type = pictureTypeOf(bytes);
+  if (!type) throw new WriteError(415, `Only pictures are taken (${Object.values(PICTURE_TYPES).join(', ')})`);
+  if (PICTURE_TYPES[extensionOf(name)] !== type) throw new WriteError(415, `${name} is a picture of type ${type}`);
+  if (declared !== undefined && mediaType(declared) !== type)
+    throw new WriteError(415, `The picture is of type ${type}, not ${declared}`);
+}
+
+/** Whether a stored upload may be served as a picture: only names of the allowed types. */
+export function isPictureName(name: string): boolean {
+  return PICTURE_TYPES[extensionOf(name)] !== undefined;
 }
 
 export async function saveUpload(store: Store, file: string, bytes: Uint8Array): Promise<void> {

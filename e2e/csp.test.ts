@@ -47,13 +47,18 @@ describe('the Content-Security-Policy', () => {
   it('lets the built app load its catalogue, pictures and fonts without a violation', async () => {
     const { page, violations, consoleErrors } = await openRecording();
     const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
-    // Scripts from the app's files, and the first script the build wrote into the page, by its hash.
-    const firstScriptHash = await page.evaluate(async () => {
-      const text = document.getElementById('first-script')!.textContent;
-      const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
-      return btoa(String.fromCharCode(...new Uint8Array(digest)));
-    });
-    expect(policy).toContain(`script-src 'self' 'sha256-${firstScriptHash}';`);
+    // Scripts from the app's files, and the page's own two (the search field's, and the first
+    // script the build wrote in), by their hashes, in the page's order.
+    const hashes = await page.evaluate(() =>
+      Promise.all(
+        ['first-field', 'first-script'].map(async (id) => {
+          const text = document.getElementById(id)!.textContent;
+          const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+          return btoa(String.fromCharCode(...new Uint8Array(digest)));
+        }),
+      ),
+    );
+    expect(policy).toContain(`script-src 'self' ${hashes.map((hash) => `'sha256-${hash}'`).join(' ')};`);
     // The first catalogue page has arrived through connect-src, and the app's chunk has run.
     await page.locator('#root > ion-app.tavo-app .grid-cell .card').first().waitFor();
     await page.evaluate(() => document.fonts.ready.then(() => undefined));

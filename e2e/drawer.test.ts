@@ -73,16 +73,17 @@ async function settle(page: Page) {
 }
 
 describe('the side drawer', () => {
-  it('opens from the start side with the thirteen entries, Burmese text drawn by the app font', async () => {
+  it('opens from the start side with its fourteen entries (the alert choices among them), Burmese text drawn by the app font', async () => {
     const { page, errors } = await openApp(360, 640);
     await openDrawer(page);
     await shot(page, 'drawer-360x640');
 
     const inner = await page.locator('ion-menu .drawer-scroll').boundingBox();
     expect(inner!.x).toBe(0);
-    expect(await entries(page).count()).toBe(13);
+    expect(await entries(page).count()).toBe(14);
+    expect(await entries(page).nth(5).getAttribute('data-testid')).toBe('alert-settings');
     const heights = await entries(page).evaluateAll((els) => els.map((el) => el.getBoundingClientRect().height));
-    expect([heights[2], heights[5], heights[8]]).toEqual([20, 20, 40]);
+    expect([heights[2], heights[6], heights[9]]).toEqual([20, 20, 40]);
 
     // The picture is loaded and as tall as the header's content box.
     const header = await entries(page)
@@ -155,7 +156,7 @@ describe('the side drawer', () => {
     });
     await shot(page, 'drawer-360x300-scrolled');
 
-    const last = page.locator('ion-menu .drawer-list > li').nth(12).getByRole('button');
+    const last = page.locator('ion-menu .drawer-list > li').last().getByRole('button');
     const target = (await last.boundingBox())!;
     expect(target.y + target.height).toBeLessThanOrEqual(300);
     const hit = await page.evaluate(

@@ -81,6 +81,14 @@ describe('the search over the list on the phone', () => {
       ['LP-2504', [nameOf('fd02')]],
       // Latin digits for the Myanmar ones of the names.
       ['500', [nameOf('md04'), nameOf('md08'), nameOf('md12')]],
+      // A registration number without its prefix, in Myanmar digits too.
+      ['2301-0457', [nameOf('fd01')]],
+      ['၂၃၀၁၀၄၅၇', [nameOf('fd01')]],
+      // The pack's Latin name of a Burmese-only name.
+      ['lipstick', [nameOf('cs03')]],
+      // A Burmese typo (ှ left out), and Zawgyi that only the detector knows.
+      ['နို့မုန့်', [nameOf('fd07')]],
+      ['ဆံပင္ဆိုးေဆး', [nameOf('cs04')]],
       // A Burmese name typed in Latin letters (the second has ရွှေ and the ဝ of သဘာဝ).
       ['shwe wa', [nameOf('fd01'), nameOf('md12')]],
     ];

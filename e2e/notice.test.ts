@@ -105,7 +105,14 @@ describe('the notice on the detail page', () => {
   it('shows an entry without notice fields as before: its date only, then the description', async () => {
     const { page, errors } = await openApp('/entry/fd08');
     await detail(page).locator('.detail-markdown > *').first().waitFor();
-    expect(Object.keys(entry('fd08').fields).sort()).toEqual(['date', 'imagefile', 'indexlist', 'info', 'name']);
+    expect(Object.keys(entry('fd08').fields).sort()).toEqual([
+      'date',
+      'imagefile',
+      'indexlist',
+      'info',
+      'latin',
+      'name',
+    ]);
     expect(await facts(page)).toEqual([['date', '၂၀၂၄ ခုနှစ်၊ ဇွန်လ ၂၁ ရက် (21 June 2024)']]);
     expect(
       await detail(page)

@@ -178,8 +178,10 @@ describe('the offline web app', () => {
     expect(html).toContain('id="first-script"');
     expect(html).toContain('<link rel="manifest" href="/manifest.webmanifest">');
     const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
-    // Kept under the address a visit opens, tied to this page by its hash.
-    const integrity = /\{url:"\/",revision:null,integrity:"(sha384-[^"]+)"\}/.exec(worker)?.[1];
+    // Kept under the address a visit opens, revisioned by its content (so a release replaces it) and
+    // tied to this page by its hash.
+    const [, revision, integrity] = /\{url:"\/",revision:"(\w+)",integrity:"(sha384-[^"]+)"\}/.exec(worker) ?? [];
+    expect(revision).toBe(createHash('sha256').update(html).digest('hex').slice(0, 32));
     expect(integrity).toBe(`sha384-${createHash('sha384').update(html).digest('base64')}`);
     // A new version waits: the worker skips waiting only when asked, and the app asks in one place only,
     // the update line's tap (src/platform/serviceWorker.ts).

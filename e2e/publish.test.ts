@@ -1,11 +1,12 @@
-import { copyFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runPublisher } from '../publisher/main.ts';
 import { myanmarToday } from '../publisher/notices.ts';
 import { csvOf } from '../publisher/sample/make-sample.ts';
-import { startApp, type AppHarness } from './harness.ts';
+import { parseSnapshot } from '../src/catalogue/record.ts';
+import { appRunning, startApp, type AppHarness } from './harness.ts';
 
 let app: AppHarness;
 let work: string;
@@ -45,5 +46,22 @@ describe('a published notice', () => {
     expect(await picture.getAttribute('src')).toMatch(/\/images\/[0-9a-f]{20}\.webp$/);
     await picture.evaluate((img: HTMLImageElement) => img.decode());
     expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1200);
+  });
+
+  it('reaches the next start of a phone as the very file the tool wrote, withdrawals counted', async () => {
+    const result = await runPublisher(['--withdraw', 'today1', '--server', app.server.origin, '--by', 'e2e'], {});
+    expect(result.code, result.output).toBe(0);
+    const { page } = await app.blank({ worker: false });
+    const reply = page.waitForResponse(
+      (response) => new URL(response.url()).pathname === '/snapshot/data.json' && response.status() === 200,
+    );
+    await page.goto(app.server.origin);
+    await appRunning(page);
+    const received = await (await reply).body();
+    const written = await readFile(join(work, 'store', 'files', 'snapshot', 'data.json'));
+    expect(received.equals(written)).toBe(true);
+    const snapshot = parseSnapshot(JSON.parse(written.toString('utf8')));
+    expect(snapshot.entries.map((entry) => entry.id)).not.toContain('today1');
+    expect(snapshot.withdrawnTotal).toBe(1);
   });
 });

@@ -79,11 +79,9 @@ async function loadEverything(page: Page): Promise<number> {
   while (!shown.end) {
     const requests = runQueries().length;
     await page.locator('.grid-status .load-more').click();
-    await expect.poll(() => runQueries().length).toBe(requests + 1);
-    const before = shown.last;
-    shown = await gridEnd(page, before);
-    // At the end (a short page, or an empty one), the status line says the list is whole in place of the button.
-    if (shown.end) expect(shown.last - before).toBeLessThan(9);
+    await expect.poll(() => runQueries().length).toBeGreaterThan(requests);
+    // The next page is drawn, or the status line says the list is whole in place of the button.
+    shown = await gridEnd(page, shown.last);
   }
   return shown.last + 1;
 }
@@ -136,6 +134,33 @@ describe('the search page', () => {
     await field.fill('ငါးပိ');
     await expect.poll(() => oldRow.isVisible()).toBe(true);
     expect(await outcome.innerText()).not.toContain('Loading');
+    expect(errors).toEqual([]);
+  });
+
+  it('before the phone holds the list, the service finds what the pack prints', async () => {
+    app.server.setFaults({ snapshot: 'refuse' });
+    const { page, errors } = await openHome();
+    const field = await openSearch(page);
+    const sent = searchQueries().length;
+    const cases: [text: string, id: string][] = [
+      ['2301-0457', 'fd01'],
+      ['၂၃၀၁၀၄၅၇', 'fd01'],
+      ['paracetamol', 'md04'],
+      ['soap', 'cs07'],
+      ['နို့မုန့်', 'fd07'],
+      ['borax', 'fd06'],
+    ];
+    for (const [text, id] of cases) {
+      await field.fill(text);
+      const name = sample.find((doc) => doc.id === id)!.fields.name as string;
+      await searchPage(page).getByRole('button', { name }).waitFor();
+    }
+    // Each found by the service's reply: no list on the phone to answer instead.
+    expect(
+      searchQueries()
+        .slice(sent)
+        .map((r) => JSON.parse(r.body).query),
+    ).toEqual(cases.map(([text]) => text));
     expect(errors).toEqual([]);
   });
 

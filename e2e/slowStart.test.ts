@@ -1,7 +1,9 @@
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPENING_TEXT } from '../src/startup/firstScreen.ts';
-import { FIRST_SEARCH_CHOSEN_TEXT, FIRST_SEARCH_TEXT } from '../src/startup/firstSearch.ts';
+import { FIRST_SEARCH_CHOSEN_TEXT, FIRST_SEARCH_LIST_TEXT, FIRST_SEARCH_TEXT } from '../src/startup/firstSearch.ts';
+import { parseCatalogueList, type ListEntry } from '../src/catalogueList/catalogueList.ts';
+import { EARLY_DETAIL_MORE_TEXT } from '../src/startup/earlyDetail.ts';
 import { appRunning, startApp, type AppHarness } from './harness.ts';
 
 // The first seconds of a start on a slow link: what the page's own markup draws, what answers
@@ -17,8 +19,16 @@ afterAll(async () => {
 });
 
 const APP_CHUNK = /\/assets\/main-[^/]+\.js$/;
-const DETAIL_CHUNK = /\/assets\/detail-[^/]+\.js$/;
 const CATALOGUE_PICTURE = /\/images\/[a-z]{2}\d+\.svg$/;
+const CATALOGUE_LIST = /\/snapshot\/data\.list\.json$/;
+
+/** An entry of the catalogue list that is not on the first page, with a reason to show. */
+async function entryOffTheFirstPage(): Promise<ListEntry> {
+  const list = parseCatalogueList(await (await fetch(`${app.server.origin}/snapshot/data.list.json`)).json());
+  const entry = list?.entries.slice(9).find((e) => e.reason && e.imagefile);
+  if (!entry) throw new Error('the sample catalogue has no entry with a reason past the first page');
+  return entry;
+}
 
 /** Holds back every request matching `pattern` until `release`. */
 async function hold(context: BrowserContext, pattern: RegExp) {
@@ -175,6 +185,8 @@ describe('the chrome and the catalogue', () => {
   it('lists the names saved on the phone as they are typed before the app is in, and a name tapped is the search’s answer', async () => {
     // A first start saves the first page's entries; no worker, so the held code is really held.
     const { context, page } = await app.blank({ worker: false });
+    // Where no catalogue list comes, the saved names answer.
+    await context.route(CATALOGUE_LIST, (route) => route.abort());
     await page.goto(app.server.origin);
     await appRunning(page);
     const name = (await page.locator('.grid-cell .card').first().getAttribute('aria-label'))!;
@@ -252,35 +264,120 @@ describe('the chrome and the catalogue', () => {
   });
 });
 
-describe('a card tapped before the app is ready', () => {
-  it('shows its press and the opening line at once, asks for the detail page’s code before the app draws, and opens the last card tapped once', async () => {
-    const { context, page } = await app.blank();
+describe('the first answer, before the app’s code is in', () => {
+  it('lists the hit of the catalogue list for a name typed into the focused field, and the app’s page carries text and hits over', async () => {
+    const entry = await entryOffTheFirstPage();
+    const { context, page } = await app.blank({ worker: false });
     const code = await hold(context, APP_CHUNK);
-    const detail = await hold(context, DETAIL_CHUNK);
     await page.goto(app.server.origin);
-    const card = (index: number) => page.locator(`.first-screen .grid-cell[data-index="${index}"] .card`);
-    await card(2).waitFor();
-    await card(0).tap();
-    // In the tap's own task: no wait for anything.
-    expect(await page.locator('.opening-line').isVisible()).toBe(true);
-    expect(await page.locator('.opening-line').textContent()).toBe(OPENING_TEXT);
-    const name = await card(2).locator('.item-name').textContent();
-    await card(2).tap();
-    expect(await page.locator('.opening-line').count()).toBe(1);
-    expect(await page.locator('.first-screen .card.pressed').evaluateAll((cards) => cards.length)).toBe(1);
-    expect(await card(2).getAttribute('class')).toContain('pressed');
+    await page.getByRole('button', { name: 'search' }).tap();
+    // Typed at once, with no tap on the field: the tap that opened it focused it.
+    await page.keyboard.type(entry.name);
+    const hit = page.locator('.first-search').getByRole('button', { name: entry.name, exact: true });
+    await hit.waitFor();
+    expect(await page.locator('.first-search-caption').textContent()).toBe(FIRST_SEARCH_LIST_TEXT);
+    await expect.poll(() => code.held.length, { timeout: 10_000 }).toBe(1);
+    expect(await page.locator('#root > ion-app').count()).toBe(0);
+
+    await code.release();
+    const field = page.locator('.item-search input');
+    await field.waitFor();
+    expect(await field.inputValue()).toBe(entry.name);
+    // The page lists the hit from its first frame on, whichever answer it shows by now.
+    expect(await page.locator('.item-search .search-hit').allTextContents()).toContain(entry.name);
+    await expect.poll(() => page.locator('.first-search').isVisible()).toBe(false);
+  });
+
+  it('opens a hit tapped before the app is in on its early page, and the app’s detail page takes over on the same entry', async () => {
+    const entry = await entryOffTheFirstPage();
+    const { context, page } = await app.blank({ worker: false });
+    const code = await hold(context, APP_CHUNK);
+    await page.goto(app.server.origin);
+    await page.getByRole('button', { name: 'search' }).tap();
+    await page.keyboard.type(entry.name);
+    await page.locator('.first-search').getByRole('button', { name: entry.name, exact: true }).tap();
+    const early = page.locator('.early-detail');
+    expect(await early.getByRole('heading', { level: 1 }).textContent()).toBe(entry.name);
+    expect(await early.locator('.notice-value').allTextContents()).toContain(entry.reason);
+    expect(await early.locator('img.detail-image').getAttribute('src')).toContain(entry.imagefile);
+    expect(await early.getByRole('status').textContent()).toBe(EARLY_DETAIL_MORE_TEXT);
 
     await expect.poll(() => code.held.length, { timeout: 10_000 }).toBe(1);
     await code.release();
-    // The app's code is in; the detail page's is asked for before the app draws anything.
-    await expect.poll(() => detail.held.length, { timeout: 10_000 }).toBe(1);
-    expect(await page.locator('ion-app').count()).toBe(0);
-    expect(await page.locator('.opening-line').isVisible()).toBe(true);
-    await detail.release();
+    const heading = page.locator('.nav-page .detail').getByRole('heading', { level: 1 });
+    await heading.waitFor();
+    expect(await heading.textContent()).toBe(entry.name);
+    await expect.poll(() => early.count()).toBe(0);
+    expect(page.url()).toContain(`/entry/${entry.id}`);
+  });
 
-    const heading = page.locator('.detail').getByRole('heading', { level: 1 });
+  it('searches the list kept by an earlier start when it cannot be downloaded', async () => {
+    const entry = await entryOffTheFirstPage();
+    const { context, page } = await app.blank({ worker: false });
+    await page.goto(app.server.origin);
+    await appRunning(page);
+    // The first start keeps the list once it is in.
+    await page.evaluate(() => document.querySelector<HTMLInputElement>('#first-search-open')!.click());
+    await page.locator('.item-search input').waitFor();
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            new Promise<number>((done) => {
+              const open = indexedDB.open('tavo-list');
+              open.onsuccess = () => {
+                if (!open.result.objectStoreNames.contains('files')) return done(0);
+                const count = open.result.transaction('files').objectStore('files').count();
+                count.onsuccess = () => {
+                  open.result.close();
+                  done(count.result);
+                };
+                count.onerror = () => done(0);
+              };
+              open.onerror = () => done(0);
+            }),
+        ),
+      )
+      .toBe(1);
+
+    await context.route(CATALOGUE_LIST, (route) => route.abort());
+    const code = await hold(context, APP_CHUNK);
+    await page.goto(app.server.origin);
+    await page.getByRole('button', { name: 'search' }).tap();
+    await page.keyboard.type(entry.name);
+    await page.locator('.first-search').getByRole('button', { name: entry.name, exact: true }).waitFor();
+    expect(await page.locator('.first-search-caption').textContent()).toBe(FIRST_SEARCH_LIST_TEXT);
+    await code.release();
+  });
+});
+
+describe('a card tapped before the app is ready', () => {
+  it('shows its entry’s early page at once, back lets it go, and the app opens the last card opened on its own page', async () => {
+    const { context, page } = await app.blank();
+    const code = await hold(context, APP_CHUNK);
+    await page.goto(app.server.origin);
+    const card = (index: number) => page.locator(`.first-screen .grid-cell[data-index="${index}"] .card`);
+    await card(2).waitFor();
+    const first = await card(0).locator('.item-name').textContent();
+    await card(0).tap();
+    // In the tap's own task: no wait for anything.
+    const early = page.locator('.early-detail');
+    expect(await early.getByRole('heading', { level: 1 }).textContent()).toBe(first);
+    await early.getByRole('button', { name: 'back' }).tap();
+    expect(await early.count()).toBe(0);
+    expect(await page.locator('.first-screen .card.pressed').count()).toBe(0);
+
+    const name = await card(2).locator('.item-name').textContent();
+    await card(2).tap();
+    expect(await early.getByRole('heading', { level: 1 }).textContent()).toBe(name);
+    expect(await page.locator('.opening-line').textContent()).toBe(OPENING_TEXT);
+
+    await expect.poll(() => code.held.length, { timeout: 10_000 }).toBe(1);
+    await code.release();
+    const heading = page.locator('.nav-page .detail').getByRole('heading', { level: 1 });
     await heading.waitFor();
     expect(await heading.textContent()).toBe(name);
+    await expect.poll(() => early.count()).toBe(0);
     expect(await page.locator('.nav-page').count()).toBe(1);
   });
 });
@@ -297,7 +394,9 @@ describe('the app’s own files', () => {
     await expect.poll(() => code.held.length, { timeout: 10_000 }).toBe(1);
     const alert = page.getByRole('alert');
     expect(await alert.count()).toBe(0);
-    await page.clock.runFor(30_000);
+    // The first cards are drawn by now (however slow their pictures): the line comes within 10 s of them.
+    expect(await page.locator('.first-screen .card').count()).toBeGreaterThan(0);
+    await page.clock.runFor(10_000);
     await expect.poll(() => alert.textContent(), { timeout: 10_000 }).toContain('(The app could not be loaded.)');
     expect(await alert.getByRole('button', { name: 'Retry' }).isVisible()).toBe(true);
     await page.clock.resume();

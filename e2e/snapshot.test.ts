@@ -2,6 +2,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadCatalog, SAMPLE_CATALOG_FILE, type Catalog } from '../catalog-server/catalog.ts';
+import { snapshotOfCatalog } from '../catalog-server/snapshot.ts';
+import { makeSnapshot } from '../src/catalogue/record.ts';
 import { appRunning, cardNames, startApp, type AppHarness } from './harness.ts';
 
 const MEDICINE = 'ဆေးဝါး';
@@ -58,6 +60,25 @@ const savedIds = (page: Page) =>
           read.onerror = () => fail(new Error(String(read.error)));
         };
       }),
+  );
+
+/** The head of the kept snapshot record: what the phone holds and the tag of a file it refused. */
+const keptHead = (page: Page) =>
+  page.evaluate(
+    (path) =>
+      new Promise<{ etag?: string; refusedEtag?: string; head?: { generated: string } } | null>((done, fail) => {
+        const open = indexedDB.open('tavo-snapshot');
+        open.onerror = () => fail(new Error(String(open.error)));
+        open.onsuccess = () => {
+          const read = open.result.transaction('files').objectStore('files').get(`${location.origin}${path}`);
+          read.onsuccess = () => {
+            open.result.close();
+            done((read.result as never) ?? null);
+          };
+          read.onerror = () => fail(new Error(String(read.error)));
+        };
+      }),
+    SNAPSHOT_PATH,
   );
 
 const snapshotRequests = () => app.server.requests.filter((r) => r.path === SNAPSHOT_PATH);
@@ -158,5 +179,49 @@ describe('the catalogue snapshot on the phone', () => {
     const shown = await cardNames(page);
     expect(shown[0]).toBe(listed(sample, 'getall')[1]);
     expect(shown).not.toContain(newest);
+  });
+
+  it.each([
+    ['an empty file', () => makeSnapshot('data', [], new Date())],
+    [
+      'an older file without the newest entry',
+      () => {
+        const newest = listed(sample, 'getall')[0];
+        const older = { ...sample, documents: sample.documents.filter((d) => d.fields.name !== newest) };
+        return snapshotOfCatalog(older, new URL(app.server.origin).host, new Date('2020-01-01T00:00:00Z'));
+      },
+    ],
+  ])('%s leaves the list on the phone as it was, online and offline', async (name, file) => {
+    const { context, page } = await onlineStart();
+    const held = await keptHead(page);
+    const saved = await savedIds(page);
+    const line = await page.getByTestId('drawer-snapshot').textContent();
+    expect(saved.length).toBeGreaterThanOrEqual(9);
+
+    const tag = `"refused ${name}"`;
+    const theFile = (url: URL) => url.pathname === SNAPSHOT_PATH;
+    await context.route(theFile, (route) =>
+      route.fulfill({
+        status: 200,
+        headers: { 'Content-Type': 'application/json', ETag: tag, 'Access-Control-Expose-Headers': 'ETag' },
+        body: JSON.stringify(file()),
+      }),
+    );
+    await page.reload();
+    await appRunning(page);
+    // Downloaded and refused: the phone notes the file's tag beside the one it keeps.
+    await expect.poll(async () => (await keptHead(page))?.refusedEtag, { timeout: 20_000 }).toBe(tag);
+    expect((await keptHead(page))!.head).toEqual(held!.head);
+    expect(await savedIds(page)).toEqual(saved);
+    expect(await page.getByTestId('drawer-snapshot').textContent()).toBe(line);
+
+    // Offline, the grid still lists the whole catalogue, its newest entry first.
+    await context.unroute(theFile);
+    app.server.setFaults(NO_NETWORK);
+    await page.reload();
+    await appRunning(page);
+    await page.getByRole('status').filter({ hasText: 'Saved list from' }).waitFor();
+    await expect.poll(() => cardNames(page), { timeout: 20_000 }).toEqual(listed(sample, 'getall').slice(0, 9));
+    expect(await page.getByTestId('drawer-snapshot').textContent()).toBe(line);
   });
 });

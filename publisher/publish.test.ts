@@ -10,11 +10,13 @@ import type { Catalog } from '../catalog-server/catalog.ts';
 import { startCatalogServer, type CatalogServer } from '../catalog-server/server.ts';
 import { openCatalogue } from '../src/catalogue/catalogue.ts';
 import { parseSnapshot } from '../src/catalogue/record.ts';
+import { parseCatalogueList } from '../src/catalogueList/catalogueList.ts';
 import { runPublisher } from './main.ts';
 import type { Report } from './publish.ts';
 import { MAX_PICTURE_BYTES, MAX_SIDE_PX } from './pictures.ts';
 import { batches } from './targets.ts';
-import { csvOf, drawPicture, SAMPLE_ROWS, xlsxOf } from './sample/make-sample.ts';
+import { SEARCHABLE_ATTRIBUTES } from '../src/search/serviceRecord.ts';
+import { csvOf, drawPicture, SAMPLE_COLUMNS, SAMPLE_ROWS, xlsxOf } from './sample/make-sample.ts';
 
 const NOW = new Date('2026-12-21T10:00:00Z');
 const OLD_ENTRY: Catalog = {
@@ -84,6 +86,13 @@ async function search(query: string): Promise<string[]> {
   return ((await reply.json()) as { hits: { objectID: string }[] }).hits.map((hit) => hit.objectID);
 }
 
+/** The ids of the catalogue list published beside the snapshot; null when there is none or it does not read. */
+async function listIds(): Promise<string[] | null> {
+  const reply = await fetch(`${server.origin}/files/snapshot/data.list.json`);
+  if (reply.status === 404) return null;
+  return parseCatalogueList(await reply.json())?.entries.map((entry) => entry.id) ?? null;
+}
+
 async function snapshotIds(): Promise<string[] | null> {
   const reply = await fetch(`${server.origin}/files/snapshot/data.json`);
   if (reply.status === 404) return null;
@@ -137,10 +146,39 @@ describe('publishing a sheet', { timeout: 30_000 }, () => {
       const all = await getDocs(collection(db, 'data'));
       expect(all.docs.map((d) => d.id).sort()).toEqual([derived.id, 'old1', 'pub01', 'pub02'].sort());
       expect(await search('မျက်နှာလိမ်း')).toEqual(['pub02']);
+      // The search finds what the pack prints: the Latin name, a batch without its prefix.
+      expect(data.latin).toBe('Shwe Myint Moe Cooking Oil 1 L');
+      expect(await search('cooking oil')).toEqual(['pub01']);
+      expect(await search('face cream')).toEqual(['pub02']);
+      expect(await search('2611-04')).toEqual(['pub01']);
+      const settings = await fetch(`${server.origin}/1/indexes/posts/settings`, {
+        headers: { 'X-Algolia-Application-Id': 'TAVOLOCAL0', 'X-Algolia-API-Key': 'k' },
+      });
+      expect(await settings.json()).toEqual({ searchableAttributes: [...SEARCHABLE_ATTRIBUTES] });
+      const records = JSON.parse(writes().find((r) => r.path.endsWith('/batch'))!.body) as {
+        requests: { body: Record<string, unknown> }[];
+      };
+      expect(records.requests.find((r) => r.body.objectID === 'pub01')!.body).toMatchObject({
+        name: 'ရွှေမြင့်မိုရ် ဆီ',
+        latin: 'Shwe Myint Moe Cooking Oil 1 L',
+        batch: 'SM-2611-04',
+        codes: expect.arrayContaining(['261104', '04']),
+        category: 'အစားအသောက်',
+      });
       expect(await snapshotIds()).toEqual(['pub01', 'pub02', derived.id, 'old1']);
+      expect(await listIds()).toEqual(['pub01', 'pub02', derived.id, 'old1']);
       expect(result.output).toContain('Snapshot: 4 entries');
     },
   );
+
+  it('gives a notice of several categories each of them, and one left out of every entry no getall', async () => {
+    const content = rows().slice(0, 2);
+    Object.assign(content[0]!, { category: 'medicine၊ cosmetics; ဆေးဝါး', listed: 'no' });
+    content[1]!.listed = 'yes';
+    expect((await run(await sheet(content, 'csv', [...SAMPLE_COLUMNS, 'listed']))).code).toBe(0);
+    expect((await getDoc(doc(db, 'data', 'pub01'))).data()!.indexlist).toEqual(['ဆေးဝါး', 'အလှကုန်', content[0]!.name]);
+    expect((await getDoc(doc(db, 'data', 'pub02'))).data()!.indexlist).toEqual(['getall', 'အလှကုန်', content[1]!.name]);
+  });
 
   it('writes nothing when the same sheet is published again, whichever form it comes in', async () => {
     await run(await sheet(rows(), 'xlsx'));
@@ -148,7 +186,13 @@ describe('publishing a sheet', { timeout: 30_000 }, () => {
     const again = await run(await sheet(rows(), 'csv'));
     expect(again.code).toBe(0);
     expect(again.output).toContain('0 new, 0 changed, 0 withdrawn');
-    expect(again.report!.written).toEqual({ pictures: 0, documents: 0, indexRecords: 0, snapshot: false });
+    expect(again.report!.written).toEqual({
+      pictures: 0,
+      documents: 0,
+      indexRecords: 0,
+      indexSettings: false,
+      snapshot: false,
+    });
     expect(writes()).toEqual([]);
   });
 
@@ -159,7 +203,7 @@ describe('publishing a sheet', { timeout: 30_000 }, () => {
       ['new', 'pub01'],
       ['new', 'pub02'],
     ]);
-    expect(report.written).toEqual({ pictures: 2, documents: 2, indexRecords: 2, snapshot: true });
+    expect(report.written).toEqual({ pictures: 2, documents: 2, indexRecords: 2, indexSettings: true, snapshot: true });
     expect(report.snapshotEntries).toBe(3);
   });
 
@@ -203,21 +247,28 @@ describe('publishing a sheet', { timeout: 30_000 }, () => {
     expect(commits).toHaveLength(1);
     const body = JSON.parse(commits[0]!.body) as { writes: { update: { name: string } }[] };
     expect(body.writes.map((w) => w.update.name.split('/').at(-1))).toEqual(['pub02']);
-    // The name did not change, so the index stays as it was.
-    expect(writes().filter((r) => r.path.endsWith('/batch'))).toEqual([]);
+    // The index's record carries the description's words: that one record is rewritten; its
+    // picture is uploaded already.
+    const batches = writes().filter((r) => r.path.endsWith('/batch'));
+    expect(
+      batches.map((r) =>
+        (JSON.parse(r.body) as { requests: { body: { objectID: string } }[] }).requests.map((q) => q.body.objectID),
+      ),
+    ).toEqual([['pub02']]);
+    expect(writes().filter((r) => r.path.startsWith('/files/images/'))).toEqual([]);
+    expect(result.report!.written.pictures).toBe(0);
     expect((await getDoc(doc(db, 'data', 'pub02'))).data()!.info).toBe('ပြင်ဆင်ထားသော ဖော်ပြချက်');
   });
 
   it('removes a withdrawn entry from the documents, the index and the snapshot', async () => {
     await run(await sheet(rows()));
-    const result = await run('--withdraw', 'pub01,nosuch');
+    const result = await run('--withdraw', 'pub01', '--reason', 'recalled');
     expect(result.code).toBe(0);
     expect(result.output).toContain('0 new, 0 changed, 1 withdrawn');
-    expect(result.report!.warnings).toEqual([expect.objectContaining({ message: expect.stringContaining('nosuch') })]);
     expect((await getDoc(doc(db, 'data', 'pub01'))).exists()).toBe(false);
     expect(await search('ရွှေမြင့်မိုရ်')).toEqual([]);
     expect(await snapshotIds()).not.toContain('pub01');
-    expect((await run('--withdraw', 'pub01')).output).toContain('0 new, 0 changed, 0 withdrawn');
+    expect(await listIds()).toEqual(await snapshotIds());
   });
 
   it('completes a withdrawal that stopped after the documents', async () => {
@@ -230,8 +281,15 @@ describe('publishing a sheet', { timeout: 30_000 }, () => {
     expect(await search('ရွှေမြင့်မိုရ်')).toEqual(['pub01']);
 
     const again = await run('--withdraw', 'pub01');
-    expect(again.output).toContain('0 new, 0 changed, 1 withdrawn');
-    expect(again.report!.written).toEqual({ pictures: 0, documents: 0, indexRecords: 1, snapshot: true });
+    expect(again.code).toBe(0);
+    expect(again.output).toContain('already withdrawn');
+    expect(again.report!.written).toEqual({
+      pictures: 0,
+      documents: 0,
+      indexRecords: 1,
+      indexSettings: false,
+      snapshot: true,
+    });
     expect(await search('ရွှေမြင့်မိုရ်')).toEqual([]);
     expect(await snapshotIds()).not.toContain('pub01');
   });
@@ -263,7 +321,13 @@ describe('publishing a sheet', { timeout: 30_000 }, () => {
     const again = await run(await sheet(rows()));
     expect(again.code).toBe(0);
     expect(again.output).toContain('0 new, 0 changed, 0 withdrawn');
-    expect(again.report!.written).toEqual({ pictures: 0, documents: 0, indexRecords: 3, snapshot: true });
+    expect(again.report!.written).toEqual({
+      pictures: 0,
+      documents: 0,
+      indexRecords: 3,
+      indexSettings: true,
+      snapshot: true,
+    });
     expect(await search('ဆီ')).toEqual(['pub01', 'pub02']);
     expect(await snapshotIds()).toHaveLength(4);
   });
@@ -289,37 +353,64 @@ describe('commit batches', () => {
 
 describe('a sheet with a problem', { timeout: 30_000 }, () => {
   const broken = 'broken.jpg';
-  const cases: [string, (r: Row[]) => void, number, string][] = [
-    ['a missing name', (r) => (r[1]!.name = ''), 3, 'name'],
-    ['a missing picture cell', (r) => (r[0]!.picture = ''), 2, 'picture'],
-    ['an unknown category', (r) => (r[2]!.category = 'toys'), 4, 'category'],
-    ['a date that does not exist', (r) => (r[0]!.date = '2026-02-30'), 2, 'date'],
-    ['a date in the future', (r) => (r[1]!.date = '2026-12-22'), 3, 'date'],
-    ['a picture file that is not there', (r) => (r[2]!.picture = 'nothere.jpg'), 4, 'picture'],
-    ['a picture outside the folder', (r) => (r[2]!.picture = '../x.jpg'), 4, 'picture'],
-    ['a picture that cannot be decoded', (r) => (r[0]!.picture = broken), 2, 'picture'],
+  const far = 'x'.repeat(301);
+  // Each row: what spoils the sheet, the row and column named, the value quoted in the line.
+  const cases: [string, (r: Row[]) => void, number, string, string | undefined][] = [
+    ['a missing name', (r) => (r[1]!.name = ''), 3, 'name', undefined],
+    ['a missing picture cell', (r) => (r[0]!.picture = ''), 2, 'picture', undefined],
+    ['an unknown category', (r) => (r[2]!.category = 'toys'), 4, 'category', 'toys'],
+    ['an unknown category among known ones', (r) => (r[2]!.category = 'food; toys'), 4, 'category', 'food; toys'],
+    ['a listed cell that means nothing', (r) => (r[1]!.listed = 'hidden'), 3, 'listed', 'hidden'],
+    ['a date that does not exist', (r) => (r[0]!.date = '2026-02-30'), 2, 'date', '2026-02-30'],
+    ['a date in the future', (r) => (r[1]!.date = '2026-12-22'), 3, 'date', '2026-12-22'],
+    ['a picture file that is not there', (r) => (r[2]!.picture = 'nothere.jpg'), 4, 'picture', 'nothere.jpg'],
+    ['a picture outside the folder', (r) => (r[2]!.picture = '../x.jpg'), 4, 'picture', '../x.jpg'],
+    ['a picture that cannot be decoded', (r) => (r[0]!.picture = broken), 2, 'picture', broken],
     [
       'a description link the app will not open',
       (r) => (r[1]!.description = 'see [x](javascript:alert(1))'),
       3,
       'description',
+      'javascript:alert(1',
     ],
-    ['a relative link', (r) => (r[1]!.description = 'see [x](notice.html)'), 3, 'description'],
-    ['a source the app will not open', (r) => (r[0]!.source = 'ftp://fda.gov.mm/x'), 2, 'source'],
-    ['an id of the wrong form', (r) => (r[0]!.id = 'a/b'), 2, 'id'],
-    ['a repeated id', (r) => (r[1]!.id = 'pub01'), 3, 'id'],
-    ['a repeated name and date', (r) => Object.assign(r[1]!, { name: r[0]!.name, date: r[0]!.date }), 3, 'name'],
+    ['a relative link', (r) => (r[1]!.description = 'see [x](notice.html)'), 3, 'description', 'notice.html'],
+    ['a source the app will not open', (r) => (r[0]!.source = 'ftp://fda.gov.mm/x'), 2, 'source', 'ftp://fda.gov.mm/x'],
+    ['an id of the wrong form', (r) => (r[0]!.id = 'a/b'), 2, 'id', 'a/b'],
+    ['a repeated id', (r) => (r[1]!.id = 'pub01'), 3, 'id', 'pub01'],
+    [
+      'a repeated name and date',
+      (r) => Object.assign(r[1]!, { name: r[0]!.name, date: r[0]!.date }),
+      3,
+      'name',
+      'ရွှေမြင့်မိုရ် ဆီ',
+    ],
+    // Text a terminal or a phone would act on rather than show.
+    ['a terminal escape in a name', (r) => (r[1]!.name = 'ok\u001b]0;owned\u0007\u001b[2J'), 3, 'name', undefined],
+    ['a right-to-left override in a name', (r) => (r[0]!.name = 'abc\u202Efdp.exe'), 2, 'name', undefined],
+    ['a C1 control in a reason', (r) => (r[2]!.reason = 'x\u009b31m'), 4, 'reason', undefined],
+    ['a name over 300 characters', (r) => (r[1]!.name = far), 3, 'name', undefined],
+    ['a description over 64 kB', (r) => (r[2]!.description = 'ဆ'.repeat(22_000)), 4, 'description', undefined],
+    ['a withdrawn cell that means nothing', (r) => (r[0]!.withdrawn = 'maybe'), 2, 'withdrawn', 'maybe'],
   ];
 
-  it.each(cases)('with %s publishes nothing and names row and column', async (_, spoil, row, column) => {
+  it.each(cases)('with %s publishes nothing and names row and column', async (_, spoil, row, column, value) => {
     await writeFile(join(work, broken), 'not a picture');
     const content = rows();
     spoil(content);
     server.requests.length = 0;
-    const result = await run(await sheet(content));
+    const result = await run(await sheet(content, 'csv', [...SAMPLE_COLUMNS, 'listed', 'withdrawn']));
     expect(result.code).toBe(1);
     expect(result.report!.errors).toEqual([expect.objectContaining({ row, column })]);
-    expect(result.output).toContain(`row ${row}, column ${column}`);
+    const line = result.output.split('\n').find((l) => l.includes(`row ${row} `))!;
+    // The row's id and name, the column and the value at fault, all on the keeper's one line.
+    // An id of the wrong form is the value quoted, not the row's name for it.
+    const id = /^[\w-]*$/.test(content[row - 2]!.id ?? '') ? content[row - 2]!.id : '';
+    expect(line).toContain(`row ${row} (${id}`);
+    expect(line).toContain(`, column ${column}`);
+    if (value !== undefined) expect(line).toContain(`“${value}`);
+    // Never a raw control or text-direction character on the terminal.
+    // eslint-disable-next-line no-control-regex -- matching controls is the point
+    expect(result.output).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/u);
     expect(server.requests).toEqual([]);
     expect((await getDocs(collection(db, 'data'))).size).toBe(1);
   });

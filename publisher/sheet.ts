@@ -11,6 +11,8 @@ export interface SheetRow {
   row: number;
   /** Cell texts by column header (lower case); empty cells are left out. */
   cells: Record<string, string>;
+  /** The hidden targets of an xlsx sheet's linked cells, by column; the cell's text is what it shows. */
+  links?: Record<string, string>;
 }
 
 export interface Sheet {
@@ -33,30 +35,47 @@ function cellText(value: ExcelJS.CellValue): string {
   if (value instanceof Date) return dayOf(value);
   if (typeof value !== 'object') return String(value);
   if ('richText' in value) return value.richText.map((part) => part.text).join('');
-  // A linked cell: the address is what matters (a `source` typed as a link shows only its text).
-  if ('hyperlink' in value) return value.hyperlink || cellText(value.text);
+  // A linked cell publishes what the keeper sees; its hidden target is kept apart to be compared.
+  if ('hyperlink' in value) return cellText(value.text) || value.hyperlink;
   if ('result' in value) return cellText(value.result);
   if ('error' in value) return '';
   return '';
 }
 
-function sheetOf(table: string[][]): Sheet {
+/** A cell's text, and its link's target when the cell is a link. */
+interface Cell {
+  text: string;
+  link?: string;
+}
+
+function cellOf(value: ExcelJS.CellValue): Cell {
+  const text = cellText(value);
+  if (value && typeof value === 'object' && 'hyperlink' in value && typeof value.hyperlink === 'string')
+    return { text, link: value.hyperlink };
+  return { text };
+}
+
+function sheetOf(table: (string | Cell)[][]): Sheet {
   const [header = [], ...body] = table;
-  const columns = header.map((name) => name.trim().toLowerCase());
+  const columns = header.map((name) => (typeof name === 'string' ? name : name.text).trim().toLowerCase());
   if (columns.every((name) => name === '')) throw new SheetError('The first row must name the columns');
   const rows: SheetRow[] = [];
   body.forEach((cellsOfRow, index) => {
     const cells: Record<string, string> = {};
+    const links: Record<string, string> = {};
     columns.forEach((column, i) => {
-      const text = cellsOfRow[i] ?? '';
+      const cell = cellsOfRow[i] ?? '';
+      const text = typeof cell === 'string' ? cell : cell.text;
       if (column !== '' && text.trim() !== '') cells[column] = text;
+      if (column !== '' && typeof cell !== 'string' && cell.link !== undefined) links[column] = cell.link;
     });
-    if (Object.keys(cells).length > 0) rows.push({ row: index + 2, cells });
+    if (Object.keys(cells).length > 0)
+      rows.push({ row: index + 2, cells, ...(Object.keys(links).length > 0 ? { links } : {}) });
   });
   return { columns, rows };
 }
 
-async function readXlsx(file: string): Promise<string[][]> {
+async function readXlsx(file: string): Promise<Cell[][]> {
   const workbook = new ExcelJS.Workbook();
   try {
     await workbook.xlsx.readFile(file);
@@ -65,13 +84,13 @@ async function readXlsx(file: string): Promise<string[][]> {
   }
   const sheet = workbook.worksheets[0];
   if (!sheet) throw new SheetError(`${file}: the workbook has no worksheet`);
-  const table: string[][] = [];
+  const table: Cell[][] = [];
   sheet.eachRow({ includeEmpty: true }, (row, number) => {
-    const cells: string[] = [];
+    const cells: Cell[] = [];
     row.eachCell({ includeEmpty: true }, (cell, column) => {
-      cells[column - 1] = cellText(cell.value);
+      cells[column - 1] = cellOf(cell.value);
     });
-    table[number - 1] = Array.from(cells, (text) => text ?? '');
+    table[number - 1] = Array.from(cells, (cell) => cell ?? { text: '' });
   });
   return Array.from(table, (cells) => cells ?? []);
 }

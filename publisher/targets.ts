@@ -3,12 +3,28 @@
 // search index and the snapshot go to the local server's write side or to Cloud Storage and the
 // hosted search service.
 
-import { existsSync, statSync } from 'node:fs';
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { readFileSync } from 'node:fs';
+import { cert, deleteApp, initializeApp, type App, type ServiceAccount } from 'firebase-admin/app';
 import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
+import { getMessaging } from 'firebase-admin/messaging';
 import { getStorage } from 'firebase-admin/storage';
 import { PassThroughClient } from 'google-auth-library';
 import { NOTICE_FIELDS, type CatalogueRecord } from '../src/catalogue/record.ts';
+import type { AlertMessage } from './alerts.ts';
+import { FEED_FILE } from './channels.ts';
+
+export const FEED_TYPE = 'application/atom+xml; charset=utf-8';
+
+function webOrigin(text: string | undefined): string | null {
+  try {
+    const url = new URL(text?.trim() ?? '');
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+import type { ServiceTexts } from '../src/search/serviceRecord.ts';
+import { firestoreRecords, localRecords, type KeptRecords } from './keptRecords.ts';
 
 export const DEFAULT_SERVER = 'http://127.0.0.1:7700';
 export const LOCAL_PROJECT = 'demo-tavo';
@@ -39,12 +55,12 @@ export function batches<T>(items: readonly T[], size: (item: T) => number): T[][
 }
 const INDEX_BATCH = 500;
 
-/** A record of the search index: what the search page reads (`name`) and what ranks it. */
-export interface IndexRecord {
-  objectID: string;
-  name: string;
-  category: string;
-  date: string;
+/** A record of the search index: what the search page reads (`name`), what it is found by, what ranks it. */
+export type IndexRecord = { objectID: string } & ServiceTexts & { category: string; date: string };
+
+/** The index's settings the tool keeps in step: which attributes are searched, in which tiers. */
+export interface IndexSettings {
+  searchableAttributes?: readonly string[] | null;
 }
 
 /** A stored document as plain data: its fields as they would be published (dates as ISO text). */
@@ -56,12 +72,27 @@ export interface Target {
   readDocuments(): Promise<Map<string, StoredDocument>>;
   writeDocuments(upserts: readonly CatalogueRecord[], deletes: readonly string[]): Promise<void>;
   pictureAddress(name: string): string;
+  /** A document's picture address as the snapshot gives it to phones: one they can load as it is. */
+  snapshotPicture(imagefile: string): string;
   pictureExists(name: string): Promise<boolean>;
   uploadPicture(name: string, bytes: Buffer): Promise<void>;
   readIndex(ids: readonly string[]): Promise<Map<string, Record<string, unknown>>>;
   writeIndex(upserts: readonly IndexRecord[], deletes: readonly string[]): Promise<void>;
+  readIndexSettings(): Promise<IndexSettings>;
+  writeIndexSettings(settings: IndexSettings): Promise<void>;
   readSnapshot(): Promise<unknown>;
   writeSnapshot(snapshot: unknown): Promise<void>;
+  /** Sends the new notices' alerts: recorded by the local server, through the messaging service otherwise. */
+  sendAlerts(messages: readonly AlertMessage[]): Promise<void>;
+  /** Where the app's entry links point (`https://host`), or none known. */
+  readonly entryOrigin: string | null;
+  /** Writes the Atom feed beside the snapshot. */
+  writeFeed(xml: string): Promise<void>;
+  /** The catalogue list beside the snapshot (`{collection}.list.json`), made from it; null when there is none. */
+  readList(): Promise<unknown>;
+  writeList(list: unknown): Promise<void>;
+  /** The withdrawal record and the publish log, kept with the catalogue. */
+  readonly records: KeptRecords;
   close(): Promise<void>;
 }
 
@@ -133,11 +164,11 @@ class SearchIndex {
     };
   }
 
-  private async post(path: string, body: unknown): Promise<unknown> {
+  private async post(path: string, body: unknown, method = 'POST'): Promise<unknown> {
     const reply = await fetch(`${this.origin}${path}`, {
-      method: 'POST',
+      method,
       headers: this.headers,
-      body: JSON.stringify(body),
+      body: body === undefined ? undefined : JSON.stringify(body),
     });
     const text = await reply.text();
     if (!reply.ok) throw new Error(`search index: ${reply.status} ${text.slice(0, 200)}`);
@@ -166,6 +197,14 @@ class SearchIndex {
     for (let start = 0; start < requests.length; start += INDEX_BATCH)
       await this.post(`/1/indexes/${SEARCH_INDEX}/batch`, { requests: requests.slice(start, start + INDEX_BATCH) });
   }
+
+  async readSettings(): Promise<IndexSettings> {
+    return (await this.post(`/1/indexes/${SEARCH_INDEX}/settings`, undefined, 'GET')) as IndexSettings;
+  }
+
+  async writeSettings(settings: IndexSettings): Promise<void> {
+    await this.post(`/1/indexes/${SEARCH_INDEX}/settings`, settings, 'PUT');
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -175,8 +214,14 @@ async function ok(reply: Response, what: string): Promise<void> {
   if (!reply.ok) throw new Error(`${what}: ${reply.status} ${(await reply.text()).slice(0, 200)}`);
 }
 
-export function localTarget(server = DEFAULT_SERVER): Target {
+/**
+ * The local server's target. `by` names the publication to a server that serialises snapshot
+ * uploads, which quotes it to a second publisher that comes in meanwhile.
+ */
+export function localTarget(server = DEFAULT_SERVER, by = ''): Target {
   const origin = new URL(server).origin;
+  /** The version of the snapshot read last: the upload says it replaces that one and no other. */
+  let snapshotVersion: { tag: string } | 'none' | 'unknown' = 'unknown';
   const app: App = initializeApp({ projectId: LOCAL_PROJECT }, `tavo-publisher-${Date.now()}-${Math.random()}`);
   const db = getFirestore(app);
   // The local server is an emulator to the SDK: plain HTTP, the emulator's owner token, no Google sign-in.
@@ -184,6 +229,7 @@ export function localTarget(server = DEFAULT_SERVER): Target {
   const documents = new Documents(db);
   const index = new SearchIndex(origin, 'TAVOLOCAL0', 'local-publisher');
   const snapshotPath = `${origin}/files/snapshot/${COLLECTION}.json`;
+  const listPath = `${origin}/files/snapshot/${COLLECTION}.list.json`;
   return {
     description: `the local catalogue server at ${origin}`,
     async readDocuments() {
@@ -196,6 +242,9 @@ export function localTarget(server = DEFAULT_SERVER): Target {
     },
     writeDocuments: (upserts, deletes) => documents.write(upserts, deletes),
     pictureAddress: (name) => `/images/${name}`,
+    // The server serves the file phones read as the tool wrote it, so its pictures carry the origin.
+    snapshotPicture: (imagefile) =>
+      imagefile.startsWith('/') && !imagefile.startsWith('//') ? `${origin}${imagefile}` : imagefile,
     async pictureExists(name) {
       const reply = await fetch(`${origin}/images/${encodeURIComponent(name)}`, { method: 'HEAD' });
       return reply.ok;
@@ -210,20 +259,73 @@ export function localTarget(server = DEFAULT_SERVER): Target {
     },
     readIndex: (ids) => index.read(ids),
     writeIndex: (upserts, deletes) => index.write(upserts, deletes),
+    readIndexSettings: () => index.readSettings(),
+    writeIndexSettings: (settings) => index.writeSettings(settings),
     async readSnapshot() {
       const reply = await fetch(snapshotPath);
-      if (reply.status === 404) return null;
+      if (reply.status === 404) {
+        snapshotVersion = 'none';
+        return null;
+      }
       await ok(reply, 'snapshot');
+      const tag = reply.headers.get('etag');
+      snapshotVersion = tag ? { tag } : 'unknown';
       return (await reply.json()) as unknown;
     },
     async writeSnapshot(snapshot) {
+      // Another publication that replaced the file since it was read makes this upload fail (412), not undo it.
+      const condition: Record<string, string> =
+        snapshotVersion === 'none'
+          ? { 'If-None-Match': '*' }
+          : snapshotVersion === 'unknown'
+            ? {}
+            : { 'If-Match': snapshotVersion.tag };
       const reply = await fetch(snapshotPath, {
         method: 'PUT',
-        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        headers: {
+          'Content-Type': 'application/json; charset=utf-8',
+          'X-Publication': `tavo publisher${by ? `, by ${by}` : ''}`.replace(/[^\x20-\x7e]/g, '?'),
+          ...condition,
+        },
         body: JSON.stringify(snapshot),
       });
       await ok(reply, 'snapshot');
+      snapshotVersion = { tag: reply.headers.get('etag') ?? '' };
+      if (!snapshotVersion.tag) snapshotVersion = 'unknown';
     },
+    entryOrigin: origin,
+    async writeFeed(xml) {
+      const reply = await fetch(`${origin}/files/feed/${FEED_FILE}`, {
+        method: 'PUT',
+        headers: { 'Content-Type': FEED_TYPE },
+        body: xml,
+      });
+      await ok(reply, 'feed');
+    },
+    async sendAlerts(messages) {
+      const reply = await fetch(`${origin}/messages`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        body: JSON.stringify({ messages }),
+      });
+      await ok(reply, 'alerts');
+    },
+    // Written from the snapshot just written, so it needs no condition of its own.
+    async readList() {
+      const reply = await fetch(listPath);
+      if (reply.status === 404) return null;
+      await ok(reply, 'catalogue list');
+      return (await reply.json()) as unknown;
+    },
+    async writeList(list) {
+      const reply = await fetch(listPath, {
+        method: 'PUT',
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        body: JSON.stringify(list),
+      });
+      await ok(reply, 'catalogue list');
+    },
+    records: localRecords(origin),
     close: () => deleteApp(app),
   };
 }
@@ -249,19 +351,54 @@ export function firebaseSettings(env: Record<string, string | undefined>) {
     searchAppId: need('ALGOLIA_APP_ID', 'VITE_ALGOLIA_APP_ID'),
     searchAdminKey: need('ALGOLIA_ADMIN_KEY'),
     bucket: env.FIREBASE_STORAGE_BUCKET?.trim() ?? '',
+    // The app's public web address, as its build takes it.
+    entryOrigin: webOrigin(env.VITE_PUBLIC_ORIGIN),
   };
   if (missing.length > 0) throw new SetupError(`--firebase needs these environment variables: ${missing.join(', ')}`);
-  // Checked here: the SDK's own failure for a missing key file escapes as an unhandled rejection.
-  if (!existsSync(settings.credentials) || !statSync(settings.credentials).isFile())
+  const account = serviceAccountOf(settings.credentials);
+  return { ...settings, account, bucket: settings.bucket || `${settings.projectId}.firebasestorage.app` };
+}
+
+const KEY_FILE_BROKEN =
+  'GOOGLE_APPLICATION_CREDENTIALS: the key file is not a whole service account key (JSON with client_email and private_key); download a new one';
+
+/**
+ * The service account key, read here rather than by the SDK: a parser's message quotes the text
+ * around the fault, and in a key file cut short that text is the private key.
+ */
+export function serviceAccountOf(file: string): ServiceAccount {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
     throw new SetupError('GOOGLE_APPLICATION_CREDENTIALS does not name a readable key file');
-  return { ...settings, bucket: settings.bucket || `${settings.projectId}.firebasestorage.app` };
+  }
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    throw new SetupError(KEY_FILE_BROKEN);
+  }
+  const key = data as Record<string, unknown> | null;
+  if (
+    typeof key !== 'object' ||
+    key === null ||
+    typeof key.client_email !== 'string' ||
+    typeof key.private_key !== 'string' ||
+    !/-----BEGIN PRIVATE KEY-----[\s\S]+-----END PRIVATE KEY-----/.test(key.private_key)
+  )
+    throw new SetupError(KEY_FILE_BROKEN);
+  return {
+    projectId: typeof key.project_id === 'string' ? key.project_id : undefined,
+    clientEmail: key.client_email,
+    privateKey: key.private_key,
+  };
 }
 
 export function firebaseTarget(env: Record<string, string | undefined>): Target {
   const settings = firebaseSettings(env);
-  // The credential file is read by the SDK itself (application default credentials).
   const app = initializeApp(
-    { projectId: settings.projectId, storageBucket: settings.bucket },
+    { credential: cert(settings.account), projectId: settings.projectId, storageBucket: settings.bucket },
     `tavo-publisher-${Date.now()}`,
   );
   const db = getFirestore(app);
@@ -274,12 +411,15 @@ export function firebaseTarget(env: Record<string, string | undefined>): Target 
     settings.searchAdminKey,
   );
   const snapshotFile = bucket.file(`snapshot/${COLLECTION}.json`);
+  const listFile = bucket.file(`snapshot/${COLLECTION}.list.json`);
+  let snapshotGeneration: number | string | null = null;
   return {
     description: `Firebase project ${settings.projectId}`,
     readDocuments: () => documents.read(),
     writeDocuments: (upserts, deletes) => documents.write(upserts, deletes),
     pictureAddress: (name) =>
       `https://firebasestorage.googleapis.com/v0/b/${settings.bucket}/o/${encodeURIComponent(`images/${name}`)}?alt=media`,
+    snapshotPicture: (imagefile) => imagefile,
     async pictureExists(name) {
       const [exists] = await bucket.file(`images/${name}`).exists();
       return exists;
@@ -293,19 +433,65 @@ export function firebaseTarget(env: Record<string, string | undefined>): Target 
     },
     readIndex: (ids) => index.read(ids),
     writeIndex: (upserts, deletes) => index.write(upserts, deletes),
+    readIndexSettings: () => index.readSettings(),
+    writeIndexSettings: (settings) => index.writeSettings(settings),
     async readSnapshot() {
       const [exists] = await snapshotFile.exists();
-      if (!exists) return null;
+      if (!exists) {
+        snapshotGeneration = 0;
+        return null;
+      }
+      const [metadata] = await snapshotFile.getMetadata();
+      snapshotGeneration = metadata.generation ?? null;
+      // Read after its generation: if a newer one comes in between, the write's precondition fails.
       const [bytes] = await snapshotFile.download();
       return JSON.parse(bytes.toString('utf8')) as unknown;
     },
     async writeSnapshot(snapshot) {
+      // Replaces only the generation read (0: none yet): a publication meanwhile makes this one fail, not vanish.
       await snapshotFile.save(JSON.stringify(snapshot), {
+        ...(snapshotGeneration === null ? {} : { preconditionOpts: { ifGenerationMatch: snapshotGeneration } }),
         resumable: false,
         contentType: 'application/json; charset=utf-8',
         metadata: { cacheControl: 'no-cache' },
       });
     },
+    entryOrigin: settings.entryOrigin,
+    async writeFeed(xml) {
+      await bucket.file(`snapshot/${FEED_FILE}`).save(xml, {
+        resumable: false,
+        contentType: FEED_TYPE,
+        metadata: { cacheControl: 'no-cache' },
+      });
+    },
+    async sendAlerts(messages) {
+      const messaging = getMessaging(app);
+      // The service takes 500 messages a call; each is answered on its own.
+      for (let start = 0; start < messages.length; start += 500) {
+        // A phone subscribed to two of a notice's topics shows it once: the same tag replaces it.
+        const batch = messages.slice(start, start + 500).map((message) => ({
+          ...message,
+          android: { notification: { tag: message.data.id } },
+        }));
+        const sent = await messaging.sendEach(batch);
+        const failed = sent.responses.find((response) => !response.success);
+        if (failed) throw new Error(`alerts: ${sent.failureCount} not sent (${failed.error?.message ?? 'unknown'})`);
+      }
+    },
+    async readList() {
+      const [exists] = await listFile.exists();
+      if (!exists) return null;
+      const [bytes] = await listFile.download();
+      return JSON.parse(bytes.toString('utf8')) as unknown;
+    },
+    async writeList(list) {
+      await listFile.save(JSON.stringify(list), {
+        resumable: false,
+        contentType: 'application/json; charset=utf-8',
+        metadata: { cacheControl: 'no-cache' },
+      });
+    },
+    records: firestoreRecords(db),
     close: () => deleteApp(app),
   };
 }

@@ -43,6 +43,7 @@ export const PATHS: Record<Exclude<keyof AndroidProject, 'webIndexExists'>, stri
 export const NATIVE_PLUGINS = [
   '@capacitor-community/admob',
   '@capacitor-firebase/crashlytics',
+  '@capacitor-firebase/messaging',
   '@capacitor/app-launcher',
   '@capacitor/app',
   '@capacitor/share',

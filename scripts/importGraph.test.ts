@@ -21,9 +21,9 @@ const LAYERS: readonly (readonly string[])[] = [
   ['shared'],
   ['text', 'timing', 'network', 'storage', 'layout', 'pictures', 'failures'],
   ['platform'],
-  ['catalogue'],
-  ['search', 'snapshot', 'handover'],
-  ['notice', 'widgets', 'navigation', 'ionic'],
+  ['catalogue', 'news'],
+  ['catalogueList', 'search', 'snapshot', 'handover'],
+  ['notice', 'widgets', 'navigation', 'ionic', 'alerts'],
   ['screens'],
   ['startup'],
 ];

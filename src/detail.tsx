@@ -33,6 +33,8 @@ import type { ItemNotice } from './catalogue/item.ts';
 import { NoticeFacts } from './notice/noticeFacts.tsx';
 import { shareText } from './notice/noticeText.ts';
 
+import { useSeenWhenShown } from './news/newsContext.ts';
+
 import './detail.css';
 
 export const ZOOM_HINT = 'လက်နှစ်ချောင်း ဖြင့်ဖိပြီး ပုံ ကိုချဲ့ကြည့်ပါ';
@@ -54,8 +56,9 @@ export function Detail({ name, description, imageTag, image, bannerHeight, id, n
   const frameRef = useHeroFrame(imageTag);
   // The button is an Ionic element, slow to set up: it joins right after the first frame.
   const painted = useAfterFirstPaint();
+  const shown = useSeenWhenShown(id);
   return (
-    <div className="detail">
+    <div className="detail" ref={shown}>
       <div className="detail-scroll" tabIndex={0}>
         <div className="detail-banner-slot" data-testid="banner-slot" style={{ height: bannerHeight }} />
         <div className="detail-frame" ref={frameRef}>

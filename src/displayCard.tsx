@@ -15,6 +15,8 @@ import { pictureCrossOrigin } from './pictures/crossOrigin.ts';
 import { noticeDateText } from './text/noticeDate.ts';
 import { NOTICE_LABELS } from './notice/noticeText.ts';
 import { loadedTooLarge, muchLargerThan } from './pictures/pictureLimits.ts';
+import { CardMarks } from './news/newsLines.tsx';
+import { WatchMark } from './alerts/alertViews.tsx';
 
 /** The card frame's shape (18:11), as the picture's size hint before it has loaded. */
 export const CARD_PICTURE_WIDTH = 360;
@@ -86,6 +88,7 @@ export function DisplayCard(props: DisplayCardProps) {
     <button type="button" className="card ion-activatable" aria-label={name} onClick={open}>
       <div className="card-frame">
         <FadeInImage image={image} heroTag={imageAddress} />
+        <CardMarks id={props.id} first={<WatchMark id={props.id} />} />
       </div>
       <ItemName name={name} />
     </button>

@@ -1,5 +1,5 @@
 import { chatbubble, home, mail, menu, search } from 'ionicons/icons';
-import { useCallback, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { Ads, useBannerLifecycle, WebBannerPlaceholder } from './adsHelper.ts';
 import { ignoreFailure } from './platform/ignoreFailure.ts';
 import { storeReview } from './platform/storeReview.ts';
@@ -10,7 +10,7 @@ import { DataStream } from './tavodata.tsx';
 import { GET_ALL, type Filter } from './types.ts';
 import { detailPage, ionicShell, searchPage } from './pages.ts';
 import { withModule } from './navigation/lazyModule.ts';
-import { HandoverContext } from './handover/handover.ts';
+import { HandoverContext, type EarlyHits } from './handover/handover.ts';
 import { usePageActions } from './navigation/navigation.tsx';
 import { useEntryLinks } from './navigation/entryLink.tsx';
 import { launchWebsite } from './websiteLauncher.ts';
@@ -19,6 +19,11 @@ import { PlainIcon, type PlainIconName } from './widgets/plainIcons.tsx';
 import { SnapshotContext, useSnapshot } from './snapshot/snapshotContext.ts';
 import { snapshotHeldText } from './snapshot/snapshotText.ts';
 import { FilterChip } from './widgets/filterChip.tsx';
+import { NewsLines } from './news/newsLines.tsx';
+import { AlertSettings, WatchLine } from './alerts/alertViews.tsx';
+import { withAlertOpens } from './alerts/startAlerts.ts';
+import { appLinks } from './platform/appLinks.ts';
+import { messaging } from './platform/messaging.ts';
 
 import './drawer.css';
 
@@ -43,16 +48,18 @@ export function MyHomePage() {
   useEffect(() => followTextZoom(textZoom.get(), document.documentElement), []);
   const bannerHeight = Ads.getSmartBannerHeight({ screen });
   // An entry's address (or the link the native app was opened with) opens its page over this screen.
-  useEntryLinks(bannerHeight, detailPage);
+  // A tapped alert opens its entry as a link would.
+  const links = useMemo(() => withAlertOpens(appLinks.get(), messaging.get(), window.location.origin), []);
+  const openEntry = useEntryLinks(bannerHeight, detailPage, links);
   const ionicIn = useIonicArrived();
 
   const openSearch = useCallback(
-    (initialText = '', opened?: () => void) => {
+    (initialText = '', opened?: () => void, initialHits?: EarlyHits) => {
       withModule(searchPage, ({ ItemSearch }) => {
         // The search page has no room for the banner.
         ignoreFailure(() => Ads.hideBannerAd());
         // Every way out of the page settles this, the system back included (with undefined).
-        void navigator.push(ItemSearch.route(initialText)).then((result) => {
+        void navigator.push(ItemSearch.route(initialText, initialHits)).then((result) => {
           updateFilter(result ?? null);
           Ads.showBannerAd();
         });
@@ -68,16 +75,35 @@ export function MyHomePage() {
   const press = handover?.firstScreenPress ?? null;
   const firstSearch = handover?.firstScreenSearch ?? null;
   const pressAnswered = useRef(false);
+  // An entry off the first page opened from a hit under the frame's field: its page opens over the
+  // search page that takes the field's place, as a hit opened there would; once.
+  const earlyEntry = useRef(handover?.firstScreenEntry ?? null);
+  const openEarlyEntry = useCallback(() => {
+    const id = earlyEntry.current;
+    earlyEntry.current = null;
+    if (id !== null) openEntry(id);
+  }, [openEntry]);
   const answerFirstSearch = useCallback(() => {
-    if (!firstSearch) return openSearch();
+    if (!firstSearch) return openSearch(undefined, openEarlyEntry);
     // A saved name tapped under the first script's field ends the search as a hit tapped on its page.
     const chosen = firstSearch.chosen();
     if (chosen !== null) {
       updateFilter(chosen);
       return void afterPaint(() => firstSearch.close());
     }
-    openSearch(firstSearch.text(), () => afterPaint(() => firstSearch.close()));
-  }, [firstSearch, openSearch, updateFilter]);
+    // The names listed under it stay listed on the app's page until its own search answers.
+    const listed = firstSearch.hits?.();
+    const hits =
+      listed && listed.hits.length > 0 ? { from: listed.from, names: listed.hits.map((hit) => hit.name) } : undefined;
+    openSearch(
+      firstSearch.text(),
+      () => {
+        openEarlyEntry();
+        afterPaint(() => firstSearch.close());
+      },
+      hits,
+    );
+  }, [firstSearch, openSearch, updateFilter, openEarlyEntry]);
   useEffect(() => {
     if (pressAnswered.current) return;
     // The field open now was opened last, even after the hand-over (before this screen was drawn).
@@ -87,8 +113,8 @@ export function MyHomePage() {
     } else if (press === 'menu') {
       pressAnswered.current = true;
       openDrawer();
-    }
-  }, [press, firstSearch, answerFirstSearch]);
+    } else openEarlyEntry();
+  }, [press, firstSearch, answerFirstSearch, openEarlyEntry]);
   // The frame's field opened later still, while the frame was on the screen until this one's paint.
   useEffect(() => firstSearch?.listen((open) => open && answerFirstSearch()), [firstSearch, answerFirstSearch]);
 
@@ -100,6 +126,8 @@ export function MyHomePage() {
         <div className="home-body">
           <div className="banner-slot" data-testid="banner-slot" style={{ height: bannerHeight }} />
           <FilterChip filter={filter} onClear={() => updateFilter(GET_ALL)} />
+          <WatchLine />
+          <NewsLines />
           <hr className="divider" />
           <DataStream bannerHeight={bannerHeight} />
         </div>
@@ -202,6 +230,7 @@ export function SideNavigation() {
             အချက်အလက်များအား <span lang="en">Food and Drug Administration, Myanmar</span> မှရယူထားပါသည်။
             <SnapshotHeld />
           </li>
+          <AlertSettings />
           <li className="drawer-gap-20" aria-hidden="true" />
           <li>
             <button

@@ -11,6 +11,8 @@ import {
   type FetchLike,
 } from './algoliainterface.ts';
 import { SavedNamesContext, type FindSavedNames } from './catalogue/savedNames.ts';
+import type { EarlyHits } from './handover/handover.ts';
+import { LIST_HITS_TEXT, SAVED_HITS_TEXT } from './catalogueList/listTexts.ts';
 import { ItemSearch, SAVED_NAMES_LINE, type SearchChoice } from './itemSearch.tsx';
 import { NavigatorProvider, useNavigator } from './navigation/navigation.tsx';
 import type { CatalogueRecord } from './catalogue/record.ts';
@@ -88,12 +90,20 @@ afterEach(() => {
 
 // ---- the page, opened over a stand-in home screen that keeps what each opening returned ----
 
-function Opener({ results, initialText }: { results: (SearchChoice | undefined)[]; initialText?: string }) {
+function Opener({
+  results,
+  initialText,
+  initialHits,
+}: {
+  results: (SearchChoice | undefined)[];
+  initialText?: string;
+  initialHits?: EarlyHits;
+}) {
   const navigator = useNavigator();
   return (
     <button
       type="button"
-      onClick={() => void navigator.push(ItemSearch.route(initialText)).then((r) => results.push(r))}
+      onClick={() => void navigator.push(ItemSearch.route(initialText, initialHits)).then((r) => results.push(r))}
     >
       open
     </button>
@@ -116,6 +126,7 @@ async function openSearch(
     saved?: FindSavedNames;
     local?: LocalSearch;
     initialText?: string;
+    initialHits?: EarlyHits;
     snapshot?: CatalogueSnapshotStore;
   } = {},
 ) {
@@ -123,7 +134,7 @@ async function openSearch(
   const results: (SearchChoice | undefined)[] = [];
   const opener = (
     <NavigatorProvider>
-      <Opener results={results} initialText={options.initialText} />
+      <Opener results={results} initialText={options.initialText} initialHits={options.initialHits} />
     </NavigatorProvider>
   );
   const withList = options.snapshot ? <SnapshotContext value={options.snapshot}>{opener}</SnapshotContext> : opener;
@@ -200,6 +211,26 @@ describe('the search page at opening', () => {
     // What is typed next goes on from that text.
     await search.type('ငံ');
     expect(sent.at(-1)!.text).toBe('ပဲငံ');
+  });
+
+  it('keeps the first screen’s hits for the text it hands over, headed as they were, until its own answer', async () => {
+    const search = await openSearch({
+      initialText: 'ပါရာ',
+      initialHits: { from: 'list', names: ['ပါရာစီတမော ၅၀၀', 'ပါရာစီတမော ၁၀၀၀'] },
+    });
+    expect(search.field).toHaveValue('ပါရာ');
+    expect(search.rows()).toEqual(['ပါရာစီတမော ၅၀၀', 'ပါရာစီတမော ၁၀၀၀']);
+    expect(search.outcomeText()).toBe(`${LIST_HITS_TEXT}ပါရာစီတမော ၅၀၀ပါရာစီတမော ၁၀၀၀`);
+    expect(sent.map((r) => r.text)).toEqual(['ပါရာ']);
+    await sent[0]!.reply(hits('ပါရာစီတမော ၁၀၀၀'));
+    expect(search.outcomeText()).toBe('ပါရာစီတမော ၁၀၀၀');
+  });
+
+  it('submits the first screen’s first hit before its own search answers', async () => {
+    const search = await openSearch({ initialText: 'ပဲ', initialHits: { from: 'saved', names: ['ပဲပြုတ်'] } });
+    expect(search.outcomeText()).toBe(`${SAVED_HITS_TEXT}ပဲပြုတ်`);
+    await search.submit();
+    expect(await search.closed()).toBe('ပဲပြုတ်');
   });
 
   it.each(CATEGORIES.map((c) => [c]))('ends with the category %s', async (category) => {

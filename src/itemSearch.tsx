@@ -1,3 +1,4 @@
+import { NewNameMark } from './news/newsLines.tsx';
 import './ionic/ionicShell.ts';
 import { IonIcon } from '@ionic/react';
 import { arrowBack, close } from 'ionicons/icons';
@@ -29,6 +30,7 @@ import {
 import { SavedNamesContext } from './catalogue/savedNames.ts';
 import { useNavigator, type PageRoute } from './navigation/navigation.tsx';
 import { CATEGORIES } from './types.ts';
+import { shownName } from './text/nameWords.ts';
 import { toUnicode } from './text/zawgyi.ts';
 import type { LocalIndex } from './search/localIndex.ts';
 import { LocalSearchContext } from './search/localSearch.ts';
@@ -41,6 +43,8 @@ import { myanmarDigits, noticeDateText } from './text/noticeDate.ts';
 import { MissingPicture, useRetryOnline } from './widgets/missingPicture.tsx';
 import { useSavedPictureFallback } from './widgets/savedPicture.ts';
 import { pictureCrossOrigin } from './pictures/crossOrigin.ts';
+import type { EarlyHits } from './handover/handover.ts';
+import { LIST_HITS_TEXT, SAVED_HITS_TEXT } from './catalogueList/listTexts.ts';
 import './itemSearch.css';
 
 /** A category key or a hit's name; null when the search ends without a choice. */
@@ -64,7 +68,9 @@ type Outcome =
    * The service could not be reached, or refused to answer (`refusal`: its message); these are the
    * matching names saved on the device.
    */
-  | { state: 'saved'; names: string[]; refusal?: string };
+  | { state: 'saved'; names: string[]; refusal?: string }
+  /** The names the first screen's field listed for the text it hands over, until this page's search answers. */
+  | { state: 'early'; names: string[]; from: EarlyHits['from'] };
 
 /** Heads the names found among the saved entries when the search service cannot be reached. */
 export const SAVED_NAMES_LINE = 'ဖုန်းထဲတွင် သိမ်းထားသော စာရင်းမှ ရှာတွေ့ချက်များ (From saved entries; search could not be reached)';
@@ -101,16 +107,26 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** `initialText`: what was typed before the page could open (the first screen's own field), searched at once. */
-export function ItemSearch({ initialText = '' }: { initialText?: string }) {
+/**
+ * `initialText`: what was typed before the page could open (the first screen's own field), searched
+ * at once; `initialHits`: what that field listed for it, shown from the first frame until this
+ * page's own search answers, so the page takes the field's place without a flash.
+ */
+export function ItemSearch({ initialText = '', initialHits }: { initialText?: string; initialHits?: EarlyHits }) {
   const navigator = useNavigator();
-  const [text, setText] = useState('');
-  const [outcome, setOutcome] = useState<Outcome>({ state: 'pending', kept: [] });
-  const textRef = useRef(text);
+  const early = initialText !== '' && initialHits && initialHits.names.length > 0 ? initialHits : null;
+  const [text, setText] = useState(initialText);
+  const [outcome, setOutcome] = useState<Outcome>(() =>
+    early ? { state: 'early', names: early.names, from: early.from } : { state: 'pending', kept: [] },
+  );
+  // The page's own search has not run yet: the first change of the text starts it, even for the initial text.
+  const textRef = useRef('');
+  const earlyRef = useRef(early);
+  const initialTextRef = useRef(initialText);
   // Counts started requests: only the reply to the latest one is shown.
   const latestRequest = useRef(0);
   // The first name listed for the text now in the field; what a submit ends with.
-  const firstHitName = useRef<string | null>(null);
+  const firstHitName = useRef<string | null>(early?.names[0] ?? null);
   const findSavedNames = use(SavedNamesContext);
   // Read when a request fails, so the callbacks below stay the same for the page's life.
   const savedNames = useRef(findSavedNames);
@@ -134,7 +150,7 @@ export function ItemSearch({ initialText = '' }: { initialText?: string }) {
         const typed = textRef.current;
         if (!index || typed === '') return;
         setOutcome((shown) => {
-          if (shown.state !== 'local' && shown.state !== 'pending') return shown;
+          if (shown.state !== 'local' && shown.state !== 'pending' && shown.state !== 'early') return shown;
           const names = index.search(typed);
           firstHitName.current = names[0] ?? null;
           return { state: 'local', names, list: index, offline: shown.state === 'local' && shown.offline };
@@ -154,7 +170,11 @@ export function ItemSearch({ initialText = '' }: { initialText?: string }) {
     const isLatest = () => request === latestRequest.current;
     const local = next === '' ? null : (localSearchRef.current?.current() ?? null);
     const localNames = local?.search(next) ?? [];
-    firstHitName.current = localNames[0] ?? null;
+    // The field's names for the text it handed over stand until an answer of this page's own.
+    const handed = earlyRef.current;
+    earlyRef.current = null;
+    const keepEarly = handed !== null && !local && next === initialTextRef.current;
+    firstHitName.current = keepEarly ? handed.names[0]! : (localNames[0] ?? null);
     const ask = () => {
       // A key typed meanwhile asks for its own text instead.
       if (!isLatest()) return;
@@ -193,7 +213,7 @@ export function ItemSearch({ initialText = '' }: { initialText?: string }) {
     const draw = () =>
       flushSync(() => {
         setText(next);
-        if (next !== '')
+        if (next !== '' && !keepEarly)
           setOutcome((shown) =>
             local
               ? { state: 'local', names: localNames, list: local, offline: false }
@@ -236,7 +256,14 @@ export function ItemSearch({ initialText = '' }: { initialText?: string }) {
 
   return (
     <div className="item-search ion-page">
-      <SearchHeader searchbar={searchbar} onText={changeText} onSubmit={submit} onBack={back} onClear={clear} />
+      <SearchHeader
+        searchbar={searchbar}
+        initialText={initialText}
+        onText={changeText}
+        onSubmit={submit}
+        onBack={back}
+        onClear={clear}
+      />
       <div className="item-search-body">
         {text === '' ? <CategoryView onChoose={finish} /> : <ResultsList outcome={outcome} onChoose={finish} />}
       </div>
@@ -246,6 +273,8 @@ export function ItemSearch({ initialText = '' }: { initialText?: string }) {
 
 interface SearchHeaderProps {
   searchbar: RefObject<HTMLIonSearchbarElement | null>;
+  /** In the field from the first frame: the page takes over a field that already showed it. */
+  initialText: string;
   onText: (text: string) => void;
   onSubmit: () => void;
   onBack: () => void;
@@ -253,7 +282,14 @@ interface SearchHeaderProps {
 }
 
 /** Drawn once: typing redraws the results below it, not the toolbar. */
-const SearchHeader = memo(function SearchHeader({ searchbar, onText, onSubmit, onBack, onClear }: SearchHeaderProps) {
+const SearchHeader = memo(function SearchHeader({
+  searchbar,
+  initialText,
+  onText,
+  onSubmit,
+  onBack,
+  onClear,
+}: SearchHeaderProps) {
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
     event.preventDefault();
@@ -269,6 +305,7 @@ const SearchHeader = memo(function SearchHeader({ searchbar, onText, onSubmit, o
         </IonButtons>
         <IonSearchbar
           ref={searchbar}
+          value={initialText}
           className="item-search-field"
           showClearButton="never"
           enterkeyhint="search"
@@ -286,8 +323,8 @@ const SearchHeader = memo(function SearchHeader({ searchbar, onText, onSubmit, o
   );
 });
 
-ItemSearch.route = function route(initialText = ''): PageRoute<SearchChoice> {
-  return { label: 'search', build: () => <ItemSearch initialText={initialText} /> };
+ItemSearch.route = function route(initialText = '', initialHits?: EarlyHits): PageRoute<SearchChoice> {
+  return { label: 'search', build: () => <ItemSearch initialText={initialText} initialHits={initialHits} /> };
 };
 
 function CategoryView({ onChoose }: { onChoose: (choice: string) => void }) {
@@ -338,7 +375,8 @@ function OutcomeArea({
 }) {
   // The last list stays in the page, hidden, while a newer request is on its way: the next reply
   // then rewrites the rows' texts instead of building every row anew at each keystroke.
-  const listed = outcome.state === 'done' || outcome.state === 'saved' || outcome.state === 'local';
+  const listed =
+    outcome.state === 'done' || outcome.state === 'saved' || outcome.state === 'local' || outcome.state === 'early';
   const names = listedNames(outcome);
   return (
     <>
@@ -361,6 +399,11 @@ function OutcomeArea({
         </div>
       )}
       {outcome.state === 'local' && outcome.offline && <LocalListLine list={outcome.list} />}
+      {outcome.state === 'early' && (
+        <div className="search-status search-early" role="status">
+          {outcome.from === 'list' ? LIST_HITS_TEXT : SAVED_HITS_TEXT}
+        </div>
+      )}
       {(outcome.state === 'done' || outcome.state === 'local') && outcome.names.length === 0 && (
         <NoHitSentence list={outcome.list} />
       )}
@@ -398,7 +441,8 @@ const HitRow = memo(function HitRow({
       {shown ? <HitPicture address={shown.imagefile} stale={stale} /> : null}
       <span className="search-hit-body">
         <button type="button" className="search-hit" aria-describedby={line && !stale ? factsId : undefined}>
-          {name}
+          {shownName(name)}
+          <NewNameMark name={name} />
         </button>
         {line ? (
           <span className={stale ? 'search-hit-facts stale' : 'search-hit-facts'} id={factsId}>

@@ -16,6 +16,12 @@ import type { CatalogueSnapshotStore } from './snapshot/catalogueSnapshot.ts';
 import { SnapshotContext } from './snapshot/snapshotContext.ts';
 import { startCatalogueSnapshot } from './snapshot/startSnapshot.ts';
 import { createLocalSearch, LocalSearchContext, type LocalSearch } from './search/localSearch.ts';
+import { NewsContext } from './news/newsContext.ts';
+import { startNews } from './news/startNews.ts';
+import type { NewsStore } from './news/newsStore.ts';
+import { startAlerts } from './alerts/startAlerts.ts';
+import { AlertsContext } from './alerts/alertViews.tsx';
+import type { AlertStore } from './alerts/alertStore.ts';
 
 import '@ionic/react/css/core.css';
 import './layout/layout.css';
@@ -56,10 +62,14 @@ export function MyApp({
   handover,
   snapshot = null,
   localSearch = null,
+  news = null,
+  alerts = null,
 }: {
   handover: Handover;
   snapshot?: CatalogueSnapshotStore | null;
   localSearch?: LocalSearch | null;
+  news?: NewsStore | null;
+  alerts?: AlertStore | null;
 }) {
   return (
     // Ionic's app element; it is defined, and comes alive, once Ionic has arrived.
@@ -69,9 +79,13 @@ export function MyApp({
           <SavedNamesContext value={(handover.catalogue.saved ?? nothingSaved).findSavedNames}>
             <SnapshotContext value={snapshot}>
               <LocalSearchContext value={localSearch}>
-                <NavigatorProvider>
-                  <MyHomePage />
-                </NavigatorProvider>
+                <NewsContext value={news}>
+                  <AlertsContext value={alerts}>
+                    <NavigatorProvider>
+                      <MyHomePage />
+                    </NavigatorProvider>
+                  </AlertsContext>
+                </NewsContext>
               </LocalSearchContext>
             </SnapshotContext>
           </SavedNamesContext>
@@ -129,7 +143,20 @@ export function main(handover: Handover): void {
   const started = startCatalogueSnapshot(handover, settings.snapshotUrl);
   // One index over that list for the visit, built when the list is in and the page is idle.
   const localSearch = createLocalSearch(started.snapshot);
-  const app = <MyApp handover={started.handover} snapshot={started.snapshot} localSearch={localSearch} />;
+  // What each newer list brings, marked until seen.
+  const firstPictures = handover.firstPage?.allPictures ?? Promise.resolve();
+  const news = startNews(started.snapshot, firstPictures);
+  // The alerts chosen: put in force once the first page is in, and told of each newer list's news.
+  const alerts = startAlerts({ news, entry: started.snapshot.entry, after: firstPictures });
+  const app = (
+    <MyApp
+      handover={started.handover}
+      snapshot={started.snapshot}
+      localSearch={localSearch}
+      news={news}
+      alerts={alerts}
+    />
+  );
   createRoot(container, {
     onUncaughtError: reportFrameworkError('uncaught'),
     onCaughtError: reportFrameworkError('caught'),
@@ -137,7 +164,6 @@ export function main(handover: Handover): void {
   }).render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app);
   startLaterParts({ native: handover.native, firstPageIn: handover.firstPage?.documents != null });
   // Nothing of the worker's precache shares the link with the first page and its pictures.
-  const firstPictures = handover.firstPage?.allPictures ?? Promise.resolve();
   prefetchDrawerPicture(firstPictures);
   void registerServiceWorker(import.meta.hot ? null : browserHost(window, firstPictures));
 }

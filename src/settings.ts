@@ -44,6 +44,13 @@ export interface Settings {
   publicOrigin: string | null;
   /** Where the catalogue snapshot file is fetched from, or none: the phone keeps no whole list. */
   snapshotUrl: string | null;
+  /**
+   * The local catalogue server's recorded alert messages (`GET /messages`), which the web app reads
+   * in place of the messaging service; none with a real project.
+   */
+  messagesUrl: string | null;
+  /** Where the catalogue list (the first screen's search) is fetched from: beside the snapshot unless set. */
+  listUrl: string | null;
 }
 
 export const LOCAL_CATALOG_HOST = '127.0.0.1:7700';
@@ -68,6 +75,13 @@ function webAddress(value: string | null): string | null {
   }
 }
 
+/** The catalogue list beside a snapshot: `…/data.json` → `…/data.list.json`. */
+export function listAddressOf(snapshotUrl: string): string {
+  const url = new URL(snapshotUrl);
+  url.pathname = url.pathname.replace(/(\.json)?$/, '.list.json');
+  return url.href;
+}
+
 /** Scheme and host only: a trailing slash or path in the setting would double up in every link. */
 function webOrigin(value: string | null): string | null {
   if (!value) return null;
@@ -84,6 +98,9 @@ export function readSettings(env: Env): Settings {
   const algoliaAppId = text(env, 'VITE_ALGOLIA_APP_ID');
   const localOrigin = `http://${text(env, 'VITE_FIRESTORE_EMULATOR_HOST') ?? LOCAL_CATALOG_HOST}`;
   const emulatorHost = text(env, 'VITE_FIRESTORE_EMULATOR_HOST') ?? (projectId ? null : LOCAL_CATALOG_HOST);
+  const snapshotUrl =
+    webAddress(text(env, 'VITE_CATALOGUE_SNAPSHOT_URL')) ??
+    (emulatorHost ? webAddress(`http://${emulatorHost}/snapshot/data.json`) : null);
   return {
     firebase: {
       projectId: projectId ?? LOCAL_PROJECT_ID,
@@ -113,9 +130,9 @@ export function readSettings(env: Env): Settings {
     },
     publicOrigin: webOrigin(text(env, 'VITE_PUBLIC_ORIGIN')),
     // A local catalogue server serves the snapshot of its own catalogue.
-    snapshotUrl:
-      webAddress(text(env, 'VITE_CATALOGUE_SNAPSHOT_URL')) ??
-      (emulatorHost ? webAddress(`http://${emulatorHost}/snapshot/data.json`) : null),
+    snapshotUrl,
+    listUrl: webAddress(text(env, 'VITE_CATALOGUE_LIST_URL')) ?? (snapshotUrl ? listAddressOf(snapshotUrl) : null),
+    messagesUrl: projectId === null && emulatorHost ? webAddress(`http://${emulatorHost}/messages`) : null,
   };
 }
 
@@ -144,6 +161,7 @@ function namedSettings(): Env {
       VITE_ANDROID_PACKAGE: import.meta.env.VITE_ANDROID_PACKAGE,
       VITE_IOS_APP_STORE_ID: import.meta.env.VITE_IOS_APP_STORE_ID,
       VITE_CATALOGUE_SNAPSHOT_URL: import.meta.env.VITE_CATALOGUE_SNAPSHOT_URL,
+      VITE_CATALOGUE_LIST_URL: import.meta.env.VITE_CATALOGUE_LIST_URL,
     };
   } catch {
     // Outside Vite (the build's plugins, capacitor.config.ts, scripts) there is no import.meta.env;

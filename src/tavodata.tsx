@@ -12,6 +12,8 @@ import {
 } from 'react';
 import type { CatalogueStore, GridDocument, GridFailure, GridState } from './catalogue/catalogueStore.ts';
 import { AnswerCard as AnswerCardView, DisplayCard, openDetail, rehearseDetail } from './displayCard.tsx';
+import { NewsContext } from './news/newsContext.ts';
+import { scrolledPast } from './news/newSince.ts';
 import { FAILURE_WORDS } from './network/readFailure.ts';
 import { savedListText } from './catalogue/savedLines.ts';
 import { network } from './platform/network.ts';
@@ -115,8 +117,8 @@ function AnswerCard({ doc, bannerHeight }: { doc: GridDocument; bannerHeight: nu
 interface VirtualGridProps {
   state: GridState;
   bannerHeight: number;
-  onLoadMore: () => void;
-  onRetry: () => void;
+  onLoadMore: (since: number) => void;
+  onRetry: (since: number) => void;
   /** A card was tapped: its entry opens. */
   onOpen: (doc: GridDocument) => void;
 }
@@ -244,6 +246,7 @@ function VirtualGrid({ state, bannerHeight, onLoadMore, onRetry, onOpen }: Virtu
       stopTaps();
     };
   }, [scroller]);
+  useSeenByScrolling(scroller, tops, columns, state.documents);
   const built: number[] = [];
   for (let row = inView.first; row <= inView.last; row++) built.push(row);
 
@@ -338,6 +341,34 @@ function VirtualGrid({ state, bannerHeight, onLoadMore, onRetry, onOpen }: Virtu
   );
 }
 
+/** The new entries whose row the user scrolls wholly past count as seen. */
+function useSeenByScrolling(
+  scroller: HTMLElement | null,
+  tops: readonly number[],
+  columns: number,
+  documents: readonly GridDocument[],
+) {
+  const news = useContext(NewsContext);
+  useEffect(() => {
+    if (!scroller || !news) return;
+    let frame = 0;
+    const check = () => {
+      frame = 0;
+      if (news.current().fresh.length === 0) return;
+      const ids = documents.map((doc) => doc.id);
+      news.seen(scrolledPast(scroller.scrollTop, tops, columns, ids));
+    };
+    const onScroll = () => {
+      frame ||= requestAnimationFrame(check);
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      cancelAnimationFrame(frame);
+    };
+  }, [scroller, news, tops, columns, documents]);
+}
+
 interface GridRowProps {
   row: number;
   start: number;
@@ -421,7 +452,15 @@ function footerShows(state: GridState): boolean {
   return state.error !== null || state.ended;
 }
 
-function GridFooter({ state, height, onRetry }: { state: GridState; height: number; onRetry: () => void }) {
+function GridFooter({
+  state,
+  height,
+  onRetry,
+}: {
+  state: GridState;
+  height: number;
+  onRetry: (since: number) => void;
+}) {
   if (!footerShows(state)) return null;
   const count = state.documents.length;
   if (state.savedAt === null && state.error) return <FailureLine failure={state.error} onRetry={onRetry} compact />;
@@ -434,7 +473,15 @@ function GridFooter({ state, height, onRetry }: { state: GridState; height: numb
 }
 
 /** The line under the last card: "Loading ..." or "Load More". */
-function StatusLine({ state, height, onLoadMore }: { state: GridState; height: number; onLoadMore: () => void }) {
+function StatusLine({
+  state,
+  height,
+  onLoadMore,
+}: {
+  state: GridState;
+  height: number;
+  onLoadMore: (since: number) => void;
+}) {
   if (state.isLoading || state.fallbackPending)
     return (
       <div className="grid-status" lang="en" style={{ height }}>
@@ -443,7 +490,12 @@ function StatusLine({ state, height, onLoadMore }: { state: GridState; height: n
     );
   return (
     <div className="grid-status" style={{ height }}>
-      <button type="button" className="flat-button load-more" lang="en" onClick={onLoadMore}>
+      <button
+        type="button"
+        className="flat-button load-more"
+        lang="en"
+        onClick={(event) => onLoadMore(event.timeStamp)}
+      >
         Load More
       </button>
     </div>
@@ -456,7 +508,7 @@ function FailureLine({
   compact = false,
 }: {
   failure: GridFailure;
-  onRetry: () => void;
+  onRetry: (since: number) => void;
   compact?: boolean;
 }) {
   const words = FAILURE_WORDS[failure.reason];
@@ -471,7 +523,7 @@ function FailureLine({
           {failure.message}
         </small>
       </span>
-      <button type="button" className="flat-button retry" lang="en" onClick={onRetry}>
+      <button type="button" className="flat-button retry" lang="en" onClick={(event) => onRetry(event.timeStamp)}>
         Retry
       </button>
     </div>
@@ -495,7 +547,15 @@ export const NOTHING_LISTED = 'ဤစာရင်းတွင် ဘာမျှ
 
 export { savedListText };
 
-function SavedListLine({ savedAt, state, onRetry }: { savedAt: number; state: GridState; onRetry: () => void }) {
+function SavedListLine({
+  savedAt,
+  state,
+  onRetry,
+}: {
+  savedAt: number;
+  state: GridState;
+  onRetry: (since: number) => void;
+}) {
   const reason = state.error ? FAILURE_WORDS[state.error.reason] : null;
   return (
     <div className="grid-saved" role="status" style={{ minHeight: STATUS_LINE_HEIGHT }}>
@@ -508,7 +568,7 @@ function SavedListLine({ savedAt, state, onRetry }: { savedAt: number; state: Gr
           ခဏစောင့်ပါ…
         </span>
       ) : (
-        <button type="button" className="flat-button retry" lang="en" onClick={onRetry}>
+        <button type="button" className="flat-button retry" lang="en" onClick={(event) => onRetry(event.timeStamp)}>
           Retry
         </button>
       )}

@@ -22,6 +22,7 @@ export const SAMPLE_ROWS = [
     brand: 'ရွှေမြင့်မိုရ်',
     batch: 'SM-2611-04',
     source: 'https://www.fda.gov.mm/',
+    latin: 'Shwe Myint Moe Cooking Oil 1 L',
   },
   {
     id: 'pub02',
@@ -33,6 +34,7 @@ export const SAMPLE_ROWS = [
     reason: 'ပြဒါး ပါဝင်ခြင်း',
     action: 'အသုံးမပြုရန်',
     maker: 'မသိရှိ',
+    latin: 'Hnin Si Phyu Face Cream',
   },
   {
     id: '',
@@ -60,6 +62,7 @@ export const SAMPLE_COLUMNS = [
   'batch',
   'registration',
   'source',
+  'latin',
 ] as const;
 
 type Row = Partial<Record<(typeof SAMPLE_COLUMNS)[number], string>>;

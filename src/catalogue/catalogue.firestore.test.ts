@@ -4,7 +4,9 @@ import { getDocs, setLogLevel, type DocumentData, type Firestore, type QuerySnap
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCatalogServer, type CatalogServer } from '../../catalog-server/server.ts';
 import type { Catalog } from '../../catalog-server/catalog.ts';
-import { openCatalogue, pageQuery, PAGE_SIZE, type CatalogueDocument } from './catalogue.ts';
+import { DeadlineError } from '../network/deadline.ts';
+import { catalogueOf, openCatalogue, pageQuery, PAGE_SIZE, type CatalogueDocument } from './catalogue.ts';
+import { nothingSaved } from './savedCatalogue.ts';
 import { itemOf } from './item.ts';
 import type { Filter } from '../types.ts';
 
@@ -135,6 +137,19 @@ describe('paging the catalogue', () => {
       await expect(getDocs(pageQuery(db, 'getall'))).rejects.toMatchObject({ code: 'permission-denied' });
     } finally {
       server.setDenyReads(false);
+    }
+  });
+});
+
+describe('a read that hangs', () => {
+  it('ends at once when the tap it answers was a whole deadline ago', async () => {
+    server.setFaults({ reads: 'hang' });
+    // A deadline no test would wait out: only the time already gone since the tap ends it.
+    const catalogue = catalogueOf(db, { deadlineMs: 3_600_000, now: () => 3_600_000, saved: nothingSaved });
+    try {
+      await expect(catalogue.readPage('getall', null, 0)).rejects.toBeInstanceOf(DeadlineError);
+    } finally {
+      server.setFaults({ reads: null });
     }
   });
 });

@@ -28,7 +28,7 @@ import { keepPicture } from './keptPictures.ts';
 import { PAGE_SIZE } from './paging.ts';
 import { savedCatalogueFor, type SavedCatalogue } from './savedCatalogue.ts';
 import { cardPictureSize } from '../layout/layoutRules.ts';
-import { READ_DEADLINE_MS, withDeadline } from '../network/deadline.ts';
+import { READ_DEADLINE_MS, timeLeft, withDeadline } from '../network/deadline.ts';
 import { decodedUpTo } from '../pictures/pictureLimits.ts';
 import type { Settings } from '../settings.ts';
 import { GET_ALL, type Filter } from '../types.ts';
@@ -89,8 +89,11 @@ export interface FirstPage {
 
 /** What the app's grid asks of the catalogue. */
 export interface Catalogue {
-  /** One page for `filter`, behind `after` when given. */
-  readPage(filter: Filter, after?: CatalogueDocument | null): Promise<CatalogueDocument[]>;
+  /**
+   * One page for `filter`, behind `after` when given; its deadline counts from `since` (the
+   * user's tap, on the `performance.now()` clock) when given, else from now.
+   */
+  readPage(filter: Filter, after?: CatalogueDocument | null, since?: number): Promise<CatalogueDocument[]>;
   /** One entry's document by its id (an entry's link); null when there is no such document. */
   readEntry(id: string): Promise<EntryDocument | null>;
   /** What this device saved of this catalogue (project and collection); none: nothing is kept. */
@@ -103,6 +106,8 @@ export interface CatalogueOptions {
   saved?: SavedCatalogue;
   /** Where the saved copy's storage failures go (with the default copy). */
   failures?: FailureReports;
+  /** The clock `since` is on. */
+  now?: () => number;
 }
 
 export function catalogueOf(
@@ -110,14 +115,15 @@ export function catalogueOf(
   {
     deadlineMs = READ_DEADLINE_MS,
     failures,
+    now = () => performance.now(),
     saved = savedCatalogueFor(db.app.options.projectId ?? '', COLLECTION, failures),
   }: CatalogueOptions = {},
 ): Catalogue {
   // Every read of the catalogue goes through this: Firestore Lite cannot cancel one, so a read
   // past its deadline fails and its late answer is dropped.
-  const timed = <T>(read: Promise<T>) => withDeadline(read, deadlineMs);
+  const timed = <T>(read: Promise<T>, since?: number) => withDeadline(read, timeLeft(deadlineMs, since, now()));
   return {
-    readPage: async (filter, after) => (await timed(getDocs(pageQuery(db, filter, after)))).docs,
+    readPage: async (filter, after, since) => (await timed(getDocs(pageQuery(db, filter, after)), since)).docs,
     saved,
     readEntry: (id) => readEntry(db, id, deadlineMs),
   };

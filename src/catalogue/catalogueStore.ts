@@ -70,9 +70,10 @@ export interface CatalogueStore {
    * network's answer, and a whole list offers "Load More" again.
    */
   show: (filter: Filter) => void;
-  loadMore: () => void;
+  /** The next page; `since`: when the user asked (an event's `timeStamp`), from which its deadline counts. */
+  loadMore: (since?: number) => void;
   /** The failed load again: the next page after a failed "Load More", else the first page. */
-  retry: () => void;
+  retry: (since?: number) => void;
   /** A quiet try while the list is failed or saved; nothing while it is fresh or loading. */
   refresh: () => void;
   /** An entry the user opened from the grid: saved as the newest. */
@@ -233,12 +234,14 @@ export function createCatalogueStore({
     filter = state.filter,
     keep,
     pending = null,
+    since,
   }: {
     filter?: Filter;
     keep: boolean;
     pending?: Promise<CatalogueDocument[]> | null;
+    since?: number | undefined;
   }) => {
-    const request = pending ?? catalogue.readPage(filter);
+    const request = pending ?? catalogue.readPage(filter, null, since);
     const mine = ++generation;
     moreInFlight = false;
     if (!keep) {
@@ -291,7 +294,7 @@ export function createCatalogueStore({
     }
   };
 
-  const loadMore = async () => {
+  const loadMore = async (since?: number) => {
     // The saved list's next nine are on the device already.
     if (state.savedAt !== null && !state.fresh) {
       if (state.savedRest.length)
@@ -309,7 +312,7 @@ export function createCatalogueStore({
     const after = cursor;
     set({ isLoading: true, error: null });
     try {
-      const documents = await catalogue.readPage(filter, after);
+      const documents = await catalogue.readPage(filter, after, since);
       if (mine !== generation) return;
       if (documents.length) cursor = documents.at(-1)!;
       knownComplete = documents.length > 0 && documents.length < PAGE_SIZE;
@@ -327,9 +330,9 @@ export function createCatalogueStore({
     }
   };
 
-  const retry = () => {
-    if (state.error?.kind === 'more') void loadMore();
-    else void loadFirst({ keep: true });
+  const retry = (since?: number) => {
+    if (state.error?.kind === 'more') void loadMore(since);
+    else void loadFirst({ keep: true, since });
   };
 
   const refresh = () => {

@@ -1,6 +1,7 @@
 // What a card shows of a catalogue document. Nothing here needs the catalogue client: the app's
 // code reads the documents the page's first script fetched.
 
+import { shownName } from '../text/nameWords.ts';
 import { noticeFieldsOf, type NoticeFields } from './record.ts';
 
 /** A stored document as far as a card reads it. */
@@ -63,7 +64,7 @@ export function noticeOf(doc: StoredDocument): ItemNotice | undefined {
 /** A document with a missing or non-text field still gives a card: an empty name, no picture. */
 export function itemOf(doc: StoredDocument): Item {
   const item: Item = {
-    name: textField(doc, 'name'),
+    name: shownName(textField(doc, 'name')),
     description: restoreLineBreaks(textField(doc, 'info')),
     imageAddress: textField(doc, 'imagefile'),
   };

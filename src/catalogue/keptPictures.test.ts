@@ -1,6 +1,6 @@
 import { fireEvent } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { isKept, keepPicture, KEPT_PIXELS } from './keptPictures.ts';
+import { isKept, keepPicture, KEPT_PIXELS, holdPicturesBut } from './keptPictures.ts';
 
 /** The picture at `url` loads with this pixel size. */
 function load(url: string, width: number, height: number): HTMLImageElement {
@@ -36,5 +36,18 @@ describe('the pictures kept loaded', () => {
     expect(Array.from({ length: 20 }, (_, i) => isKept(`http://pictures.test/card-${i}.jpg`)).every(Boolean)).toBe(
       true,
     );
+  });
+});
+
+describe('holding pictures back for one', () => {
+  it('takes the address from every other picture on its way, and gives it back', () => {
+    document.body.innerHTML =
+      '<img src="https://p.example/a.webp"><img src="https://p.example/b.webp"><img><img src="https://p.example/c.webp">';
+    const srcs = () => [...document.images].map((img) => img.getAttribute('src'));
+    const letGo = holdPicturesBut('https://p.example/b.webp', document);
+    expect(srcs()).toEqual([null, 'https://p.example/b.webp', null, null]);
+    letGo();
+    expect(srcs()).toEqual(['https://p.example/a.webp', 'https://p.example/b.webp', null, 'https://p.example/c.webp']);
+    document.body.replaceChildren();
   });
 });

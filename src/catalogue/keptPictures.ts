@@ -33,6 +33,24 @@ function trim(): void {
   }
 }
 
+/**
+ * Holds back every picture still on its way, kept here or in `doc`, but the one at `url`, so that
+ * a slow link carries that one first (an entry opened before the rest of the screen's pictures
+ * are in); the function returned lets the others go on.
+ */
+export function holdPicturesBut(url: string, doc: Document): () => void {
+  const held: [HTMLImageElement, string][] = [];
+  for (const picture of new Set([...kept.values(), ...doc.images])) {
+    const src = picture.getAttribute('src');
+    if (!src || picture.complete || picture.src === url || src === url) continue;
+    held.push([picture, src]);
+    picture.removeAttribute('src');
+  }
+  return () => {
+    for (const [picture, src] of held.splice(0)) if (!picture.hasAttribute('src')) picture.src = src;
+  };
+}
+
 /** Loads `url` if needed and keeps it among the last KEPT_PICTURES pictures asked for. */
 export function keepPicture(url: string): HTMLImageElement | null {
   if (!url) return null;

@@ -48,6 +48,18 @@ describe('catalogue snapshot', () => {
     await expect(parseSnapshotInSlices(data, () => Promise.resolve(), 1)).rejects.toThrow(SnapshotError);
   });
 
+  it("keeps the pack's Latin name, and reads entries without it or with a field it does not know", () => {
+    const withLatin = makeSnapshot(
+      'data',
+      [record('a', '2025-01-01T00:00:00Z', { latin: 'Fish Paste 250 g' })],
+      new Date('2026-01-01T00:00:00Z'),
+    );
+    expect(parseSnapshot(JSON.parse(JSON.stringify(withLatin))).entries[0]!.latin).toBe('Fish Paste 250 g');
+    // A later field is dropped unread, as an app that predates `latin` drops that.
+    const later = { ...good, entries: good.entries.map((entry) => ({ ...entry, colour: 'red' })) };
+    expect(parseSnapshot(JSON.parse(JSON.stringify(later)))).toEqual(good);
+  });
+
   it('checks a slice at a time, pausing between slices, to the same result', async () => {
     const many = makeSnapshot(
       'data',

@@ -5,7 +5,16 @@
 import * as v from 'valibot';
 
 /** The optional notice fields a document may carry besides the five every document has. */
-export const NOTICE_FIELDS = ['reason', 'action', 'brand', 'maker', 'batch', 'registration', 'source'] as const;
+export const NOTICE_FIELDS = [
+  'reason',
+  'action',
+  'brand',
+  'maker',
+  'batch',
+  'registration',
+  'source',
+  'latin',
+] as const;
 export type NoticeField = (typeof NOTICE_FIELDS)[number];
 
 export interface NoticeFields {
@@ -20,6 +29,8 @@ export interface NoticeFields {
   registration?: string;
   /** The address of the authority's own notice. */
   source?: string;
+  /** The product's name in Latin letters as the pack prints it ("Paracetamol 500 mg"): searched like the name. */
+  latin?: string;
 }
 
 export interface CatalogueRecord extends NoticeFields {
@@ -43,6 +54,7 @@ const noticeEntries = {
   batch: v.optional(v.union([text, v.array(text)])),
   registration: v.optional(text),
   source: v.optional(text),
+  latin: v.optional(text),
 } satisfies Record<NoticeField, v.GenericSchema>;
 
 const isoDate = v.pipe(
@@ -86,6 +98,11 @@ export interface CatalogueSnapshot {
   collection: string;
   /** When the file was written, ISO 8601. */
   generated: string;
+  /**
+   * How many entries the keepers have withdrawn from the collection in all: the publisher's word
+   * that entries missing since an earlier file were meant to go (see src/snapshot/snapshotAcceptance.ts).
+   */
+  withdrawnTotal?: number;
   entries: CatalogueRecord[];
 }
 
@@ -94,6 +111,7 @@ const snapshotSchema = v.object({
   version: v.literal(SNAPSHOT_VERSION),
   collection: v.pipe(text, v.minLength(1)),
   generated: isoDate,
+  withdrawnTotal: v.optional(v.pipe(v.number(), v.integer(), v.minValue(0))),
   entries: v.array(catalogueRecordSchema),
 });
 
@@ -162,6 +180,7 @@ export function makeSnapshot(
   collection: string,
   entries: readonly CatalogueRecord[],
   generated: Date,
+  { withdrawnTotal }: { withdrawnTotal?: number } = {},
 ): CatalogueSnapshot {
   const time = (record: CatalogueRecord) => (record.date === null ? -Infinity : Date.parse(record.date));
   const sorted = [...entries].sort((a, b) => time(b) - time(a) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
@@ -170,6 +189,7 @@ export function makeSnapshot(
     version: SNAPSHOT_VERSION,
     collection,
     generated: generated.toISOString(),
+    ...(withdrawnTotal === undefined ? {} : { withdrawnTotal }),
     entries: sorted,
   };
 }

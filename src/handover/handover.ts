@@ -10,6 +10,12 @@ import { createFailureReports, type FailureReports } from '../failures/failureRe
 /** A button of the page's frame pressed before the app ran; the app does what it asked for. */
 export type FirstScreenPress = 'search' | 'menu';
 
+/** Names listed under the frame's field, carried over to the app's search page with the text. */
+export interface EarlyHits {
+  from: 'list' | 'saved';
+  names: string[];
+}
+
 /** The code a press needs before the app draws. */
 export type PressedPage = FirstScreenPress | 'detail';
 
@@ -21,6 +27,11 @@ export interface Handover {
   firstPage: FirstPage | null;
   /** The entry tapped on the first screen before the app ran, by its document id; null when none was. */
   firstScreenTap: string | null;
+  /**
+   * An entry off the first page opened before the app ran (a hit of the catalogue list under the
+   * frame's field), by its document id: the app opens its page, which takes the early one's place.
+   */
+  firstScreenEntry?: string | null;
   /** The frame's search or menu button, pressed before the app ran; null when neither was. */
   firstScreenPress?: FirstScreenPress | null;
   /**
@@ -31,6 +42,8 @@ export interface Handover {
   firstScreenSearch?: {
     text(): string;
     chosen(): string | null;
+    /** The names listed under the field, and whether the catalogue list or the saved names gave them. */
+    hits?(): { from: 'list' | 'saved'; hits: readonly { name: string }[] };
     open(): boolean;
     close(): void;
     listen(listener: (open: boolean) => void): () => void;

@@ -7,7 +7,8 @@ import type { EntryDocument } from '../catalogue/documentRecord.ts';
 import { nothingSaved } from '../catalogue/savedCatalogue.ts';
 import type { AppLinks } from '../platform/appLinks.ts';
 import { HandoverContext, handoverOf } from '../handover/handover.ts';
-import { ENTRY_FAILED, ENTRY_LOADING, openEntryAddress, useEntryLinks } from './entryLink.tsx';
+import { ENTRY_FAILED, ENTRY_LOADING, openEntryAddress, useEntryLinks, type EntryDetailModule } from './entryLink.tsx';
+import { lazyModule } from './lazyModule.ts';
 import { detailPage } from '../pages.ts';
 import { parseEntryPath } from './entryPath.ts';
 import { NavigatorProvider, useNavigator, type Navigator } from './navigation.tsx';
@@ -28,14 +29,19 @@ function heldCatalogue() {
   return { catalogue, reads };
 }
 
-function startAt(path: string, catalogue: Catalogue) {
+function startAt(path: string, catalogue: Catalogue, options: Partial<Parameters<typeof openEntryAddress>[2]> = {}) {
   window.history.replaceState(null, '', path);
   let navigator!: Navigator;
   function Opener() {
     navigator = useNavigator();
     useEffect(() => {
       const store = createCatalogueStore({ catalogue, saved: nothingSaved });
-      openEntryAddress(parseEntryPath(path), path, { store, navigator, bannerHeight: () => 50, detailPage }, 'start');
+      openEntryAddress(
+        parseEntryPath(path),
+        path,
+        { store, navigator, bannerHeight: () => 50, detailPage, ...options },
+        'start',
+      );
       // Once, as the home screen does at its start.
     }, []);
     return <p>home</p>;
@@ -89,6 +95,16 @@ describe('an entry opened from its address', () => {
     await screen.findByText(/မတွေ့ပါ/);
     expect(navigator().depth).toBe(1);
     expect(window.history.length).toBe(entries);
+  });
+
+  it('ends in the failure page within the deadline when the document is in but the page’s code never comes', async () => {
+    const { catalogue, reads } = heldCatalogue();
+    const stalled = lazyModule<EntryDetailModule>(() => new Promise(() => {}));
+    startAt('/entry/md07', catalogue, { detailPage: stalled, deadlineMs: 50 });
+    reads[0]!.answer(ENTRY);
+    // Before, it waited for the code for ever, past the read's own deadline.
+    await screen.findByText(ENTRY_FAILED);
+    expect(screen.getByRole('button', { name: /Retry/ })).toBeVisible();
   });
 });
 

@@ -1,4 +1,4 @@
-import { useContext, useEffect, useRef } from 'react';
+import { useCallback, useContext, useEffect, useRef } from 'react';
 import type { CatalogueStore } from '../catalogue/catalogueStore.ts';
 import { itemOf, type Item } from '../catalogue/item.ts';
 import { savedCopyText } from '../catalogue/savedLines.ts';
@@ -7,6 +7,7 @@ import { appLinks, type AppLinks } from '../platform/appLinks.ts';
 import type { LazyModule } from './lazyModule.ts';
 import type { ItemNotice } from '../catalogue/item.ts';
 import { HandoverContext } from '../handover/handover.ts';
+import { READ_DEADLINE_MS, withDeadline } from '../network/deadline.ts';
 import { zawgyiModule } from '../text/unicodeText.ts';
 import { mayBeZawgyi } from '../text/zawgyiHint.ts';
 import { networkImage, type NetworkImage } from '../types.ts';
@@ -96,6 +97,8 @@ export interface EntryOpening {
   navigator: Pick<Navigator, 'push' | 'pop' | 'openAtStart' | 'replace'>;
   /** The banner slot height of the home screen, as a card would hand it over now. */
   bannerHeight: () => number;
+  /** How long the whole opening may take, the detail page's code included, from the link or the Retry. */
+  deadlineMs?: number;
 }
 
 /**
@@ -106,7 +109,7 @@ export interface EntryOpening {
 export function openEntryAddress(
   address: EntryAddress,
   path: string,
-  { store, navigator, bannerHeight, detailPage }: EntryOpening,
+  { store, navigator, bannerHeight, detailPage, deadlineMs = READ_DEADLINE_MS }: EntryOpening,
   when: 'start' | 'running',
 ): void {
   if (address.kind === 'none') return;
@@ -128,6 +131,8 @@ export function openEntryAddress(
 
   const { id } = address;
   const read = (shown: PageRoute) => {
+    // The read's deadline holds for the page's chunk too: the user waits for both.
+    const until = performance.now() + deadlineMs;
     // The page's chunk comes while the document is on its way.
     const detailModule = detailPage.current ? Promise.resolve(detailPage.current) : detailPage.load();
     detailModule.catch(() => {});
@@ -138,7 +143,7 @@ export function openEntryAddress(
         if (reading.kind === 'missing') return void navigator.replace(shown, page('missing'));
         const { name, description, imageAddress, notice } = await unicodeItem(itemOf(reading.doc));
         keepPicture(imageAddress);
-        const { Detail } = await detailModule;
+        const { Detail } = await withDeadline(detailModule, Math.max(0, until - performance.now()));
         const route = Detail.route(height, networkImage(imageAddress), description, name, imageAddress, id, notice);
         navigator.replace(shown, reading.kind === 'saved' ? savedCopyRoute(route, reading.savedAt) : route);
       })
@@ -155,13 +160,14 @@ export function openEntryAddress(
 
 /**
  * The home screen's part in entry links: the address the app was started at (or, in the native
- * app, the link that started it), then every link the running app is brought up with.
+ * app, the link that started it), then every link the running app is brought up with. Returns
+ * what opens an entry by its id over the pages open now, as a followed link does.
  */
 export function useEntryLinks(
   bannerHeight: number,
   detailPage: LazyModule<EntryDetailModule>,
   links: AppLinks = appLinks.get(),
-): void {
+): (id: string) => void {
   const store = useContext(HandoverContext)?.store ?? null;
   // The navigator's operations, not its depth: opening a page must not redraw the home screen.
   const { push, pop, openAtStart, replace } = usePageActions();
@@ -205,6 +211,20 @@ export function useEntryLinks(
       stop();
     };
   }, [store, links, detailPage, push, pop, openAtStart, replace]);
+
+  return useCallback(
+    (id: string) => {
+      if (!store) return;
+      const opening: EntryOpening = {
+        store,
+        navigator: { push, pop, openAtStart, replace },
+        bannerHeight: () => heightRef.current,
+        detailPage,
+      };
+      openEntryAddress({ kind: 'entry', id }, entryPath(id), opening, 'running');
+    },
+    [store, detailPage, push, pop, openAtStart, replace],
+  );
 }
 
 function pathOf(url: string): string {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DeadlineError, deadlineSignal, withDeadline } from './deadline.ts';
+import { DeadlineError, deadlineSignal, timeLeft, withDeadline } from './deadline.ts';
 
 describe('withDeadline', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -36,5 +36,17 @@ describe('withDeadline', () => {
     expect(signal.aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(signal.reason).toBeInstanceOf(DeadlineError);
+  });
+});
+
+describe('the time left of a deadline counted from the tap', () => {
+  it.each<[string, number | undefined, number, number]>([
+    ['asked now', undefined, 5000, 15_000],
+    ['a tap 400 ms before the read', 4600, 5000, 14_600],
+    ['a tap longer ago than the deadline', 0, 20_000, 0],
+    ['a time on another clock (later than now)', Date.now(), 5000, 15_000],
+    ['not a number', Number.NaN, 5000, 15_000],
+  ])('%s', (_case, since, now, left) => {
+    expect(timeLeft(15_000, since, now)).toBe(left);
   });
 });

@@ -6,6 +6,15 @@ export const READ_DEADLINE_MS = 15_000;
 /** One search request. */
 export const SEARCH_DEADLINE_MS = 10_000;
 
+/**
+ * What is left of a deadline of `ms` counted from `since` (the user's tap, on the clock `now` is
+ * on); from now when `since` is missing or on another clock (later than now).
+ */
+export function timeLeft(ms: number, since: number | undefined, now: number): number {
+  const from = typeof since === 'number' && Number.isFinite(since) && since <= now ? since : now;
+  return Math.max(0, from + ms - now);
+}
+
 export class DeadlineError extends Error {
   constructor(ms: number) {
     super(`No answer within ${Math.round(ms / 1000)} s`);

@@ -19,7 +19,7 @@ export const NOTICE_LABELS = {
   maker: { burmese: 'ထုတ်လုပ်သူ', english: 'Maker' },
   batch: { burmese: 'အသုတ်အမှတ်', english: 'Batch' },
   registration: { burmese: 'မှတ်ပုံတင်အမှတ်', english: 'Registration no.' },
-} as const satisfies Record<Exclude<NoticeField, 'source'>, Label>;
+} as const satisfies Record<Exclude<NoticeField, 'source' | 'latin'>, Label>;
 
 export const NOTICE_SOURCE_LABEL: Label = { burmese: 'FDA ၏ ထုတ်ပြန်ချက်ကို ဖွင့်ရန်', english: 'Open the notice' };
 

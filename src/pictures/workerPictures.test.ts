@@ -54,7 +54,10 @@ function plugin() {
   /** One reply on its way into the cache, as Workbox's strategies hand it over. */
   const offer = async (url: string, response: Response) => {
     const kept = await it.cacheWillUpdate({ request: new Request(url), response });
-    if (kept) cache.put(url, kept);
+    if (kept) {
+      cache.put(url, kept);
+      await it.cacheDidUpdate({ request: new Request(url) });
+    }
     return kept;
   };
   return { plugin: it, cache, open, offer };
@@ -115,6 +118,17 @@ describe('the byte budget', () => {
     for (let i = 0; i < 10; i++) await offer(`https://no-cors.example/${i}.jpg`, opaque());
     expect(cache.entries.size).toBe(Math.floor(WORKER_PICTURE_BUDGET / OPAQUE_PICTURE_BYTES));
     expect(cache.entries.has('https://no-cors.example/9.jpg')).toBe(true);
+  });
+
+  it.each([
+    ['opaque copies', opaque, OPAQUE_PICTURE_BYTES],
+    ['readable pictures', () => picture(9 * MB), 9 * MB],
+  ])('holds when %s arrive together', async (_kind, reply, each) => {
+    const { offer, cache } = plugin();
+    await Promise.all(Array.from({ length: 8 }, (_, i) => offer(`https://p.example/${i}.jpg`, reply())));
+    expect(cache.entries.size).toBe(Math.floor(WORKER_PICTURE_BUDGET / each));
+    // The newest stay.
+    expect(cache.entries.has('https://p.example/7.jpg')).toBe(true);
   });
 
   it('replaces a copy of the same address without counting it twice', async () => {

@@ -89,6 +89,14 @@ async function copyToKeep(
   return kept;
 }
 
+/**
+ * Once a copy is in: the oldest go until all fit. Room made before the write is not enough when
+ * pictures arrive together, since each made room against a cache without the others' copies.
+ */
+async function trimToBudget(_param: unknown, f: PictureFigures): Promise<void> {
+  await makeRoom(f, '', 0);
+}
+
 /** Out of quota: the oldest half goes, instead of the whole cache. */
 async function trimOnQuota(param: { error?: Error }, f: PictureFigures): Promise<void> {
   if (param.error?.name !== 'QuotaExceededError') return;
@@ -121,6 +129,7 @@ function hook<P, R>(
 
 export interface WorkerPicturePlugin {
   cacheWillUpdate(param: { request: Request; response: Response }): Promise<Response | null>;
+  cacheDidUpdate(param: { request: Request }): Promise<void>;
   handlerDidComplete(param: { error?: Error }): Promise<void>;
   handlerDidError(param: { request: Request }): Promise<Response | undefined>;
 }
@@ -129,6 +138,7 @@ export interface WorkerPicturePlugin {
 export function workerPicturePlugin(): WorkerPicturePlugin {
   return {
     cacheWillUpdate: hook(copyToKeep, [makeRoom]),
+    cacheDidUpdate: hook(trimToBudget, [makeRoom]),
     handlerDidComplete: hook(trimOnQuota),
     handlerDidError: hook(savedCopy),
   };

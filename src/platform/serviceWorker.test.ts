@@ -183,10 +183,28 @@ describe('a new version', () => {
 
   it('never reloads the page by itself, even when another tab takes the new version', () => {
     const { updates, registration, container, reloads } = watched();
-    registration.install();
+    const worker = registration.install();
     container.changeController();
     expect(reloads).toEqual([]);
     expect(updates.getSnapshot()).toBe('ready');
+    // The tap then reloads onto the version already in charge: nothing is left to wait for.
+    updates.apply();
+    expect(worker.messages).toEqual([]);
+    expect(reloads).toEqual(['reload']);
+    expect(updates.getSnapshot()).toBe('applying');
+  });
+
+  it.each([
+    ['no new version', () => {}, false],
+    ['a new version waiting', (r: FakeRegistration) => void r.install(), false],
+    ['a new version another tab took', (_r: FakeRegistration, c: FakeContainer) => c.changeController(), true],
+  ])('with %s, code that fails to load reloads the page: %s', (_, before, reloads) => {
+    const page = watched();
+    before(page.registration, page.container);
+    expect(page.updates.codeMissing()).toBe(reloads);
+    // Once, however many pieces fail.
+    expect(page.updates.codeMissing()).toBe(false);
+    expect(page.reloads).toEqual(reloads ? ['reload'] : []);
   });
 
   it('is looked for when the page is shown again, at most once an hour', async () => {

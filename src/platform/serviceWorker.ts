@@ -15,6 +15,8 @@ export interface ServiceWorkerHost {
   readonly loaded: Promise<void>;
   /** Calls `listener` each time the page is shown again (the user comes back to the tab or app). */
   whenShown?(listener: () => void): void;
+  /** Calls `listener` when a piece of the app's code fails to load (Vite's `vite:preloadError`). */
+  whenCodeFails?(listener: (event: Event) => void): void;
 }
 
 /** The part of a worker the update offer uses. */
@@ -49,6 +51,8 @@ export const SKIP_WAITING = { type: 'SKIP_WAITING' } as const;
 export class AppUpdates {
   #state: UpdateState = 'none';
   #waiting: WorkerLike | null = null;
+  /** Another tab took a newer version: this page's code may no longer be kept by the worker. */
+  #superseded = false;
   readonly #listeners = new Set<() => void>();
   readonly #reload: () => void;
 
@@ -76,15 +80,37 @@ export class AppUpdates {
       const worker = registration.installing;
       worker?.addEventListener('statechange', () => worker.state === 'installed' && offer());
     });
-    // Only the tap's own switch reloads: a version another tab took leaves this page as it is.
-    container.addEventListener('controllerchange', () => this.#state === 'applying' && this.#reload());
+    container.addEventListener('controllerchange', () => {
+      if (this.#state === 'applying') return this.#reload();
+      // A version another tab took leaves this page as it is, offering the reload onto it: the
+      // worker now keeps the new version's files, not this page's.
+      this.#superseded = true;
+      this.#set('ready');
+    });
   }
 
   /** The user's tap: the waiting version takes over and the page reloads on it. */
   apply(): void {
-    if (this.#state !== 'ready' || !this.#waiting) return;
+    if (this.#state !== 'ready') return;
+    if (this.#superseded) {
+      this.#set('applying');
+      return this.#reload();
+    }
+    if (!this.#waiting) return;
     this.#set('applying');
     this.#waiting.postMessage(SKIP_WAITING);
+  }
+
+  /**
+   * A piece of this page's code could not be fetched. On a page a newer version has taken over, the
+   * code is gone with the old version: the page reloads onto the new one (once; the new page is not
+   * superseded). Returns whether it reloads.
+   */
+  codeMissing(): boolean {
+    if (!this.#superseded || this.#state === 'applying') return false;
+    this.#set('applying');
+    this.#reload();
+    return true;
   }
 
   #set(state: UpdateState): void {
@@ -118,6 +144,9 @@ export function browserHost(win: Window = window, after: Promise<unknown> = Prom
     whenShown(listener) {
       win.document.addEventListener('visibilitychange', () => win.document.visibilityState === 'visible' && listener());
     },
+    whenCodeFails(listener) {
+      win.addEventListener('vite:preloadError', listener);
+    },
   };
 }
 
@@ -150,6 +179,8 @@ export async function registerServiceWorker(
   // nothing: the worker that runs the page stays as it is, and there is nothing to watch this time.
   if (registration && container.addEventListener && 'controller' in container) {
     updates.watch(registration, container as WorkerContainerLike);
+    // The page reloads instead of failing: the import's own error is not thrown.
+    host.whenCodeFails?.((event) => updates.codeMissing() && event.preventDefault());
     let checked = now();
     host.whenShown?.(() => {
       if (now() - checked < UPDATE_CHECK_MS) return;

@@ -85,6 +85,7 @@ describe('buildLocalIndex', () => {
 
   it.each([
     ['forgives a typo in a long Latin word when nothing is spelt so', 'rhodamne', ['Red Dye', 'Red Dyes']],
+    ['forgives two letters typed the wrong way round', 'rhodmaine', ['Red Dye']],
     ['forgives none in a short word', 'rhdo', []],
     ['forgives none in a number', '5001', []],
     ['prefers the spelling found to a near one', 'rhodamines', ['Red Dyes']],
@@ -143,7 +144,9 @@ describe('Burmese names typed in Latin letters', () => {
     expect(sample.search('mercury')).toEqual([nameOf('cs01')]);
     expect(sample.search('500')).toEqual(['md04', 'md08', 'md12'].map(nameOf));
     expect(sample.search('ဆေး').slice(0, 4)).toEqual(['md01', 'cs02', 'md02', 'md03'].map(nameOf));
-    for (const word of ['cream', 'soap', 'tea', 'coffee', 'sugar']) expect(sample.search(word), word).toEqual([]);
+    // English words meet the pack's Latin name, never a Burmese word spelt out.
+    expect(sample.search('soap')).toEqual([nameOf('cs07')]);
+    for (const word of ['coffee', 'sugar']) expect(sample.search(word), word).toEqual([]);
   });
 
   it('ranks a word written in an entry, even in its description, before the same word spelt out', async () => {
@@ -165,6 +168,81 @@ describe('Burmese names typed in Latin letters', () => {
     expect(index.search('wa')).toEqual(['ဝါ']);
     expect(index.search('wu')).toEqual([]);
     expect(index.search('wun')).toEqual(['ဝန်ထမ်း']);
+  });
+});
+
+describe('what the pack prints besides the Burmese name', () => {
+  it('searches the Latin name as the name: above a notice field or description that has the word', async () => {
+    const index = await buildLocalIndex(
+      listOf(
+        record('d', 'ဆေးရည်', 'same as paracetamol syrup'),
+        { ...record('n', 'ဆေးပြား'), reason: 'Paracetamol under strength' },
+        { ...record('l', 'ဖျားပျောက် ဆေး'), latin: 'Phyar Pyauk Paracetamol 500 mg' },
+      ),
+    );
+    expect(index.search('paracetamol')).toEqual(['ဖျားပျောက် ဆေး', 'ဆေးပြား', 'ဆေးရည်']);
+    expect(index.search('paracetamol 500')).toEqual(['ဖျားပျောက် ဆေး']);
+    // Still a typo in a long Latin word is forgiven when nothing is spelt so.
+    expect(index.search('paracetamool')).toEqual(['ဖျားပျောက် ဆေး', 'ဆေးပြား', 'ဆေးရည်']);
+  });
+
+  it('converts Zawgyi that has no code point of its own, and never a Unicode word being typed', async () => {
+    const index = await buildLocalIndex(
+      listOf(
+        record('h', 'မိုးစက် ဆံပင်ဆိုးဆေး'),
+        record('o', 'ဆံပင် ဆီ'),
+        { ...record('z', 'Old'), maker: 'ေရႊဝါ' },
+        record('s', 'ရှမ်း ခေါက်ဆွဲ'),
+      ),
+    );
+    expect(index.search('ဆံပင္ဆိုးေဆး')).toEqual(['မိုးစက် ဆံပင်ဆိုးဆေး']);
+    // Stored Zawgyi is converted the same way.
+    expect(index.search('ရွှေဝါ')).toEqual(['Old']);
+    // "ရွ", half of "ရွှေ", is "ရှ" if read as Zawgyi: typed in Unicode, it stays itself.
+    expect(index.search('ရွ')).toEqual(['Old']);
+  });
+});
+
+describe('one Burmese slip', () => {
+  const entries = [
+    record('milk', 'ငွေလမင်း နို့မှုန့်'),
+    record('snack', 'ပဲ မုန့်'),
+    record('soap', 'ကြာဖြူ ဆပ်ပြာ'),
+    record('cake', 'ကိတ်မုန့်'),
+  ];
+  let index: LocalIndex;
+  beforeAll(async () => {
+    index = await buildLocalIndex(listOf(...entries));
+  });
+
+  it.each([
+    ['a medial left out', 'နို့မုန့်', ['ငွေလမင်း နို့မှုန့်']],
+    ['a tone mark left out', 'နိုမှုန့်', ['ငွေလမင်း နို့မှုန့်']],
+    ['an asat left out', 'ဆပ်ပြာ ကြာဖြူ'.replace('ဆပ်', 'ဆပ'), ['ကြာဖြူ ဆပ်ပြာ']],
+    ['a medial typed for another', 'ကျာဖြူ', ['ကြာဖြူ ဆပ်ပြာ']],
+    ['a vowel sign typed for another', 'ကြာဖြု', ['ကြာဖြူ ဆပ်ပြာ']],
+    ['a sign too many', 'ဆပ်ပြာာ', ['ကြာဖြူ ဆပ်ပြာ']],
+    ['two signs swapped', 'ငွေလမင်း နို့မှုန့်'.replace('ှု', 'ုှ').normalize('NFC'), ['ငွေလမင်း နို့မှုန့်']],
+    ['a slip in one word of two', 'ငွေလမင်း နို့မုန့်', ['ငွေလမင်း နို့မှုန့်']],
+  ])('is forgiven: %s', (_, query, names) => {
+    expect(index.search(query)).toEqual(names);
+  });
+
+  it('is tried only when the text as typed finds nothing', () => {
+    // "မုန့်" is written in two entries: the milk powder's "မှုန့်", one medial away, stays out.
+    expect(index.search('မုန့်')).toEqual(['ပဲ မုန့်', 'ကိတ်မုန့်']);
+    expect(index.search('မှုန့်')).toEqual(['ငွေလမင်း နို့မှုန့်']);
+  });
+
+  it('forgives one slip, not two, and none in a word just begun', () => {
+    expect(index.search('နို့မုန်')).toEqual([]);
+    // "ပ" is one sign from "ပဲ", and from the start of nearly every word.
+    expect(index.search('ပ')).toEqual([]);
+    expect(index.search('ပဲ')).toEqual(['ပဲ မုန့်']);
+  });
+
+  it('leaves Latin words and numbers to their own rules', () => {
+    expect(index.search('milk')).toEqual([]);
   });
 });
 

@@ -1,13 +1,16 @@
 // Words for the phone's own search. Burmese is written without spaces, so its runs are cut by the
 // browser's word segmenter, and every word also gives its syllables: a query cut differently from
 // the record (or typed a syllable at a time) still meets it. Latin runs are cut at anything that is
-// not a letter or a digit; a joined form ("pc0924") is kept beside the parts of "PC-0924".
+// not a letter or a digit; a code keeps its joined forms beside its parts (`codes.ts`).
+
+import { codeParts, queryCodeWord, recordCodeTokens, type QueryWord } from './codes.ts';
+
+export type { QueryWord };
 
 /** Myanmar letters and signs; digits are folded to Latin first, so they never count as Burmese. */
 const MYANMAR_RUN = /[\u1000-\u103f\u104c-\u108f\u109a-\u109f\uaa60-\uaa7f\ua9e0-\ua9ff]+/gu;
 /** A run of letters and digits of any other script, with the joiners kept inside codes like "PC-0924". */
 const OTHER_RUN = /[\p{L}\p{N}\p{M}]+(?:[-./][\p{L}\p{N}\p{M}]+)*/gu;
-const OTHER_WORD = /[\p{L}\p{N}\p{M}]+/gu;
 /** Myanmar (U+1040) and Shan (U+1090) digits. */
 const MYANMAR_DIGIT = /[\u1040-\u1049\u1090-\u1099]/g;
 
@@ -116,10 +119,9 @@ export function burmeseWords(text: string, options: TokenizeOptions = {}): strin
   return words;
 }
 
-function otherTokens(run: string, into: string[]) {
-  const parts = run.match(OTHER_WORD) ?? [];
-  into.push(...parts);
-  if (parts.length > 1) into.push(parts.join(''));
+/** The runs of letters and digits of other scripts in a folded text. */
+function otherRuns(folded: string): string[] {
+  return folded.replace(MYANMAR_RUN, ' ').match(OTHER_RUN) ?? [];
 }
 
 /**
@@ -138,19 +140,35 @@ export function indexTokens(text: string, options: TokenizeOptions = {}): string
       if (parts.length > 1 || !segment) tokens.push(...parts);
     }
   }
-  for (const run of folded.replace(MYANMAR_RUN, ' ').match(OTHER_RUN) ?? []) otherTokens(run, tokens);
+  for (const run of otherRuns(folded)) recordCodeTokens(run, tokens);
   return tokens;
 }
 
 /**
  * The words of a query, in the order typed: Burmese as syllables (however the segmenter would cut
- * it, every record word gave its syllables too), other scripts' words, and a code's joined form.
+ * it, every record word gave its syllables too), other scripts' words, a code joined with its parts.
  */
+export function queryWords(text: string): QueryWord[] {
+  const folded = foldText(text);
+  const words: QueryWord[] = [];
+  for (const run of folded.match(MYANMAR_RUN) ?? []) for (const token of syllables(run)) words.push({ token });
+  for (const run of otherRuns(folded)) {
+    const word = queryCodeWord(run);
+    if (word) words.push(word);
+  }
+  return words;
+}
+
+/** The query's words as plain texts: a code's parts, then its joined form. */
 export function queryTokens(text: string): string[] {
   const folded = foldText(text);
   const tokens: string[] = [];
   for (const run of folded.match(MYANMAR_RUN) ?? []) tokens.push(...syllables(run));
-  for (const run of folded.replace(MYANMAR_RUN, ' ').match(OTHER_RUN) ?? []) otherTokens(run, tokens);
+  for (const run of otherRuns(folded)) {
+    const parts = codeParts(run);
+    tokens.push(...parts);
+    if (parts.length > 1) tokens.push(parts.join(''));
+  }
   return tokens;
 }
 

@@ -32,7 +32,14 @@ const record = (id: string, date: string | null, tags: string[] = ['getall']): C
   date,
 });
 
-const OLD = makeSnapshot('data', [record('old1', '2024-01-01T00:00:00Z')], new Date('2024-02-01T00:00:00Z'));
+// An old file: one entry since withdrawn, two the sample catalogue still lists (so a later file
+// withdraws a third of it, a share the phone follows).
+const OLD = makeSnapshot(
+  'data',
+  ['old1', 'fd01', 'fd02'].map((id) => record(id, '2024-01-01T00:00:00Z')),
+  new Date('2024-02-01T00:00:00Z'),
+);
+const OLD_IDS = ['fd01', 'fd02', 'old1'];
 
 let catalog: CatalogServer;
 const snapshotUrl = () => `${catalog.origin}/snapshot/data.json`;
@@ -112,12 +119,13 @@ describe('downloading the snapshot', () => {
   it('follows a withdrawn entry: the next file lacks it', async () => {
     const { keeper, store } = keeperFor(snapshotUrl());
     await keeper.refresh();
-    catalog.setCatalog({
-      documents: [{ id: 'only', fields: { name: 'x', indexlist: ['getall'], date: '2025-01-01' } }],
-    });
+    const sample = await loadCatalog(SAMPLE_CATALOG_FILE);
+    catalog.setCatalog({ ...sample, documents: sample.documents.filter((doc) => doc.id !== 'fd01') });
     try {
       expect((await keeper.refresh()).outcome).toBe('updated');
-      expect(store.current()!.entries.map((e) => e.id)).toEqual(['only']);
+      const ids = store.current()!.entries.map((e) => e.id);
+      expect(ids).not.toContain('fd01');
+      expect(ids).toHaveLength(sample.documents.length - 1);
     } finally {
       catalog.setCatalog(await loadCatalog(SAMPLE_CATALOG_FILE));
     }
@@ -129,7 +137,14 @@ const body =
   (res) =>
     res.writeHead(status, { 'Content-Type': 'application/json', ETag: '"new"', ...headers }).end(text);
 
-const good = JSON.stringify(makeSnapshot('data', [record('n1', '2025-05-01T00:00:00Z')], new Date()));
+const GOOD_IDS = ['fd01', 'fd02', 'n1'];
+const good = JSON.stringify(
+  makeSnapshot(
+    'data',
+    GOOD_IDS.map((id) => record(id, '2025-05-01T00:00:00Z')),
+    new Date(),
+  ),
+);
 const withBadEntry = JSON.stringify({
   ...makeSnapshot('data', [record('n1', '2025-05-01T00:00:00Z')], new Date()),
   entries: [record('n1', '2025-05-01T00:00:00Z'), { ...record('n2', null), indexlist: 'getall' }],
@@ -169,7 +184,12 @@ describe('a download that fails changes nothing', () => {
     const { keeper, store } = keeperFor(snapshotUrl(), keptOld(snapshotUrl()), 300);
     await keeper.load();
     expect((await keeper.refresh()).outcome).toBe('failed');
-    expect(store.current()!.entries.map((e) => e.id)).toEqual(['old1']);
+    expect(
+      store
+        .current()!
+        .entries.map((e) => e.id)
+        .sort(),
+    ).toEqual(OLD_IDS);
   });
 
   it('a valid new file replaces the kept one whole, with its ETag', async () => {
@@ -177,10 +197,81 @@ describe('a download that fails changes nothing', () => {
     const url = `${oddOrigin}/good.json`;
     const { keeper, keeping, store } = keeperFor(url, keptOld(url));
     await keeper.load();
-    expect(store.current()!.entries.map((e) => e.id)).toEqual(['old1']);
+    expect(
+      store
+        .current()!
+        .entries.map((e) => e.id)
+        .sort(),
+    ).toEqual(OLD_IDS);
     expect((await keeper.refresh()).outcome).toBe('updated');
-    expect(store.current()!.entries.map((e) => e.id)).toEqual(['n1']);
+    expect(
+      store
+        .current()!
+        .entries.map((e) => e.id)
+        .sort(),
+    ).toEqual(GOOD_IDS);
     expect(keeping.data.get(url)).toMatchObject({ etag: '"new"', checkedAt: 42 });
+  });
+});
+
+describe('a whole file the phone does not take', () => {
+  const later = new Date('2025-06-01T00:00:00Z');
+  it.each<[string, CatalogueSnapshot, string]>([
+    ['an empty file', makeSnapshot('data', [], later), 'withdraws-all'],
+    ['a file listing none of the kept entries', makeSnapshot('data', [record('n1', null)], later), 'withdraws-all'],
+    ['a file older than the kept one', makeSnapshot('data', OLD.entries, new Date('2024-01-01T00:00:00Z')), 'older'],
+  ])('%s leaves the list and the kept record as they were, and is not downloaded again', async (name, file, reason) => {
+    const path = `/refused-${encodeURIComponent(name)}.json`;
+    const asked: (string | undefined)[] = [];
+    replies.set(path, (res) => {
+      const tag = res.req.headers['if-none-match'];
+      asked.push(tag);
+      if (tag?.split(', ').includes('"refused"')) res.writeHead(304, { ETag: '"refused"' }).end();
+      else body(JSON.stringify(file), 200, { ETag: '"refused"' })(res);
+    });
+    const url = `${oddOrigin}${path}`;
+    const { keeper, keeping, store } = keeperFor(url, keptOld(url));
+    await keeper.load();
+    const before = store.current();
+    expect(await keeper.refresh()).toEqual({ outcome: 'refused', reason });
+    expect(store.current()).toBe(before);
+    expect(keeping.data.get(url)).toEqual({ ...keptOld(url), refusedEtag: '"refused"' });
+
+    // A new start asks with both tags: the same file answers 304, the kept one stays.
+    const again = createSnapshotKeeper({ url, collection: 'data', store: createSnapshotStore(), keeping });
+    const result = await again.refresh();
+    expect(result.outcome).toBe('unchanged');
+    expect(result.outcome === 'unchanged' && result.snapshot).toEqual(OLD);
+    expect(asked).toEqual(['"old"', '"old", "refused"']);
+  });
+
+  it.each<[string, string[], RefreshOutcome['outcome']]>([
+    ['drops most of the entries saved on the phone: refused', ['n1', 's1', 's2'], 'refused'],
+    ['lists the entries saved on the phone: taken', ['n1'], 'updated'],
+    ['comes to a phone with nothing saved: taken', [], 'updated'],
+  ])('a first file, no snapshot kept, that %s', async (_name, saved, outcome) => {
+    replies.set('/first.json', body(JSON.stringify(makeSnapshot('data', [record('n1', null)], later))));
+    const url = `${oddOrigin}/first.json`;
+    const store = createSnapshotStore();
+    const keeper = createSnapshotKeeper({
+      url,
+      collection: 'data',
+      store,
+      keeping: memoryKeeping(),
+      savedIds: () => Promise.resolve(saved),
+    });
+    expect((await keeper.refresh()).outcome).toBe(outcome);
+    expect(store.current()?.count ?? null).toBe(outcome === 'updated' ? 1 : null);
+  });
+
+  it('a file that withdraws as many, vouched for by the publisher, is taken', async () => {
+    const vouched = makeSnapshot('data', [], later, { withdrawnTotal: OLD.entries.length });
+    replies.set('/vouched.json', body(JSON.stringify(vouched)));
+    const url = `${oddOrigin}/vouched.json`;
+    const { keeper, store } = keeperFor(url, keptOld(url));
+    await keeper.load();
+    expect((await keeper.refresh()).outcome).toBe('updated');
+    expect(store.current()!.count).toBe(0);
   });
 });
 
@@ -269,7 +360,7 @@ describe('keepSnapshot', () => {
       },
     });
     try {
-      await expect.poll(() => store.current()?.entries[0]?.id).toBe('old1');
+      await expect.poll(() => store.current()?.generated).toBe(OLD.generated);
       expect(catalog.requests.filter((r) => r.path === '/snapshot/data.json')).toHaveLength(0);
       startDone();
       await firstCheck;
@@ -334,20 +425,28 @@ describe('the kept record in parts', () => {
   const FIRST = makeSnapshot('data', records(7), new Date('2025-01-02T00:00:00Z'));
   const SECOND = makeSnapshot('data', records(4, 'b'), new Date('2025-01-03T00:00:00Z'));
 
-  /** Map-backed files that record each key set, and can refuse the n-th set. */
+  /** Map-backed files that record each key written, and can refuse the n-th write (out of quota). */
   function recordingFiles(refuseSet = Infinity) {
     const files = memoryFiles();
     const sets: string[] = [];
+    const refused = (key: string) => sets.push(key) === refuseSet;
     return {
       files: {
         ...files,
         set: (key: string, value: unknown) =>
-          sets.push(key) === refuseSet ? Promise.reject(new Error('quota')) : files.set(key, value),
+          refused(key) ? Promise.reject(new Error('quota')) : files.set(key, value),
+        swap: (...args: Parameters<typeof files.swap>) =>
+          refused(args[0]) ? Promise.reject(new Error('quota')) : files.swap(...args),
       },
       data: files.data,
       sets,
     };
   }
+  /** The stored keys no head names: parts a write left behind. */
+  const orphans = (data: Map<string, unknown>) => {
+    const head = data.get(url) as { partsId?: string } | undefined;
+    return [...data.keys()].filter((key) => key !== url && !key.includes(`#${head?.partsId}#`));
+  };
   const parted = (files: ReturnType<typeof recordingFiles>['files']) =>
     partedKeeping(files, { pause: () => Promise.resolve(), partEntries: 3 });
 
@@ -381,12 +480,46 @@ describe('the kept record in parts', () => {
     expect((await keptSnapshotOf(await parted(files).read(url), url, 'data'))!.snapshot).toEqual(SECOND);
   });
 
-  it('keeps the earlier file whole when a write is cut short, and reads a missing part as nothing kept', async () => {
-    const { files, data } = recordingFiles(5);
+  it.each([
+    ['its first part', 5],
+    ['its last part', 6],
+    ['its head', 7],
+  ])('out of quota at %s, a write leaves the earlier file whole and no parts of its own', async (_at, refuseSet) => {
+    const { files, data } = recordingFiles(refuseSet);
     await parted(files).write(keptOf(FIRST, '"1"'));
-    // The second write's first part is refused.
+    // FIRST took writes 1–4 (three parts, the head); SECOND is two parts and a head.
     await expect(parted(files).write(keptOf(SECOND, '"2"'))).rejects.toThrow('quota');
     expect((await keptSnapshotOf(await parted(files).read(url), url, 'data'))!.snapshot).toEqual(FIRST);
+    expect(orphans(data)).toEqual([]);
+  });
+
+  it('two tabs writing at once leave one whole copy, the newer file, and no parts of the other', async () => {
+    const files = memoryFiles();
+    // Each part a task of its own, as in the app: the two writes interleave part by part.
+    const tab = () => partedKeeping(files, { pause: () => new Promise((done) => setTimeout(done)), partEntries: 2 });
+    const LATEST = makeSnapshot('data', records(5, 'c'), new Date('2025-01-04T00:00:00Z'));
+    for (const [first, second] of [
+      [SECOND, LATEST],
+      [LATEST, SECOND],
+    ]) {
+      await Promise.all([tab().write(keptOf(first!, '"x"')), tab().write(keptOf(second!, '"y"'))]);
+      const read = await keptSnapshotOf(await tab().read(url), url, 'data');
+      expect(read!.snapshot).toEqual(LATEST);
+      expect(orphans(files.data)).toEqual([]);
+    }
+  });
+
+  it('a read while another tab replaces the file reads one whole copy', async () => {
+    const files = memoryFiles();
+    const tab = () => partedKeeping(files, { pause: () => new Promise((done) => setTimeout(done)), partEntries: 2 });
+    await tab().write(keptOf(FIRST, '"1"'));
+    const [read] = await Promise.all([tab().read(url), tab().write(keptOf(SECOND, '"2"'))]);
+    expect([FIRST, SECOND]).toContainEqual((await keptSnapshotOf(read, url, 'data'))!.snapshot);
+  });
+
+  it('reads a missing part as nothing kept', async () => {
+    const { files, data } = recordingFiles();
+    await parted(files).write(keptOf(FIRST, '"1"'));
 
     const { partsId } = data.get(url) as { partsId: string };
     data.delete(`${url}#${partsId}#1`);

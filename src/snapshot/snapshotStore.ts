@@ -3,12 +3,13 @@
 // and checked again on every read. A failed, partial or malformed download changes nothing: the
 // snapshot kept before stays, whole.
 
-import { createStore, delMany, get, keys, set, type UseStore } from 'idb-keyval';
+import { createStore, delMany, get, keys, promisifyRequest, set, type UseStore } from 'idb-keyval';
 import { parseSnapshotInSlices, type CatalogueSnapshot } from '../catalogue/record.ts';
 import { parseInThread, type ParseSnapshotFile } from './snapshotParse.ts';
 import { deadlineSignal } from '../network/deadline.ts';
 import { whenIdle } from '../timing/schedule.ts';
 import { noFailureReports, type FailureReports } from '../failures/failureReports.ts';
+import { snapshotVerdict, writtenBefore, type RefusalReason, type SnapshotFacts } from './snapshotAcceptance.ts';
 import type { WritableSnapshotStore } from './catalogueSnapshot.ts';
 
 /** The kept record's own version, apart from the file format's: bump it when its shape changes. */
@@ -23,6 +24,8 @@ export interface KeptSnapshot {
   /** When the server last confirmed or sent the file, in milliseconds. */
   checkedAt: number;
   snapshot: CatalogueSnapshot;
+  /** The ETag of a later file the phone refused over this one, asked with it so it answers 304. */
+  refusedEtag?: string;
 }
 
 /** Where the kept record lives; IndexedDB in the app, a map in tests. */
@@ -42,6 +45,17 @@ export interface SnapshotFiles {
   set(key: string, value: unknown): Promise<void>;
   delMany(keys: string[]): Promise<void>;
   keys(): Promise<IDBValidKey[]>;
+  /**
+   * In one transaction: reads `key`; unless `keep(current)` refuses, writes `value` there and
+   * deletes the keys `drop(current)` names. Resolves with whether it wrote. Two tabs swapping at
+   * once each see the other's head, so neither deletes parts the head it leaves names.
+   */
+  swap(
+    key: string,
+    value: unknown,
+    keep: (current: unknown) => boolean,
+    drop: (current: unknown) => string[],
+  ): Promise<boolean>;
 }
 
 interface StoredHead {
@@ -49,6 +63,7 @@ interface StoredHead {
   url: string;
   etag: string | null;
   checkedAt: number;
+  refusedEtag?: string;
   head: Omit<CatalogueSnapshot, 'entries'>;
   /** Names this write's parts apart from an earlier write's, which may still be stored. */
   partsId: string;
@@ -67,63 +82,131 @@ const partKey = (url: string, partsId: string, index: number) => `${url}#${parts
  */
 export function partedKeeping(
   files: SnapshotFiles,
-  { pause = yieldToMain, partEntries = SNAPSHOT_PART_ENTRIES } = {},
+  { pause = yieldToMain, partEntries = SNAPSHOT_PART_ENTRIES, now = Date.now } = {},
 ): SnapshotKeeping {
   // The parts this page wrote or read last, by address: a record of the same file (the same
   // ETag, time written and count) needs no new parts.
   const stored = new Map<string, { file: string; partsId: string; parts: number }>();
   const fileOf = (etag: unknown, head: { generated?: unknown }, count: number) =>
     JSON.stringify([etag, head.generated, count]);
+  const partKeys = (url: string, head: unknown): string[] => {
+    if (!isObject(head) || head.version !== STORED_SNAPSHOT_LAYOUT || typeof head.partsId !== 'string') return [];
+    const parts = Number.isInteger(head.parts) ? (head.parts as number) : 0;
+    return Array.from({ length: parts }, (_, index) => partKey(url, head.partsId as string, index));
+  };
+  const readOnce = async (url: string): Promise<{ value: unknown } | 'moved'> => {
+    const value = await files.get(url);
+    if (!isObject(value) || value.version !== STORED_SNAPSHOT_LAYOUT) return { value };
+    const { partsId, parts, head } = value as unknown as StoredHead;
+    if (typeof partsId !== 'string' || !Number.isInteger(parts) || parts < 0 || !isObject(head))
+      return { value: undefined };
+    const entries: unknown[] = [];
+    for (let index = 0; index < parts; index++) {
+      await pause();
+      const part = await files.get(partKey(url, partsId, index));
+      // A part gone missing: another tab may have put a newer file in place meanwhile.
+      if (!Array.isArray(part)) {
+        const latest = await files.get(url);
+        return isObject(latest) && latest.partsId !== partsId ? 'moved' : { value: undefined };
+      }
+      entries.push(...(part as unknown[]));
+    }
+    const { etag, checkedAt, refusedEtag } = value;
+    stored.set(url, { file: fileOf(etag, head, entries.length), partsId, parts });
+    const refused = typeof refusedEtag === 'string' ? { refusedEtag } : {};
+    return {
+      value: { version: KEPT_SNAPSHOT_VERSION, url, etag, checkedAt, ...refused, snapshot: { ...head, entries } },
+    };
+  };
   return {
     async read(url) {
-      const value = await files.get(url);
-      if (!isObject(value) || value.version !== STORED_SNAPSHOT_LAYOUT) return value;
-      const { partsId, parts, head } = value as unknown as StoredHead;
-      if (typeof partsId !== 'string' || !Number.isInteger(parts) || parts < 0 || !isObject(head)) return undefined;
-      const entries: unknown[] = [];
-      for (let index = 0; index < parts; index++) {
-        await pause();
-        const part = await files.get(partKey(url, partsId, index));
-        // A part gone missing: nothing whole is kept.
-        if (!Array.isArray(part)) return undefined;
-        entries.push(...(part as unknown[]));
+      for (let attempt = 0; attempt < 3; attempt++) {
+        const read = await readOnce(url);
+        if (read !== 'moved') return read.value;
       }
-      const { etag, checkedAt } = value;
-      stored.set(url, { file: fileOf(etag, head, entries.length), partsId, parts });
-      return { version: KEPT_SNAPSHOT_VERSION, url, etag, checkedAt, snapshot: { ...head, entries } };
+      return undefined;
     },
-    async write({ url, etag, checkedAt, snapshot }) {
+    async write({ url, etag, checkedAt, refusedEtag, snapshot }) {
       const { entries, ...head } = snapshot;
       const file = fileOf(etag, head, entries.length);
-      let written = stored.get(url);
-      if (written?.file !== file) {
-        const partsId = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
-        const parts = Math.ceil(entries.length / partEntries);
-        for (let index = 0; index < parts; index++) {
-          await pause();
-          await files.set(partKey(url, partsId, index), entries.slice(index * partEntries, (index + 1) * partEntries));
-        }
-        written = { file, partsId, parts };
-      }
+      const earlier = stored.get(url);
+      const reused = earlier?.file === file ? earlier : null;
+      const written = reused ?? {
+        file,
+        partsId: `${now().toString(36)}${Math.random().toString(36).slice(2, 8)}`,
+        parts: Math.ceil(entries.length / partEntries),
+      };
+      const mine = Array.from({ length: written.parts }, (_, index) => partKey(url, written.partsId, index));
+      // Parts of this write only: on any failure they go again, and the earlier file stays whole.
+      const dropMine = () => (reused ? Promise.resolve() : files.delMany(mine).catch(() => {}));
       const record: StoredHead = {
         version: STORED_SNAPSHOT_LAYOUT,
         url,
         etag,
         checkedAt,
+        ...(refusedEtag ? { refusedEtag } : {}),
         head,
         partsId: written.partsId,
         parts: written.parts,
       };
-      await files.set(url, record);
+      let swapped: boolean;
+      try {
+        if (!reused) {
+          for (let index = 0; index < written.parts; index++) {
+            await pause();
+            await files.set(mine[index]!, entries.slice(index * partEntries, (index + 1) * partEntries));
+          }
+        }
+        swapped = await files.swap(
+          url,
+          record,
+          // Never over a newer file (another tab's), and parts kept from before only while the head
+          // still names them (another tab's newer write deletes them).
+          (current) =>
+            !(isObject(current) && writtenBefore(String(head.generated), String(generatedOf(current)))) &&
+            (!reused || (isObject(current) && current.partsId === written.partsId)),
+          (current) => partKeys(url, current).filter((key) => !mine.includes(key)),
+        );
+      } catch (error) {
+        await dropMine();
+        throw error;
+      }
+      if (!swapped) return dropMine();
       stored.set(url, written);
-      // The parts of earlier writes of this address go once the head no longer names them.
-      const mine = `${url}#${written.partsId}#`;
+      // Parts no head names that were written long enough ago not to be another tab's write in
+      // progress: left by a page closed in the middle of one.
+      const named = new Set(mine);
       const stale = (await files.keys()).filter(
-        (key): key is string => typeof key === 'string' && key.startsWith(`${url}#`) && !key.startsWith(mine),
+        (key): key is string =>
+          typeof key === 'string' &&
+          key.startsWith(`${url}#`) &&
+          !named.has(key) &&
+          now() - partsTime(key.slice(url.length + 1)) > ABANDONED_PARTS_MS,
       );
       if (stale.length) await files.delMany(stale);
     },
   };
+}
+
+/** Parts older than this that no head names are left from a write that never finished. */
+export const ABANDONED_PARTS_MS = 60 * 60 * 1000;
+
+/** When the parts named `{partsId}#{n}` were written: their id starts with the time (0 if it does not). */
+function partsTime(rest: string): number {
+  const written = parseInt(rest.slice(0, 8), 36);
+  return Number.isFinite(written) ? written : 0;
+}
+
+/** The saved entries as the acceptance rules read a held file: no time, no count; null when none. */
+async function savedFacts(savedIds: SnapshotKeeperOptions['savedIds']): Promise<SnapshotFacts | null> {
+  const ids = savedIds ? await savedIds().catch(() => []) : [];
+  return ids.length ? { generated: '', entries: ids.map((id) => ({ id })) } : null;
+}
+
+/** The `generated` time of a stored record of either layout, or an empty text. */
+function generatedOf(record: Record<string, unknown>): unknown {
+  const holder = isObject(record.head) ? record.head : isObject(record.snapshot) ? record.snapshot : null;
+  return holder?.generated ?? '';
 }
 
 export function indexedDbKeeping(dbName = 'tavo-snapshot'): SnapshotKeeping {
@@ -134,6 +217,15 @@ export function indexedDbKeeping(dbName = 'tavo-snapshot'): SnapshotKeeping {
     set: (key, value) => set(key, value, opened()),
     delMany: (keys) => delMany(keys, opened()),
     keys: () => keys(opened()),
+    swap: (key, value, keep, drop) =>
+      opened()('readwrite', async (store) => {
+        const current: unknown = await promisifyRequest(store.get(key));
+        if (!keep(current)) return false;
+        store.put(value, key);
+        for (const gone of drop(current)) store.delete(gone);
+        await promisifyRequest(store.transaction);
+        return true;
+      }),
   });
 }
 
@@ -146,6 +238,13 @@ export function memoryFiles(): SnapshotFiles & { readonly data: Map<string, unkn
     set: (key, value) => Promise.resolve(void data.set(key, structuredClone(value))),
     delMany: (keys) => Promise.resolve(keys.forEach((key) => data.delete(key))),
     keys: () => Promise.resolve([...data.keys()]),
+    swap(key, value, keep, drop) {
+      const current: unknown = structuredClone(data.get(key));
+      if (!keep(current)) return Promise.resolve(false);
+      data.set(key, structuredClone(value));
+      for (const gone of drop(current)) data.delete(gone);
+      return Promise.resolve(true);
+    },
   };
 }
 
@@ -179,12 +278,13 @@ export async function keptSnapshotOf(
   pause: () => Promise<void> = yieldToMain,
 ): Promise<KeptSnapshot | null> {
   if (!isObject(value) || value.version !== KEPT_SNAPSHOT_VERSION || value.url !== url) return null;
-  const { etag, checkedAt } = value;
+  const { etag, checkedAt, refusedEtag } = value;
   if (!(etag === null || typeof etag === 'string') || typeof checkedAt !== 'number') return null;
+  const refused = typeof refusedEtag === 'string' ? { refusedEtag } : {};
   try {
     const snapshot = await parseSnapshotInSlices(value.snapshot, pause);
     return snapshot.collection === collection
-      ? { version: KEPT_SNAPSHOT_VERSION, url, etag, checkedAt, snapshot }
+      ? { version: KEPT_SNAPSHOT_VERSION, url, etag, checkedAt, ...refused, snapshot }
       : null;
   } catch {
     return null;
@@ -194,6 +294,8 @@ export async function keptSnapshotOf(
 export type RefreshOutcome =
   | { outcome: 'updated'; snapshot: CatalogueSnapshot }
   | { outcome: 'unchanged'; snapshot: CatalogueSnapshot }
+  /** A whole, valid file the phone does not take over its own (see snapshotAcceptance.ts). */
+  | { outcome: 'refused'; reason: RefusalReason }
   | { outcome: 'failed'; error: unknown };
 
 /** How long one download may take: a few thousand entries over 2G. */
@@ -216,6 +318,11 @@ export interface SnapshotKeeperOptions {
   parseFile?: ParseSnapshotFile;
   /** Where storage failures go: the file is still used for the visit. */
   failures?: FailureReports;
+  /**
+   * The ids of the entries saved on the phone: with no snapshot kept, what a first file would
+   * withdraw is judged against them (a file that drops them deletes them).
+   */
+  savedIds?: () => Promise<readonly string[]>;
 }
 
 export interface SnapshotKeeper {
@@ -236,6 +343,7 @@ export function createSnapshotKeeper({
   pause = yieldToMain,
   parseFile = parseInThread,
   failures = noFailureReports,
+  savedIds,
 }: SnapshotKeeperOptions): SnapshotKeeper {
   let kept: KeptSnapshot | null = null;
   const readKept = async () =>
@@ -257,8 +365,10 @@ export function createSnapshotKeeper({
     async refresh() {
       try {
         kept ??= await readKept();
+        // The refused file's tag too: the same file again answers 304.
+        const matching = [kept?.etag, kept?.refusedEtag].filter((tag): tag is string => !!tag);
         const reply = await fetch(url, {
-          headers: kept?.etag ? { 'If-None-Match': kept.etag } : {},
+          headers: matching.length ? { 'If-None-Match': matching.join(', ') } : {},
           // The kept record is the cache: the browser's own would answer 200 from itself.
           cache: 'no-store',
           signal: deadlineSignal(deadlineMs),
@@ -275,6 +385,13 @@ export function createSnapshotKeeper({
         const snapshot = await parseFile(text, pause);
         if (snapshot.collection !== collection)
           throw new Error(`The catalogue snapshot is of "${snapshot.collection}", not "${collection}"`);
+        const verdict = snapshotVerdict(kept?.snapshot ?? (await savedFacts(savedIds)), snapshot);
+        if (!verdict.accept) {
+          const tag = reply.headers.get('ETag');
+          if (kept && tag) await write((kept = { ...kept, refusedEtag: tag }));
+          failures.report('snapshot.refused', new Error(`A catalogue snapshot was refused: ${verdict.reason}`));
+          return { outcome: 'refused', reason: verdict.reason };
+        }
         const next: KeptSnapshot = {
           version: KEPT_SNAPSHOT_VERSION,
           url,
@@ -328,7 +445,7 @@ export function keepSnapshot({
     const result = await keeper.refresh();
     if (stopped) return;
     if (result.outcome === 'failed') onFailed?.(result.error);
-    else onChecked?.(result.snapshot);
+    else if (result.outcome !== 'refused') onChecked?.(result.snapshot);
     if (!stopped) timer = setTimeout(() => idle(() => void check()), everyMs);
   };
   const loaded = new Promise<void>((done) => idle(() => void keeper.load().then(() => done(), done)));

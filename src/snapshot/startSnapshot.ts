@@ -28,6 +28,7 @@ export function startCatalogueSnapshot(handover: Handover, url: string | null): 
     keeping: typeof indexedDB === 'undefined' ? memoryKeeping() : indexedDbKeeping(),
     parseFile: parseOffThread,
     failures: handover.failures,
+    savedIds: async () => (await saved.list(null))?.documents.map((doc) => doc.id) ?? [],
   });
   const task = keepSnapshot({
     keeper,

@@ -63,6 +63,8 @@ function card(item: Item): HTMLElement {
 /** The first screen as drawn: the card tapped on it last, by its index (null when none was). */
 export interface FirstScreen {
   tappedCard(): number | null;
+  /** Lets go of the card tapped (its entry's early page was closed): nothing opens any more. */
+  untap(): void;
   /** Lets go of what it listens to outside its own elements, once it is replaced. */
   dispose(): void;
 }
@@ -74,8 +76,11 @@ export interface FirstScreenOptions {
   savedLine?: string | null;
 }
 
-/** What the line under a tapped card says while the app or the detail page's code is on its way. */
-export const OPENING_TEXT = 'ဖွင့်နေပါသည် … (Opening …)';
+/**
+ * What the line under a tapped card says while the app or the detail page's code is on its way: the
+ * card is pressed, but nothing can open before the app is in.
+ */
+export const OPENING_TEXT = 'အက်ပ် ရောက်ရှိလာနေဆဲ ဖြစ်ပါသည် … (The app is still coming …)';
 
 /** The page's frame's bar and search button, when the page still shows its frame. */
 function frameChrome(root: HTMLElement): Element[] {
@@ -177,7 +182,13 @@ export function drawFirstScreen(
     for (const type of ['pointerup', 'pointercancel', 'pointerleave'])
       pressed.addEventListener(type, release, { once: true });
   });
-  return { tappedCard: () => tapped, dispose: stopTaps };
+  const untap = () => {
+    tapped = null;
+    for (const other of layer.querySelectorAll('.card.opening')) other.classList.remove('opening', 'pressed');
+    opening?.remove();
+    opening = null;
+  };
+  return { tappedCard: () => tapped, untap, dispose: stopTaps };
 }
 
 /** The line that says an entry is opening, above the bar. */

@@ -3,10 +3,13 @@ import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   FIRST_SEARCH_CHOSEN_TEXT,
+  FIRST_SEARCH_LIST_TEXT,
   FIRST_SEARCH_SAVED_TEXT,
   FIRST_SEARCH_TEXT,
   takeOverFirstSearch,
+  type EarlyAnswer,
 } from './firstSearch.ts';
+import type { EarlyEntry } from './earlyDetail.ts';
 
 // The page's own markup, as the browser gets it.
 const PAGE = readFileSync(resolve(import.meta.dirname, '../../index.html'), 'utf8');
@@ -19,6 +22,8 @@ afterEach(() => document.body.replaceChildren());
 const searchButton = () => document.querySelector<HTMLElement>('.plain-fab[aria-label="search"]')!;
 const backButton = () => document.querySelector<HTMLElement>('.first-search [aria-label="back"]')!;
 const field = () => document.querySelector<HTMLInputElement>('.first-search-field')!;
+/** Names saved on the phone, as the finder answers with them. */
+const saved = (names: string[]): EarlyAnswer => ({ from: 'saved', hits: names.map((name) => ({ name, entry: null })) });
 
 describe('the frame’s own search field', () => {
   it('says search is on its way, in the words the tests look for', () => {
@@ -71,7 +76,8 @@ describe('the frame’s own search field', () => {
     /** A finder whose answers the test gives, keystroke by keystroke. */
     function heldFinder() {
       const asked: { text: string; answer: (names: string[]) => void }[] = [];
-      const find = (text: string) => new Promise<readonly string[]>((answer) => asked.push({ text, answer }));
+      const find = (text: string) =>
+        new Promise<EarlyAnswer>((answer) => asked.push({ text, answer: (names) => answer(saved(names)) }));
       return { asked, find };
     }
     const type = (text: string) => {
@@ -107,7 +113,7 @@ describe('the frame’s own search field', () => {
       const search = takeOverFirstSearch(
         document,
         () => {},
-        async () => ['ရွှေဝါ ငါးပိ', 'ရွှေဝါ ဆန်'],
+        async () => saved(['ရွှေဝါ ငါးပိ', 'ရွှေဝါ ဆန်']),
       )!;
       searchButton().click();
       type('ရွှေ');
@@ -137,11 +143,58 @@ describe('the frame’s own search field', () => {
       takeOverFirstSearch(
         document,
         () => {},
-        async (text) => (asked.push(text), ['ငံပြာရည်']),
+        async (text) => (asked.push(text), saved(['ငံပြာရည်'])),
       );
       await settle();
       expect(asked).toEqual(['ငံ']);
       expect(hitNames()).toEqual(['ငံပြာရည်']);
+    });
+  });
+
+  describe('hits of the catalogue list', () => {
+    const entry = (id: string, name: string): EarlyEntry => ({ id, name, imageAddress: `/images/${id}.webp` });
+    const found: EarlyAnswer = {
+      from: 'list',
+      hits: [entry('a1', 'ပါရာစီတမော ၅၀၀'), entry('a2', 'ပါရာစီတမော ၁၀၀၀')].map((e) => ({ name: e.name, entry: e })),
+    };
+
+    it('heads them as found on the list, opens the tapped one’s entry and keeps the field for back', async () => {
+      const opened: EarlyEntry[] = [];
+      const search = takeOverFirstSearch(
+        document,
+        () => {},
+        async () => found,
+        (e) => opened.push(e),
+      )!;
+      searchButton().click();
+      field().value = 'ပါရာ';
+      field().dispatchEvent(new Event('input'));
+      await new Promise((done) => setTimeout(done, 0));
+      expect(document.querySelector('.first-search-caption')!.textContent).toBe(FIRST_SEARCH_LIST_TEXT);
+      document.querySelectorAll<HTMLElement>('.first-search-hit')[1]!.click();
+      expect(opened.map((e) => e.id)).toEqual(['a2']);
+      // Not a choice of the search: the field, its text and hits stay, and the app takes them over.
+      expect([search.chosen(), search.text(), search.open()]).toEqual([null, 'ပါရာ', true]);
+      expect(search.hits().from).toBe('list');
+      expect(search.hits().hits.map((hit) => hit.name)).toEqual(['ပါရာစီတမော ၅၀၀', 'ပါရာစီတမော ၁၀၀၀']);
+    });
+
+    it('searches the text again when asked to, once the list it is looked up in has come', async () => {
+      let answer = saved([]);
+      const search = takeOverFirstSearch(
+        document,
+        () => {},
+        async () => answer,
+      )!;
+      searchButton().click();
+      field().value = 'ပါရာ';
+      field().dispatchEvent(new Event('input'));
+      await new Promise((done) => setTimeout(done, 0));
+      expect(document.querySelectorAll('.first-search-hit')).toHaveLength(0);
+      answer = found;
+      search.refresh();
+      await new Promise((done) => setTimeout(done, 0));
+      expect(document.querySelectorAll('.first-search-hit')).toHaveLength(2);
     });
   });
 });

@@ -15,6 +15,7 @@ const PAIRS: Array<[what: string, zawgyi: string, unicode: string]> = [
   ['stacked dot below and Na reshaped', 'ႏို႔မႈန္႔', 'နို့မှုန့်'],
   ['coffee', 'ေကာ္ဖီ', 'ကော်ဖီ'],
   ['Latin and Burmese in one name', 'Vitamin C ေဆးျပား', 'Vitamin C ဆေးပြား'],
+  ['hair dye, vowel sign E after a tone mark', 'ဆံပင္ဆိုးေဆး', 'ဆံပင်ဆိုးဆေး'],
 ];
 
 describe('toUnicode', () => {
@@ -54,14 +55,43 @@ describe('mayBeZawgyi, the look before the detector is fetched', () => {
     expect(mayBeZawgyi(unicode)).toBe(false);
   });
 
-  it('finds nothing suspect in the sample catalogue, which is all Unicode', () => {
+  it.each(PAIRS)('finds Zawgyi %s at the start of a description of megabytes', (_what, zawgyi) => {
+    const tail = 'ဤထုတ်ကုန်တွင် ခွင့်ပြုမထားသော ဆိုးဆေး ပါဝင်ပါသည်။ '.repeat(100_000);
+    expect(mayBeZawgyi(`${zawgyi} ${tail}`)).toBe(true);
+    expect(mayBeZawgyi(tail)).toBe(false);
+  });
+
+  it('finds nothing suspect in the sample catalogue, which is all Unicode, nor in any start of its names', () => {
     const file = resolve(process.cwd(), 'catalog-server/sample/catalog.json');
     const catalog = JSON.parse(readFileSync(file, 'utf8')) as { documents: Array<{ fields: Record<string, unknown> }> };
     const texts = catalog.documents
-      .flatMap((doc) => [doc.fields.name, doc.fields.info])
+      .flatMap((doc) => [doc.fields.name, doc.fields.info, doc.fields.reason, doc.fields.maker])
       .filter((t) => typeof t === 'string');
     expect(texts.length).toBeGreaterThan(20);
     expect(texts.filter(mayBeZawgyi)).toEqual([]);
+    // A name typed a key at a time, with stacked letters ("မြနန္ဒာ") and half-typed syllables
+    // ("ရွ") that the detector alone would take for Zawgyi.
+    const starts = catalog.documents.flatMap((doc) => {
+      const name = doc.fields.name as string;
+      return Array.from(name, (_, i) => name.slice(0, i + 1));
+    });
+    expect(starts).toContain('ရွ');
+    // A virama typed last stacks nothing yet: as Zawgyi's asat, it is the detector's to judge.
+    expect(starts.filter((start) => !start.endsWith('\u1039')).filter(mayBeZawgyi)).toEqual([]);
+  });
+
+  it.each([
+    ['a sign with no letter before it', 'ာက'],
+    ['a medial after a vowel', 'ကာျ'],
+    ['the same vowel twice', 'ကိိ'],
+  ])('lets %s through to the detector', (_, text) => {
+    expect(mayBeZawgyi(text)).toBe(true);
+  });
+
+  it('takes the dot below and the asat in either order', () => {
+    expect(mayBeZawgyi('မုန့်')).toBe(false);
+    expect(mayBeZawgyi('မုန\u1037\u103a')).toBe(false);
+    expect(mayBeZawgyi('မုန\u103a\u1037')).toBe(false);
   });
 });
 
