@@ -156,8 +156,10 @@ describe('a hit row on a 360 × 640 phone', () => {
       const row = searchPage(page).locator('.search-hit-row', {
         has: page.locator('.search-hit', { hasText: nameOf('fd01') }),
       });
-      await row.locator('.search-hit-facts').waitFor();
-      expect(await row.locator('.search-hit-facts').innerText()).toBe('၂၀၂၅ ခုနှစ်၊ မေလ ၂၀ ရက် · အစားအသောက်');
+      // Drawn in the render after the key's, once the hits have settled.
+      await expect
+        .poll(() => row.locator('.search-hit-facts:not(.stale)').innerText())
+        .toBe('၂၀၂၅ ခုနှစ်၊ မေလ ၂၀ ရက် · အစားအသောက်');
       // Its picture: seen online on the first page, so the phone has it offline too.
       const picture = row.locator('.search-hit-picture img');
       await expect
