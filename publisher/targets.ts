@@ -215,21 +215,56 @@ async function ok(reply: Response, what: string): Promise<void> {
 }
 
 /**
+ * A file the publisher uploads to the local server. Each upload says which version it replaces (the
+ * one read last), so another publication that replaced it since makes this one fail (412), not undo it.
+ */
+function uploadedFile(path: string, what: string, by: string) {
+  let version: { tag: string } | 'none' | 'unknown' = 'unknown';
+  return {
+    async read(): Promise<unknown> {
+      const reply = await fetch(path);
+      if (reply.status === 404) {
+        version = 'none';
+        return null;
+      }
+      await ok(reply, what);
+      const tag = reply.headers.get('etag');
+      version = tag ? { tag } : 'unknown';
+      return (await reply.json()) as unknown;
+    },
+    async write(content: unknown): Promise<void> {
+      const condition: Record<string, string> =
+        version === 'none' ? { 'If-None-Match': '*' } : version === 'unknown' ? {} : { 'If-Match': version.tag };
+      const reply = await fetch(path, {
+        method: 'PUT',
+        headers: {
+          'Content-Type': 'application/json; charset=utf-8',
+          'X-Publication': `tavo publisher${by ? `, by ${by}` : ''}`.replace(/[^\x20-\x7e]/g, '?'),
+          ...condition,
+        },
+        body: JSON.stringify(content),
+      });
+      await ok(reply, what);
+      const tag = reply.headers.get('etag');
+      version = tag ? { tag } : 'unknown';
+    },
+  };
+}
+
+/**
  * The local server's target. `by` names the publication to a server that serialises snapshot
  * uploads, which quotes it to a second publisher that comes in meanwhile.
  */
 export function localTarget(server = DEFAULT_SERVER, by = ''): Target {
   const origin = new URL(server).origin;
-  /** The version of the snapshot read last: the upload says it replaces that one and no other. */
-  let snapshotVersion: { tag: string } | 'none' | 'unknown' = 'unknown';
   const app: App = initializeApp({ projectId: LOCAL_PROJECT }, `tavo-publisher-${Date.now()}-${Math.random()}`);
   const db = getFirestore(app);
   // The local server is an emulator to the SDK: plain HTTP, the emulator's owner token, no Google sign-in.
   db.settings({ host: new URL(origin).host, ssl: false, preferRest: true, authClient: new PassThroughClient() });
   const documents = new Documents(db);
   const index = new SearchIndex(origin, 'TAVOLOCAL0', 'local-publisher');
-  const snapshotPath = `${origin}/files/snapshot/${COLLECTION}.json`;
-  const listPath = `${origin}/files/snapshot/${COLLECTION}.list.json`;
+  const snapshotFile = uploadedFile(`${origin}/files/snapshot/${COLLECTION}.json`, 'snapshot', by);
+  const listFile = uploadedFile(`${origin}/files/snapshot/${COLLECTION}.list.json`, 'catalogue list', by);
   return {
     description: `the local catalogue server at ${origin}`,
     async readDocuments() {
@@ -261,38 +296,8 @@ export function localTarget(server = DEFAULT_SERVER, by = ''): Target {
     writeIndex: (upserts, deletes) => index.write(upserts, deletes),
     readIndexSettings: () => index.readSettings(),
     writeIndexSettings: (settings) => index.writeSettings(settings),
-    async readSnapshot() {
-      const reply = await fetch(snapshotPath);
-      if (reply.status === 404) {
-        snapshotVersion = 'none';
-        return null;
-      }
-      await ok(reply, 'snapshot');
-      const tag = reply.headers.get('etag');
-      snapshotVersion = tag ? { tag } : 'unknown';
-      return (await reply.json()) as unknown;
-    },
-    async writeSnapshot(snapshot) {
-      // Another publication that replaced the file since it was read makes this upload fail (412), not undo it.
-      const condition: Record<string, string> =
-        snapshotVersion === 'none'
-          ? { 'If-None-Match': '*' }
-          : snapshotVersion === 'unknown'
-            ? {}
-            : { 'If-Match': snapshotVersion.tag };
-      const reply = await fetch(snapshotPath, {
-        method: 'PUT',
-        headers: {
-          'Content-Type': 'application/json; charset=utf-8',
-          'X-Publication': `tavo publisher${by ? `, by ${by}` : ''}`.replace(/[^\x20-\x7e]/g, '?'),
-          ...condition,
-        },
-        body: JSON.stringify(snapshot),
-      });
-      await ok(reply, 'snapshot');
-      snapshotVersion = { tag: reply.headers.get('etag') ?? '' };
-      if (!snapshotVersion.tag) snapshotVersion = 'unknown';
-    },
+    readSnapshot: () => snapshotFile.read(),
+    writeSnapshot: (snapshot) => snapshotFile.write(snapshot),
     entryOrigin: origin,
     async writeFeed(xml) {
       const reply = await fetch(`${origin}/files/feed/${FEED_FILE}`, {
@@ -310,21 +315,8 @@ export function localTarget(server = DEFAULT_SERVER, by = ''): Target {
       });
       await ok(reply, 'alerts');
     },
-    // Written from the snapshot just written, so it needs no condition of its own.
-    async readList() {
-      const reply = await fetch(listPath);
-      if (reply.status === 404) return null;
-      await ok(reply, 'catalogue list');
-      return (await reply.json()) as unknown;
-    },
-    async writeList(list) {
-      const reply = await fetch(listPath, {
-        method: 'PUT',
-        headers: { 'Content-Type': 'application/json; charset=utf-8' },
-        body: JSON.stringify(list),
-      });
-      await ok(reply, 'catalogue list');
-    },
+    readList: () => listFile.read(),
+    writeList: (list) => listFile.write(list),
     records: localRecords(origin),
     close: () => deleteApp(app),
   };
