@@ -869,7 +869,7 @@ async function searchRun(bench: Bench, floorUrl: string, expected: Map<string, s
       await page.waitForTimeout(300);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       if (profile) await bench.browser.startTracing(page, { path: `${profile}.trace.json` });
-      appTimes = await typeAndTime(page, '.search-hits li', expected);
+      appTimes = await typeAndTime(page, '.search-hits .search-hit', expected);
       if (profile) await bench.browser.stopTracing();
     } finally {
       await context.close();
@@ -1120,7 +1120,9 @@ async function appKeyRun(bench: Bench, profile?: string): Promise<{ app: Typed; 
     await page.waitForTimeout(300);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     if (profile) await bench.browser.startTracing(page, { path: `${profile}.trace.json` });
-    const app = await typeLocal(page, cdp, '.search-hits li', (text) => Promise.resolve(namesFor.get(text) ?? []));
+    const app = await typeLocal(page, cdp, '.search-hits .search-hit', (text) =>
+      Promise.resolve(namesFor.get(text) ?? []),
+    );
     if (profile) await bench.browser.stopTracing();
     return { app, bare };
   } finally {

@@ -1,7 +1,16 @@
 import './ionic/ionicShell.ts';
 import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
 import { arrowBack, shareSocial } from 'ionicons/icons';
-import { useCallback, useEffect, useState, type ComponentProps, type KeyboardEvent, type MouseEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  type ComponentProps,
+  type KeyboardEvent,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import { flushSync } from 'react-dom';
 import Markdown, { defaultUrlTransform, type Components, type ExtraProps, type UrlTransform } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
@@ -20,6 +29,7 @@ import type { CatalogueRecord } from './catalogue/record.ts';
 import { documentOfRecord } from './snapshot/snapshotFallback.ts';
 import { useFollowedEntry, withdrawnText } from './snapshot/liveEntry.ts';
 import { useSavedPictureFallback } from './widgets/savedPicture.ts';
+import { MissingPicture, useRetryOnline } from './widgets/missingPicture.tsx';
 import { launchableHref, launchWebsite } from './websiteLauncher.ts';
 import { pictureCrossOrigin } from './pictures/crossOrigin.ts';
 import { loadedTooLarge } from './pictures/pictureLimits.ts';
@@ -77,6 +87,7 @@ export function Detail(props: DetailProps) {
           <DescriptionMarkdown source={description} />
         </div>
       </div>
+      <div className="detail-fab-band" aria-hidden="true" />
       {painted && id !== undefined && <ShareButton id={id} name={name} entryNotice={notice} />}
       {painted && (
         <IonFab vertical="bottom" horizontal="end">
@@ -189,9 +200,13 @@ function ShareButton({ id, name, entryNotice }: { id: string; name: string; entr
 }
 
 function DetailImage({ image, name }: { image: NetworkImage; name: string }) {
-  const [failed, setFailed] = useState(false);
+  // 'large': past the limits, the frame stays empty; 'missing': neither fetched nor on the phone.
+  const [failed, setFailed] = useState<false | 'large' | 'missing'>(false);
+  const retry = useCallback(() => setFailed((current) => (current === 'missing' ? false : current)), []);
+  useRetryOnline(failed === 'missing', retry);
   const picture = useSavedPictureFallback(image.url);
   if (!image.url) return null;
+  if (failed === 'missing') return <MissingPicture />;
   return (
     <img
       className="detail-image"
@@ -202,8 +217,8 @@ function DetailImage({ image, name }: { image: NetworkImage; name: string }) {
       alt={name}
       draggable={false}
       style={failed ? { visibility: 'hidden' } : undefined}
-      onLoad={(event) => loadedTooLarge(event.currentTarget) && setFailed(true)}
-      onError={() => picture.onError(() => setFailed(true))}
+      onLoad={(event) => loadedTooLarge(event.currentTarget) && setFailed('large')}
+      onError={() => picture.onError(() => setFailed('missing'))}
     />
   );
 }
@@ -252,13 +267,39 @@ const markdownComponents: Components = {
   p: ({ node: _node, className, ...rest }) => (
     <p {...rest} className={`text-body-strong${className ? ` ${className}` : ''}`} />
   ),
-  // Wide tables scroll sideways on their own instead of widening the page.
   table: ({ node: _node, ...rest }) => (
-    <div className="md-table">
+    <WideTable>
       <table {...rest} />
-    </div>
+    </WideTable>
   ),
 };
+
+/** Said under a table wider than the page. */
+export const TABLE_SCROLLS = 'ဇယားကို ဘေးသို့ ဆွဲ၍ ကြည့်ပါ → (Scroll the table sideways)';
+
+/** A table scrolls sideways on its own instead of widening the page, and says so when it must. */
+function WideTable({ children }: { children: ReactNode }) {
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const [wide, setWide] = useState(false);
+  useLayoutEffect(() => {
+    if (!scroller) return;
+    const measure = () => setWide(scroller.scrollWidth > scroller.clientWidth + 1);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(scroller);
+    if (scroller.firstElementChild) observer.observe(scroller.firstElementChild);
+    return () => observer.disconnect();
+  }, [scroller]);
+  return (
+    <div className={wide ? 'md-table wide' : 'md-table'}>
+      <div className="md-table-scroll" ref={setScroller} tabIndex={wide ? 0 : undefined}>
+        {children}
+      </div>
+      {wide ? <span className="md-table-hint">{TABLE_SCROLLS}</span> : null}
+    </div>
+  );
+}
 
 function renderMarkdown(markdown: string) {
   return (

@@ -3,6 +3,7 @@
 // are counted for a line that offers them.
 
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { rowAt, rowTop, type RowPlaces } from './rowWindow.ts';
 
 export interface KeptPlace {
   scrollTop: number;
@@ -12,26 +13,28 @@ export interface KeptPlace {
 
 /**
  * Where to scroll so that the first card in view at `scrollTop` in `before` stays in view in
- * `after` (rows of `rowHeight`, `columns` cards each); the next card that stayed if it went. Null
- * when none of the cards from there on is in the new list.
+ * `after` (`columns` cards a row, the rows placed by `beforeRows` and `afterRows`: one height, or
+ * each row's top); the next card that stayed if it went. Null when none of the cards from there on
+ * is in the new list.
  */
 export function keptPlace(
   before: readonly { id: string }[],
   after: readonly { id: string }[],
   scrollTop: number,
   columns: number,
-  rowHeight: number,
+  beforeRows: RowPlaces,
+  afterRows: RowPlaces = beforeRows,
 ): KeptPlace | null {
-  if (!(rowHeight > 0) || columns < 1) return null;
-  const row = Math.floor(scrollTop / rowHeight);
-  const offset = scrollTop - row * rowHeight;
+  if (columns < 1 || (typeof beforeRows === 'number' ? !(beforeRows > 0) : beforeRows.length < 2)) return null;
+  const row = rowAt(beforeRows, Math.ceil(before.length / columns), scrollTop, true);
+  const offset = scrollTop - rowTop(beforeRows, row);
   const at = new Map(after.map((doc, index) => [doc.id, index]));
   for (let index = row * columns; index < before.length; index++) {
     const now = at.get(before[index]!.id);
     if (now === undefined) continue;
     const known = new Set(before.map((doc) => doc.id));
     const newAbove = after.slice(0, now).filter((doc) => !known.has(doc.id)).length;
-    return { scrollTop: Math.floor(now / columns) * rowHeight + offset, newAbove };
+    return { scrollTop: rowTop(afterRows, Math.floor(now / columns)) + offset, newAbove };
   }
   return null;
 }
@@ -45,28 +48,29 @@ export function useKeptPlace(
   documents: readonly { id: string }[],
   filter: unknown,
   columns: number,
-  rowHeight: number,
+  rows: RowPlaces,
 ): { newAbove: number; toTop: () => void } {
-  const previous = useRef({ documents, filter });
+  const previous = useRef({ documents, filter, rows });
   const [newAbove, setNewAbove] = useState(0);
   useLayoutEffect(() => {
     const before = previous.current;
-    previous.current = { documents, filter };
+    previous.current = { documents, filter, rows };
     if (before.filter !== filter) return setNewAbove(0);
     if (!scroller || before.documents === documents || scroller.scrollTop <= 0) return;
-    const place = keptPlace(before.documents, documents, scroller.scrollTop, columns, rowHeight);
+    const place = keptPlace(before.documents, documents, scroller.scrollTop, columns, before.rows, rows);
     if (!place) return;
     if (Math.abs(scroller.scrollTop - place.scrollTop) >= 1)
       scroller.scrollTo({ top: place.scrollTop, behavior: 'instant' });
     if (place.newAbove) setNewAbove((count) => count + place.newAbove);
-  }, [scroller, documents, filter, columns, rowHeight]);
+  }, [scroller, documents, filter, columns, rows]);
   // Back at the top, the new entries are in view: the line goes.
   useEffect(() => {
     if (!scroller || !newAbove) return;
-    const scrolled = () => scroller.scrollTop < rowHeight / 2 && setNewAbove(0);
+    const firstRow = rowTop(rows, 1);
+    const scrolled = () => scroller.scrollTop < firstRow / 2 && setNewAbove(0);
     scroller.addEventListener('scroll', scrolled, { passive: true });
     return () => scroller.removeEventListener('scroll', scrolled);
-  }, [scroller, newAbove, rowHeight]);
+  }, [scroller, newAbove, rows]);
   const toTop = useCallback(() => {
     setNewAbove(0);
     scroller?.scrollTo({ top: 0 });

@@ -146,4 +146,21 @@ describe('keptPlace', () => {
   ])('%s', (_, after, expected) => {
     expect(keptPlace(before, after, 130, 3, 100)).toEqual(expected);
   });
+
+  it('follows rows of their own heights, each list by its own rows', () => {
+    // Before: rows at 0, 100, 250 ("d" from 100, 30 px in); after two new on top, "d" is in the
+    // second row, which now starts at 120.
+    const after = docs('x', 'y', ...before.map((d) => d.id));
+    expect(keptPlace(before, after, 130, 3, [0, 100, 250, 350], [0, 120, 220, 400, 500])).toEqual({
+      scrollTop: 150,
+      newAbove: 2,
+    });
+    // Scrolled into the tall third row ("g", 50 px in), with "a" withdrawn: "g" moves up to row 1.
+    expect(
+      keptPlace(before, docs('b', 'c', 'd', 'e', 'f', 'g', 'h', 'i'), 300, 3, [0, 100, 250, 350], [0, 100, 250, 350]),
+    ).toEqual({
+      scrollTop: 150,
+      newAbove: 0,
+    });
+  });
 });
