@@ -162,14 +162,17 @@ export async function loadEntries(total: number): Promise<number> {
       };
       step();
     });
+  // A short last page ends the list: the end line stands where "Load More" was.
+  const moreOrEnd = () => document.querySelector<HTMLElement>('.grid-status .load-more, .grid-status.grid-end');
   let presses = 0;
   for (;;) {
-    const button = await until(() => document.querySelector<HTMLButtonElement>('.grid-status .load-more'));
+    const button = await until(moreOrEnd);
     const before = lastIndex();
     if (before + 1 >= total) return presses;
+    if (!button.matches('.load-more')) throw new Error(`the list ended at ${before + 1} entries`);
     button.click();
     presses++;
-    await until(() => lastIndex() > before && document.querySelector('.grid-status .load-more'));
+    await until(() => lastIndex() > before && moreOrEnd());
   }
 }
 

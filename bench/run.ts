@@ -41,6 +41,7 @@ import {
 } from './probes.ts';
 import { startStaticServer } from './staticServer.ts';
 import { startCountingProxy, type CountingProxy } from './countingProxy.ts';
+import { measureLiveList } from './liveList.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const BENCH = import.meta.dirname;
@@ -63,6 +64,8 @@ const PARTS = [
   'localsearch',
   'slow',
   'answer',
+  'live',
+  'list50k',
 ] as const;
 type Part = (typeof PARTS)[number];
 const ONLY: readonly string[] | null = args.includes('--native')
@@ -866,7 +869,7 @@ async function searchRun(bench: Bench, floorUrl: string, expected: Map<string, s
       await page.waitForTimeout(300);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       if (profile) await bench.browser.startTracing(page, { path: `${profile}.trace.json` });
-      appTimes = await typeAndTime(page, '.search-hits li', expected);
+      appTimes = await typeAndTime(page, '.search-hits .search-hit', expected);
       if (profile) await bench.browser.stopTracing();
     } finally {
       await context.close();
@@ -1117,7 +1120,9 @@ async function appKeyRun(bench: Bench, profile?: string): Promise<{ app: Typed; 
     await page.waitForTimeout(300);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     if (profile) await bench.browser.startTracing(page, { path: `${profile}.trace.json` });
-    const app = await typeLocal(page, cdp, '.search-hits li', (text) => Promise.resolve(namesFor.get(text) ?? []));
+    const app = await typeLocal(page, cdp, '.search-hits .search-hit', (text) =>
+      Promise.resolve(namesFor.get(text) ?? []),
+    );
     if (profile) await bench.browser.stopTracing();
     return { app, bare };
   } finally {
@@ -1229,6 +1234,47 @@ async function localSearchPart(bench: Bench) {
 
 /** The one huge description of the second local search figure. */
 const HUGE_SNAPSHOT_DESCRIPTION_BYTES = 5_000_000;
+
+// ---------------------------------------------------------------------------------------------
+// Following the list: bytes per start at 50,000 entries
+
+const LIVE_ENTRIES = 50_000;
+
+async function liveListPart(bench: Bench) {
+  // Bytes, not times: one run gives the figure.
+  const bytes = await measureLiveList(benchCatalog(LIVE_ENTRIES));
+  console.log(
+    `  live list (${LIVE_ENTRIES} entries): first start ${bytes.firstKb.toFixed(0)} kB; after 100 corrections and 2 withdrawals ${bytes.deltaKb.toFixed(1)} kB by the delta, ${bytes.wholeAgainKb.toFixed(0)} kB as the whole file again; unchanged ${bytes.checkKb.toFixed(2)} kB; followed list identical to a fresh download: ${bytes.identical}`,
+  );
+  bench.figures.push(
+    figure('delta_kb_100', [bytes.identical ? bytes.deltaKb : null], 'kB', 50),
+    figure('check_kb', [bytes.checkKb], 'kB', 1),
+    figure(`whole_file_kb_${LIVE_ENTRIES}`, [bytes.firstKb], 'kB'),
+  );
+}
+
+/** The phone's own search over the list of 50,000 entries: one run (each takes a minute or more). */
+async function list50kPart(bench: Bench) {
+  const dir = join(bench.outDir, 'local-search-50k');
+  await prepareLocalSearch(benchCatalog(LIVE_ENTRIES), bench.entries, dir);
+  const { context, page, cdp } = await phone(bench, FULL_SPEED);
+  try {
+    const run = await localSearchRun(page, cdp, `${bench.origin}/local-search-50k/local-search.html`);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    console.log(
+      `  local search (${LIVE_ENTRIES}): key to hits ${run.keyToHits.toFixed(1)} ms, long tasks ${run.longTasks} (${run.indexLongTasks} while indexing), parse and check ${run.parseMs.toFixed(0)} ms, index ${run.buildMs.toFixed(0)} ms, heap ${(heap.usedSize / 1e6).toFixed(0)} MB`,
+    );
+    bench.figures.push(
+      figure(`index_ready_ms_${LIVE_ENTRIES}`, [run.parseMs + run.buildMs], 'ms', 10_000),
+      figure(`local_search_ms_${LIVE_ENTRIES}`, [run.keyToHits], 'ms', 16),
+      figure(`snapshot_long_tasks_${LIVE_ENTRIES}`, [run.longTasks], 'tasks'),
+      figure(`heap_mb_${LIVE_ENTRIES}`, [heap.usedSize / 1e6], 'MB', 60),
+    );
+  } finally {
+    await context.close();
+  }
+}
 
 // ---------------------------------------------------------------------------------------------
 // The first seconds on a slow link
@@ -1547,6 +1593,8 @@ const RUN_PART: Record<Part, (bench: Bench) => Promise<void>> = {
   localsearch: localSearchPart,
   slow: slowPart,
   answer: answerPart,
+  live: liveListPart,
+  list50k: list50kPart,
 };
 
 async function main() {

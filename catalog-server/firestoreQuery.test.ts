@@ -5,6 +5,7 @@ import {
   QueryError,
   runStructuredQuery,
   type QueryDocument,
+  type QueryIndex,
   type QueryScope,
 } from './firestoreQuery.ts';
 import type { Value } from './firestoreValue.ts';
@@ -190,7 +191,15 @@ describe('runStructuredQuery cursors', () => {
     ],
   ])('%s', (_label, cursor, expected) => {
     expect(ids({ ...base, ...cursor })).toEqual(expected);
+    // The same through an index kept across the cases (and across the filters of another query).
+    expect(runStructuredQuery(docs, { ...base, where: contains('food') }, scope, shared).map((d) => d.id)).toEqual([
+      'c',
+      'd',
+      'a',
+    ]);
+    expect(runStructuredQuery(docs, { ...base, ...cursor }, scope, shared).map((d) => d.id)).toEqual(expected);
   });
+  const shared: QueryIndex = new Map();
 
   it('pages through a larger list with cursors, each document once and in order', () => {
     const many: QueryDocument[] = [];
@@ -204,6 +213,8 @@ describe('runStructuredQuery cursors', () => {
       );
     }
     const full = ids({ from, orderBy: newestFirst }, many);
+    // Every page from the one ordering made on the first.
+    const index: QueryIndex = new Map();
     const seen: string[] = [];
     const sizes: number[] = [];
     let cursor: unknown;
@@ -212,6 +223,7 @@ describe('runStructuredQuery cursors', () => {
         many,
         { from, orderBy: newestFirst, limit: 9, ...(cursor ? { startAt: cursor } : {}) },
         scope,
+        index,
       );
       sizes.push(page.length);
       if (page.length === 0) break;
@@ -222,6 +234,7 @@ describe('runStructuredQuery cursors', () => {
     expect(sizes).toEqual([9, 9, 9, 9, 4, 0]);
     expect(seen).toEqual(full);
     expect(new Set(seen).size).toBe(40);
+    expect(index.size).toBe(1);
   });
 });
 

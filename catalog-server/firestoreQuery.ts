@@ -259,20 +259,35 @@ function project<D extends QueryDocument>(doc: D, paths: string[][]): D {
  * Runs a StructuredQuery over the documents of one collection. Throws QueryError for a query that
  * this server does not understand. Documents come back as given, other properties included.
  */
+/**
+ * The documents of one catalogue version filtered and ordered, by query shape (filter and order):
+ * made on the first read of a shape, so later pages and reads of it only look up their cursor.
+ * Drop it (make a new one) when the documents change.
+ */
+export const QUERY_INDEX_SHAPES = 16;
+
+export type QueryIndex = Map<string, { doc: QueryDocument; keys: Value[] }[]>;
+
 export function runStructuredQuery<D extends QueryDocument>(
   documents: readonly D[],
   structuredQuery: unknown,
   scope: QueryScope,
+  index?: QueryIndex,
 ): D[] {
   try {
-    return evaluate(documents, structuredQuery, scope);
+    return evaluate(documents, structuredQuery, scope, index);
   } catch (error) {
     if (error instanceof ValueError) throw new QueryError(error.message);
     throw error;
   }
 }
 
-function evaluate<D extends QueryDocument>(documents: readonly D[], structuredQuery: unknown, scope: QueryScope): D[] {
+function evaluate<D extends QueryDocument>(
+  documents: readonly D[],
+  structuredQuery: unknown,
+  scope: QueryScope,
+  index?: QueryIndex,
+): D[] {
   if (!isObject(structuredQuery)) throw new QueryError('structuredQuery must be an object');
   const unknown = Object.keys(structuredQuery).filter((key) => !KNOWN_KEYS.has(key));
   if (unknown.length > 0) throw new QueryError(`Unsupported query part: ${unknown.join(', ')}`);
@@ -291,15 +306,6 @@ function evaluate<D extends QueryDocument>(documents: readonly D[], structuredQu
 
   if (from[0].collectionId !== scope.collectionId) return [];
 
-  // Each row keeps the values it is ordered by; a document missing one of them is left out.
-  const rows: { doc: D; keys: Value[] }[] = [];
-  for (const doc of documents) {
-    if (filter && !filter.test(doc)) continue;
-    const keys = orders.map((o) => readField(doc, o.path, scope));
-    if (keys.some((k) => k === undefined)) continue;
-    rows.push({ doc, keys: keys as Value[] });
-  }
-
   const compareKeys = (keys: Value[], other: Value[]): number => {
     for (let i = 0; i < other.length; i++) {
       const c = compareValues(keys[i]!, other[i]!);
@@ -307,22 +313,52 @@ function evaluate<D extends QueryDocument>(documents: readonly D[], structuredQu
     }
     return 0;
   };
-  rows.sort((a, b) => compareKeys(a.keys, b.keys));
 
-  let selected = rows;
-  if (startAt) {
-    // before: true starts at the cursor, before: false just after it.
-    selected = selected.filter((row) => {
-      const c = compareKeys(row.keys, startAt.values);
-      return startAt.before ? c >= 0 : c > 0;
-    });
+  const shape = index && JSON.stringify([scope, structuredQuery.where ?? null, orders]);
+  let rows = (shape && index.get(shape)) as { doc: D; keys: Value[] }[] | undefined;
+  if (!rows) {
+    // Each row keeps the values it is ordered by; a document missing one of them is left out.
+    rows = [];
+    for (const doc of documents) {
+      if (filter && !filter.test(doc)) continue;
+      const keys = orders.map((o) => readField(doc, o.path, scope));
+      if (keys.some((k) => k === undefined)) continue;
+      rows.push({ doc, keys: keys as Value[] });
+    }
+    rows.sort((a, b) => compareKeys(a.keys, b.keys));
+    if (shape) {
+      // A few shapes are what the app reads; a client making up others only evicts the oldest.
+      if (index.size >= QUERY_INDEX_SHAPES) index.delete(index.keys().next().value!);
+      index.set(shape, rows);
+    }
   }
-  if (endAt) {
-    selected = selected.filter((row) => {
-      const c = compareKeys(row.keys, endAt.values);
-      return endAt.before ? c < 0 : c <= 0;
-    });
-  }
-  const page = selected.slice(offset, limit === null ? undefined : offset + limit).map((row) => row.doc);
+
+  // The rows are in cursor order, so each bound is found by halving, not by a pass over them all.
+  const sorted = rows;
+  const firstWhere = (holds: (row: { keys: Value[] }) => boolean) => {
+    let [low, high] = [0, sorted.length];
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (holds(sorted[mid]!)) high = mid;
+      else low = mid + 1;
+    }
+    return low;
+  };
+  // startAt before: true starts at the cursor, before: false just after it.
+  const start = startAt
+    ? firstWhere((row) => {
+        const c = compareKeys(row.keys, startAt.values);
+        return startAt.before ? c >= 0 : c > 0;
+      })
+    : 0;
+  const end = endAt
+    ? firstWhere((row) => {
+        const c = compareKeys(row.keys, endAt.values);
+        return endAt.before ? c >= 0 : c > 0;
+      })
+    : sorted.length;
+  const from0 = start + offset;
+  const to = limit === null ? end : Math.min(end, from0 + limit);
+  const page = from0 < to ? sorted.slice(from0, to).map((row) => row.doc) : [];
   return projection ? page.map((doc) => project(doc, projection)) : page;
 }

@@ -20,7 +20,7 @@ import {
   type EncodedCatalog,
   type EncodedDocument,
 } from './catalog.ts';
-import { QueryError, runStructuredQuery } from './firestoreQuery.ts';
+import { QueryError, runStructuredQuery, type QueryIndex } from './firestoreQuery.ts';
 import type { PlainValue, Value } from './firestoreValue.ts';
 import { parseSearchBody, runSearch, SearchError, SearchList, searchRecords } from './search.ts';
 import { appCacheControl, chooseEncoding, IMMUTABLE, NO_CACHE, resolveInside, sendFile } from './staticFiles.ts';
@@ -36,8 +36,16 @@ import {
 } from './limits.ts';
 import { publisherName, StoredFiles } from './storedFiles.ts';
 import { ANSWER_HEADERS, PICTURE_HEADERS } from './safetyHeaders.ts';
+import {
+  lastUpdateOf,
+  matchesEtag,
+  pictureAddress,
+  recordsOfCatalog,
+  SnapshotCache,
+  type SnapshotFile,
+} from './snapshot.ts';
+import { ListHistory, sendListBody } from './manifest.ts';
 import { PublishedSnapshot } from './publishedSnapshot.ts';
-import { matchesEtag, SnapshotCache } from './snapshot.ts';
 import {
   batchIndex,
   checkPictureUpload,
@@ -50,6 +58,7 @@ import {
   setIndexSettings,
   openStore,
   saveUpload,
+  deleteUpload,
   searchRecordsOf,
   STORE_IMAGES,
   uploadPath,
@@ -168,7 +177,11 @@ interface State {
   store: Store | null;
   /** Documents by id, for single-document reads. */
   byId: Map<string, EncodedDocument>;
-  /** The snapshot file of the current catalogue, made on first request. */
+  /** The documents filtered and ordered by query shape, for this catalogue version. */
+  queryIndex: QueryIndex;
+  /** The catalogue list in versions: the whole file, the manifest and the deltas. */
+  list: ListHistory;
+  /** The server's build of the catalogue list beside the snapshot (`{collection}.list.json`). */
   snapshot: SnapshotCache;
   /** Counts the catalogue's changes: the publisher's uploaded snapshot is served for the version it followed. */
   catalogVersion: number;
@@ -189,6 +202,8 @@ interface State {
   ownHost: string;
   /** Request bodies in flight, all requests together. */
   bodies: BodyBudget;
+  /** Whether the server has taken its first catalogue: later changes are dated by the clock. */
+  started: boolean;
   /** The alert messages recorded, newest last. */
   messages: RecordedMessage[];
   /** The snapshot file as the publisher uploaded it; null without a store. */
@@ -411,10 +426,12 @@ function runQuery(ctx: Context): void {
   const readTime = new Date().toISOString();
   let found: EncodedDocument[];
   try {
-    found = runStructuredQuery(state.catalog.documents, request.structuredQuery, {
-      collectionId: state.catalog.collection,
-      documentsPath,
-    });
+    found = runStructuredQuery(
+      state.catalog.documents,
+      request.structuredQuery,
+      { collectionId: state.catalog.collection, documentsPath },
+      state.queryIndex,
+    );
   } catch (error) {
     if (error instanceof QueryError) {
       firestoreError(res, 400, error.message);
@@ -506,28 +523,33 @@ function ifNoneMatchOf(req: IncomingMessage): string | undefined {
 }
 
 /**
- * The whole catalogue in one file, revalidated on every use: `no-cache` with a strong ETag. The
- * publisher's own upload when it is the current catalogue's, else the server's build of it; the
- * catalogue list beside it (`list`) is always the server's build.
+ * The whole catalogue in one file, revalidated on every use: `no-cache` with a strong ETag made from
+ * its bytes. The publisher's own upload when it is the current catalogue's, else the server's build
+ * of it, made from the content alone (a restart changes nothing); the catalogue list beside it
+ * (`list`) is always the server's build.
  */
 async function serveSnapshot(ctx: Context, list = false): Promise<void> {
   const { req, res, state } = ctx;
-  const collection = state.snapshot.collection;
-  if (decodeURIComponent(ctx.params[0] ?? '') !== collection) {
-    plainError(res, 404, 'Not found');
-    return;
+  const collection = state.list.collection;
+  if (decodeURIComponent(ctx.params[0] ?? '') !== collection) return plainError(res, 404, 'Not found');
+  const published = list ? null : await state.published?.file(collection, state.catalogVersion);
+  if (published) {
+    const file = state.list.uploaded(published.body);
+    return sendListBody(req, res, file, matchesEtag(ifNoneMatchOf(req), file.etag));
   }
-  let file = list ? null : await state.published?.file(collection, state.catalogVersion);
-  if (!file) {
-    // Built once per Host (pictures carry it): only for hosts that name this machine, in lower
-    // case, so the same name in other cases is not yet another snapshot to build.
-    const host = requestHost(req, state.ownHost).toLowerCase();
-    if (!state.knownHosts.has(host)) {
-      plainError(res, 421, `This server answers the snapshot as ${[...state.knownHosts].join(', ')}`);
-      return;
-    }
-    file = list ? state.snapshot.listFile(host) : state.snapshot.file(host);
-  }
+  // Built once per Host (pictures carry it): only for hosts that name this machine, in lower case,
+  // so the same name in other cases is not yet another file to build.
+  const host = requestHost(req, state.ownHost).toLowerCase();
+  if (!state.knownHosts.has(host))
+    return plainError(res, 421, `This server answers the snapshot as ${[...state.knownHosts].join(', ')}`);
+  if (list) return sendSnapshotFile(req, res, state.snapshot.listFile(host));
+  const file = state.list.snapshot(host, pictureAddress);
+  if (!file) return plainError(res, 404, 'Not found');
+  sendListBody(req, res, file, matchesEtag(ifNoneMatchOf(req), file.etag));
+}
+
+/** A file of the server's snapshot cache (the catalogue list): brotli or gzip as taken, 304 to its tag. */
+function sendSnapshotFile(req: IncomingMessage, res: ServerResponse, file: SnapshotFile): void {
   const headers: Record<string, string> = {
     ETag: file.etag,
     'Cache-Control': NO_CACHE,
@@ -539,7 +561,6 @@ async function serveSnapshot(ctx: Context, list = false): Promise<void> {
     res.writeHead(304, headers).end();
     return;
   }
-  // Brotli where the client takes it, as a real host sends a static file; else gzip.
   const encoding = chooseEncoding(req.headers['accept-encoding']);
   const payload = encoding === 'br' ? file.br : encoding === 'gzip' ? file.gzip : file.body;
   res.writeHead(200, {
@@ -549,6 +570,36 @@ async function serveSnapshot(ctx: Context, list = false): Promise<void> {
     ...(encoding ? { 'Content-Encoding': encoding } : {}),
   });
   res.end(req.method === 'HEAD' ? undefined : payload);
+}
+
+/** The list's manifest: which version is current, its checksum, and the deltas that lead to it. */
+function serveManifest(ctx: Context): void {
+  const { req, res, state } = ctx;
+  const file = decodeURIComponent(ctx.params[0] ?? '') === state.list.collection ? state.list.manifest() : null;
+  if (!file) return plainError(res, 404, 'Not found');
+  sendListBody(req, res, file, matchesEtag(ifNoneMatchOf(req), file.etag));
+}
+
+/** One part of the whole list, by its id (its content); one of an earlier version is gone (404). */
+function servePart(ctx: Context): void {
+  const { req, res, state } = ctx;
+  const [collection = '', id = ''] = ctx.params.map((p) => decodeURIComponent(p ?? ''));
+  const file =
+    collection === state.list.collection ? state.list.part(id, requestHost(req, state.ownHost), pictureAddress) : null;
+  if (!file) return plainError(res, 404, 'Not found');
+  sendListBody(req, res, file, matchesEtag(ifNoneMatchOf(req), file.etag));
+}
+
+/** One delta of the list; one the manifest no longer lists is gone (404), and the phone takes the whole file. */
+function serveDelta(ctx: Context): void {
+  const { req, res, state } = ctx;
+  const [collection = '', from = '', to = ''] = ctx.params.map((p) => decodeURIComponent(p ?? ''));
+  const file =
+    collection === state.list.collection
+      ? state.list.delta(Number(from), Number(to), requestHost(req, state.ownHost), pictureAddress)
+      : null;
+  if (!file) return plainError(res, 404, 'Not found');
+  sendListBody(req, res, file, matchesEtag(ifNoneMatchOf(req), file.etag));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -572,6 +623,8 @@ async function commitDocuments(ctx: Context): Promise<void> {
     `projects/${project}/databases/${database}/documents`,
     (next) => useEncoded(state, next),
   );
+  // Answered once the list's versions are kept too: a restart right after still offers the delta.
+  await state.list.saved();
   const writeResults = updateTimes.map((updateTime) => ({ updateTime }));
   if (method === 'batchWrite') sendJson(ctx.res, 200, { writeResults, status: updateTimes.map(() => ({})) });
   else sendJson(ctx.res, 200, { writeResults, commitTime });
@@ -667,8 +720,15 @@ async function uploadSnapshot(ctx: Context): Promise<void> {
     ifNoneMatch: header('if-none-match'),
     by: publisherName(req.headers['x-publication'], addressOf(req.socket)),
   });
-  if (name === `${state.snapshot.collection}.json`) state.published?.uploaded(version);
+  if (name === `${state.list.collection}.json`) state.published?.uploaded(version);
   sendJson(ctx.res, 200, { name: `${folder}/${name}`, size }, { ETag: etag });
+}
+
+async function deleteFile(ctx: Context): Promise<void> {
+  const [folder = '', name = ''] = ctx.params.map((p) => decodeURIComponent(p ?? ''));
+  const file = uploadPath(ctx.state.store!, folder, name, undefined);
+  if (!(await deleteUpload(ctx.state.store!, file))) return plainError(ctx.res, 404, 'Not found');
+  sendJson(ctx.res, 200, { name: `${folder}/${name}`, deleted: true });
 }
 
 async function serveUpload(ctx: Context): Promise<void> {
@@ -720,6 +780,25 @@ const ROUTES: Route[] = [
   },
   { methods: ['POST'], pattern: /^\/1\/indexes\/([^/]+)\/query$/, kind: 'search', handle: searchQuery },
   { methods: ['GET', 'HEAD'], pattern: /^\/images\/(.+)$/, kind: 'pictures', handle: serveImage },
+  // Before the whole file's route, which would take these names for collections.
+  {
+    methods: ['GET', 'HEAD'],
+    pattern: /^\/snapshot\/([^/]+)\.manifest\.json$/,
+    kind: 'snapshot',
+    handle: serveManifest,
+  },
+  {
+    methods: ['GET', 'HEAD'],
+    pattern: /^\/snapshot\/([^/]+)\.delta\.(\d{1,15})-(\d{1,15})\.json$/,
+    kind: 'snapshot',
+    handle: serveDelta,
+  },
+  {
+    methods: ['GET', 'HEAD'],
+    pattern: /^\/snapshot\/([^/]+)\.part\.([0-9a-f]{16})\.json$/,
+    kind: 'snapshot',
+    handle: servePart,
+  },
   // The catalogue list beside the snapshot, served the same way (before the snapshot's own pattern, which would take it).
   {
     methods: ['GET', 'HEAD'],
@@ -753,6 +832,7 @@ const ROUTES: Route[] = [
   },
   { methods: ['PUT'], pattern: /^\/files\/([^/]+)\/([^/]+)$/, write: true, precheck: checkUpload, handle: uploadFile },
   { methods: ['GET', 'HEAD'], pattern: /^\/files\/(snapshot)\/([^/]+)$/, handle: serveUpload },
+  { methods: ['DELETE'], pattern: /^\/files\/(snapshot)\/([^/]+)$/, write: true, handle: deleteFile },
   { methods: ['GET', 'HEAD'], pattern: /^\/feed\.xml$/, handle: serveFeed },
   { methods: ['POST'], pattern: /^\/messages$/, write: true, handle: recordMessages },
   { methods: ['GET', 'HEAD'], pattern: /^\/messages$/, handle: listMessages },
@@ -976,8 +1056,14 @@ function useIndex(state: State, records: IndexRecord[]): void {
 function useEncoded(state: State, catalog: EncodedCatalog): void {
   state.catalog = catalog;
   state.byId = new Map(catalog.documents.map((doc) => [doc.id, doc]));
-  // Every change of the catalogue (a new file or a write) is a new snapshot version; its time is
-  // fixed now, so its ETag stays the same until the next change.
+  state.queryIndex = new Map();
+  // Every change of the catalogue (a new file or a write) is the list's next version. The first
+  // is dated by the catalogue's own last update, so a restart on the same catalogue writes the same file.
+  state.list.update(
+    catalog.collection,
+    recordsOfCatalog(catalog, state.say),
+    state.started ? new Date() : lastUpdateOf(catalog),
+  );
   state.catalogVersion++;
   state.snapshot = new SnapshotCache(catalog, new Date(), state.say);
   // A derived index follows the catalogue; a written one changes only through its own endpoint.
@@ -1024,7 +1110,10 @@ export async function startCatalogServer(options: CatalogServerOptions = {}): Pr
   const state: State = {
     catalog: { collection: 'data', documents: [] },
     byId: new Map(),
+    queryIndex: new Map(),
+    list: await ListHistory.open(store?.dir ?? null),
     snapshot: new SnapshotCache({ collection: 'data', documents: [] }, new Date(0)),
+    started: false,
     search: new SearchList([]),
     catalogVersion: 0,
     published: null,
@@ -1048,6 +1137,7 @@ export async function startCatalogServer(options: CatalogServerOptions = {}): Pr
   };
   for (const line of stored?.skipped ?? []) state.say(`catalogue server: ${line}`);
   useCatalog(state, stored?.catalog ?? catalog);
+  state.started = true;
   if (store) state.messages = await loadMessages(store);
   const index = store && (await loadIndex(store));
   if (index) useIndex(state, index);

@@ -7,6 +7,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { parseCatalogueList } from '../src/catalogueList/catalogueList.ts';
 import { parseSnapshot } from '../src/catalogue/record.ts';
+import { parseDelta, parseManifest } from '../src/snapshot/deltaFormat.ts';
 import type { Catalog } from './catalog.ts';
 import { startCatalogServer, type CatalogServer } from './server.ts';
 import { matchesEtag } from './snapshot.ts';
@@ -35,9 +36,9 @@ interface Reply {
   bytes: Buffer;
 }
 
-function get(path: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Reply> {
+function get(path: string, headers: Record<string, string> = {}, method = 'GET', port = server.port): Promise<Reply> {
   return new Promise((done, fail) => {
-    const req = request({ host: '127.0.0.1', port: server.port, method, path, headers }, (res) => {
+    const req = request({ host: '127.0.0.1', port, method, path, headers, agent: false }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, bytes: Buffer.concat(chunks) }));
@@ -86,6 +87,7 @@ describe('GET /snapshot/{collection}.json', () => {
       imagefile: 'http://phone.test:1234/images/a2.svg',
       indexlist: ['getall', 'ဆေးဝါး', 'ဒုတိယ'],
       date: '2025-02-01T02:30:00Z',
+      updated: expect.stringMatching(/^[0-9a-f]{16}$/),
     });
     expect(snapshot.entries[2]).toMatchObject({
       imagefile: 'https://pics.example/y.png',
@@ -101,6 +103,7 @@ describe('GET /snapshot/{collection}.json', () => {
       date: null,
       reason: 'Sudan',
       batch: ['LP-1'],
+      updated: expect.stringMatching(/^[0-9a-f]{16}$/),
     });
   });
 
@@ -207,6 +210,90 @@ describe('GET /snapshot/{collection}.json', () => {
     expect(reply.status).toBe(200);
     expect(reply.headers['etag']).toBeTruthy();
     expect(reply.bytes.length).toBe(0);
+  });
+});
+
+describe('the manifest and the deltas', () => {
+  const MANIFEST = '/snapshot/data.manifest.json';
+  const at = (port: number) => ({
+    get: (path: string, headers: Record<string, string> = {}) => get(path, headers, 'GET', port),
+  });
+
+  it('lists the version, count and checksum; a change is the next version with its delta; both survive a restart', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'tavo-list-'));
+    const first = await startCatalogServer({ port: 0, catalog: catalog({ a1: 'ပထမ', a2: 'ဒုတိယ' }), storeDir: dir });
+    const { port } = first;
+    try {
+      const reply = await at(port).get(MANIFEST);
+      expect(reply.status).toBe(200);
+      expect(reply.headers['cache-control']).toBe('no-cache');
+      const manifest = parseManifest(json(reply))!;
+      expect(manifest.list).toMatchObject({ version: 1, count: 2 });
+      const etag = String(reply.headers['etag']);
+      const unchanged = await at(port).get(MANIFEST, { 'If-None-Match': etag });
+      expect([unchanged.status, unchanged.bytes.length]).toEqual([304, 0]);
+
+      const whole = parseSnapshot(json(await at(port).get(PATH)));
+      expect(whole.list).toEqual({ version: 1, checksum: manifest.list.checksum });
+
+      const post = (body: unknown) =>
+        fetch(`${first.origin}/v1/projects/p/databases/(default)/documents:commit`, {
+          method: 'POST',
+          body: JSON.stringify(body),
+        });
+      const name = 'projects/p/databases/(default)/documents/data/a1';
+      expect((await post({ writes: [{ delete: name }] })).status).toBe(200);
+      const next = parseManifest(json(await at(port).get(MANIFEST)))!;
+      expect(next.list).toMatchObject({ version: 2, count: 1 });
+      expect(next.deltas).toEqual([{ from: 1, to: 2, changed: 0, withdrawn: 1 }]);
+      const delta = parseDelta(json(await at(port).get('/snapshot/data.delta.1-2.json')));
+      expect(delta).toMatchObject({ from: 1, to: 2, changed: [], withdrawn: [{ id: 'a1' }] });
+      expect((await at(port).get('/snapshot/data.delta.0-1.json')).status).toBe(404);
+      const wholeEtag = (await at(port).get(PATH)).headers['etag'];
+      const manifestEtag = (await at(port).get(MANIFEST)).headers['etag'];
+
+      await first.close();
+      const again = await startCatalogServer({ port, catalog: { documents: [] }, storeDir: dir });
+      try {
+        // The same bytes after a restart: a phone's tags still match, and its delta is still there.
+        expect((await at(port).get(MANIFEST, { 'If-None-Match': String(manifestEtag) })).status).toBe(304);
+        expect((await at(port).get(PATH, { 'If-None-Match': String(wholeEtag) })).status).toBe(304);
+        expect((await at(port).get('/snapshot/data.delta.1-2.json')).status).toBe(200);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      await first.close().catch(() => undefined);
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('gives the same whole file and manifest to a server started again on the same catalogue', async () => {
+    const tags = async () => {
+      const one = await startCatalogServer({ port: 0, catalog: catalog({ a1: 'ပထမ' }), hosts: ['phone.test'] });
+      try {
+        const headers = { Host: 'phone.test' };
+        return [
+          (await get(PATH, headers, 'GET', one.port)).headers['etag'],
+          (await get(MANIFEST, headers, 'GET', one.port)).headers['etag'],
+        ];
+      } finally {
+        await one.close();
+      }
+    };
+    expect(await tags()).toEqual(await tags());
+  });
+
+  it('sends a delta with its pictures on the Host used, brotli where taken', async () => {
+    server.setCatalog(catalog({ a1: 'ပထမ', a2: 'ဒုတိယ', a3: 'တတိယ' }));
+    const { deltas } = parseManifest(json(await get(MANIFEST)))!;
+    const last = deltas.at(-1)!;
+    const reply = await get(`/snapshot/data.delta.${last.from}-${last.to}.json`, {
+      Host: 'phone.test:1',
+      'Accept-Encoding': 'br, gzip',
+    });
+    const delta = parseDelta(json(reply));
+    expect(delta.changed.map((e) => [e.id, e.imagefile])).toEqual([['a3', 'http://phone.test:1/images/a3.svg']]);
   });
 });
 

@@ -29,7 +29,7 @@ export interface SnapshotFile {
 const text = (value: PlainValue | undefined): string => (typeof value === 'string' ? value : '');
 
 /** The picture address as the documents' reads send it: site-relative paths on the Host used. */
-function pictureAddress(path: string, host: string): string {
+export function pictureAddress(path: string, host: string): string {
   return path.startsWith('/') && !path.startsWith('//') ? `http://${host}${path}` : path;
 }
 
@@ -41,7 +41,7 @@ function recordOf(id: string, fields: Record<string, PlainValue>, host: string):
     id,
     name: text(fields.name),
     info: text(fields.info),
-    imagefile: pictureAddress(text(fields.imagefile), host),
+    imagefile: host ? pictureAddress(text(fields.imagefile), host) : text(fields.imagefile),
     indexlist: Array.isArray(indexlist) ? indexlist.filter((key): key is string => typeof key === 'string') : [],
     date: instant ? formatInstant(instant) : null,
   };
@@ -75,6 +75,22 @@ export function snapshotOfCatalog(
     }
   }
   return makeSnapshot(catalog.collection, records, generated);
+}
+
+/**
+ * The catalogue's entries with their picture paths as stored (the Host is put in when sent), those
+ * phones would refuse left out with a line to `log`.
+ */
+export function recordsOfCatalog(catalog: EncodedCatalog, log: (line: string) => void = () => {}): CatalogueRecord[] {
+  const plain = { collection: catalog.collection, documents: catalogFileOf(catalog).documents };
+  return snapshotOfCatalog(plain, '', new Date(0), log).entries;
+}
+
+/** When the catalogue last changed by its own documents: the latest update time, else 1970. */
+export function lastUpdateOf(catalog: EncodedCatalog): Date {
+  let latest = 0;
+  for (const doc of catalog.documents) latest = Math.max(latest, Date.parse(doc.updateTime) || 0);
+  return new Date(latest);
 }
 
 export function snapshotFileOfBytes(body: Buffer, entries: number): SnapshotFile {

@@ -215,6 +215,12 @@ describe('the write side', () => {
     const snapshot = await fetch(`${server.origin}/files/snapshot/data.json`);
     expect(await snapshot.json()).toEqual({ v: 1 });
     expect(snapshot.headers.get('cache-control')).toBe('no-cache');
+    // A pruned delta is deleted; deleting it again, or outside the folder, is refused.
+    const remove = (path: string) => fetch(`${server.origin}${path}`, { method: 'DELETE' }).then((r) => r.status);
+    expect(await remove('/files/snapshot/data.json')).toBe(200);
+    expect((await fetch(`${server.origin}/files/snapshot/data.json`)).status).toBe(404);
+    expect(await remove('/files/snapshot/data.json')).toBe(404);
+    expect(await remove('/files/snapshot/..%2Fcatalog.json')).toBe(400);
   });
 
   it('refuses to start on a search index file of another version', async () => {
@@ -230,7 +236,9 @@ describe('the write side', () => {
     server = await startCatalogServer({ port: 0, catalog: { documents: [] }, storeDir: dir });
     expect((await getDoc(doc(lite(server), 'data', 'fd01'))).exists()).toBe(true);
     await post(COMMIT, { writes: [update('n2', 'two')] });
-    expect(await readdir(dir)).toEqual([STORE_CATALOG]);
+    // Whole files only, no temporary ones: the catalogue and the list's versions.
+    expect(await readdir(dir)).toEqual([STORE_CATALOG, 'files']);
+    expect(await readdir(join(dir, 'files'))).toEqual(['list-history.json']);
     const kept = JSON.parse(await readFile(join(dir, STORE_CATALOG), 'utf8')) as Catalog;
     expect(kept.documents.map((d) => d.id).sort()).toEqual(['fd01', 'n2']);
   });

@@ -3,7 +3,7 @@
 // (pictures, the catalogue snapshot). Everything written is kept in a store folder on disk, each
 // file replaced whole (temp file + rename), so a crash mid-write leaves the previous file intact.
 
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { isIP } from 'node:net';
 import { basename, join } from 'node:path';
 import * as v from 'valibot';
@@ -556,4 +556,14 @@ export async function saveUpload(store: Store, file: string, bytes: Uint8Array):
     await mkdir(join(file, '..'), { recursive: true });
     await writeAtomically(file, bytes);
   });
+}
+
+/** Deletes an upload (a delta the manifest no longer lists); true when there was one. */
+export async function deleteUpload(store: Store, file: string): Promise<boolean> {
+  return serialized(store, () =>
+    rm(file).then(
+      () => true,
+      () => false,
+    ),
+  );
 }

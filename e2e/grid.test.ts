@@ -175,10 +175,12 @@ describe('the home screen grid', () => {
     expect(style.property).toBe('opacity');
     expect(['ease-out', 'cubic-bezier(0, 0, 0.58, 1)']).toContain(style.easing);
 
-    // Load enough pages that its row leaves the DOM when scrolled away, then come back.
+    // Load enough pages that its row leaves the DOM when scrolled away (the sample's whole list), then come back.
     for (let i = 0; i < 3; i++) {
       await firstPage(page);
-      await page.getByRole('button', { name: 'Load More' }).click();
+      const more = page.getByRole('button', { name: 'Load More' });
+      if (!(await more.count())) break;
+      await more.click();
       await page.getByText('Loading ...').waitFor({ state: 'detached' });
     }
     await firstPage(page);
@@ -206,11 +208,13 @@ describe('the home screen grid', () => {
         const view = await scroller.evaluate((el) => {
           const box = el.getBoundingClientRect();
           const cells = [...el.querySelectorAll('.grid-cell')].map((c) => c.getBoundingClientRect());
+          // Under the last row: the grid's margin, and the room that keeps the list's end clear of the search button.
+          const foot = 16 + parseFloat(getComputedStyle(el).paddingBottom);
           return {
             cells: cells.length,
             covered:
               cells.some((c) => c.top <= box.top + 1) &&
-              cells.some((c) => c.bottom >= Math.min(box.bottom, box.top + el.scrollHeight - el.scrollTop - 16) - 1),
+              cells.some((c) => c.bottom >= Math.min(box.bottom, box.top + el.scrollHeight - el.scrollTop - foot) - 1),
           };
         });
         expect(view.covered, `at ${at} of ${height} px`).toBe(true);

@@ -27,8 +27,20 @@ describe('an entry with a 70,000-word name', () => {
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(app.server.origin);
     await appRunning(page);
-    await expect.poll(() => cardNames(page).then((names) => names.length)).toBeGreaterThanOrEqual(9);
-    const names = await cardNames(page);
+    // Its row grows to the shown name, so the nine cards are built over the grid's length, not all on its first screen.
+    const scroller = page.locator('.grid-scroller');
+    const seen = new Set<string | null | undefined>();
+    await expect
+      .poll(async () => {
+        for (const at of [0, 1]) {
+          await scroller.evaluate((el, f) => el.scrollTo(0, f * el.scrollHeight), at);
+          for (const name of await cardNames(page)) seen.add(name);
+        }
+        return seen.size;
+      })
+      .toBeGreaterThanOrEqual(9);
+    await scroller.evaluate((el) => el.scrollTo(0, 0));
+    const names = [...seen];
     const shown = names.find((name) => name?.startsWith('ငါးပိ0 ငါးပိ1'))!;
     expect(shown.length).toBeLessThanOrEqual(NAME_SHOWN_LENGTH + 1);
     expect(shown.endsWith('…')).toBe(true);

@@ -2,7 +2,7 @@
 // path read them, saves of two pages at once, and entries withdrawn upstream.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { loadCatalog, SAMPLE_CATALOG_FILE, type Catalog } from '../catalog-server/catalog.ts';
+import { generateCatalog, loadCatalog, SAMPLE_CATALOG_FILE, type Catalog } from '../catalog-server/catalog.ts';
 import { appRunning, startApp, type AppHarness } from './harness.ts';
 
 const MEDICINE = 'ဆေးဝါး';
@@ -114,26 +114,39 @@ describe('the saved catalogue', () => {
 });
 
 describe('the end of the list', () => {
-  it('says the list is whole with its count once "Load More" finds nothing more, and home offers it again', async () => {
-    const page = await app.open();
-    const scrollDown = () =>
-      page.locator('.grid-scroller').evaluate((scroller) => scroller.scrollTo(0, scroller.scrollHeight));
-    const end = page.locator('.grid-status.grid-end');
-    for (let presses = 0; presses < 10 && !(await end.count()); presses++) {
+  // A short last page is the list's end; an end found by an empty page may have grown since.
+  it.each([
+    ['ends on a short page', () => sample, false],
+    ['ends on an empty page', () => generateCatalog(18), true],
+  ] as const)(
+    'says the list is whole with its count once it %s; home offers more only after an empty page',
+    async (_, catalog, offeredAgain) => {
+      const listed = catalog().documents.filter(
+        (doc) => Array.isArray(doc.fields.indexlist) && doc.fields.indexlist.includes('getall') && doc.fields.date,
+      ).length;
+      app.server.setCatalog(catalog());
+      const page = await app.open();
+      const scrollDown = () =>
+        page.locator('.grid-scroller').evaluate((scroller) => scroller.scrollTo(0, scroller.scrollHeight));
+      const end = page.locator('.grid-status.grid-end');
+      for (let presses = 0; presses < 10 && !(await end.count()); presses++) {
+        await scrollDown();
+        const more = page.getByRole('button', { name: 'Load More' });
+        await page.waitForFunction(() => document.querySelector('.grid-status .load-more, .grid-status.grid-end'));
+        if (await more.count()) await more.click();
+        await page.getByText('Loading ...').waitFor({ state: 'detached' });
+      }
       await scrollDown();
-      const more = page.getByRole('button', { name: 'Load More' });
-      await page.waitForFunction(() => document.querySelector('.grid-status .load-more, .grid-status.grid-end'));
-      if (await more.count()) await more.click();
-      await page.getByText('Loading ...').waitFor({ state: 'detached' });
-    }
-    const listed = sample.documents.filter(
-      (doc) => Array.isArray(doc.fields.indexlist) && doc.fields.indexlist.includes('getall') && doc.fields.date,
-    ).length;
-    await scrollDown();
-    expect(await end.textContent()).toContain(`This is the whole list, ${listed} entries`);
-    expect(await page.getByRole('button', { name: 'Load More' }).count()).toBe(0);
-    await page.getByRole('button', { name: 'home' }).tap();
-    await scrollDown();
-    await page.getByRole('button', { name: 'Load More' }).waitFor();
-  });
+      expect(await end.textContent()).toContain(`This is the whole list, ${listed} entries`);
+      expect(await page.locator(`.grid-cell[data-index="${listed - 1}"]`).count()).toBe(1);
+      expect(await page.getByRole('button', { name: 'Load More' }).count()).toBe(0);
+      await page.getByRole('button', { name: 'home' }).tap();
+      await scrollDown();
+      if (offeredAgain) await page.getByRole('button', { name: 'Load More' }).waitFor();
+      else {
+        await end.waitFor();
+        expect(await page.getByRole('button', { name: 'Load More' }).count()).toBe(0);
+      }
+    },
+  );
 });

@@ -135,11 +135,13 @@ describe('the catalogue snapshot on the phone', () => {
     expect(await page.getByRole('status').filter({ hasText: 'Saved list from' }).count()).toBe(1);
   });
 
-  it('a second start asks with If-None-Match and gets 304', async () => {
+  it('a second start asks for the manifest with If-None-Match and gets 304, not the whole file again', async () => {
     const { page } = await onlineStart();
     const first = snapshotRequests().at(-1)!;
     expect(first.headers['if-none-match']).toBeUndefined();
-    const reply = page.waitForResponse((response) => new URL(response.url()).pathname === SNAPSHOT_PATH);
+    const manifestPath = '/snapshot/data.manifest.json';
+    const reply = page.waitForResponse((response) => new URL(response.url()).pathname === manifestPath);
+    app.server.requests.length = 0;
     await page.reload();
     const second = await reply;
     expect(second.status()).toBe(304);
@@ -149,13 +151,15 @@ describe('the catalogue snapshot on the phone', () => {
           const open = indexedDB.open('tavo-snapshot');
           open.onsuccess = () => {
             const read = open.result.transaction('files').objectStore('files').get(`${location.origin}${path}`);
-            read.onsuccess = () => done((read.result as { etag: string | null } | undefined)?.etag ?? null);
+            read.onsuccess = () =>
+              done((read.result as { manifestEtag?: string | null } | undefined)?.manifestEtag ?? null);
           };
         }),
       SNAPSHOT_PATH,
     );
     expect(etag).toMatch(/^".+"$/);
-    expect(snapshotRequests().at(-1)!.headers['if-none-match']).toBe(etag);
+    expect(app.server.requests.filter((r) => r.path === manifestPath).at(-1)!.headers['if-none-match']).toBe(etag);
+    expect(snapshotRequests()).toEqual([]);
     await snapshotHeld(page);
   });
 
@@ -207,6 +211,9 @@ describe('the catalogue snapshot on the phone', () => {
         body: JSON.stringify(file()),
       }),
     );
+    // A host with no manifest: the phone asks for the whole file.
+    const theManifest = (url: URL) => url.pathname === '/snapshot/data.manifest.json';
+    await context.route(theManifest, (route) => route.fulfill({ status: 404, body: 'Not found' }));
     await page.reload();
     await appRunning(page);
     // Downloaded and refused: the phone notes the file's tag beside the one it keeps.
@@ -217,6 +224,7 @@ describe('the catalogue snapshot on the phone', () => {
 
     // Offline, the grid still lists the whole catalogue, its newest entry first.
     await context.unroute(theFile);
+    await context.unroute(theManifest);
     app.server.setFaults(NO_NETWORK);
     await page.reload();
     await appRunning(page);

@@ -697,8 +697,9 @@ describe('what a run compares and completes', { timeout: 60_000 }, () => {
   it('counts an entry the run replaces once against the snapshot’s cap', async () => {
     await run('2026-12-01T10:00:00Z', await sheet(rows(), '2026-12-01T09:00:00Z'));
     const file = await (await fetch(`${server.origin}/files/snapshot/data.json`)).arrayBuffer();
-    // The cap is checked with room for a count of 16 digits where this file's has 1, and a comma more.
-    const bytes = file.byteLength + 15 + 1;
+    // The cap is checked with room for a count and a list number of 16 digits where this file's have
+    // 1 each, and a comma more.
+    const bytes = file.byteLength + 15 + 15 + 1;
     // The same number of bytes after the change: exactly at the cap.
     const content = rows();
     content[0]!.description = `${content[0]!.description!.slice(0, -1)}abc`;

@@ -9,7 +9,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Catalog } from '../catalog-server/catalog.ts';
 import { startCatalogServer, type CatalogServer } from '../catalog-server/server.ts';
 import { openCatalogue } from '../src/catalogue/catalogue.ts';
-import { parseSnapshot } from '../src/catalogue/record.ts';
+import { parseSnapshot, type CatalogueSnapshot } from '../src/catalogue/record.ts';
+import { parseManifest } from '../src/snapshot/deltaFormat.ts';
+import { followDeltas, listUrlsOf } from '../src/snapshot/deltaFollow.ts';
 import { parseCatalogueList } from '../src/catalogueList/catalogueList.ts';
 import { runPublisher } from './main.ts';
 import type { Report } from './publish.ts';
@@ -330,6 +332,42 @@ describe('publishing a sheet', { timeout: 30_000 }, () => {
     });
     expect(await search('ဆီ')).toEqual(['pub01', 'pub02']);
     expect(await snapshotIds()).toHaveLength(4);
+  });
+});
+
+describe('the list in versions', { timeout: 60_000 }, () => {
+  const read = async (name: string) => (await fetch(`${server.origin}/files/snapshot/${name}`)).json();
+
+  it('writes the delta, the whole file and then the manifest; a phone following from any version ends with the whole file', async () => {
+    const changed = rows();
+    changed[1]!.description = 'ပြင်ဆင်ထားသော ဖော်ပြချက်';
+    const held: CatalogueSnapshot[] = [];
+    for (const argv of [[await sheet(rows().slice(0, 2))], [await sheet(rows())], [await sheet(changed)]]) {
+      expect((await run(...argv)).code).toBe(0);
+      held.push(parseSnapshot(await read('data.json')));
+    }
+    server.requests.length = 0;
+    expect((await run('--withdraw', 'pub01')).code).toBe(0);
+    const order = writes().map((r) => `${r.method} ${r.path.replace('/files/snapshot/', '')}`);
+    // After the documents and the index; the manifest last of the list's files.
+    expect(order.filter((w) => !w.includes('/files/'))).toEqual([
+      expect.stringMatching(/:commit$/),
+      'POST /1/indexes/posts/batch',
+      'PUT data.delta.3-4.json',
+      'PUT data.json',
+      'PUT data.manifest.json',
+      // The catalogue list beside the snapshot.
+      'PUT data.list.json',
+    ]);
+    const manifest = parseManifest(await read('data.manifest.json'))!;
+    const latest = parseSnapshot(await read('data.json'));
+    expect(manifest.list).toMatchObject({ version: 4, count: 3, checksum: latest.list!.checksum });
+    expect(latest.withdrawn).toEqual([{ id: 'pub01', withdrawn: NOW.toISOString() }]);
+    const urls = listUrlsOf(`${server.origin}/files/snapshot/data.json`)!;
+    for (const from of held) {
+      const followed = await followDeltas({ urls, held: from, manifest, fetch });
+      expect(followed, `from version ${from.list!.version}`).toEqual(latest);
+    }
   });
 });
 

@@ -3,6 +3,7 @@
 // search index, the snapshot, and last the log line. Each step compares before it writes, so a run
 // that stopped part way is completed by the next one, and a sheet published twice writes nothing.
 
+import { createHash } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import * as v from 'valibot';
@@ -17,6 +18,15 @@ import {
   type CatalogueRecord,
   type CatalogueSnapshot,
 } from '../src/catalogue/record.ts';
+import {
+  deltaName,
+  manifestName,
+  nextListFiles,
+  parseManifest,
+  partName,
+  type CatalogueManifest,
+  type NextListOptions,
+} from '../src/snapshot/deltaFormat.ts';
 import { makeCatalogueList, parseCatalogueList, type CatalogueList } from '../src/catalogueList/catalogueList.ts';
 import type { Notice, Problem, SheetWithdrawal } from './notices.ts';
 import { lastPublished, type LogRun, type Withdrawal } from './records.ts';
@@ -63,6 +73,7 @@ export interface Report {
   failed: { step: Step; message: string } | null;
 }
 
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 /** The largest snapshot the tool writes: what the local server's upload route takes, and far more than phones should fetch. */
 export const MAX_SNAPSHOT_BYTES = SERVER_LIMITS.writeBodyBytes;
 
@@ -127,6 +138,22 @@ export function snapshotEntry(id: string, doc: StoredDocument): CatalogueRecord 
     date: typeof date === 'string' && !Number.isNaN(Date.parse(date)) ? date : null,
   };
   return { ...entry, ...noticeFieldsOf((field) => doc[field]) };
+}
+
+/** What the target holds of the list: its manifest, and the whole file read (`current`). */
+async function publishedList(
+  target: Target,
+  current: CatalogueSnapshot | null,
+): Promise<NonNullable<NextListOptions['previous']> | null> {
+  let manifest: CatalogueManifest | null = null;
+  try {
+    const data = await target.readListFile(manifestName(COLLECTION));
+    manifest = data === null ? null : parseManifest(data);
+  } catch {
+    return null; // an unreadable manifest is replaced, starting the versions again
+  }
+  // A whole file that cannot be read is written again, numbered on from the manifest, with no delta.
+  return manifest && { manifest, snapshot: current ?? makeSnapshot(COLLECTION, [], new Date(0)) };
 }
 
 export interface PublishInput {
@@ -322,15 +349,22 @@ function checkSnapshot(
   cap: number,
 ): void {
   const replaced = new Set([...p.deletes, ...p.upserts.map((record) => record.id)]);
-  // The file's head, with room for the largest count, then each entry and its comma.
-  let bytes = Buffer.byteLength(
-    JSON.stringify(makeSnapshot(COLLECTION, [], new Date(), { withdrawnTotal: Number.MAX_SAFE_INTEGER })),
-  );
+  // The file's head, with room for the largest count and list number, then each entry with its
+  // stamp and comma, and the tombstones of this run's withdrawals.
+  const head = makeSnapshot(COLLECTION, [], new Date(), { withdrawnTotal: Number.MAX_SAFE_INTEGER });
+  const list = { version: Number.MAX_SAFE_INTEGER, checksum: '0'.repeat(64) };
+  let bytes = Buffer.byteLength(JSON.stringify({ ...head, list, withdrawn: [] }));
+  const STAMP_BYTES = Buffer.byteLength(`,"updated":"${'0'.repeat(16)}"`);
+  for (const id of p.deletes)
+    bytes += Buffer.byteLength(JSON.stringify({ id, withdrawn: new Date().toISOString() })) + 1;
   for (const [id, doc] of documents) {
     if (replaced.has(id)) continue;
     const entry = snapshotEntry(id, doc);
     if (entry)
-      bytes += Buffer.byteLength(JSON.stringify({ ...entry, imagefile: target.snapshotPicture(entry.imagefile) })) + 1;
+      bytes +=
+        Buffer.byteLength(JSON.stringify({ ...entry, imagefile: target.snapshotPicture(entry.imagefile) })) +
+        STAMP_BYTES +
+        1;
   }
   for (const record of p.upserts) {
     const entry = { ...record, imagefile: target.snapshotPicture(record.imagefile) };
@@ -342,7 +376,7 @@ function checkSnapshot(
         name: record.name,
         message: PUBLISH_MESSAGES.invalid,
       });
-    bytes += Buffer.byteLength(JSON.stringify(entry)) + 1;
+    bytes += Buffer.byteLength(JSON.stringify(entry)) + STAMP_BYTES + 1;
   }
   if (bytes > cap)
     report.errors.push({
@@ -494,6 +528,7 @@ async function writeSnapshot(target: Target, now: Date, report: Report): Promise
   } catch {
     current = null; // an unreadable snapshot is replaced
   }
+  const previous = await publishedList(target, current);
   const after = await target.readDocuments();
   const entries: CatalogueRecord[] = [];
   for (const [id, doc] of after) {
@@ -510,10 +545,26 @@ async function writeSnapshot(target: Target, now: Date, report: Report): Promise
       });
   }
   const total = withdrawnTotal(current, entries, await target.records.readWithdrawn());
-  const snapshot = makeSnapshot(COLLECTION, entries, now, { withdrawnTotal: total });
-  if (!current || !same(current.entries, snapshot.entries)) {
+  const files = nextListFiles({ collection: COLLECTION, entries, previous, now, sha256, withdrawnTotal: total });
+  const snapshot = files.snapshot;
+  if (!current || files.manifest !== previous?.manifest) {
+    // The delta, the new parts and the whole file before the manifest that names them: a phone never
+    // sees a version whose files are not there yet. A run cut between them is completed by the next.
+    if (files.delta) await target.writeListFile(deltaName(COLLECTION, files.delta.from, files.delta.to), files.delta);
+    // Parts are named by their content: one already written is the same file.
+    const before = new Set((previous?.manifest.parts ?? []).map((ref) => ref.id));
+    for (const part of files.parts)
+      if (!before.has(part.id)) await target.writeListFile(partName(COLLECTION, part.id), part);
     await target.writeSnapshot(snapshot);
+    await target.writeListFile(manifestName(COLLECTION), files.manifest);
     report.written.snapshot = true;
+    // Deltas and parts no longer listed: a phone that far behind takes the whole file. Left behind on a failure.
+    const listed = new Set(files.parts.map((part) => part.id));
+    const gone = [
+      ...files.dropped.map((ref) => deltaName(COLLECTION, ref.from, ref.to)),
+      ...[...before].filter((id) => !listed.has(id)).map((id) => partName(COLLECTION, id)),
+    ];
+    for (const name of gone) await target.deleteListFile(name).catch(() => undefined);
   }
   report.snapshotEntries = snapshot.entries.length;
   // The catalogue list beside it, the first screen's search: the same entries, a few fields each.

@@ -93,6 +93,13 @@ export interface Target {
   writeList(list: unknown): Promise<void>;
   /** The withdrawal record and the publish log, kept with the catalogue. */
   readonly records: KeptRecords;
+  /**
+   * The list's other files beside the whole file under `snapshot/`: the manifest, the deltas and
+   * the parts. A missing file reads as null; deleting one that is gone is no error.
+   */
+  readListFile(name: string): Promise<unknown>;
+  writeListFile(name: string, value: unknown): Promise<void>;
+  deleteListFile(name: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -265,6 +272,14 @@ export function localTarget(server = DEFAULT_SERVER, by = ''): Target {
   const index = new SearchIndex(origin, 'TAVOLOCAL0', 'local-publisher');
   const snapshotFile = uploadedFile(`${origin}/files/snapshot/${COLLECTION}.json`, 'snapshot', by);
   const listFile = uploadedFile(`${origin}/files/snapshot/${COLLECTION}.list.json`, 'catalogue list', by);
+  const listPath = (name: string) => `${origin}/files/snapshot/${encodeURIComponent(name)}`;
+  // The manifest, deltas and parts, each uploaded as the snapshot is, naming the version it replaces.
+  const listedFiles = new Map<string, { handle: ReturnType<typeof uploadedFile>; read: boolean }>();
+  const listed = (name: string) => {
+    let file = listedFiles.get(name);
+    if (!file) listedFiles.set(name, (file = { handle: uploadedFile(listPath(name), name, by), read: false }));
+    return file;
+  };
   return {
     description: `the local catalogue server at ${origin}`,
     async readDocuments() {
@@ -317,6 +332,23 @@ export function localTarget(server = DEFAULT_SERVER, by = ''): Target {
     },
     readList: () => listFile.read(),
     writeList: (list) => listFile.write(list),
+    readListFile: (name) => {
+      const file = listed(name);
+      file.read = true;
+      return file.handle.read();
+    },
+    async writeListFile(name, value) {
+      // An upload names the version it replaces: one not read yet is read first for its tag.
+      const file = listed(name);
+      if (!file.read) await file.handle.read();
+      file.read = true;
+      await file.handle.write(value);
+    },
+    async deleteListFile(name) {
+      const reply = await fetch(listPath(name), { method: 'DELETE' });
+      if (reply.status !== 404) await ok(reply, name);
+      listedFiles.delete(name);
+    },
     records: localRecords(origin),
     close: () => deleteApp(app),
   };
@@ -405,6 +437,8 @@ export function firebaseTarget(env: Record<string, string | undefined>): Target 
   const snapshotFile = bucket.file(`snapshot/${COLLECTION}.json`);
   const listFile = bucket.file(`snapshot/${COLLECTION}.list.json`);
   let snapshotGeneration: number | string | null = null;
+  // The manifest, deltas and parts beside the snapshot.
+  const listedFile = (name: string) => bucket.file(`snapshot/${name}`);
   return {
     description: `Firebase project ${settings.projectId}`,
     readDocuments: () => documents.read(),
@@ -480,6 +514,22 @@ export function firebaseTarget(env: Record<string, string | undefined>): Target 
     },
     async writeList(list) {
       await listFile.save(JSON.stringify(list), {
+        resumable: false,
+        contentType: 'application/json; charset=utf-8',
+        metadata: { cacheControl: 'no-cache' },
+      });
+    },
+    async readListFile(name) {
+      const [exists] = await listedFile(name).exists();
+      if (!exists) return null;
+      const [bytes] = await listedFile(name).download();
+      return JSON.parse(bytes.toString('utf8')) as unknown;
+    },
+    async deleteListFile(name) {
+      await listedFile(name).delete({ ignoreNotFound: true });
+    },
+    async writeListFile(name, value) {
+      await listedFile(name).save(JSON.stringify(value), {
         resumable: false,
         contentType: 'application/json; charset=utf-8',
         metadata: { cacheControl: 'no-cache' },

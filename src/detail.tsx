@@ -1,7 +1,16 @@
 import './ionic/ionicShell.ts';
 import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
 import { arrowBack, shareSocial } from 'ionicons/icons';
-import { useCallback, useEffect, useState, type ComponentProps, type KeyboardEvent, type MouseEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  type ComponentProps,
+  type KeyboardEvent,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import { flushSync } from 'react-dom';
 import Markdown, { defaultUrlTransform, type Components, type ExtraProps, type UrlTransform } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
@@ -14,8 +23,13 @@ import { sharer, type ShareOutcome } from './platform/share.ts';
 import { platformIdentity } from './platform/identity.ts';
 import { settings } from './settings.ts';
 import { PinchZoom } from './widgets/pinchZoom.tsx';
-import type { NetworkImage } from './types.ts';
+import { networkImage, type NetworkImage } from './types.ts';
+import { itemOf } from './catalogue/item.ts';
+import type { CatalogueRecord } from './catalogue/record.ts';
+import { documentOfRecord } from './snapshot/snapshotFallback.ts';
+import { useFollowedEntry, withdrawnText } from './snapshot/liveEntry.ts';
 import { useSavedPictureFallback } from './widgets/savedPicture.ts';
+import { MissingPicture, useRetryOnline } from './widgets/missingPicture.tsx';
 import { launchableHref, launchWebsite } from './websiteLauncher.ts';
 import { pictureCrossOrigin } from './pictures/crossOrigin.ts';
 import { loadedTooLarge } from './pictures/pictureLimits.ts';
@@ -41,7 +55,11 @@ export interface DetailProps {
   notice?: ItemNotice | undefined;
 }
 
-export function Detail({ name, description, imageTag, image, bannerHeight, id, notice }: DetailProps) {
+export function Detail(props: DetailProps) {
+  const { imageTag, bannerHeight, id } = props;
+  // A later list may correct the entry (redrawn here) or withdraw it (said above its facts).
+  const followed = useFollowedEntry(id);
+  const { name, description, image, notice } = followed.kind === 'changed' ? liveFields(followed.record) : props;
   const navigator = usePageActions();
   const frameRef = useHeroFrame(imageTag);
   // The button is an Ionic element, slow to set up: it joins right after the first frame.
@@ -59,6 +77,7 @@ export function Detail({ name, description, imageTag, image, bannerHeight, id, n
         <p className="detail-hint">{ZOOM_HINT}</p>
         <hr className="detail-divider detail-divider-top" />
         <div className="detail-body">
+          {followed.kind === 'withdrawn' && <WithdrawnLine at={followed.at} />}
           <h1 className="detail-name text-title">{name}</h1>
           <div className="detail-rule">
             <hr className="detail-divider" />
@@ -68,6 +87,7 @@ export function Detail({ name, description, imageTag, image, bannerHeight, id, n
           <DescriptionMarkdown source={description} />
         </div>
       </div>
+      <div className="detail-fab-band" aria-hidden="true" />
       {painted && id !== undefined && <ShareButton id={id} name={name} entryNotice={notice} />}
       {painted && (
         <IonFab vertical="bottom" horizontal="end">
@@ -106,6 +126,26 @@ Detail.route = function route(
     ),
   };
 };
+
+/** The fields a corrected entry shows, from the list's record. */
+function liveFields(record: CatalogueRecord): Pick<DetailProps, 'name' | 'description' | 'image' | 'notice'> {
+  const item = itemOf(documentOfRecord(record, 0));
+  return {
+    name: item.name,
+    description: item.description,
+    image: networkImage(item.imageAddress),
+    notice: item.notice,
+  };
+}
+
+function WithdrawnLine({ at }: { at: string }) {
+  const { burmese, english } = withdrawnText(at);
+  return (
+    <p className="detail-withdrawn" role="status" data-testid="detail-withdrawn">
+      <span lang="my">{burmese}</span> <span lang="en">({english})</span>
+    </p>
+  );
+}
 
 // ---------------------------------------------------------------------------------------------
 // Sharing the entry
@@ -160,9 +200,13 @@ function ShareButton({ id, name, entryNotice }: { id: string; name: string; entr
 }
 
 function DetailImage({ image, name }: { image: NetworkImage; name: string }) {
-  const [failed, setFailed] = useState(false);
+  // 'large': past the limits, the frame stays empty; 'missing': neither fetched nor on the phone.
+  const [failed, setFailed] = useState<false | 'large' | 'missing'>(false);
+  const retry = useCallback(() => setFailed((current) => (current === 'missing' ? false : current)), []);
+  useRetryOnline(failed === 'missing', retry);
   const picture = useSavedPictureFallback(image.url);
   if (!image.url) return null;
+  if (failed === 'missing') return <MissingPicture />;
   return (
     <img
       className="detail-image"
@@ -173,8 +217,8 @@ function DetailImage({ image, name }: { image: NetworkImage; name: string }) {
       alt={name}
       draggable={false}
       style={failed ? { visibility: 'hidden' } : undefined}
-      onLoad={(event) => loadedTooLarge(event.currentTarget) && setFailed(true)}
-      onError={() => picture.onError(() => setFailed(true))}
+      onLoad={(event) => loadedTooLarge(event.currentTarget) && setFailed('large')}
+      onError={() => picture.onError(() => setFailed('missing'))}
     />
   );
 }
@@ -223,13 +267,39 @@ const markdownComponents: Components = {
   p: ({ node: _node, className, ...rest }) => (
     <p {...rest} className={`text-body-strong${className ? ` ${className}` : ''}`} />
   ),
-  // Wide tables scroll sideways on their own instead of widening the page.
   table: ({ node: _node, ...rest }) => (
-    <div className="md-table">
+    <WideTable>
       <table {...rest} />
-    </div>
+    </WideTable>
   ),
 };
+
+/** Said under a table wider than the page. */
+export const TABLE_SCROLLS = 'ဇယားကို ဘေးသို့ ဆွဲ၍ ကြည့်ပါ → (Scroll the table sideways)';
+
+/** A table scrolls sideways on its own instead of widening the page, and says so when it must. */
+function WideTable({ children }: { children: ReactNode }) {
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const [wide, setWide] = useState(false);
+  useLayoutEffect(() => {
+    if (!scroller) return;
+    const measure = () => setWide(scroller.scrollWidth > scroller.clientWidth + 1);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(scroller);
+    if (scroller.firstElementChild) observer.observe(scroller.firstElementChild);
+    return () => observer.disconnect();
+  }, [scroller]);
+  return (
+    <div className={wide ? 'md-table wide' : 'md-table'}>
+      <div className="md-table-scroll" ref={setScroller} tabIndex={wide ? 0 : undefined}>
+        {children}
+      </div>
+      {wide ? <span className="md-table-hint">{TABLE_SCROLLS}</span> : null}
+    </div>
+  );
+}
 
 function renderMarkdown(markdown: string) {
   return (

@@ -7,6 +7,7 @@ import { entryPath } from './navigation/entryPath.ts';
 import { detailPage } from './pages.ts';
 import { PicturesWaitContext } from './layout/scrollPace.ts';
 import { networkImage } from './types.ts';
+import { PICTURE_NOT_ON_PHONE } from './widgets/missingPicture.tsx';
 
 describe('FadeInImage', () => {
   afterEach(() => {
@@ -71,6 +72,19 @@ describe('FadeInImage', () => {
     expect(decodes).toEqual([]);
     expect(img.hasAttribute('src')).toBe(false);
     expect(img.style.visibility).toBe('hidden');
+  });
+
+  it('says so in the frame when the picture is neither fetched nor on the phone, and asks again once online', () => {
+    const view = render(<FadeInImage image={networkImage('http://pictures.test/never-seen.jpg')} heroTag="a" />);
+    fireEvent.error(view.container.querySelector('img')!);
+    expect(view.container.querySelector('img')).toBeNull();
+    const words = view.getByRole('img');
+    expect(words.getAttribute('aria-label')).toBe(`${PICTURE_NOT_ON_PHONE.burmese} (${PICTURE_NOT_ON_PHONE.english})`);
+    // Burmese first.
+    expect(words.textContent).toBe(`${PICTURE_NOT_ON_PHONE.burmese}${PICTURE_NOT_ON_PHONE.english}`);
+    act(() => void window.dispatchEvent(new Event('online')));
+    expect(view.container.querySelector('img')?.getAttribute('src')).toBe('http://pictures.test/never-seen.jpg');
+    expect(view.queryByRole('img', { name: /Picture not saved/ })).toBeNull();
   });
 
   it('leaves a picture much larger than its card to the browser to draw at size, without a full decode', () => {

@@ -1,4 +1,4 @@
-import { useContext, useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
+import { useCallback, useContext, useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { isKept, keepPicture } from './catalogue/keptPictures.ts';
 import { PicturesWaitContext } from './layout/scrollPace.ts';
 import { detailPage, type DetailModule } from './pages.ts';
@@ -8,9 +8,12 @@ import { usePageActions, type PageActions } from './navigation/navigation.tsx';
 import { networkImage, type NetworkImage } from './types.ts';
 import { useUnicodeTexts } from './text/unicodeText.ts';
 import { useSavedPictureFallback } from './widgets/savedPicture.ts';
+import { MissingPicture, useRetryOnline } from './widgets/missingPicture.tsx';
 import type { ItemNotice } from './catalogue/item.ts';
-import { NAME_WORD_CLASS, nameParts } from './text/nameWords.ts';
+import { NAME_TEXT_CLASS, NAME_WORD_CLASS, nameParts } from './text/nameWords.ts';
 import { pictureCrossOrigin } from './pictures/crossOrigin.ts';
+import { noticeDateText } from './text/noticeDate.ts';
+import { NOTICE_LABELS } from './notice/noticeText.ts';
 import { loadedTooLarge, muchLargerThan } from './pictures/pictureLimits.ts';
 import { CardMarks } from './news/newsLines.tsx';
 import { WatchMark } from './alerts/alertViews.tsx';
@@ -92,20 +95,59 @@ export function DisplayCard(props: DisplayCardProps) {
   );
 }
 
+/**
+ * The one card of a chosen name, drawn as the answer: the whole card at the width of the screen,
+ * its name whole, with the notice's date and reason under it. A tap opens it as any card.
+ */
+export function AnswerCard(props: DisplayCardProps) {
+  const { name: stored, description: storedDescription, imageAddress, notice } = props;
+  const navigator = usePageActions();
+  const [name, description, reason] = useUnicodeTexts([stored, storedDescription, notice?.reason ?? ''] as const);
+  const image = useMemo(() => networkImage(imageAddress), [imageAddress]);
+  const date = notice?.date === undefined ? null : noticeDateText(notice.date);
+  const open = (event: MouseEvent<HTMLElement>) =>
+    openDetail(navigator, { ...props, name, description }, event.currentTarget);
+  return (
+    <button type="button" className="card answer-card ion-activatable" aria-label={name} onClick={open}>
+      <div className="card-frame">
+        <FadeInImage image={image} heroTag={imageAddress} />
+      </div>
+      <ItemName name={name} />
+      {date || reason ? (
+        <div className="answer-notice">
+          {date ? (
+            <span className="answer-date">
+              <span lang="my">{date.burmese}</span> <span lang="en">({date.english})</span>
+            </span>
+          ) : null}
+          {reason ? (
+            <span className="answer-reason">
+              <span className="answer-label">{`${NOTICE_LABELS.reason.burmese}: `}</span>
+              {reason}
+            </span>
+          ) : null}
+        </div>
+      ) : null}
+    </button>
+  );
+}
+
 /** The name, broken at its spaces only (see nameWords.ts). */
 export function ItemName({ name }: { name: string }) {
   const parts = useMemo(() => nameParts(name), [name]);
   return (
     <div className="item-name text-subtitle1" aria-hidden="true">
-      {parts.map((part, index) =>
-        index % 2 === 1 || part === '' ? (
-          part
-        ) : (
-          <span key={index} className={NAME_WORD_CLASS}>
-            {part}
-          </span>
-        ),
-      )}
+      <span className={NAME_TEXT_CLASS}>
+        {parts.map((part, index) =>
+          index % 2 === 1 || part === '' ? (
+            part
+          ) : (
+            <span key={index} className={NAME_WORD_CLASS}>
+              {part}
+            </span>
+          ),
+        )}
+      </span>
     </div>
   );
 }
@@ -121,7 +163,10 @@ type Appearance = 'instant' | 'waiting' | 'fading';
 export function FadeInImage({ image, heroTag }: { image: NetworkImage; heroTag: string }) {
   const ref = useRef<HTMLImageElement>(null);
   const [appearance, setAppearance] = useState<Appearance>('waiting');
-  const [failed, setFailed] = useState(false);
+  // 'large': past the limits, the frame stays empty; 'missing': neither fetched nor on the phone.
+  const [failed, setFailed] = useState<false | 'large' | 'missing'>(false);
+  const retry = useCallback(() => setFailed((current) => (current === 'missing' ? false : current)), []);
+  useRetryOnline(failed === 'missing', retry);
   const wait = useContext(PicturesWaitContext);
   // Only a card that has asked for no picture yet waits, and not for one kept loaded.
   const holds = (asked: string | null) => wait && asked === null && !isKept(image.url);
@@ -144,7 +189,7 @@ export function FadeInImage({ image, heroTag }: { image: NetworkImage; heroTag: 
     const img = ref.current;
     if (!img) return;
     // Past the limits a picture is never decoded: the card shows its empty frame.
-    if (loadedTooLarge(img)) return setFailed(true);
+    if (loadedTooLarge(img)) return setFailed('large');
     // A card redrawn for another entry keeps its element: a decode of the picture it showed before
     // ends (or fails) after the new address is in, and must not reveal the new one early.
     const loaded = img.src;
@@ -158,6 +203,7 @@ export function FadeInImage({ image, heroTag }: { image: NetworkImage; heroTag: 
   };
 
   if (!image.url) return null;
+  if (failed === 'missing') return <MissingPicture />;
   return (
     <img
       ref={ref}
@@ -173,7 +219,7 @@ export function FadeInImage({ image, heroTag }: { image: NetworkImage; heroTag: 
       data-hero-tag={heroTag}
       style={failed ? { visibility: 'hidden' } : undefined}
       onLoad={onLoad}
-      onError={() => picture.onError(() => setFailed(true))}
+      onError={() => picture.onError(() => setFailed('missing'))}
     />
   );
 }

@@ -168,8 +168,8 @@ describe('the grid on a bad network', LIMIT, () => {
     expect(cardNames()).toEqual([]);
     expect(screen.getByRole('status')).toHaveTextContent('Loading ...');
     // Failed: of what was saved, only this filter's entries show, marked as the saved list.
-    await screen.findByText(/Saved list from/, {}, SETTLE);
-    expect(screen.getByRole('status')).toHaveTextContent(FAILURE_WORDS.deadline.burmese);
+    const savedLine = (await screen.findByText(/Saved list from/, {}, SETTLE)).closest('[role="status"]');
+    expect(savedLine).toHaveTextContent(FAILURE_WORDS.deadline.burmese);
     const numbers = cardNames().map((name) => Number(name!.split(' ')[1]));
     expect(numbers.length).toBeGreaterThan(0);
     expect(numbers.every((n) => n % 2 === 0)).toBe(true);

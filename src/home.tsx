@@ -19,6 +19,7 @@ import { PlainIcon, type PlainIconName } from './widgets/plainIcons.tsx';
 import { SnapshotContext, useSnapshot } from './snapshot/snapshotContext.ts';
 import { snapshotHeldText } from './snapshot/snapshotText.ts';
 import { FilterChip } from './widgets/filterChip.tsx';
+import { ListFollowContext } from './snapshot/listFollow.ts';
 import { NewsLines } from './news/newsLines.tsx';
 import { AlertSettings, WatchLine } from './alerts/alertViews.tsx';
 import { withAlertOpens } from './alerts/startAlerts.ts';
@@ -39,6 +40,15 @@ export function MyHomePage() {
   // not the network's answer.
   const store = useContext(HandoverContext)?.store ?? null;
   const updateFilter = useCallback<UpdateFilter>((value) => store?.show(value), [store]);
+  // Home also asks whether the catalogue changed since.
+  const checkList = useContext(ListFollowContext);
+  const goHome = useCallback<UpdateFilter>(
+    (value) => {
+      updateFilter(value);
+      checkList();
+    },
+    [updateFilter, checkList],
+  );
   // A filter of none (null) is a filter too, not "getall".
   const filter = useSyncExternalStore(store?.subscribe ?? noChanges, () => (store ? store.getState().filter : GET_ALL));
   const navigator = usePageActions();
@@ -131,7 +141,7 @@ export function MyHomePage() {
           <hr className="divider" />
           <DataStream bannerHeight={bannerHeight} />
         </div>
-        <BottomNavigation updateFilter={updateFilter} />
+        <BottomNavigation updateFilter={goHome} />
         <UpdateLine />
         {ionicIn ? (
           <ion-fab className="search-fab" vertical="bottom" horizontal="end">

@@ -21,6 +21,10 @@ import { localListLine, noHitSentence } from './search/searchTexts.ts';
 import { LocalSearchContext, type LocalSearch } from './search/localSearch.ts';
 import { nameFilter } from './search/nameFilter.ts';
 import { CATEGORIES } from './types.ts';
+import { makeSnapshot } from './catalogue/record.ts';
+import { createSnapshotStore, type CatalogueSnapshotStore } from './snapshot/catalogueSnapshot.ts';
+import { SnapshotContext } from './snapshot/snapshotContext.ts';
+import { PICTURE_NOT_ON_PHONE } from './widgets/missingPicture.tsx';
 
 setupIonicReact({ mode: 'md' });
 
@@ -118,7 +122,13 @@ function savedCatalogue(names: string[]) {
 }
 
 async function openSearch(
-  options: { saved?: FindSavedNames; local?: LocalSearch; initialText?: string; initialHits?: EarlyHits } = {},
+  options: {
+    saved?: FindSavedNames;
+    local?: LocalSearch;
+    initialText?: string;
+    initialHits?: EarlyHits;
+    snapshot?: CatalogueSnapshotStore;
+  } = {},
 ) {
   const user = userEvent.setup();
   const results: (SearchChoice | undefined)[] = [];
@@ -127,7 +137,12 @@ async function openSearch(
       <Opener results={results} initialText={options.initialText} initialHits={options.initialHits} />
     </NavigatorProvider>
   );
-  const withLocal = options.local ? <LocalSearchContext value={options.local}>{opener}</LocalSearchContext> : opener;
+  const withList = options.snapshot ? <SnapshotContext value={options.snapshot}>{opener}</SnapshotContext> : opener;
+  const withLocal = options.local ? (
+    <LocalSearchContext value={options.local}>{withList}</LocalSearchContext>
+  ) : (
+    withList
+  );
   render(options.saved ? <SavedNamesContext value={options.saved}>{withLocal}</SavedNamesContext> : withLocal);
   await user.click(screen.getByRole('button', { name: 'open' }));
   const page = await screen.findByRole('dialog', { name: 'search' });
@@ -754,5 +769,83 @@ describe('with the catalogue list on the phone', () => {
     expect(top).toMatch(/ငါး/);
     await first.submit();
     expect(await first.closed()).toBe(top);
+  });
+});
+
+describe('a hit row', () => {
+  const FOOD = CATEGORIES[0];
+  const MEDICINE = CATEGORIES[2];
+  const record = (id: string, name: string, date: string | null, tags: string[]): CatalogueRecord => ({
+    id,
+    name,
+    info: '',
+    imagefile: `http://pictures.test/${id}.svg`,
+    indexlist: ['getall', ...tags, name],
+    date,
+  });
+  const list = createSnapshotStore(
+    makeSnapshot(
+      'data',
+      [
+        record('new', 'ငါးပိ', '2025-05-20T02:30:00Z', [FOOD]),
+        record('old', 'ငါးပိ', '2023-01-02T02:30:00Z', [FOOD, MEDICINE]),
+        record('one', 'ငါးပိ ချက်', null, [FOOD]),
+      ],
+      new Date('2025-06-01T00:00:00Z'),
+    ),
+  );
+  const rowOf = (page: HTMLElement, name: string) =>
+    within(page)
+      .getAllByRole('listitem')
+      .find((li) => li.querySelector('.search-hit')?.textContent === name)!;
+
+  it.each<[string, string, string, string]>([
+    // The newest notice's picture and date stand for a shared name, with how many carry it.
+    ['ငါးပိ', 'new', `၂၀၂၅ ခုနှစ်၊ မေလ ၂၀ ရက် · ${FOOD}၊ ${MEDICINE} · ထုတ်ပြန်ချက် ၂ ခု`, 'ငါးပိ'],
+    ['ငါးပိ ချက်', 'one', FOOD, 'ငါးပိ ချက်'],
+  ])('for %s shows the picture of "%s", then "%s" beside the name, and ends with the name', async (name, id, facts) => {
+    const search = await openSearch({ snapshot: list });
+    await search.type('ငါး');
+    await sent.at(-1)!.reply(hits('ငါးပိ', 'ငါးပိ ချက်'));
+    const row = rowOf(search.page, name);
+    expect(row.querySelector('img')?.getAttribute('src')).toBe(`http://pictures.test/${id}.svg`);
+    expect(row.querySelector('.search-hit-facts')?.textContent).toBe(facts);
+    // The button is the name alone, described by the facts.
+    const button = within(row).getByRole('button');
+    expect(button).toHaveAccessibleName(name);
+    expect(button).toHaveAccessibleDescription(facts);
+    // A tap anywhere on the row, its facts too, chooses the name.
+    await search.user.click(row.querySelector('.search-hit-facts')!);
+    expect(await search.closed()).toBe(name);
+  });
+
+  it('says the picture is not on the phone where it cannot be fetched', async () => {
+    const search = await openSearch({ snapshot: list });
+    await search.type('ငါး');
+    await sent.at(-1)!.reply(hits('ငါးပိ'));
+    const row = rowOf(search.page, 'ငါးပိ');
+    act(() => void row.querySelector('img')!.dispatchEvent(new Event('error')));
+    expect(row.querySelector('img')).toBeNull();
+    expect(within(row).getByRole('img', { hidden: true })).toHaveAttribute(
+      'aria-label',
+      `${PICTURE_NOT_ON_PHONE.burmese} (${PICTURE_NOT_ON_PHONE.english})`,
+    );
+  });
+
+  it('shows what the service’s hit says of itself without the list, and the bare name where it says nothing', async () => {
+    const search = await openSearch();
+    await search.type('ငါး');
+    await sent.at(-1)!.reply({
+      hits: [
+        { objectID: 'a', name: 'ငါးပိ', category: FOOD, date: '2025-05-20T02:30:00Z' },
+        { objectID: 'b', name: 'ငါးခြောက်' },
+      ],
+    });
+    expect(rowOf(search.page, 'ငါးပိ').querySelector('.search-hit-facts')?.textContent).toBe(
+      `၂၀၂၅ ခုနှစ်၊ မေလ ၂၀ ရက် · ${FOOD}`,
+    );
+    // No picture to show: the small placeholder says so.
+    expect(search.rows()).toEqual([`${PICTURE_NOT_ON_PHONE.burmese}ငါးပိ၂၀၂၅ ခုနှစ်၊ မေလ ၂၀ ရက် · ${FOOD}`, 'ငါးခြောက်']);
+    expect(rowOf(search.page, 'ငါးခြောက်').querySelector('.search-hit-picture')).toBeNull();
   });
 });

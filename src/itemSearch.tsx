@@ -2,7 +2,19 @@ import { NewNameMark } from './news/newsLines.tsx';
 import './ionic/ionicShell.ts';
 import { IonIcon } from '@ionic/react';
 import { arrowBack, close } from 'ionicons/icons';
-import { memo, use, useCallback, useEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
+import {
+  memo,
+  use,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type RefObject,
+} from 'react';
 import { flushSync } from 'react-dom';
 import { IonButtons, IonHeader, IonSearchbar, IonToolbar } from './widgets/ionicSearchParts.ts';
 import {
@@ -25,6 +37,12 @@ import { LocalSearchContext } from './search/localSearch.ts';
 import { mergeHits } from './search/mergeHits.ts';
 import { afterNextPaint } from './timing/schedule.ts';
 import { LocalListLine, NoHitSentence } from './search/searchLines.tsx';
+import { factsOfHit, hitFactsOf, type HitFacts } from './search/hitFacts.ts';
+import { SnapshotContext, useSnapshot } from './snapshot/snapshotContext.ts';
+import { myanmarDigits, noticeDateText } from './text/noticeDate.ts';
+import { MissingPicture, useRetryOnline } from './widgets/missingPicture.tsx';
+import { useSavedPictureFallback } from './widgets/savedPicture.ts';
+import { pictureCrossOrigin } from './pictures/crossOrigin.ts';
 import type { EarlyHits } from './handover/handover.ts';
 import { LIST_HITS_TEXT, SAVED_HITS_TEXT } from './catalogueList/listTexts.ts';
 import './itemSearch.css';
@@ -39,8 +57,11 @@ type Outcome =
   /** `kept`: the names listed before, kept in the page (hidden) for the next reply to rewrite. */
   | { state: 'pending'; kept: string[] }
   | { state: 'failed'; message: string }
-  /** The service answered; its names come first, then the phone's list's (`list`) it did not give. */
-  | { state: 'done'; names: string[]; list: LocalIndex | null }
+  /**
+   * The service answered; its names come first, then the phone's list's (`list`) it did not give.
+   * `facts`: what its hits say of themselves besides the name.
+   */
+  | { state: 'done'; names: string[]; list: LocalIndex | null; facts: ReadonlyMap<string, HitFacts> }
   /** The phone's list answered: before the service (`offline` false) or in its place (`offline` true). */
   | { state: 'local'; names: string[]; list: LocalIndex; offline: boolean }
   /**
@@ -68,6 +89,18 @@ function namesOf(result: SearchResult): string[] {
     if (name !== null) names.push(name);
   }
   return names;
+}
+
+/** What the first hit of each name says of itself (picture, date, category), where it says any. */
+function factsOf(result: SearchResult): Map<string, HitFacts> {
+  const facts = new Map<string, HitFacts>();
+  for (const hit of result.hits) {
+    const name = hitName(hit);
+    if (name === null || facts.has(name)) continue;
+    const own = factsOfHit(hit.data);
+    if (own) facts.set(name, own);
+  }
+  return facts;
 }
 
 function errorText(error: unknown): string {
@@ -153,7 +186,7 @@ export function ItemSearch({ initialText = '', initialHits }: { initialText?: st
             const names = local ? mergeHits(namesOf(result), localNames) : namesOf(result);
             firstHitName.current = names[0] ?? null;
             // Drawn now, not in a task of its own, which the browser may put after its next frame.
-            flushSync(() => setOutcome({ state: 'done', names, list: local }));
+            flushSync(() => setOutcome({ state: 'done', names, list: local, facts: factsOf(result) }));
           },
           async (error: unknown) => {
             if (!isLatest()) return;
@@ -307,10 +340,18 @@ function CategoryView({ onChoose }: { onChoose: (choice: string) => void }) {
 }
 
 function ResultsList({ outcome, onChoose }: { outcome: Outcome; onChoose: (choice: string) => void }) {
+  // The phone's whole list tells each hit's picture, date and category; else the service's hit.
+  const snapshot = useSnapshot(use(SnapshotContext));
+  const listFacts = useMemo(() => (snapshot ? hitFactsOf(snapshot.entries) : null), [snapshot]);
+  const serviceFacts = outcome.state === 'done' ? outcome.facts : null;
+  const factsFor = useCallback(
+    (name: string) => listFacts?.(name) ?? serviceFacts?.get(name) ?? null,
+    [listFacts, serviceFacts],
+  );
   return (
     <div className="search-results">
       <div className="search-outcome" aria-live="polite">
-        <OutcomeArea outcome={outcome} onChoose={onChoose} />
+        <OutcomeArea outcome={outcome} onChoose={onChoose} factsFor={factsFor} />
       </div>
       <img className="search-attribution" src={ATTRIBUTION_IMAGE} alt="search by algolia" lang="en" />
     </div>
@@ -323,7 +364,15 @@ function listedNames(outcome: Outcome): string[] {
   return outcome.state === 'failed' ? [] : outcome.names;
 }
 
-function OutcomeArea({ outcome, onChoose }: { outcome: Outcome; onChoose: (choice: string) => void }) {
+function OutcomeArea({
+  outcome,
+  onChoose,
+  factsFor,
+}: {
+  outcome: Outcome;
+  onChoose: (choice: string) => void;
+  factsFor: (name: string) => HitFacts | null;
+}) {
   // The last list stays in the page, hidden, while a newer request is on its way: the next reply
   // then rewrites the rows' texts instead of building every row anew at each keystroke.
   const listed =
@@ -360,14 +409,84 @@ function OutcomeArea({ outcome, onChoose }: { outcome: Outcome; onChoose: (choic
       )}
       <ul className="search-hits" hidden={!listed}>
         {names.map((name, index) => (
-          <li key={index}>
-            <button type="button" className="search-hit" onClick={() => onChoose(name)}>
-              {shownName(name)}
-              <NewNameMark name={name} />
-            </button>
-          </li>
+          <HitRow key={index} name={name} facts={factsFor(name)} onChoose={onChoose} />
         ))}
       </ul>
     </>
+  );
+}
+
+/**
+ * One hit: its picture, its name whole, then its notice date and category (and how many notices
+ * carry the name), so near-namesakes can be told apart. The whole row chooses the name; the button
+ * holds the name alone, the rest describes it.
+ */
+const HitRow = memo(function HitRow({
+  name,
+  facts,
+  onChoose,
+}: {
+  name: string;
+  facts: HitFacts | null;
+  onChoose: (choice: string) => void;
+}) {
+  const factsId = useId();
+  // The key's own frame changes the row's name alone; its picture and facts follow in the render
+  // after it, hidden meanwhile where they still belong to the name the row had before.
+  const shown = useDeferredValue(facts, null);
+  const stale = shown !== facts;
+  const line = shown ? hitFactsLine(shown) : '';
+  return (
+    <li className={shown ? 'search-hit-row with-facts' : 'search-hit-row'} onClick={() => onChoose(name)}>
+      {shown ? <HitPicture address={shown.imagefile} stale={stale} /> : null}
+      <span className="search-hit-body">
+        <button type="button" className="search-hit" aria-describedby={line && !stale ? factsId : undefined}>
+          {shownName(name)}
+          <NewNameMark name={name} />
+        </button>
+        {line ? (
+          <span className={stale ? 'search-hit-facts stale' : 'search-hit-facts'} id={factsId}>
+            {line}
+          </span>
+        ) : null}
+      </span>
+    </li>
+  );
+});
+
+/** "၂၀၂၅ ခုနှစ်၊ မေလ ၂၀ ရက် · အစားအသောက် · ထုတ်ပြန်ချက် ၂ ခု" */
+export function hitFactsLine({ date, categories, count }: HitFacts): string {
+  const day = date === null ? null : noticeDateText(Date.parse(date));
+  const parts = [day?.burmese ?? null, categories.join('၊ ') || null, count > 1 ? notices(count) : null];
+  return parts.filter((part) => part !== null).join(' · ');
+}
+
+/** How many notices carry one name. */
+const notices = (count: number) => `ထုတ်ပြန်ချက် ${myanmarDigits(count)} ခု`;
+
+/** The entry's picture, small: the copy the phone keeps, or words that it keeps none. */
+function HitPicture({ address, stale }: { address: string; stale: boolean }) {
+  // Rows are reused for other names: a failure belongs to the address that failed.
+  const [missingAddress, setMissingAddress] = useState<string | null>(null);
+  const missing = missingAddress === address;
+  const retry = useCallback(() => setMissingAddress(null), []);
+  useRetryOnline(missing, retry);
+  const picture = useSavedPictureFallback(address);
+  return (
+    <span className={stale ? 'search-hit-picture stale' : 'search-hit-picture'} aria-hidden="true">
+      {missing || !address ? (
+        <MissingPicture compact />
+      ) : (
+        <img
+          src={picture.src}
+          crossOrigin={pictureCrossOrigin(address)}
+          alt=""
+          loading="lazy"
+          decoding="async"
+          draggable={false}
+          onError={() => picture.onError(() => setMissingAddress(address))}
+        />
+      )}
+    </span>
   );
 }

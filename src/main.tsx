@@ -16,6 +16,9 @@ import type { CatalogueSnapshotStore } from './snapshot/catalogueSnapshot.ts';
 import { SnapshotContext } from './snapshot/snapshotContext.ts';
 import { startCatalogueSnapshot } from './snapshot/startSnapshot.ts';
 import { createLocalSearch, LocalSearchContext, type LocalSearch } from './search/localSearch.ts';
+import { ListFollowContext } from './snapshot/listFollow.ts';
+import { network } from './platform/network.ts';
+import { webForeground } from './platform/foreground.ts';
 import { NewsContext } from './news/newsContext.ts';
 import { startNews } from './news/startNews.ts';
 import type { NewsStore } from './news/newsStore.ts';
@@ -35,6 +38,8 @@ function reportFrameworkError(kind: FrameworkErrorKind) {
       .catch(() => {});
   };
 }
+
+const noCheck = () => {};
 
 /** Keeps a render error from blanking the app: the reporter gets it, the user gets a way back. */
 class RenderFailure extends Component<{ children: ReactNode }, { failed: boolean }> {
@@ -62,12 +67,15 @@ export function MyApp({
   handover,
   snapshot = null,
   localSearch = null,
+  checkList = noCheck,
   news = null,
   alerts = null,
 }: {
   handover: Handover;
   snapshot?: CatalogueSnapshotStore | null;
   localSearch?: LocalSearch | null;
+  /** Asks whether the catalogue list changed (Home tapped). */
+  checkList?: () => void;
   news?: NewsStore | null;
   alerts?: AlertStore | null;
 }) {
@@ -79,13 +87,15 @@ export function MyApp({
           <SavedNamesContext value={(handover.catalogue.saved ?? nothingSaved).findSavedNames}>
             <SnapshotContext value={snapshot}>
               <LocalSearchContext value={localSearch}>
-                <NewsContext value={news}>
-                  <AlertsContext value={alerts}>
-                    <NavigatorProvider>
-                      <MyHomePage />
-                    </NavigatorProvider>
-                  </AlertsContext>
-                </NewsContext>
+                <ListFollowContext value={checkList}>
+                  <NewsContext value={news}>
+                    <AlertsContext value={alerts}>
+                      <NavigatorProvider>
+                        <MyHomePage />
+                      </NavigatorProvider>
+                    </AlertsContext>
+                  </NewsContext>
+                </ListFollowContext>
               </LocalSearchContext>
             </SnapshotContext>
           </SavedNamesContext>
@@ -140,7 +150,12 @@ export function main(handover: Handover): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   // The whole catalogue is kept on the phone from here on, once the first page is in.
-  const started = startCatalogueSnapshot(handover, settings.snapshotUrl);
+  const online = network.get();
+  const foreground = webForeground();
+  const started = startCatalogueSnapshot(handover, settings.snapshotUrl, {
+    onOnline: (listener) => online.onOnline(listener),
+    onForeground: (listener) => foreground.onForeground(listener),
+  });
   // One index over that list for the visit, built when the list is in and the page is idle.
   const localSearch = createLocalSearch(started.snapshot);
   // What each newer list brings, marked until seen.
@@ -153,6 +168,7 @@ export function main(handover: Handover): void {
       handover={started.handover}
       snapshot={started.snapshot}
       localSearch={localSearch}
+      checkList={started.checkNow}
       news={news}
       alerts={alerts}
     />

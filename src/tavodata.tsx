@@ -4,13 +4,14 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import type { CatalogueStore, GridDocument, GridFailure, GridState } from './catalogue/catalogueStore.ts';
-import { DisplayCard, openDetail, rehearseDetail } from './displayCard.tsx';
+import { AnswerCard as AnswerCardView, DisplayCard, openDetail, rehearseDetail } from './displayCard.tsx';
 import { NewsContext } from './news/newsContext.ts';
 import { scrolledPast } from './news/newSince.ts';
 import { FAILURE_WORDS } from './network/readFailure.ts';
@@ -19,6 +20,7 @@ import { network } from './platform/network.ts';
 import { webForeground } from './platform/foreground.ts';
 import { itemOf, type Item } from './catalogue/item.ts';
 import { useRowWindow } from './layout/rowWindow.ts';
+import { useKeptPlace } from './layout/keptPlace.ts';
 import { PicturesWaitContext, useFlung } from './layout/scrollPace.ts';
 import { shareRipple } from './widgets/sharedRipple.ts';
 import { clickOnTapRelease } from './widgets/tapRelease.ts';
@@ -29,10 +31,15 @@ import {
   GRID_MARGIN,
   gridColumns,
   gridRowColumns,
-  gridRowHeight,
+  grownRowHeight,
+  nameBoxWidth,
+  NAME_MARGIN,
+  rowTops,
   STATUS_LINE_HEIGHT,
   statusLineHeight,
 } from './layout/layoutRules.ts';
+import { writeName } from './text/nameWords.ts';
+import { isNameFilter } from './types.ts';
 import { useTextScale } from './layout/textScale.ts';
 import { useScreenMetrics } from './layout/screenMetrics.ts';
 
@@ -94,6 +101,20 @@ function cachedItemOf(doc: GridDocument): Item {
   return item;
 }
 
+function AnswerCard({ doc, bannerHeight }: { doc: GridDocument; bannerHeight: number }) {
+  const item = cachedItemOf(doc);
+  return (
+    <AnswerCardView
+      id={doc.id}
+      name={item.name}
+      description={item.description}
+      imageAddress={item.imageAddress}
+      bannerHeight={bannerHeight}
+      notice={item.notice}
+    />
+  );
+}
+
 interface VirtualGridProps {
   state: GridState;
   bannerHeight: number;
@@ -124,6 +145,67 @@ function useElementWidth(element: HTMLElement | null, fallback: number): number 
   return width ?? fallback;
 }
 
+/** Counts the web fonts loaded so far: a name measured in a stand-in face is measured again. */
+function useFontsLoaded(): number {
+  const [loaded, setLoaded] = useState(0);
+  useEffect(() => {
+    const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+    if (!fonts?.addEventListener) return;
+    const onLoaded = () => setLoaded((count) => count + 1);
+    fonts.addEventListener('loadingdone', onLoaded);
+    return () => fonts.removeEventListener('loadingdone', onLoaded);
+  }, []);
+  return loaded;
+}
+
+interface NameHeights {
+  key: string;
+  heights: ReadonlyMap<GridDocument, number>;
+}
+
+const NO_HEIGHTS: NameHeights = { key: '', heights: new Map() };
+
+/**
+ * How tall each document's name is drawn `boxWidth` wide, measured in `host` with the card's own
+ * styles: a few names at a time, once per page loaded (and again when the width, the text size or
+ * the faces change), so each row can grow to its tallest name. Until then the usual row height holds.
+ */
+function useNameHeights(
+  host: HTMLElement | null,
+  documents: readonly GridDocument[],
+  boxWidth: number,
+  textScale: number,
+): ReadonlyMap<GridDocument, number> {
+  const fonts = useFontsLoaded();
+  const key = `${boxWidth}|${textScale}|${fonts}`;
+  const [measured, setMeasured] = useState<NameHeights>(NO_HEIGHTS);
+  const known = measured.key === key ? measured.heights : NO_HEIGHTS.heights;
+  useLayoutEffect(() => {
+    if (!host || !(boxWidth > 0)) return;
+    const missing = documents.filter((doc) => !known.has(doc));
+    if (!missing.length) return;
+    const box = document.createElement('div');
+    box.className = 'name-measure';
+    box.setAttribute('aria-hidden', 'true');
+    box.style.width = `${boxWidth + 2 * NAME_MARGIN}px`;
+    const names = missing.map((doc) => {
+      const name = document.createElement('div');
+      name.className = 'item-name text-subtitle1';
+      writeName(name, cachedItemOf(doc).name);
+      return name;
+    });
+    box.append(...names);
+    host.append(box);
+    // One layout for all of them, read in one go.
+    const heights = new Map(known);
+    missing.forEach((doc, index) => heights.set(doc, Math.ceil(names[index]!.getBoundingClientRect().height)));
+    box.remove();
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- a measure of the laid-out names, taken before paint: one redraw per page loaded
+    setMeasured({ key, heights });
+  }, [host, documents, boxWidth, key, known]);
+  return known;
+}
+
 function VirtualGrid({ state, bannerHeight, onLoadMore, onRetry, onOpen }: VirtualGridProps) {
   const screen = useScreenMetrics();
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
@@ -131,12 +213,32 @@ function VirtualGrid({ state, bannerHeight, onLoadMore, onRetry, onOpen }: Virtu
   // Larger text grows the rows (and may drop a column), so names keep room to wrap.
   const textScale = useTextScale();
   const columns = gridColumns(screen.width, textScale);
-  const rowHeight = gridRowHeight(width, columns, textScale);
   const statusHeight = statusLineHeight(textScale);
   const count = state.documents.length;
   const rows = Math.ceil(count / columns);
+  // A chosen name with one entry: that card is the answer, drawn whole with its notice.
+  const answer = count === 1 && isNameFilter(state.filter) ? state.documents[0]! : null;
+  const boxWidth = nameBoxWidth(width, columns);
+  // "Loading ..." and "Load More" sit under the last card; the end of the list and a failure, whose
+  // words need the width, in a line of their own under the grid.
+  const footer = <GridFooter state={state} height={statusHeight} onRetry={onRetry} />;
+  const inCell = footerShows(state) ? null : <StatusLine state={state} height={statusHeight} onLoadMore={onLoadMore} />;
+  const cellStatusHeight = inCell ? statusHeight : 0;
+  const nameHeights = useNameHeights(answer ? null : scroller, state.documents, boxWidth, textScale);
+  // Every row grows to its tallest name; the last also holds the status line under its last card.
+  const tops = useMemo(() => {
+    const heights = Array.from({ length: rows }, (_, row) => {
+      let name = 0;
+      for (let index = row * columns; index < Math.min(count, (row + 1) * columns); index++)
+        name = Math.max(name, nameHeights.get(state.documents[index]!) ?? 0);
+      return grownRowHeight(width, columns, textScale, name) + (row === rows - 1 ? cellStatusHeight : 0);
+    });
+    return rowTops(heights);
+  }, [rows, columns, count, nameHeights, state.documents, width, textScale, cellStatusHeight]);
 
-  const inView = useRowWindow(scroller, rows, rowHeight, screen.height, 3);
+  const inView = useRowWindow(scroller, rows, tops, screen.height, 3);
+  // A newer list never moves the cards under the reader's finger; a line offers what came in above.
+  const place = useKeptPlace(scroller, state.documents, state.filter, columns, tops);
   const flung = useFlung(scroller, screen.height);
   useEffect(() => {
     if (!scroller) return;
@@ -147,7 +249,7 @@ function VirtualGrid({ state, bannerHeight, onLoadMore, onRetry, onOpen }: Virtu
       stopTaps();
     };
   }, [scroller]);
-  useSeenByScrolling(scroller, rowHeight, columns, state.documents);
+  useSeenByScrolling(scroller, tops, columns, state.documents);
   const built: number[] = [];
   for (let row = inView.first; row <= inView.last; row++) built.push(row);
 
@@ -186,27 +288,48 @@ function VirtualGrid({ state, bannerHeight, onLoadMore, onRetry, onOpen }: Virtu
         Loading ...
       </div>
     );
+  else if (count === 0 && (state.fresh || state.savedAt !== null))
+    body = (
+      <div className="grid-status grid-loading grid-end" role="status" style={{ minHeight: statusHeight }}>
+        {NOTHING_LISTED}
+      </div>
+    );
+  else if (answer)
+    body = (
+      <div className="grid-answer">
+        <div
+          className="grid-cell"
+          data-index={0}
+          onClick={(event) => {
+            if ((event.target as Element).closest('.card')) onOpen(answer);
+          }}
+        >
+          <AnswerCard doc={answer} bannerHeight={bannerHeight} />
+        </div>
+        {inCell ?? footer}
+      </div>
+    );
   else
     body = (
-      <div className="grid-body" style={{ height: rows * rowHeight + GRID_MARGIN }}>
-        {built.map((row) => (
-          <GridRow
-            key={row}
-            row={row}
-            start={row * rowHeight}
-            height={rowHeight}
-            columns={columns}
-            documents={state.documents}
-            bannerHeight={bannerHeight}
-            onOpen={onOpen}
-            status={
-              row === lastRow ? (
-                <StatusLine state={state} height={statusHeight} onLoadMore={onLoadMore} onRetry={onRetry} />
-              ) : null
-            }
-          />
-        ))}
-      </div>
+      <>
+        <div className="grid-body" style={{ height: tops[rows]! + GRID_MARGIN }}>
+          {built.map((row) => (
+            <GridRow
+              key={row}
+              row={row}
+              start={tops[row]!}
+              height={tops[row + 1]! - tops[row]!}
+              columns={columns}
+              documents={state.documents}
+              bannerHeight={bannerHeight}
+              onOpen={onOpen}
+              status={row === lastRow ? inCell : null}
+              statusHeight={row === lastRow ? cellStatusHeight : 0}
+            />
+          ))}
+        </div>
+        {inCell ? null : footer}
+      </>
     );
 
   return (
@@ -215,6 +338,7 @@ function VirtualGrid({ state, bannerHeight, onLoadMore, onRetry, onOpen }: Virtu
         <SavedListLine savedAt={state.savedAt} state={state} onRetry={onRetry} />
       ) : null}
       <div className="grid-scroller" ref={setScroller} data-testid="grid">
+        {place.newAbove > 0 ? <NewEntriesLine count={place.newAbove} onShow={place.toTop} /> : null}
         <PicturesWaitContext value={flung}>{body}</PicturesWaitContext>
       </div>
     </>
@@ -224,7 +348,7 @@ function VirtualGrid({ state, bannerHeight, onLoadMore, onRetry, onOpen }: Virtu
 /** The new entries whose row the user scrolls wholly past count as seen. */
 function useSeenByScrolling(
   scroller: HTMLElement | null,
-  rowHeight: number,
+  tops: readonly number[],
   columns: number,
   documents: readonly GridDocument[],
 ) {
@@ -236,7 +360,7 @@ function useSeenByScrolling(
       frame = 0;
       if (news.current().fresh.length === 0) return;
       const ids = documents.map((doc) => doc.id);
-      news.seen(scrolledPast(scroller.scrollTop, rowHeight, columns, ids));
+      news.seen(scrolledPast(scroller.scrollTop, tops, columns, ids));
     };
     const onScroll = () => {
       frame ||= requestAnimationFrame(check);
@@ -246,7 +370,7 @@ function useSeenByScrolling(
       scroller.removeEventListener('scroll', onScroll);
       cancelAnimationFrame(frame);
     };
-  }, [scroller, news, rowHeight, columns, documents]);
+  }, [scroller, news, tops, columns, documents]);
 }
 
 interface GridRowProps {
@@ -259,6 +383,8 @@ interface GridRowProps {
   onOpen: (doc: GridDocument) => void;
   /** The status line under the last card, in the last row only. */
   status: ReactNode;
+  /** In the last row, the status line's height: the row's other cards keep it free, level with the last. */
+  statusHeight: number;
 }
 
 /** One row of cells; while the grid scrolls, rows already drawn are left as they are. */
@@ -271,6 +397,7 @@ const GridRow = memo(function GridRow({
   bannerHeight,
   onOpen,
   status,
+  statusHeight,
 }: GridRowProps) {
   const count = documents.length;
   return (
@@ -300,11 +427,12 @@ const GridRow = memo(function GridRow({
             key={doc.id}
             className="grid-cell"
             data-index={index}
+            style={statusHeight && index !== count - 1 ? { paddingBottom: statusHeight } : undefined}
             onClick={(event) => {
               if ((event.target as Element).closest('.card')) onOpen(doc);
             }}
           >
-            {index === count - 1 ? (
+            {index === count - 1 && status ? (
               <div className="grid-last-cell">
                 <div className="grid-last-card">{card}</div>
                 {status}
@@ -319,30 +447,49 @@ const GridRow = memo(function GridRow({
   );
 });
 
-function StatusLine({
+/** Whether the list's end, or a failure, shows under the grid (in place of the last card's line). */
+function footerShows(state: GridState): boolean {
+  if (state.isLoading) return false;
+  // The saved list's line above the grid offers "Retry"; here, the rest of the list, then its end.
+  // The stand-in first page is not the end of a list whose fallback is still on its way.
+  if (state.savedAt !== null) return !state.savedRest.length && !state.fallbackPending;
+  return state.error !== null || state.ended;
+}
+
+function GridFooter({
   state,
   height,
-  onLoadMore,
   onRetry,
 }: {
   state: GridState;
   height: number;
-  onLoadMore: (since: number) => void;
   onRetry: (since: number) => void;
 }) {
-  if (state.isLoading)
+  if (!footerShows(state)) return null;
+  const count = state.documents.length;
+  if (state.savedAt === null && state.error) return <FailureLine failure={state.error} onRetry={onRetry} compact />;
+  const text = state.savedAt !== null && !state.whole ? savedEndText(count) : wholeListText(count);
+  return (
+    <div className="grid-status grid-end grid-footer" role="status" style={{ minHeight: height }}>
+      {text}
+    </div>
+  );
+}
+
+/** The line under the last card: "Loading ..." or "Load More". */
+function StatusLine({
+  state,
+  height,
+  onLoadMore,
+}: {
+  state: GridState;
+  height: number;
+  onLoadMore: (since: number) => void;
+}) {
+  if (state.isLoading || state.fallbackPending)
     return (
       <div className="grid-status" lang="en" style={{ height }}>
         Loading ...
-      </div>
-    );
-  // The saved list's line above the grid offers "Retry"; here, only the rest of the list.
-  if (state.savedAt !== null && !state.savedRest.length) return <div className="grid-status" style={{ height }} />;
-  if (state.error && state.savedAt === null) return <FailureLine failure={state.error} onRetry={onRetry} compact />;
-  if (state.ended)
-    return (
-      <div className="grid-status grid-end" role="status" style={{ height }}>
-        {wholeListText(state.documents.length)}
       </div>
     );
   return (
@@ -394,7 +541,35 @@ export function wholeListText(count: number): string {
   return `ဤမျှသာ စာရင်းအပြည့်အစုံ ဖြစ်ပါသည်။ စုစုပေါင်း ${burmeseCount.format(count)} ခု · This is the whole list, ${count} ${count === 1 ? 'entry' : 'entries'}`;
 }
 
+/** The end of a saved list that holds only what was seen of the filter. */
+export function savedEndText(count: number): string {
+  return `ဖုန်းထဲတွင် သိမ်းထားသည်မှာ ဤမျှသာ ဖြစ်ပါသည်။ စုစုပေါင်း ${burmeseCount.format(count)} ခု · That is all saved on this phone, ${count} ${count === 1 ? 'entry' : 'entries'}`;
+}
+
+/** A filter that lists nothing at all. */
+export const NOTHING_LISTED = 'ဤစာရင်းတွင် ဘာမျှ မရှိပါ · Nothing is listed here';
+
 export { savedListText };
+
+/** "N new entries above", Burmese first; a tap goes up to them. */
+export function newEntriesText(count: number): string {
+  return `အသစ် ${burmeseCount.format(count)} ခု ရောက်ရှိသည် — ထိ၍ ကြည့်ပါ (${count} new ${count === 1 ? 'entry' : 'entries'}: tap to see)`;
+}
+
+function NewEntriesLine({ count, onShow }: { count: number; onShow: () => void }) {
+  return (
+    <div className="grid-new" role="status">
+      <button
+        type="button"
+        className="flat-button grid-new-button"
+        style={{ minHeight: STATUS_LINE_HEIGHT }}
+        onClick={onShow}
+      >
+        {newEntriesText(count)}
+      </button>
+    </div>
+  );
+}
 
 function SavedListLine({
   savedAt,

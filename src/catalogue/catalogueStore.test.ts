@@ -6,7 +6,14 @@ import { startCatalogServer, type CatalogServer } from '../../catalog-server/ser
 import type { Catalog } from '../../catalog-server/catalog.ts';
 import { catalogueOf, openCatalogue, type Catalogue, type FirstPage } from './catalogue.ts';
 import { createCatalogueStore, type CatalogueStore, type GridState, type Timers } from './catalogueStore.ts';
-import { createSavedCatalogue, memoryStore, type SavedCatalogue } from './savedCatalogue.ts';
+import type { CatalogueRecord } from './record.ts';
+import {
+  createSavedCatalogue,
+  entryOfRecord,
+  memoryStore,
+  SavedDocument,
+  type SavedCatalogue,
+} from './savedCatalogue.ts';
 
 const MEDICINE = 'ဆေးဝါး';
 
@@ -101,20 +108,38 @@ describe('the catalogue store', () => {
     store.loadMore();
     expect(ids(await settled(store))).toEqual(newest(19, 18));
     store.loadMore();
-    expect(ids(await settled(store))).toEqual(newest(19, 20));
+    const end = await settled(store);
+    expect(ids(end)).toEqual(newest(19, 20));
+    // A short page is the list's end: nothing more is read, and home keeps the end.
+    expect(end).toMatchObject({ ended: true, error: null });
     const before = runQueries();
     store.loadMore();
-    const end = await settled(store);
-    expect(end).toMatchObject({ ended: true, error: null });
-    expect(end.documents).toHaveLength(20);
-    // A whole list reads no more; home brings "Load More" back without a read.
+    store.show('getall');
+    expect(store.getState()).toMatchObject({ ended: true, fresh: true });
+    expect(runQueries() - before).toBe(0);
+    await expect.poll(async () => ids(await saved.list('getall'))).toEqual(newest(19, 20));
+  });
+
+  it('ends a list of whole pages at the empty page behind it; home then offers "Load More" again', async () => {
+    server.setCatalog(fixture(['e0', 'e1']));
+    const { store } = storeOf();
+    expect(await settled(store)).toMatchObject({ ended: false });
     store.loadMore();
-    expect(runQueries() - before).toBe(1);
+    expect(ids(await settled(store))).toEqual(newest(19, 18));
+    expect(store.getState().ended).toBe(false);
+    store.loadMore();
+    expect(await settled(store)).toMatchObject({ ended: true, error: null });
+    const before = runQueries();
     store.show('getall');
     expect(store.getState()).toMatchObject({ ended: false, fresh: true });
-    expect(runQueries() - before).toBe(1);
-    await until(store, () => true);
-    await expect.poll(async () => ids(await saved.list('getall'))).toEqual(newest(19, 20));
+    expect(runQueries() - before).toBe(0);
+  });
+
+  it('ends a short first page at once, with no "Load More" to press', async () => {
+    server.setCatalog(fixture(['e0', 'e2', 'e4']));
+    const { store } = storeOf({ filter: MEDICINE });
+    expect(await settled(store)).toMatchObject({ ended: true, fresh: true });
+    expect(ids(store.getState())).toEqual(['e18', 'e16', 'e14', 'e12', 'e10', 'e8', 'e6']);
   });
 
   it('asks once for a page while a "Load More" is on its way', async () => {
@@ -210,6 +235,13 @@ describe('the catalogue store', () => {
     await new Promise((done) => setTimeout(done, 0));
     expect(store.getState()).toMatchObject({ savedAt: 3 });
     expect(store.getState().documents).toHaveLength(18);
+    // Except the phone's whole list over what was seen of it, older as the file may be.
+    source = { ...page(25, 2), whole: true } as typeof source;
+    store.fallbackChanged();
+    const file = await until(store, (s) => s.whole);
+    expect(file).toMatchObject({ savedAt: 2 });
+    expect(file.documents).toHaveLength(18);
+    expect(file.savedRest).toHaveLength(7);
 
     server.setFaults({ reads: null });
     store.retry();
@@ -312,6 +344,78 @@ describe('the catalogue store', () => {
     expect(warm.savedAt).toBe((await saved.firstPage('getall'))!.savedAt);
     server.setFaults({ reads: null });
     expect(await until(store, (s) => s.fresh)).toMatchObject({ savedAt: null });
+  });
+});
+
+describe('the lists a failure falls back on', () => {
+  const record = (id: string, name: string, date: string | null): CatalogueRecord => ({
+    id,
+    name,
+    info: '',
+    imagefile: '',
+    indexlist: ['getall', name],
+    date,
+  });
+
+  it('never lets the saved first page, read late, replace the fuller list the failure fell back on', async () => {
+    const saved = createSavedCatalogue({ store: memoryStore() });
+    await settled(storeOf({ saved }).store);
+    await expect.poll(async () => ids(await saved.firstPage('getall'))).toHaveLength(9);
+    let release = () => {};
+    const late = new Promise<void>((done) => (release = done));
+    const slowSaved: SavedCatalogue = { ...saved, firstPage: (filter) => late.then(() => saved.firstPage(filter)) };
+    const whole = {
+      savedAt: 5,
+      whole: true,
+      documents: Array.from(
+        { length: 20 },
+        (_, i) => new SavedDocument(entryOfRecord(record(`w${i}`, `n${i}`, null), 5)),
+      ),
+    };
+    server.setFaults({ reads: 'refuse' });
+    const { store } = storeOf({ saved: slowSaved, fallback: () => Promise.resolve(whole) });
+    expect((await until(store, (s) => s.whole)).savedRest).toHaveLength(11);
+    release();
+    await saved.firstPage('getall');
+    await new Promise((done) => setTimeout(done, 0));
+    expect(store.getState()).toMatchObject({ whole: true, savedAt: 5 });
+    expect(ids(store.getState())).toEqual(whole.documents.slice(0, 9).map((d) => d.id));
+  });
+
+  it('says the list it fell back on is on its way until it is in, so the saved first page is not taken for the end', async () => {
+    const saved = createSavedCatalogue({ store: memoryStore() });
+    await settled(storeOf({ saved }).store);
+    await expect.poll(async () => ids(await saved.firstPage('getall'))).toHaveLength(9);
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    const whole = { savedAt: 5, whole: true, documents: (await saved.list('getall'))!.documents };
+    server.setFaults({ reads: 'refuse' });
+    const { store } = storeOf({ saved, fallback: () => held.then(() => whole) });
+    const failed = await until(store, (s) => s.error !== null && !s.isLoading);
+    expect(failed.fallbackPending).toBe(true);
+    release();
+    expect(await until(store, (s) => !s.fallbackPending)).toMatchObject({ whole: true, savedAt: 5 });
+  });
+
+  it('lists a chosen name’s undated entries after its dated ones, from the phone’s list', async () => {
+    server.setCatalog({
+      collection: 'data',
+      documents: [{ id: 'dated', fields: { ...record('dated', 'same', null), date: '2025-01-01T00:00:00Z' } }],
+    });
+    const saved: SavedCatalogue = {
+      ...createSavedCatalogue({ store: memoryStore() }),
+      undated: async (filter) =>
+        filter === 'same' ? [new SavedDocument(entryOfRecord(record('undated', 'same', null), 1))] : [],
+    };
+    const { store } = storeOf({ saved, filter: 'same' });
+    const shown = await until(store, (s) => s.documents.length === 2);
+    expect(ids(shown)).toEqual(['dated', 'undated']);
+    expect(shown).toMatchObject({ fresh: true, ended: true });
+    // A category's list never takes them: the grid lists dated entries.
+    store.show('getall');
+    await settled(store);
+    await new Promise((done) => setTimeout(done, 0));
+    expect(ids(store.getState())).toEqual(['dated']);
   });
 });
 

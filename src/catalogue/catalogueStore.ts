@@ -5,11 +5,11 @@
 // holds no view, and every source it reads or saves to is handed in.
 
 import type { Catalogue, CatalogueDocument, FirstPage } from './catalogue.ts';
-import type { EntryDocument } from './documentRecord.ts';
+import { isoDateOf, type EntryDocument } from './documentRecord.ts';
 import { PAGE_SIZE } from './paging.ts';
 import { nothingSaved, type SavedCatalogue, type SavedDocument, type SavedPage } from './savedCatalogue.ts';
 import { failureReason, technicalText, type FailureReason } from '../network/readFailure.ts';
-import { GET_ALL, type Filter } from '../types.ts';
+import { GET_ALL, isNameFilter, type Filter } from '../types.ts';
 
 export type LoadKind = 'first' | 'more';
 
@@ -33,10 +33,14 @@ export interface GridState {
   fresh: boolean;
   /** While the documents are saved copies: when the oldest of them was saved. */
   savedAt: number | null;
-  /** A "Load More" found nothing further: the documents are the whole list. */
+  /** The network's list has come to its end (a short page, or a "Load More" that found nothing). */
   ended: boolean;
   /** The saved (or whole-catalogue) entries not shown yet: "Load More" shows them nine at a time. */
   savedRest: readonly GridDocument[];
+  /** The saved list shown is the phone's whole list of the filter (its catalogue file), not only what was seen. */
+  whole: boolean;
+  /** A read failed and the list to show in its place is still on its way: what is shown may not be all. */
+  fallbackPending: boolean;
 }
 
 /** Where the grid goes to when the network cannot answer: the saved list, or something better. */
@@ -52,6 +56,14 @@ export type EntryReading =
 export interface RefreshSources {
   onOnline: (listener: () => void) => () => void;
   onForeground?: (listener: () => void) => () => void;
+}
+
+/** A newer whole list came in while the grid is shown: what changed in it. */
+export interface ListChange {
+  /** An entry's document in the new list: null when it was withdrawn, undefined when it did not change. */
+  now(id: string): GridDocument | null | undefined;
+  /** The entries new to the list under `filter`, in the grid's order. */
+  added(filter: Filter): readonly GridDocument[];
 }
 
 export interface Timers {
@@ -88,6 +100,11 @@ export interface CatalogueStore {
    * older than the new one, or a failure with nothing to show, is listed again, as long as what was shown.
    */
   fallbackChanged: () => void;
+  /**
+   * Follows a newer list: withdrawn entries leave the grid, corrected ones are redrawn, and new ones
+   * take their place among those shown (one beyond the last card shown waits for "Load More").
+   */
+  listChanged: (change: ListChange) => void;
 }
 
 export interface CatalogueStoreOptions {
@@ -128,6 +145,34 @@ export function appendOnce(documents: readonly GridDocument[], page: readonly Gr
   return result;
 }
 
+const timeOf = (doc: GridDocument) => {
+  const date = isoDateOf(doc.get('date'));
+  return date === null ? -Infinity : Date.parse(date);
+};
+
+/** The grid's order: newest first, equal dates by id descending (the query's own). */
+export function gridOrder(a: GridDocument, b: GridDocument): number {
+  return timeOf(b) - timeOf(a) || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0);
+}
+
+/** `documents` (in the grid's order) with `added` merged in; those after `documents`' last only when `all`. */
+export function mergeNewer(
+  documents: readonly GridDocument[],
+  added: readonly GridDocument[],
+  all: boolean,
+): GridDocument[] {
+  const last = documents.at(-1);
+  const wanted = [...added].filter((doc) => all || !last || gridOrder(doc, last) < 0).sort(gridOrder);
+  const result: GridDocument[] = [];
+  let next = 0;
+  for (const doc of documents) {
+    while (next < wanted.length && gridOrder(wanted[next]!, doc) < 0) result.push(wanted[next++]!);
+    result.push(doc);
+  }
+  while (next < wanted.length) result.push(wanted[next++]!);
+  return result;
+}
+
 const failureOf = (kind: LoadKind, error: unknown): GridFailure => ({
   kind,
   reason: failureReason(error),
@@ -154,12 +199,22 @@ export function createCatalogueStore({
     savedAt: null,
     ended: false,
     savedRest: [],
+    whole: false,
+    fallbackPending: false,
   };
   /** Where the next page starts: the last document of the network's last page. */
   let cursor: CatalogueDocument | null = null;
   /** Counts first-page loads; an answer to an older one is dropped. */
   let generation = 0;
   let moreInFlight = false;
+  /** The network said the list ends here (a page came back short): "Load More" would find nothing. */
+  let knownComplete = false;
+  /**
+   * What the saved documents on the screen are, for the load they belong to: the saved first page
+   * standing in while the read is on its way, or the fallback once it failed. A stand-in that comes
+   * late never replaces the fallback's fuller list.
+   */
+  let savedShown: 'stand-in' | 'fallback' | null = null;
   const listeners = new Set<() => void>();
 
   // Quiet tries while the list is not the network's answer, waiting longer each time.
@@ -188,14 +243,32 @@ export function createCatalogueStore({
     for (const listener of [...listeners]) listener();
   };
 
-  const showSaved = (mine: number, page: SavedPage | null, shown = PAGE_SIZE) => {
+  const showSaved = (mine: number, page: SavedPage | null, source: 'stand-in' | 'fallback', shown = PAGE_SIZE) => {
     if (!page || mine !== generation || state.fresh) return;
+    if (source === 'stand-in' && savedShown === 'fallback') return;
+    savedShown = source;
     const count = Math.max(PAGE_SIZE, Math.ceil(shown / PAGE_SIZE) * PAGE_SIZE);
     set({
       documents: page.documents.slice(0, count),
       savedRest: page.documents.slice(count),
       savedAt: page.savedAt,
+      whole: page.whole === true,
     });
+  };
+
+  /**
+   * A chosen name's entries without a date come last, from the phone's list: the network's query
+   * orders by date and never returns them.
+   */
+  const addUndated = (mine: number, filter: Filter) => {
+    if (!isNameFilter(filter) || !saved.undated) return;
+    void saved.undated(filter).then(
+      (undated) => {
+        if (mine !== generation || !state.fresh || !undated.length) return;
+        set({ documents: appendOnce(state.documents, undated) });
+      },
+      () => {},
+    );
   };
 
   const loadFirst = async ({
@@ -212,39 +285,53 @@ export function createCatalogueStore({
     const request = pending ?? catalogue.readPage(filter, null, since);
     const mine = ++generation;
     moreInFlight = false;
-    if (!keep) cursor = null;
+    if (!keep) {
+      cursor = null;
+      savedShown = null;
+    }
     set({
-      ...(keep ? {} : { documents: [], fresh: false, savedAt: null, savedRest: [] }),
+      ...(keep ? {} : { documents: [], fresh: false, savedAt: null, savedRest: [], whole: false }),
       filter,
       isLoading: true,
+      fallbackPending: false,
       error: null,
       ended: false,
     });
     // While the answer is on its way, the saved first page of this filter stands in for it.
     if (!state.fresh && state.documents.length === 0)
-      void saved.firstPage(filter).then((page) => showSaved(mine, page));
+      void saved.firstPage(filter).then((page) => showSaved(mine, page, 'stand-in'));
     try {
       const documents = await request;
       if (mine !== generation) return;
       cursor = documents.at(-1) ?? null;
+      savedShown = null;
+      knownComplete = documents.length < PAGE_SIZE;
       set({
         documents: appendOnce([], documents),
         isLoading: false,
         fresh: true,
         savedAt: null,
         savedRest: [],
+        whole: false,
         error: null,
+        ended: knownComplete,
       });
-      void saved.savePage(filter, documents, { first: true, complete: documents.length < PAGE_SIZE });
+      void saved.savePage(filter, documents, { first: true, complete: knownComplete });
+      if (knownComplete) addUndated(mine, filter);
     } catch (error) {
       if (mine !== generation) return;
-      set({ isLoading: false, error: failureOf('first', error) });
       // Without the network, the best list there is of this filter.
-      if (!state.fresh)
-        void fallback(filter).then(
-          (page) => showSaved(mine, page),
-          () => {},
-        );
+      const fallingBack = !state.fresh;
+      set({ isLoading: false, error: failureOf('first', error), fallbackPending: fallingBack });
+      if (fallingBack)
+        void fallback(filter)
+          .then(
+            (page) => showSaved(mine, page, 'fallback'),
+            () => {},
+          )
+          .finally(() => {
+            if (mine === generation && state.fallbackPending) set({ fallbackPending: false });
+          });
     }
   };
 
@@ -269,12 +356,14 @@ export function createCatalogueStore({
       const documents = await catalogue.readPage(filter, after, since);
       if (mine !== generation) return;
       if (documents.length) cursor = documents.at(-1)!;
+      knownComplete = documents.length > 0 && documents.length < PAGE_SIZE;
       set({
         documents: documents.length ? appendOnce(state.documents, documents) : state.documents,
         isLoading: false,
-        ended: documents.length === 0,
+        ended: documents.length < PAGE_SIZE,
       });
       void saved.savePage(filter, documents, { after, complete: documents.length < PAGE_SIZE });
+      if (documents.length < PAGE_SIZE) addUndated(mine, filter);
     } catch (error) {
       if (mine === generation) set({ isLoading: false, error: failureOf('more', error) });
     } finally {
@@ -294,7 +383,15 @@ export function createCatalogueStore({
   // The first script's read is taken over: each start reads the first page once.
   if (firstPage?.documents) {
     cursor = firstPage.documents.at(-1) ?? null;
-    state = { ...state, documents: appendOnce([], firstPage.documents), isLoading: false, fresh: true };
+    knownComplete = firstPage.documents.length < PAGE_SIZE;
+    state = {
+      ...state,
+      documents: appendOnce([], firstPage.documents),
+      isLoading: false,
+      fresh: true,
+      ended: knownComplete,
+    };
+    if (knownComplete) addUndated(generation, state.filter);
     void saved.savePage(state.filter, firstPage.documents, {
       first: true,
       complete: firstPage.documents.length < PAGE_SIZE,
@@ -313,7 +410,8 @@ export function createCatalogueStore({
         if (!state.isLoading || state.error) void loadFirst({ keep: true });
         return;
       }
-      if (state.ended) set({ ended: false });
+      // Shown again, a list that ended on an empty page may have grown since; a short page is its end.
+      if (state.ended && !knownComplete) set({ ended: false });
     },
     loadMore: () => void loadMore(),
     retry,
@@ -345,16 +443,42 @@ export function createCatalogueStore({
       // Only while the failure's fallback stands: a fresh list, or a read on its way, is left alone.
       if (state.fresh || (state.isLoading && !state.error) || (state.savedAt === null && !state.error)) return;
       const mine = generation;
-      const { documents, savedAt } = state;
+      const { documents, savedAt, whole } = state;
       void fallback(state.filter).then(
-        // Never an older list over a newer one: a snapshot kept from before a fresh page dropped an
-        // entry would bring the withdrawn entry back.
+        // Never an older list over a newer one (a snapshot kept from before a fresh page dropped an
+        // entry would bring the withdrawn entry back), except the whole list over what was seen of it.
         (page) => {
-          if (page && (documents.length === 0 || savedAt === null || page.savedAt > savedAt))
-            showSaved(mine, page, documents.length);
+          if (
+            page &&
+            (documents.length === 0 || savedAt === null || page.savedAt > savedAt || (page.whole === true && !whole))
+          )
+            showSaved(mine, page, 'fallback', documents.length);
         },
         () => {},
       );
+    },
+    listChanged(change) {
+      const follow = (documents: readonly GridDocument[]) => {
+        let changed = false;
+        const next: GridDocument[] = [];
+        for (const doc of documents) {
+          const now = change.now(doc.id);
+          if (now === undefined) next.push(doc);
+          else if (now !== null) next.push(now);
+          changed ||= now !== undefined;
+        }
+        return changed ? next : documents;
+      };
+      if (!state.documents.length && !state.savedRest.length) return;
+      const shown = new Set(state.documents.map((doc) => doc.id));
+      for (const doc of state.savedRest) shown.add(doc.id);
+      const added = change.added(state.filter).filter((doc) => !shown.has(doc.id));
+      let documents = follow(state.documents);
+      const savedRest = follow(state.savedRest);
+      // A saved list's rest, or a whole list, takes every new entry; a network list only those within it.
+      const whole = state.ended || (state.savedAt !== null && !state.savedRest.length);
+      if (added.length) documents = mergeNewer(documents, added, whole || !state.fresh);
+      if (documents !== state.documents || savedRest !== state.savedRest) set({ documents, savedRest });
     },
     refreshOn({ onOnline, onForeground }) {
       const stops = [onOnline(refresh), onForeground?.(refresh) ?? (() => {})];

@@ -36,7 +36,7 @@ describe('catalogue snapshot', () => {
 
   it.each([
     ['another format', { ...good, format: 'other' }],
-    ['a later version', { ...good, version: 2 }],
+    ['a later version', { ...good, version: 3 }],
     ['an entry without a name', { ...good, entries: [{ ...good.entries[0], name: undefined }] }],
     ['a date that is no date', { ...good, entries: [{ ...good.entries[0], date: 'soon' }] }],
     ['a batch of numbers', { ...good, entries: [{ ...good.entries[0], batch: [1] }] }],

@@ -43,6 +43,11 @@ export interface CatalogueRecord extends NoticeFields {
   indexlist: string[];
   /** The notice date as ISO 8601 text, or null for a document without one. */
   date: string | null;
+  /**
+   * The entry's version stamp, opaque: the writer gives each content of an entry a stamp of its
+   * own. The list's checksum is made of the ids and stamps (see snapshot/deltaFormat.ts).
+   */
+  updated?: string;
 }
 
 const text = v.string();
@@ -70,6 +75,7 @@ export const catalogueRecordSchema = v.object({
   indexlist: v.array(text),
   date: v.nullable(isoDate),
   ...noticeEntries,
+  updated: v.optional(v.pipe(text, v.minLength(1))),
 });
 
 /** The notice fields of a document read field by field; values of another type are left out. */
@@ -90,11 +96,26 @@ export function noticeFieldsOf(get: (field: string) => unknown): NoticeFields {
 // The catalogue snapshot: every document of the collection in one file, for the phone to keep.
 
 export const SNAPSHOT_FORMAT = 'tavo-catalogue';
-export const SNAPSHOT_VERSION = 1;
+/** Version 2 adds the list's version, the withdrawals and each entry's stamp; version 1 is still read. */
+export const SNAPSHOT_VERSION = 2;
+export const READ_SNAPSHOT_VERSIONS = [1, 2] as const;
+
+/** Which list a file holds: the number the manifest gives it and the checksum of its ids and stamps. */
+export interface ListVersion {
+  version: number;
+  checksum: string;
+}
+
+/** An entry withdrawn from the list, and when. */
+export interface Tombstone {
+  id: string;
+  /** ISO 8601. */
+  withdrawn: string;
+}
 
 export interface CatalogueSnapshot {
   format: typeof SNAPSHOT_FORMAT;
-  version: typeof SNAPSHOT_VERSION;
+  version: (typeof READ_SNAPSHOT_VERSIONS)[number];
   collection: string;
   /** When the file was written, ISO 8601. */
   generated: string;
@@ -104,15 +125,28 @@ export interface CatalogueSnapshot {
    */
   withdrawnTotal?: number;
   entries: CatalogueRecord[];
+  /** Absent in files written before lists were versioned: such a file is followed whole. */
+  list?: ListVersion;
+  /** The latest withdrawals, so a phone that takes the whole file still knows when an entry went. */
+  withdrawn?: Tombstone[];
 }
+
+export const listVersionSchema = v.object({
+  version: v.pipe(v.number(), v.integer(), v.minValue(1)),
+  checksum: v.pipe(text, v.minLength(1)),
+});
+
+export const tombstoneSchema = v.object({ id: v.pipe(text, v.minLength(1)), withdrawn: isoDate });
 
 const snapshotSchema = v.object({
   format: v.literal(SNAPSHOT_FORMAT),
-  version: v.literal(SNAPSHOT_VERSION),
+  version: v.picklist(READ_SNAPSHOT_VERSIONS),
   collection: v.pipe(text, v.minLength(1)),
   generated: isoDate,
   withdrawnTotal: v.optional(v.pipe(v.number(), v.integer(), v.minValue(0))),
   entries: v.array(catalogueRecordSchema),
+  list: v.optional(listVersionSchema),
+  withdrawn: v.optional(v.array(tombstoneSchema)),
 });
 
 export class SnapshotError extends Error {
@@ -175,6 +209,13 @@ export async function parseSnapshotInSlices(
   return { ...head.output, entries };
 }
 
+const recordTime = (record: CatalogueRecord) => (record.date === null ? -Infinity : Date.parse(record.date));
+
+/** The file's order: newest first, undated last, equal dates by id. */
+export function fileOrder(a: CatalogueRecord, b: CatalogueRecord): number {
+  return recordTime(b) - recordTime(a) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+}
+
 /** Writes the snapshot of `entries` in the catalogue's order: newest first, undated last. */
 export function makeSnapshot(
   collection: string,
@@ -182,8 +223,7 @@ export function makeSnapshot(
   generated: Date,
   { withdrawnTotal }: { withdrawnTotal?: number } = {},
 ): CatalogueSnapshot {
-  const time = (record: CatalogueRecord) => (record.date === null ? -Infinity : Date.parse(record.date));
-  const sorted = [...entries].sort((a, b) => time(b) - time(a) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  const sorted = [...entries].sort(fileOrder);
   return {
     format: SNAPSHOT_FORMAT,
     version: SNAPSHOT_VERSION,

@@ -113,7 +113,7 @@ export function compareNewestFirst(a: SavedOrder, b: SavedOrder): number {
 }
 
 /** The catalogue's order of two entries: newest first, equal dates by document id, descending. */
-function compareKeys(a: { order: SavedOrder; id: string }, b: { order: SavedOrder; id: string }): number {
+export function compareKeys(a: { order: SavedOrder; id: string }, b: { order: SavedOrder; id: string }): number {
   return compareNewestFirst(a.order, b.order) || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0);
 }
 
@@ -206,6 +206,8 @@ function storedEntry({ record, order, savedAt }: SavedEntry) {
 export interface SavedPage {
   savedAt: number;
   documents: SavedDocument[];
+  /** The phone's whole list of the filter (the catalogue's file), not only what was seen of it. */
+  whole?: boolean;
 }
 
 /** Where a page of the network's answer stands in the catalogue's order. */
@@ -238,6 +240,11 @@ export interface SavedCatalogue {
   list(filter: Filter): Promise<SavedPage | null>;
   /** One saved entry by its id. */
   entry(id: string): Promise<SavedDocument | null>;
+  /**
+   * Entries listed under `filter` that have no date, which the catalogue's query never returns;
+   * absent where the phone does not hold the whole list.
+   */
+  undated?(filter: Filter): Promise<SavedDocument[]>;
   /** Names of saved entries that contain `text`, case-insensitive. */
   findSavedNames: FindSavedNames;
   /**

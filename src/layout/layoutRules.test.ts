@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import {
   gridColumns,
   gridRowHeight,
+  grownRowHeight,
   layoutCss,
   picturesInView,
   rootTextScale,
@@ -115,5 +116,22 @@ describe('layout.css', () => {
     const written = readFileSync(resolve(import.meta.dirname, 'layout.css'), 'utf8');
     expect(written).toBe(layoutCss());
     expect(written).toContain('--card-padding: 5px;');
+  });
+});
+
+describe('grownRowHeight', () => {
+  // 360 px, two columns: a row of 184.5 px, 22 of card chrome and a picture of 142 × 11/18.
+  const usual = (164 * 9) / 8;
+  const fixed = 22 + (142 * 11) / 18;
+  it.each([
+    ['no name measured yet', 0, usual],
+    ['two lines', 2 * 25.6, usual],
+    // Three lines are 1.1 px taller than the name's area: they reach into the card's 5 px inner margin.
+    ['three lines', 3 * 25.6, usual],
+    ['a name 5 px taller than its area', usual - fixed + 5, usual],
+    ['four lines', 4 * 25.6, fixed + 4 * 25.6],
+    ['eight lines', 8 * 25.6, fixed + 8 * 25.6],
+  ])('keeps or grows a row for %s', (_, name, height) => {
+    expect(grownRowHeight(360, 2, 1, name)).toBeCloseTo(height);
   });
 });

@@ -106,6 +106,31 @@ export function gridRowHeight(width: number, columns: number, textScale = 1): nu
   return CARD_CHROME + picture + Math.max(nameArea, lines);
 }
 
+/** The width a card's name wraps in (its margins left out), in a grid box `width` wide. */
+export function nameBoxWidth(width: number, columns: number): number {
+  return Math.max(0, cellWidth(width, columns) - CARD_CHROME - NAME_MARGINS);
+}
+
+/**
+ * A row that holds names `nameHeight` tall (the tallest of its cards'): the usual height, or
+ * taller, so that no name is ever cut. A name may reach into the card's inner margin under it,
+ * which is still inside the card: only a taller one grows the row, so the usual rows keep the
+ * height the first screen drew them with.
+ */
+export function grownRowHeight(width: number, columns: number, textScale: number, nameHeight: number): number {
+  const usual = gridRowHeight(width, columns, textScale);
+  const picture = Math.max(0, cellWidth(width, columns) - CARD_CHROME) * PICTURE_ASPECT;
+  const needed = CARD_CHROME + picture + nameHeight;
+  return needed - CARD_PADDING > usual ? needed : usual;
+}
+
+/** Each row's top for rows of these heights, then the end of the last: what the grid places rows by. */
+export function rowTops(heights: readonly number[]): number[] {
+  const tops = [0];
+  for (const height of heights) tops.push(tops.at(-1)! + height);
+  return tops;
+}
+
 /** The card picture's drawn width and height in CSS pixels, on a screen `width` wide. */
 export function cardPictureSize(width: number, textScale = 1): { width: number; height: number } {
   const picture = Math.max(0, cellWidth(width, gridColumns(width, textScale)) - CARD_CHROME);

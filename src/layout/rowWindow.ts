@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-// The grid's rows all have one height, so which rows to build follows from the scroll offset by
-// arithmetic: no measuring, and nothing redrawn while the same rows stay in view.
+// Which grid rows to build follows from the scroll offset by arithmetic on the rows' heights, known
+// before they are drawn: no measuring, and nothing redrawn while the same rows stay in view.
 
 export interface RowWindow {
   /** First and last row to build, inclusive; `last` < `first` when there is none. */
@@ -9,20 +9,50 @@ export interface RowWindow {
   last: number;
 }
 
+/**
+ * Where the rows lie: one height for every row, or each row's top in order with the end of the
+ * last row after them (`rows + 1` numbers, rising).
+ */
+export type RowPlaces = number | readonly number[];
+
+/** The row `y` falls in (a row's own top counts as in it; `inclusive` false: a bottom edge is the row above's). */
+export function rowAt(places: RowPlaces, rows: number, y: number, inclusive: boolean): number {
+  if (typeof places === 'number') return inclusive ? Math.floor(y / places) : Math.ceil(y / places) - 1;
+  // The last top at or below y (under y when a bottom edge counts for the row above).
+  let low = 0;
+  let high = rows - 1;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    const top = places[middle]!;
+    if (inclusive ? top <= y : top < y) low = middle;
+    else high = middle - 1;
+  }
+  return low;
+}
+
+/** The top of `row`. */
+export function rowTop(places: RowPlaces, row: number): number {
+  return typeof places === 'number' ? row * places : (places[row] ?? places.at(-1) ?? 0);
+}
+
+function placesValid(places: RowPlaces, rows: number): boolean {
+  return typeof places === 'number' ? places > 0 : places.length > rows && places[rows]! > 0;
+}
+
 /** The rows on a screen of `viewHeight` scrolled to `scrollTop`, with `overscan` more on each side. */
 export function rowWindow(
   scrollTop: number,
   viewHeight: number,
-  rowHeight: number,
+  places: RowPlaces,
   rows: number,
   overscan: number,
 ): RowWindow {
-  if (rows <= 0 || !(rowHeight > 0)) return { first: 0, last: -1 };
+  if (rows <= 0 || !placesValid(places, rows)) return { first: 0, last: -1 };
   const top = Math.max(0, scrollTop);
-  const first = Math.min(rows - 1, Math.max(0, Math.floor(top / rowHeight) - overscan));
+  const first = Math.min(rows - 1, Math.max(0, rowAt(places, rows, top, true) - overscan));
   const last = Math.min(
     rows - 1,
-    Math.max(first, Math.ceil((top + Math.max(0, viewHeight)) / rowHeight) - 1 + overscan),
+    Math.max(first, rowAt(places, rows, top + Math.max(0, viewHeight), false) + overscan),
   );
   return { first, last };
 }
@@ -35,7 +65,7 @@ interface Measure {
 
 interface WindowParams {
   rows: number;
-  rowHeight: number;
+  rowHeight: RowPlaces;
   fallbackViewHeight: number;
   overscan: number;
 }
@@ -53,7 +83,7 @@ function windowOf(measure: Measure, p: WindowParams): RowWindow {
 export function useRowWindow(
   scroller: HTMLElement | null,
   rows: number,
-  rowHeight: number,
+  rowHeight: RowPlaces,
   fallbackViewHeight: number,
   overscan: number,
 ): RowWindow {

@@ -88,10 +88,24 @@ export function withSeen(record: NewsRecord, ids: ReadonlySet<string>): NewsReco
 
 /**
  * The ids of the entries whose row is wholly above the top of a grid scrolled to `scrollTop`:
- * scrolled past on the home screen.
+ * scrolled past on the home screen. `rows`: one height for every row, or each row's top in order
+ * with the end of the last after them (rows grown to their names).
  */
-export function scrolledPast(scrollTop: number, rowHeight: number, columns: number, ids: readonly string[]): string[] {
-  if (rowHeight <= 0 || columns <= 0) return [];
-  const rows = Math.floor(Math.max(0, scrollTop) / rowHeight);
-  return ids.slice(0, rows * columns);
+export function scrolledPast(
+  scrollTop: number,
+  rows: number | readonly number[],
+  columns: number,
+  ids: readonly string[],
+): string[] {
+  if (columns <= 0) return [];
+  const top = Math.max(0, scrollTop);
+  let past: number;
+  if (typeof rows === 'number') {
+    if (rows <= 0) return [];
+    past = Math.floor(top / rows);
+  } else {
+    past = 0;
+    while (past + 1 < rows.length && rows[past + 1]! <= top) past++;
+  }
+  return ids.slice(0, past * columns);
 }

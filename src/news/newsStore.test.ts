@@ -141,6 +141,17 @@ describe('scrolled past on the home screen', () => {
   ])('at scrollTop %i, rows of 200 px in two columns: %j', (top, past) => {
     expect(scrolledPast(top, 200, 2, ids)).toEqual(past);
   });
+
+  it.each([
+    [199, []],
+    [200, ['a', 'b']],
+    // The second row grew to a long name: 200 to 520.
+    [519, ['a', 'b']],
+    [520, ['a', 'b', 'c', 'd']],
+    [5000, ids],
+  ])('at scrollTop %i, rows grown to their names (tops 0, 200, 520, 720): %j', (top, past) => {
+    expect(scrolledPast(top, [0, 200, 520, 720], 2, ids)).toEqual(past);
+  });
 });
 
 describe('what each newer list adds, told to the alerts', () => {

@@ -91,11 +91,44 @@ describe('the grid’s fallback with a snapshot', () => {
     expect(page!.savedAt).toBe(GENERATED.getTime());
     expect(page!.documents[0]!.get('name')).toBe('name c');
     expect(page!.documents[0]!.get('date')).toBe(Date.UTC(2025, 0, 5));
-    expect(ids(await fallback.list(null))).toEqual(['c', 'b', 'd', 'a']);
+    expect(page!.whole).toBe(true);
+    // An entry saved since the file was written is newer than it, and listed with it.
+    expect(ids(await fallback.list(null))).toEqual(['seen', 'c', 'b', 'd', 'a']);
     // A name the snapshot lists nothing under still finds what was saved.
     expect(ids(await fallback.list('name seen'))).toEqual(['seen']);
     expect((await fallback.entry('d'))?.get('indexlist')).toEqual([MEDICINE, 'name d']);
     expect((await fallback.entry('seen'))?.id).toBe('seen');
+  });
+
+  it('lists a chosen name’s undated entries last, which the catalogue’s query never returns; a category’s never', async () => {
+    const store = createSnapshotStore(
+      makeSnapshot(
+        'data',
+        [record('dated', 4, ['getall', FOOD], 'same'), record('undated', null, ['getall', FOOD], 'same')],
+        GENERATED,
+      ),
+    );
+    const fallback = savedWithSnapshot(createSavedCatalogue({ store: memoryStore() }), store);
+    expect(ids(await fallback.list('same'))).toEqual(['dated', 'undated']);
+    expect(ids(await fallback.list(FOOD))).toEqual(['dated']);
+    expect((await fallback.undated!('same')).map((d) => d.id)).toEqual(['undated']);
+    expect(await fallback.undated!(FOOD)).toEqual([]);
+    store.set(null);
+    expect(await fallback.undated!('same')).toEqual([]);
+  });
+
+  it('leaves out what a first page read after the file no longer lists, as new as its last entry or newer', async () => {
+    let time = GENERATED.getTime() - 10;
+    const saved = createSavedCatalogue({ store: memoryStore(), now: () => time });
+    const fallback = savedWithSnapshot(saved, createSnapshotStore(snapshot));
+    // Read before the file was written: it tells nothing of what the file lists.
+    await saved.savePage('getall', [doc(record('b', 5))], { first: true });
+    expect(ids(await fallback.list('getall'))).toEqual(['c', 'b', 'a']);
+    // Read since: "c" (as new as "b") was withdrawn; "a", older than the page's last entry, may be listed still.
+    time = GENERATED.getTime() + 10;
+    await saved.savePage('getall', [doc(record('b', 5))], { first: true });
+    expect(ids(await fallback.list('getall'))).toEqual(['b', 'a']);
+    expect(ids(await fallback.list(FOOD))).toEqual(['c', 'a']);
   });
 });
 

@@ -20,6 +20,10 @@ export interface SnapshotView {
    */
   list(filter: Filter): CatalogueRecord[];
   entry(id: string): CatalogueRecord | null;
+  /** When the entry was withdrawn (ISO 8601), if the list remembers it; null otherwise. */
+  withdrawn(id: string): string | null;
+  /** Which list this is, when the file says. */
+  readonly listVersion: CatalogueSnapshot['list'] | undefined;
 }
 
 export interface CatalogueSnapshotStore {
@@ -49,13 +53,16 @@ function newestFirst(a: CatalogueRecord, b: CatalogueRecord): number {
 export function snapshotView(snapshot: CatalogueSnapshot): SnapshotView {
   const listed = snapshot.entries.filter((record) => record.date !== null).sort(newestFirst);
   let byId: Map<string, CatalogueRecord> | null = null;
+  let gone: Map<string, string> | null = null;
   return {
+    listVersion: snapshot.list,
     count: snapshot.entries.length,
     generated: snapshot.generated,
     collection: snapshot.collection,
     entries: snapshot.entries,
     list: (filter) => (filter === null ? [...listed] : listed.filter((record) => record.indexlist.includes(filter))),
     entry: (id) => (byId ??= new Map(snapshot.entries.map((record) => [record.id, record]))).get(id) ?? null,
+    withdrawn: (id) => (gone ??= new Map((snapshot.withdrawn ?? []).map((t) => [t.id, t.withdrawn]))).get(id) ?? null,
   };
 }
 

@@ -100,8 +100,12 @@ describe('downloading the snapshot', () => {
 
     const second = await keeper.refresh();
     expect(second.outcome).toBe('unchanged');
+    // The check after is the manifest's 304: the whole file is downloaded once.
     const asked = catalog.requests.filter((r) => r.path === '/snapshot/data.json');
-    expect(asked.map((r) => r.headers['if-none-match'])).toEqual([undefined, kept.etag]);
+    expect(asked.map((r) => r.headers['if-none-match'])).toEqual([undefined]);
+    const manifests = catalog.requests.filter((r) => r.path === '/snapshot/data.manifest.json');
+    expect(manifests.map((r) => r.headers['if-none-match'])).toEqual([undefined, kept.manifestEtag]);
+    expect(kept.manifestEtag).toMatch(/^".+"$/);
     // The same view: nothing redraws for an unchanged file.
     expect(store.current()).toBe(view);
   });
@@ -162,7 +166,7 @@ describe('a download that fails changes nothing', () => {
     ],
     ['text that is not JSON', body('{"format":"tavo-catalogue",')],
     ['an entry of the wrong shape', body(withBadEntry)],
-    ['another format version', body(good.replace('"version":1', '"version":2'))],
+    ['another format version', body(good.replace('"version":2', '"version":3'))],
     ['another collection', body(good.replace('"collection":"data"', '"collection":"other"'))],
     ['a server error', body('{"error":"down"}', 500)],
     ['a 304 without a kept file', body('', 304)],

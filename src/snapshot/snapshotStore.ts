@@ -1,7 +1,7 @@
-// Keeps the catalogue snapshot on the phone: downloaded once per start (after the first page and its
-// pictures) and every few hours while the app runs, asked for with If-None-Match, kept in IndexedDB
-// and checked again on every read. A failed, partial or malformed download changes nothing: the
-// snapshot kept before stays, whole.
+// Keeps the catalogue snapshot on the phone: asked for once per start (after the first page and its
+// pictures) and again while the app is open, by its manifest (then the deltas, or the parts, or the
+// whole file with If-None-Match), kept in IndexedDB and checked again on every read. A failed,
+// partial or malformed download changes nothing: the snapshot kept before stays, whole.
 
 import { createStore, delMany, get, keys, promisifyRequest, set, type UseStore } from 'idb-keyval';
 import { parseSnapshotInSlices, type CatalogueSnapshot } from '../catalogue/record.ts';
@@ -11,6 +11,9 @@ import { whenIdle } from '../timing/schedule.ts';
 import { noFailureReports, type FailureReports } from '../failures/failureReports.ts';
 import { snapshotVerdict, writtenBefore, type RefusalReason, type SnapshotFacts } from './snapshotAcceptance.ts';
 import type { WritableSnapshotStore } from './catalogueSnapshot.ts';
+import { askManifest, followDeltas, holdsManifestList, listUrlsOf, type ListUrls } from './deltaFollow.ts';
+import { withWithdrawals } from './deltaFormat.ts';
+import { listFromParts, memoryParts, type PartKeeping } from './listParts.ts';
 
 /** The kept record's own version, apart from the file format's: bump it when its shape changes. */
 export const KEPT_SNAPSHOT_VERSION = 1;
@@ -26,6 +29,8 @@ export interface KeptSnapshot {
   snapshot: CatalogueSnapshot;
   /** The ETag of a later file the phone refused over this one, asked with it so it answers 304. */
   refusedEtag?: string;
+  /** The manifest's ETag, for If-None-Match; absent or null when none was kept. */
+  manifestEtag?: string | null;
 }
 
 /** Where the kept record lives; IndexedDB in the app, a map in tests. */
@@ -64,6 +69,7 @@ interface StoredHead {
   etag: string | null;
   checkedAt: number;
   refusedEtag?: string;
+  manifestEtag?: string | null;
   head: Omit<CatalogueSnapshot, 'entries'>;
   /** Names this write's parts apart from an earlier write's, which may still be stored. */
   partsId: string;
@@ -87,8 +93,8 @@ export function partedKeeping(
   // The parts this page wrote or read last, by address: a record of the same file (the same
   // ETag, time written and count) needs no new parts.
   const stored = new Map<string, { file: string; partsId: string; parts: number }>();
-  const fileOf = (etag: unknown, head: { generated?: unknown }, count: number) =>
-    JSON.stringify([etag, head.generated, count]);
+  const fileOf = (etag: unknown, head: { generated?: unknown; list?: unknown }, count: number) =>
+    JSON.stringify([etag, head.generated, head.list, count]);
   const partKeys = (url: string, head: unknown): string[] => {
     if (!isObject(head) || head.version !== STORED_SNAPSHOT_LAYOUT || typeof head.partsId !== 'string') return [];
     const parts = Number.isInteger(head.parts) ? (head.parts as number) : 0;
@@ -111,11 +117,20 @@ export function partedKeeping(
       }
       entries.push(...(part as unknown[]));
     }
-    const { etag, checkedAt, refusedEtag } = value;
+    const { etag, checkedAt, refusedEtag, manifestEtag } = value;
     stored.set(url, { file: fileOf(etag, head, entries.length), partsId, parts });
     const refused = typeof refusedEtag === 'string' ? { refusedEtag } : {};
+    const manifest = typeof manifestEtag === 'string' ? { manifestEtag } : {};
     return {
-      value: { version: KEPT_SNAPSHOT_VERSION, url, etag, checkedAt, ...refused, snapshot: { ...head, entries } },
+      value: {
+        version: KEPT_SNAPSHOT_VERSION,
+        url,
+        etag,
+        checkedAt,
+        ...refused,
+        ...manifest,
+        snapshot: { ...head, entries },
+      },
     };
   };
   return {
@@ -126,7 +141,7 @@ export function partedKeeping(
       }
       return undefined;
     },
-    async write({ url, etag, checkedAt, refusedEtag, snapshot }) {
+    async write({ url, etag, checkedAt, refusedEtag, manifestEtag, snapshot }) {
       const { entries, ...head } = snapshot;
       const file = fileOf(etag, head, entries.length);
       const earlier = stored.get(url);
@@ -145,6 +160,7 @@ export function partedKeeping(
         etag,
         checkedAt,
         ...(refusedEtag ? { refusedEtag } : {}),
+        ...(manifestEtag ? { manifestEtag } : {}),
         head,
         partsId: written.partsId,
         parts: written.parts,
@@ -278,13 +294,14 @@ export async function keptSnapshotOf(
   pause: () => Promise<void> = yieldToMain,
 ): Promise<KeptSnapshot | null> {
   if (!isObject(value) || value.version !== KEPT_SNAPSHOT_VERSION || value.url !== url) return null;
-  const { etag, checkedAt, refusedEtag } = value;
+  const { etag, checkedAt, refusedEtag, manifestEtag } = value;
   if (!(etag === null || typeof etag === 'string') || typeof checkedAt !== 'number') return null;
   const refused = typeof refusedEtag === 'string' ? { refusedEtag } : {};
+  const manifest = typeof manifestEtag === 'string' ? { manifestEtag } : {};
   try {
     const snapshot = await parseSnapshotInSlices(value.snapshot, pause);
     return snapshot.collection === collection
-      ? { version: KEPT_SNAPSHOT_VERSION, url, etag, checkedAt, ...refused, snapshot }
+      ? { version: KEPT_SNAPSHOT_VERSION, url, etag, checkedAt, ...refused, ...manifest, snapshot }
       : null;
   } catch {
     return null;
@@ -300,8 +317,8 @@ export type RefreshOutcome =
 
 /** How long one download may take: a few thousand entries over 2G. */
 export const SNAPSHOT_DEADLINE_MS = 120_000;
-/** How often a running app asks again. */
-export const SNAPSHOT_EVERY_MS = 4 * 60 * 60 * 1000;
+/** How often a running app asks again while it is on the screen (a manifest's 304 is a few hundred bytes). */
+export const SNAPSHOT_EVERY_MS = 5 * 60 * 1000;
 
 export interface SnapshotKeeperOptions {
   url: string;
@@ -323,6 +340,13 @@ export interface SnapshotKeeperOptions {
    * withdraw is judged against them (a file that drops them deletes them).
    */
   savedIds?: () => Promise<readonly string[]>;
+  /**
+   * Where the manifest and deltas are: beside the whole file by default; null to take the whole
+   * file each time, as before manifests.
+   */
+  listUrls?: ListUrls | null;
+  /** Where the parts of a list downloaded in parts are kept as they arrive. */
+  parts?: PartKeeping;
 }
 
 export interface SnapshotKeeper {
@@ -344,6 +368,8 @@ export function createSnapshotKeeper({
   parseFile = parseInThread,
   failures = noFailureReports,
   savedIds,
+  listUrls = listUrlsOf(url),
+  parts = memoryParts(),
 }: SnapshotKeeperOptions): SnapshotKeeper {
   let kept: KeptSnapshot | null = null;
   const readKept = async () =>
@@ -355,6 +381,27 @@ export function createSnapshotKeeper({
     );
   const write = (next: KeptSnapshot) =>
     keeping.write(next).catch((error: unknown) => failures.report('snapshot.keep', error));
+  const confirmed = async (manifestEtag = kept!.manifestEtag ?? null, snapshot = kept!.snapshot) => {
+    kept = { ...kept!, checkedAt: now(), manifestEtag, snapshot };
+    await write(kept);
+    if (!store.current()) store.set(kept.snapshot);
+    return { outcome: 'unchanged', snapshot: kept.snapshot } as const;
+  };
+  const take = async (next: KeptSnapshot) => {
+    // Shown even when storage refuses it: the list is whole and current for this visit.
+    await write(next);
+    kept = next;
+    store.set(next.snapshot);
+    return { outcome: 'updated', snapshot: next.snapshot } as const;
+  };
+  /** A whole list from the network the phone may not take over its own (see snapshotAcceptance.ts). */
+  const refusal = async (snapshot: CatalogueSnapshot, tag: string | null) => {
+    const verdict = snapshotVerdict(kept?.snapshot ?? (await savedFacts(savedIds)), snapshot);
+    if (verdict.accept) return null;
+    if (kept && tag) await write((kept = { ...kept, refusedEtag: tag }));
+    failures.report('snapshot.refused', new Error(`A catalogue snapshot was refused: ${verdict.reason}`));
+    return { outcome: 'refused', reason: verdict.reason } as const;
+  };
 
   return {
     async load() {
@@ -365,45 +412,82 @@ export function createSnapshotKeeper({
     async refresh() {
       try {
         kept ??= await readKept();
+        const signal = deadlineSignal(deadlineMs);
+        // The manifest first: a 304 of a few hundred bytes, or the deltas since the list held.
+        let manifestEtag: string | null = null;
+        let listed: { version: number; checksum: string; generated: string } | null = null;
+        if (listUrls) {
+          const answer = await askManifest(listUrls.manifest, kept?.manifestEtag ?? null, { fetch, signal });
+          if (answer.kind === 'unchanged' && kept) return await confirmed();
+          if (answer.kind === 'manifest') {
+            const { manifest, etag } = answer;
+            listed = { ...manifest.list, generated: manifest.generated };
+            manifestEtag = etag;
+            if (kept && holdsManifestList(kept.snapshot, manifest)) {
+              // The same list under another number (a host that renumbered): the manifest's number from now on.
+              const list = { version: manifest.list.version, checksum: manifest.list.checksum };
+              return await confirmed(etag, { ...kept.snapshot, list });
+            }
+            const followed =
+              kept && (await followDeltas({ urls: listUrls, held: kept.snapshot, manifest, fetch, signal, pause }));
+            if (followed)
+              // The whole file's ETag no longer names what is held: a later whole file comes unasked.
+              return await take({ ...kept!, etag: null, checkedAt: now(), manifestEtag: etag, snapshot: followed });
+            // In parts, each kept as it comes: a link too slow for the whole file finishes over starts.
+            const whole = await listFromParts({
+              manifest,
+              partUrl: (id) => listUrls.part(id),
+              keeping: parts,
+              fetch,
+              signal,
+              pause,
+            });
+            if (whole) {
+              const refused = await refusal(whole, null);
+              if (refused) return refused;
+              await parts.keepOnly([]).catch(() => undefined);
+              return await take({
+                version: KEPT_SNAPSHOT_VERSION,
+                url,
+                etag: null,
+                checkedAt: now(),
+                manifestEtag: etag,
+                snapshot: withWithdrawals(whole, kept?.snapshot ?? null),
+              });
+            }
+          }
+        }
         // The refused file's tag too: the same file again answers 304.
         const matching = [kept?.etag, kept?.refusedEtag].filter((tag): tag is string => !!tag);
         const reply = await fetch(url, {
           headers: matching.length ? { 'If-None-Match': matching.join(', ') } : {},
           // The kept record is the cache: the browser's own would answer 200 from itself.
           cache: 'no-store',
-          signal: deadlineSignal(deadlineMs),
+          signal,
         });
-        if (reply.status === 304 && kept) {
-          kept = { ...kept, checkedAt: now() };
-          await write(kept);
-          if (!store.current()) store.set(kept.snapshot);
-          return { outcome: 'unchanged', snapshot: kept.snapshot };
-        }
+        if (reply.status === 304 && kept) return await confirmed(kept.manifestEtag ?? null);
         if (!reply.ok) throw new Error(`The catalogue snapshot answered ${reply.status}`);
         // The whole body or nothing: a cut download rejects here.
         const text = await reply.text();
-        const snapshot = await parseFile(text, pause);
-        if (snapshot.collection !== collection)
-          throw new Error(`The catalogue snapshot is of "${snapshot.collection}", not "${collection}"`);
-        const verdict = snapshotVerdict(kept?.snapshot ?? (await savedFacts(savedIds)), snapshot);
-        if (!verdict.accept) {
-          const tag = reply.headers.get('ETag');
-          if (kept && tag) await write((kept = { ...kept, refusedEtag: tag }));
-          failures.report('snapshot.refused', new Error(`A catalogue snapshot was refused: ${verdict.reason}`));
-          return { outcome: 'refused', reason: verdict.reason };
-        }
-        const next: KeptSnapshot = {
+        const file = await parseFile(text, pause);
+        if (file.collection !== collection)
+          throw new Error(`The catalogue snapshot is of "${file.collection}", not "${collection}"`);
+        const refused = await refusal(file, reply.headers.get('ETag'));
+        if (refused) return refused;
+        // The manifest's list: numbered as the manifest has it. A file of other stamps (another writer's
+        // bytes) but not older than the manifest is taken as current too, so the next check is its 304.
+        const same = listed !== null && file.list?.checksum === listed.checksum;
+        const current = listed !== null && !writtenBefore(file.generated, listed.generated);
+        const numbered = same ? { ...file, list: { version: listed!.version, checksum: listed!.checksum } } : file;
+        return await take({
           version: KEPT_SNAPSHOT_VERSION,
           url,
           etag: reply.headers.get('ETag'),
           checkedAt: now(),
-          snapshot,
-        };
-        // Shown even when storage refuses it: the file is whole and current for this visit.
-        await write(next);
-        kept = next;
-        store.set(snapshot);
-        return { outcome: 'updated', snapshot };
+          manifestEtag: same || current ? manifestEtag : null,
+          // Entries gone since the list held are remembered as withdrawn, for a page still open on one.
+          snapshot: withWithdrawals(numbered, kept?.snapshot ?? null),
+        });
       } catch (error) {
         return { outcome: 'failed', error };
       }
@@ -421,15 +505,22 @@ export interface KeepSnapshotOptions {
   onFailed?: (error: unknown) => void;
   everyMs?: number;
   idle?: (run: () => void) => void;
+  /** Whether the app is on the screen: a hidden app does not ask (it asks on coming back). */
+  visible?: () => boolean;
 }
 
 export interface KeptSnapshotTask {
   /** Settles once the kept snapshot is read (or found missing). */
   loaded: Promise<void>;
+  /**
+   * Asks at once (back in front, back online, Home tapped), unless the start's first ask is still
+   * to come or an ask is on its way; settles when it is answered.
+   */
+  readonly checkNow: () => Promise<void>;
   readonly stop: () => void;
 }
 
-/** Loads the kept snapshot, then asks for a new one once the start is done and every few hours. */
+/** Loads the kept snapshot, then asks for a new one once the start is done, and again while shown. */
 export function keepSnapshot({
   keeper,
   after,
@@ -437,21 +528,36 @@ export function keepSnapshot({
   onFailed,
   everyMs = SNAPSHOT_EVERY_MS,
   idle = (run) => void whenIdle(run, 2000),
+  visible = () => typeof document === 'undefined' || document.visibilityState !== 'hidden',
 }: KeepSnapshotOptions): KeptSnapshotTask {
   let stopped = false;
+  let started = false;
+  let asking: Promise<void> | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const check = async () => {
-    if (stopped) return;
-    const result = await keeper.refresh();
-    if (stopped) return;
-    if (result.outcome === 'failed') onFailed?.(result.error);
-    else if (result.outcome !== 'refused') onChecked?.(result.snapshot);
-    if (!stopped) timer = setTimeout(() => idle(() => void check()), everyMs);
+  const check = () => {
+    if (stopped) return Promise.resolve();
+    return (asking ??= (async () => {
+      clearTimeout(timer);
+      const result = await keeper.refresh();
+      asking = null;
+      if (stopped) return;
+      if (result.outcome === 'failed') onFailed?.(result.error);
+      else if (result.outcome !== 'refused') onChecked?.(result.snapshot);
+      timer = setTimeout(tick, everyMs);
+    })());
   };
+  // A hidden app lets its turn pass; coming back to the front asks.
+  const tick = () => (visible() ? idle(() => void check()) : (timer = setTimeout(tick, everyMs)));
   const loaded = new Promise<void>((done) => idle(() => void keeper.load().then(() => done(), done)));
-  void Promise.all([loaded, after.catch(() => undefined)]).then(() => idle(() => void check()));
+  void Promise.all([loaded, after.catch(() => undefined)]).then(() =>
+    idle(() => {
+      started = true;
+      void check();
+    }),
+  );
   return {
     loaded,
+    checkNow: () => (started ? check() : Promise.resolve()),
     stop: () => {
       stopped = true;
       clearTimeout(timer);

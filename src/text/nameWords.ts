@@ -26,11 +26,15 @@ export function nameParts(name: string): string[] {
 }
 
 export const NAME_WORD_CLASS = 'item-name-word';
+/** The one box the words flow in: the name line centres it, and the words wrap inside it as text. */
+export const NAME_TEXT_CLASS = 'item-name-text';
 
 /** Writes `name` into `element` as the card draws it. */
 export function writeName(element: HTMLElement, name: string): void {
   const doc = element.ownerDocument;
-  element.replaceChildren(
+  const text = doc.createElement('span');
+  text.className = NAME_TEXT_CLASS;
+  text.append(
     ...nameParts(name).map((part, index) => {
       if (index % 2 === 1 || part === '') return part;
       const word = doc.createElement('span');
@@ -39,4 +43,5 @@ export function writeName(element: HTMLElement, name: string): void {
       return word;
     }),
   );
+  element.replaceChildren(text);
 }
