@@ -123,13 +123,14 @@ describe('an open app follows the catalogue', () => {
     await scroller.evaluate((el) => el.scrollTo(0, 400));
     const inView = () =>
       page.evaluate(() => {
+        // Within the grid: a line about the last visit may come in above it meanwhile.
         const top = document.querySelector('.grid-scroller')!.getBoundingClientRect().top;
         const cells = [...document.querySelectorAll('.grid-cell')]
           .map((cell) => ({ cell, box: cell.getBoundingClientRect() }))
           .filter(({ box }) => box.bottom > top + 1)
           .sort((a, b) => a.box.top - b.box.top || a.box.left - b.box.left);
         const { cell, box } = cells[0]!;
-        return { name: cell.querySelector('.card')?.getAttribute('aria-label'), top: Math.round(box.top) };
+        return { name: cell.querySelector('.card')?.getAttribute('aria-label'), top: Math.round(box.top - top) };
       });
     const before = await inView();
     app.server.setCatalog({

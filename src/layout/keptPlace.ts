@@ -50,13 +50,16 @@ export function useKeptPlace(
   columns: number,
   rows: RowPlaces,
 ): { newAbove: number; toTop: () => void } {
-  const previous = useRef({ documents, filter, rows });
+  const previous = useRef({ documents, filter, rows, columns });
   const [newAbove, setNewAbove] = useState(0);
   useLayoutEffect(() => {
     const before = previous.current;
-    previous.current = { documents, filter, rows };
+    previous.current = { documents, filter, rows, columns };
     if (before.filter !== filter) return setNewAbove(0);
-    if (!scroller || before.documents === documents || scroller.scrollTop <= 0) return;
+    // Rows that grow once their names are measured (a frame after the list came) move the cards
+    // under the reader as much as new entries do: the place is kept across both.
+    if (!scroller || before.columns !== columns || scroller.scrollTop <= 0) return;
+    if (before.documents === documents && before.rows === rows) return;
     const place = keptPlace(before.documents, documents, scroller.scrollTop, columns, before.rows, rows);
     if (!place) return;
     if (Math.abs(scroller.scrollTop - place.scrollTop) >= 1)
