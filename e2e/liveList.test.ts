@@ -41,10 +41,11 @@ async function openStart(height = 640): Promise<{ context: BrowserContext; page:
 }
 
 /** Back online, as a phone whose link came back: a real `online` event. */
-async function backOnline(context: BrowserContext) {
-  await context.setOffline(true);
-  await context.setOffline(false);
-}
+/**
+ * Back online as the browser tells it, whether or not this host itself has a network (where it has
+ * none, Chromium reports offline throughout and never fires the event by itself).
+ */
+const backOnline = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event('online')));
 
 /** Back in front, as the WebView reports an app switched back to. */
 const backInFront = (page: Page) =>
@@ -58,7 +59,7 @@ const listRequests = () =>
 
 describe('an open app follows the catalogue', () => {
   it('back online, the grid takes a new entry on top, drops a withdrawn one and redraws a corrected one, from a delta', async () => {
-    const { context, page } = await openStart();
+    const { page } = await openStart();
     const [first, second, third] = newestFirst();
     expect((await cardNames(page)).slice(0, 3)).toEqual([first, second, third].map((d) => d!.fields.name));
     app.server.requests.length = 0;
@@ -71,7 +72,7 @@ describe('an open app follows the catalogue', () => {
           .map((d) => (d.id === third!.id ? { ...d, fields: { ...d.fields, name: 'ပြင်ဆင်ပြီး အမည်' } } : d)),
       ],
     });
-    await backOnline(context);
+    await backOnline(page);
     await page.waitForFunction(
       () => document.querySelector('.grid-cell[data-index="0"] .card')?.getAttribute('aria-label') === 'အသစ် ထုတ်ပြန် ဆေး',
     );
@@ -115,7 +116,7 @@ describe('an open app follows the catalogue', () => {
   });
 
   it('a scrolled grid keeps the card in view in its place, and a line offers the new entries above', async () => {
-    const { context, page } = await openStart();
+    const { page } = await openStart();
     const scroller = page.locator('.grid-scroller');
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await page.locator('.grid-status .load-more').tap();
@@ -141,7 +142,7 @@ describe('an open app follows the catalogue', () => {
         ...sample.documents,
       ],
     });
-    await backOnline(context);
+    await backOnline(page);
     const line = page.getByRole('button', { name: /2 new entries/ });
     await line.waitFor();
     expect(await inView()).toEqual(before);
