@@ -5,6 +5,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import sharp from 'sharp';
+import { NOTICE_FIELDS } from '../../src/catalogue/record.ts';
 
 const HERE = import.meta.dirname;
 
@@ -48,22 +49,7 @@ export const SAMPLE_ROWS = [
   },
 ] as const;
 
-export const SAMPLE_COLUMNS = [
-  'id',
-  'name',
-  'category',
-  'date',
-  'picture',
-  'description',
-  'reason',
-  'action',
-  'brand',
-  'maker',
-  'batch',
-  'registration',
-  'source',
-  'latin',
-] as const;
+export const SAMPLE_COLUMNS = ['id', 'name', 'category', 'date', 'picture', 'description', ...NOTICE_FIELDS] as const;
 
 type Row = Partial<Record<(typeof SAMPLE_COLUMNS)[number], string>>;
 

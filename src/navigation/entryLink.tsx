@@ -1,4 +1,4 @@
-import { useCallback, useContext, useEffect, useRef } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useRef } from 'react';
 import type { CatalogueStore } from '../catalogue/catalogueStore.ts';
 import { itemOf, type Item } from '../catalogue/item.ts';
 import { savedCopyText } from '../catalogue/savedLines.ts';
@@ -176,16 +176,20 @@ export function useEntryLinks(
     heightRef.current = bannerHeight;
   }, [bannerHeight]);
   const started = useRef(false);
+  // The navigator's operations never change (only its depth does): the listener stays registered.
+  const opening = useMemo<EntryOpening | null>(
+    () =>
+      store && {
+        store,
+        navigator: { push, pop, openAtStart, replace },
+        bannerHeight: () => heightRef.current,
+        detailPage,
+      },
+    [store, detailPage, push, pop, openAtStart, replace],
+  );
 
   useEffect(() => {
-    if (!store) return;
-    // The navigator's operations never change (only its depth does): the listener stays registered.
-    const opening: EntryOpening = {
-      store,
-      navigator: { push, pop, openAtStart, replace },
-      bannerHeight: () => heightRef.current,
-      detailPage,
-    };
+    if (!opening) return;
     let live = true;
     if (!started.current) {
       started.current = true;
@@ -210,20 +214,13 @@ export function useEntryLinks(
       live = false;
       stop();
     };
-  }, [store, links, detailPage, push, pop, openAtStart, replace]);
+  }, [opening, links]);
 
   return useCallback(
     (id: string) => {
-      if (!store) return;
-      const opening: EntryOpening = {
-        store,
-        navigator: { push, pop, openAtStart, replace },
-        bannerHeight: () => heightRef.current,
-        detailPage,
-      };
-      openEntryAddress({ kind: 'entry', id }, entryPath(id), opening, 'running');
+      if (opening) openEntryAddress({ kind: 'entry', id }, entryPath(id), opening, 'running');
     },
-    [store, detailPage, push, pop, openAtStart, replace],
+    [opening],
   );
 }
 
